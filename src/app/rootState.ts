@@ -1,0 +1,68 @@
+import { StateStore } from './store';
+
+export type ActivePage = 'library' | 'workspace' | 'reading';
+export type WorkspaceSource = 'draft' | 'chapter';
+export type SettingsTab = 'ai' | 'anki' | 'reading';
+
+export interface RootStateSnapshot {
+  activePage: ActivePage;
+  workspaceSource: WorkspaceSource;
+  isSettingsOpen: boolean;
+  activeSettingsTab: SettingsTab;
+  isSavingManualDraft: boolean;
+  isOnboardingVisible: boolean;
+}
+
+/** Navigation state of the root; memory only. */
+export class RootState extends StateStore<RootStateSnapshot> {
+  constructor(isOnboarded: boolean) {
+    super({
+      activePage: 'library',
+      workspaceSource: 'draft',
+      isSettingsOpen: false,
+      activeSettingsTab: 'ai',
+      isSavingManualDraft: false,
+      isOnboardingVisible: !isOnboarded,
+    });
+  }
+
+  setActivePage(activePage: ActivePage): void {
+    this.setState({ activePage });
+  }
+
+  setWorkspaceSource(workspaceSource: WorkspaceSource): void {
+    this.setState({ workspaceSource });
+  }
+
+  openSettings(): void {
+    this.setState({ isSettingsOpen: true });
+  }
+
+  closeSettings(): void {
+    this.setState({ isSettingsOpen: false });
+  }
+
+  setActiveSettingsTab(tab: SettingsTab | 'prompt'): void {
+    this.setState({ activeSettingsTab: tab === 'prompt' ? 'ai' : tab });
+  }
+
+  setSavingManualDraft(isSavingManualDraft: boolean): void {
+    this.setState({ isSavingManualDraft });
+  }
+
+  /** Once per installation; the guide never comes back within a run. */
+  hideOnboarding(): void {
+    this.setState({ isOnboardingVisible: false });
+  }
+
+  /** The root's own back handler, registered for the whole run. */
+  readonly handleBack = (): boolean => {
+    if (this.state.isSettingsOpen) {
+      this.closeSettings();
+      return true;
+    }
+    if (this.state.activePage === 'library') return false;
+    this.setActivePage('library');
+    return true;
+  };
+}

@@ -1,0 +1,35 @@
+import { useSyncExternalStore } from 'react';
+
+export interface Observable<T> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): T;
+}
+
+/**
+ * Base of the long-lived state holders: an immutable snapshot replaced on
+ * every change, so React can observe it with useSyncExternalStore.
+ */
+export class StateStore<T extends object> implements Observable<T> {
+  private listeners = new Set<() => void>();
+
+  constructor(protected state: T) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): T => this.state;
+
+  protected setState(patch: Partial<T> | ((state: T) => Partial<T>)): void {
+    const changes = typeof patch === 'function' ? patch(this.state) : patch;
+    const keys = Object.keys(changes) as (keyof T)[];
+    if (keys.every((key) => Object.is(this.state[key], changes[key]))) return;
+    this.state = { ...this.state, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function useObservable<T>(source: Observable<T>): T {
+  return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+}

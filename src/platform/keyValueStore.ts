@@ -1,0 +1,82 @@
+/**
+ * The web view's string store. Every method may throw (storage disabled,
+ * quota exceeded); callers that must not fail use the `try*` helpers below.
+ */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function browserKeyValueStore(): KeyValueStore {
+  // Looked up on every call: merely touching `localStorage` throws in some
+  // locked-down web views, and that must not break module loading.
+  return {
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+    removeItem: (key) => window.localStorage.removeItem(key),
+  };
+}
+
+/** In-memory store for tests, with switches to make reads or writes fail. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  getItem(key: string): string | null {
+    if (this.failReads) throw new Error('storage read failed');
+    return this.values.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.failWrites) throw new Error('storage write failed');
+    this.values.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    if (this.failWrites) throw new Error('storage write failed');
+    this.values.delete(key);
+  }
+}
+
+/** Reads a key; a failing store reads as absent. */
+export function tryGetItem(store: KeyValueStore, key: string): string | null {
+  try {
+    return store.getItem(key);
+  } catch (error) {
+    reportStorageFailure('read', key, error);
+    return null;
+  }
+}
+
+/** Writes a key; returns false when the store refused. */
+export function trySetItem(store: KeyValueStore, key: string, value: string): boolean {
+  try {
+    store.setItem(key, value);
+    return true;
+  } catch (error) {
+    reportStorageFailure('write', key, error);
+    return false;
+  }
+}
+
+export function tryRemoveItem(store: KeyValueStore, key: string): boolean {
+  try {
+    store.removeItem(key);
+    return true;
+  } catch (error) {
+    reportStorageFailure('remove', key, error);
+    return false;
+  }
+}
+
+// Names the key only: values may hold API keys.
+function reportStorageFailure(action: string, key: string, error: unknown): void {
+  const detail = error instanceof Error ? error.message : String(error);
+  console.warn(`本地存储 ${action} 失败：${key}（${detail}）`);
+}

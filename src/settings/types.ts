@@ -1,0 +1,60 @@
+import type { LanguageCode } from '../text/languages';
+
+export interface AiConfig {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  concurrency: number;
+  languageOverrides?: Partial<Record<LanguageCode, { concurrency: number }>>;
+  [extra: string]: unknown;
+}
+
+export interface PromptConfig {
+  template: string;
+  previousSentenceCount: number;
+  nextSentenceCount: number;
+  batchSize: number;
+  includeContextInExcerpt: boolean;
+}
+
+export type VocabularyStyle = 'tutor' | 'custom' | 'dictionary';
+
+export interface VocabularyPromptConfig {
+  template: string;
+  style: VocabularyStyle;
+  customStyle: string;
+}
+
+export const noteFields = [
+  'sentence',
+  'sentenceFurigana',
+  'grammar',
+  'meaning',
+  'knowledge',
+  'knowledgeFurigana',
+  'knowledgeKind',
+  'knowledgeExplanation',
+  'audio',
+] as const;
+
+export type NoteField = (typeof noteFields)[number];
+
+export interface AnkiConfig {
+  deck: string;
+  noteType: string;
+  fieldMapping: Record<NoteField, string>;
+}
+
+export type ReadingTheme = 'paper' | 'sepia' | 'night';
+
+export interface ReadingPreferences {
+  contentWidth: number;
+  fontSize: number;
+  showFurigana: boolean;
+  readingMode: 'paged' | 'scroll';
+  enableWordLookup: boolean;
+  enableSentenceAnalysis: boolean;
+  theme: ReadingTheme;
+  fontFamily?: 'serif' | 'sans';
+  verticalWriting?: boolean;
+}

@@ -1,0 +1,56 @@
+import { test as base, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
+import { installAndroidBridge, type PluginHeader } from './androidBridge';
+
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export interface OpenAppOptions {
+  /** Run inside the simulated Android shell. */
+  native?: boolean;
+  extraPluginHeaders?: PluginHeader[];
+  /** Key-value entries present before the app starts (fresh profile otherwise). */
+  storage?: Record<string, string>;
+  /** Marks onboarding done unless storage says otherwise. Default true. */
+  onboarded?: boolean;
+}
+
+interface Fixtures {
+  openApp(options?: OpenAppOptions): Promise<Page>;
+}
+
+interface WorkerFixtures {
+  /** The built app, served by a server this worker started. */
+  appServer: StaticServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  appServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring
+    async ({}, use) => {
+      const server = await startStaticServer({ root: distDir });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  openApp: async ({ page, appServer }, use) => {
+    await use(async (options = {}) => {
+      if (options.native) await installAndroidBridge(page, options.extraPluginHeaders);
+      const storage: Record<string, string> = {
+        ...(options.onboarded === false ? {} : { 'quillmark/onboarded': '1' }),
+        ...options.storage,
+      };
+      // Seeds only the first load of the page, so reload tests see what the app wrote.
+      await page.addInitScript((entries) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, storage);
+      await page.goto(appServer.url + '/');
+      return page;
+    });
+  },
+});
+
+export { expect } from '@playwright/test';
