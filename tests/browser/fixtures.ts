@@ -4,6 +4,8 @@ import { startStaticServer, type StaticServer } from '../../scripts/static-serve
 import { installAndroidBridge, type PluginHeader } from './androidBridge';
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+/** The test-only page that exposes app modules as window.__harness (see harness/). */
+export const harnessDir = fileURLToPath(new URL('../../dist-harness', import.meta.url));
 
 export interface OpenAppOptions {
   /** Run inside the simulated Android shell. */
@@ -17,11 +19,14 @@ export interface OpenAppOptions {
 
 interface Fixtures {
   openApp(options?: OpenAppOptions): Promise<Page>;
+  /** Opens the harness page; its modules are then reachable as window.__harness. */
+  openHarness(options?: { native?: boolean; extraPluginHeaders?: PluginHeader[] }): Promise<Page>;
 }
 
 interface WorkerFixtures {
   /** The built app, served by a server this worker started. */
   appServer: StaticServer;
+  harnessServer: StaticServer;
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -34,6 +39,23 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  harnessServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring
+    async ({}, use) => {
+      const server = await startStaticServer({ root: harnessDir });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  openHarness: async ({ page, harnessServer }, use) => {
+    await use(async (options = {}) => {
+      if (options.native) await installAndroidBridge(page, options.extraPluginHeaders);
+      await page.goto(harnessServer.url + '/');
+      await page.waitForSelector('html[data-harness-ready="1"]', { state: 'attached' });
+      return page;
+    });
+  },
   openApp: async ({ page, appServer }, use) => {
     await use(async (options = {}) => {
       if (options.native) await installAndroidBridge(page, options.extraPluginHeaders);
