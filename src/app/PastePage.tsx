@@ -1,0 +1,81 @@
+import { languageLabel, supportedLanguages, type LanguageCode } from '../text/languages';
+import './PastePage.css';
+
+export interface PastePageProps {
+  articleTitle: string;
+  draftLanguage: LanguageCode;
+  sourceText: string;
+  libraryError: string;
+  libraryNotice: string;
+  isSaving: boolean;
+  onTitleChange(title: string): void;
+  onLanguageChange(language: LanguageCode): void;
+  onTextChange(text: string): void;
+  onSave(): void;
+  onCancel(): void;
+}
+
+export function PastePage({
+  articleTitle,
+  draftLanguage,
+  sourceText,
+  libraryError,
+  libraryNotice,
+  isSaving,
+  onTitleChange,
+  onLanguageChange,
+  onTextChange,
+  onSave,
+  onCancel,
+}: PastePageProps) {
+  return (
+    <main className="android-paste-page">
+      <section className="android-paste-panel">
+        <header className="android-paste-header">
+          <h1>粘贴文章</h1>
+          <p>把一段外语原文贴进来，保存到书架后就能逐句精读。</p>
+        </header>
+        {libraryError ? <p className="notice error">{libraryError}</p> : null}
+        {libraryNotice ? <p className="notice">{libraryNotice}</p> : null}
+        <label className="field">
+          <span>标题（可不填）</span>
+          <input
+            value={articleTitle}
+            placeholder="不填就用正文第一行"
+            onChange={(event) => onTitleChange(event.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span>正文语言</span>
+          <select
+            value={draftLanguage}
+            onChange={(event) => onLanguageChange(event.target.value as LanguageCode)}
+          >
+            {supportedLanguages.map((code) => (
+              <option key={code} value={code}>
+                {languageLabel(code)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="field">
+          <span>正文</span>
+          <textarea
+            className="android-paste-textarea"
+            value={sourceText}
+            placeholder="在这里粘贴外语文章，段落之间空一行。"
+            onChange={(event) => onTextChange(event.target.value)}
+          />
+        </label>
+        <div className="android-paste-actions">
+          <button type="button" onClick={onCancel}>
+            取消
+          </button>
+          <button type="button" className="primary" disabled={isSaving} onClick={onSave}>
+            {isSaving ? '正在保存...' : '保存到书架'}
+          </button>
+        </div>
+      </section>
+    </main>
+  );
+}

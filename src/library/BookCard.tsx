@@ -1,0 +1,224 @@
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import type { Book } from '../app/model';
+import { useBackButton } from '../app/backButton';
+import { languageLabel } from '../text/languages';
+import { coverInitialAndHue } from './coverRule';
+import type { CollectionEntry } from './CollectionsBar';
+
+export const LONG_PRESS_MS = 500;
+export const LONG_PRESS_TOLERANCE_PX = 10;
+
+type SheetView = 'closed' | 'menu' | 'rename' | 'move';
+
+export interface BookCardProps {
+  book: Book;
+  collections: CollectionEntry[];
+  isActive: boolean;
+  onOpenBook(bookId: string): void;
+  onDeleteBook(bookId: string): void;
+  onRenameBook(bookId: string, title: string): void;
+  onMoveBookToCollection(bookId: string, collectionId: string | null): void;
+}
+
+export function BookCard({
+  book,
+  collections,
+  isActive,
+  onOpenBook,
+  onDeleteBook,
+  onRenameBook,
+  onMoveBookToCollection,
+}: BookCardProps) {
+  const [view, setView] = useState<SheetView>('closed');
+  const [renameText, setRenameText] = useState('');
+  const press = useLongPress(() => setView('menu'));
+  const closeSheet = () => setView('closed');
+
+  useBackButton(view !== 'closed', () => {
+    closeSheet();
+    return true;
+  });
+
+  const handleDelete = () => {
+    closeSheet();
+    if (window.confirm(`确定删除「${book.title}」？删除后无法恢复。`)) onDeleteBook(book.id);
+  };
+
+  const submitRename = () => {
+    const title = renameText.trim();
+    closeSheet();
+    if (title && title !== book.title) onRenameBook(book.id, title);
+  };
+
+  const chooseTarget = (collectionId: string | null) => {
+    closeSheet();
+    onMoveBookToCollection(book.id, collectionId);
+  };
+
+  const label = languageLabel(book.language);
+
+  return (
+    <article className={isActive ? 'book-card is-active' : 'book-card'}>
+      <button
+        type="button"
+        className="book-card-main"
+        title={book.title}
+        onPointerDown={press.onPointerDown}
+        onPointerMove={press.onPointerMove}
+        onPointerUp={press.stop}
+        onPointerCancel={press.stop}
+        onPointerLeave={press.stop}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={() => {
+          if (press.consumeFired()) return;
+          onOpenBook(book.id);
+        }}
+      >
+        <BookCover book={book} languageLabel={label} />
+        <h3 className="book-card-title" title={book.title}>
+          {book.title}
+        </h3>
+        <span className="book-card-language">{label}</span>
+      </button>
+      <button
+        type="button"
+        className="book-card-more"
+        aria-label={`${book.title} 更多操作`}
+        onClick={() => setView('menu')}
+      >
+        ⋯
+      </button>
+      {view !== 'closed' ? (
+        <div className="book-action-sheet" role="dialog" aria-label={`${book.title} 操作`}>
+          {view === 'menu' ? (
+            <div className="book-action-menu">
+              <button type="button" className="danger" onClick={handleDelete}>
+                删除
+              </button>
+              <button
+                type="button"
+                onClick={() => {
+                  setRenameText(book.title);
+                  setView('rename');
+                }}
+              >
+                重命名
+              </button>
+              <button type="button" onClick={() => setView('move')}>
+                移动到集合
+              </button>
+              <button type="button" onClick={closeSheet}>
+                取消
+              </button>
+            </div>
+          ) : null}
+          {view === 'rename' ? (
+            <form
+              className="book-rename-form"
+              onSubmit={(event) => {
+                event.preventDefault();
+                submitRename();
+              }}
+            >
+              <label>
+                <span>改个书名</span>
+                <input
+                  autoFocus
+                  value={renameText}
+                  onChange={(event) => setRenameText(event.target.value)}
+                />
+              </label>
+              <div className="book-action-row">
+                <button type="submit" className="primary">
+                  保存
+                </button>
+                <button type="button" onClick={closeSheet}>
+                  取消
+                </button>
+              </div>
+            </form>
+          ) : null}
+          {view === 'move' ? (
+            <div className="book-move-list">
+              <h4>移动到集合</h4>
+              <button type="button" onClick={() => chooseTarget(null)}>
+                全部
+              </button>
+              {collections.map((collection) => (
+                <button
+                  type="button"
+                  key={collection.id}
+                  onClick={() => chooseTarget(collection.id)}
+                >
+                  {collection.name}
+                </button>
+              ))}
+              <button type="button" onClick={() => setView('menu')}>
+                返回
+              </button>
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+    </article>
+  );
+}
+
+function BookCover({ book, languageLabel }: { book: Book; languageLabel: string }) {
+  if (book.coverUrl) {
+    return (
+      <img className="book-cover" src={book.coverUrl} alt={`${book.title} 封面`} draggable={false} />
+    );
+  }
+  const { initial, hue } = coverInitialAndHue(book.title, book.language);
+  return (
+    <span
+      className="book-cover book-cover-generated"
+      style={{ '--cover-hue': hue } as React.CSSProperties}
+      aria-hidden="true"
+    >
+      <span className="book-cover-initial">{initial}</span>
+      <span className="book-cover-language">{languageLabel}</span>
+    </span>
+  );
+}
+
+/** 500 ms press without moving more than 10 px; the click that ends it is swallowed. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+
+  const stop = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+
+  useEffect(() => stop, []);
+
+  return {
+    onPointerDown(event: PointerEvent) {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      stop();
+      fired.current = false;
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(event: PointerEvent) {
+      if (!start.current) return;
+      const distance = Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y);
+      if (distance > LONG_PRESS_TOLERANCE_PX) stop();
+    },
+    stop,
+    consumeFired() {
+      const wasFired = fired.current;
+      fired.current = false;
+      return wasFired;
+    },
+  };
+}

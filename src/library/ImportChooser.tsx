@@ -1,0 +1,171 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useBackButton } from '../app/backButton';
+import {
+  BookIcon,
+  ChevronRightIcon,
+  ChevronUpIcon,
+  ClipboardIcon,
+  FileTextIcon,
+  LibraryIcon,
+  UploadIcon,
+} from '../app/icons';
+
+export interface ImportChooserProps {
+  isImporting: boolean;
+  manualWorkspaceLabel: string;
+  /** The curated option is offered only in the bottom bar. */
+  onOpenCurated?: () => void;
+  onOpenManualWorkspace(): void;
+  onFileSelected(file: File): void;
+}
+
+export function ImportChooser({
+  isImporting,
+  manualWorkspaceLabel,
+  onOpenCurated,
+  onOpenManualWorkspace,
+  onFileSelected,
+}: ImportChooserProps) {
+  const [isOpen, setOpen] = useState(false);
+  // Kept outside the sheet: the sheet closes before the picker reports a file.
+  const epubInput = useRef<HTMLInputElement>(null);
+  const txtInput = useRef<HTMLInputElement>(null);
+
+  useBackButton(isOpen, () => {
+    setOpen(false);
+    return true;
+  });
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isOpen]);
+
+  const choose = (action: () => void) => {
+    setOpen(false);
+    action();
+  };
+
+  const handlePicked = (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // Reset so that picking the same file again is noticed.
+    input.value = '';
+    if (file) onFileSelected(file);
+  };
+
+  const pasteTitle = manualWorkspaceLabel.includes('继续') ? '继续编辑草稿' : '粘贴文章';
+
+  return (
+    <div className="import-chooser">
+      <button
+        type="button"
+        className="import-trigger primary"
+        disabled={isImporting}
+        aria-expanded={isOpen}
+        onClick={() => setOpen((open) => !open)}
+      >
+        <UploadIcon />
+        <span>{isImporting ? '导入中...' : '导入'}</span>
+        <ChevronUpIcon />
+      </button>
+      <input
+        ref={epubInput}
+        type="file"
+        hidden
+        accept=".epub,application/epub+zip"
+        data-testid="epub-file-input"
+        onChange={(event) => handlePicked(event.currentTarget)}
+      />
+      <input
+        ref={txtInput}
+        type="file"
+        hidden
+        accept=".txt,text/plain"
+        data-testid="txt-file-input"
+        onChange={(event) => handlePicked(event.currentTarget)}
+      />
+      {isOpen ? (
+        <div className="sheet-backdrop" onClick={() => setOpen(false)}>
+          <div
+            className="import-sheet"
+            role="dialog"
+            aria-modal="true"
+            aria-label="导入内容"
+            onClick={(event) => event.stopPropagation()}
+          >
+            <div className="sheet-handle" aria-hidden="true" />
+            <header className="sheet-header">
+              <div>
+                <p className="sheet-kicker">Import</p>
+                <h2>导入内容</h2>
+              </div>
+              <button
+                type="button"
+                className="sheet-close"
+                aria-label="关闭导入菜单"
+                onClick={() => setOpen(false)}
+              >
+                ×
+              </button>
+            </header>
+            <div className="import-options">
+              <ImportOption
+                icon={<BookIcon />}
+                title="导入 EPUB"
+                description="从本机选择 EPUB 电子书"
+                onClick={() => choose(() => epubInput.current?.click())}
+              />
+              <ImportOption
+                icon={<FileTextIcon />}
+                title="导入 TXT"
+                description="选择纯文本文件加入书架"
+                onClick={() => choose(() => txtInput.current?.click())}
+              />
+              {onOpenCurated ? (
+                <ImportOption
+                  icon={<LibraryIcon />}
+                  title="精选书库"
+                  description="挑选 App 内置读物加入书架"
+                  onClick={() => choose(onOpenCurated)}
+                />
+              ) : null}
+              <ImportOption
+                icon={<ClipboardIcon />}
+                title={pasteTitle}
+                description="粘贴一段文章并保存到书架"
+                onClick={() => choose(onOpenManualWorkspace)}
+              />
+            </div>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ImportOption({
+  icon,
+  title,
+  description,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  description: string;
+  onClick(): void;
+}) {
+  return (
+    <button type="button" className="import-option" onClick={onClick}>
+      <span className="import-option-icon">{icon}</span>
+      <span className="import-option-text">
+        <strong>{title}</strong>
+        <span>{description}</span>
+      </span>
+      <ChevronRightIcon />
+    </button>
+  );
+}

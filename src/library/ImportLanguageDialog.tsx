@@ -1,0 +1,99 @@
+import { useEffect } from 'react';
+import { languageLabel, supportedLanguages, type LanguageCode } from '../text/languages';
+
+export type DictionaryState = 'idle' | 'loading' | 'ready' | 'error';
+
+export interface ImportLanguageDialogProps {
+  isTextFile: boolean;
+  detectedLanguage: LanguageCode | null;
+  chosenLanguage: LanguageCode;
+  dictionaryState: DictionaryState;
+  dictionaryError: string;
+  isImporting: boolean;
+  onChooseLanguage(language: LanguageCode): void;
+  onConfirm(): void;
+  onCancel(): void;
+}
+
+const DICTIONARY_NOTICES: Record<Exclude<DictionaryState, 'error'>, string> = {
+  loading: '正在加载日语分词字典，首次加载可能需要几秒。',
+  ready: '日语分词字典已就绪。',
+  idle: '确认导入前会加载日语分词字典。',
+};
+
+export function ImportLanguageDialog({
+  isTextFile,
+  detectedLanguage,
+  chosenLanguage,
+  dictionaryState,
+  dictionaryError,
+  isImporting,
+  onChooseLanguage,
+  onConfirm,
+  onCancel,
+}: ImportLanguageDialogProps) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onCancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onCancel]);
+
+  const tip = isTextFile
+    ? 'TXT 没有语言元数据，请选择正文语言后再导入。'
+    : detectedLanguage
+      ? `检测到 EPUB 语言为${languageLabel(detectedLanguage)}。`
+      : '未能从 EPUB 元数据中识别语言，请手动选择。';
+  const isJapanese = chosenLanguage === 'ja';
+  const isPreparing = isJapanese && dictionaryState === 'loading';
+  const confirmText = isImporting ? '导入中...' : isPreparing ? '准备日语字典...' : '确认导入';
+
+  return (
+    <div className="dialog-backdrop">
+      <div
+        className="import-language-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="import-language-title"
+      >
+        <p className="sheet-kicker">Language</p>
+        <h2 id="import-language-title">选择导入语言</h2>
+        <p className="dialog-tip">{tip}</p>
+        <label className="field">
+          <span>解析语言</span>
+          <select
+            value={chosenLanguage}
+            onChange={(event) => onChooseLanguage(event.target.value as LanguageCode)}
+          >
+            {supportedLanguages.map((code) => (
+              <option key={code} value={code}>
+                {languageLabel(code)}
+              </option>
+            ))}
+          </select>
+        </label>
+        {isJapanese ? (
+          dictionaryState === 'error' ? (
+            <p className="notice error">{dictionaryError}</p>
+          ) : (
+            <p className="notice">{DICTIONARY_NOTICES[dictionaryState]}</p>
+          )
+        ) : null}
+        <div className="dialog-actions">
+          <button type="button" onClick={onCancel}>
+            取消
+          </button>
+          <button
+            type="button"
+            className="primary"
+            disabled={isImporting || isPreparing}
+            onClick={onConfirm}
+          >
+            {confirmText}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

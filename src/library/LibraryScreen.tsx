@@ -1,0 +1,261 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Book } from '../app/model';
+import { useBackButton } from '../app/backButton';
+import type { LanguageCode } from '../text/languages';
+import { BookCard } from './BookCard';
+import { CollectionsBar, type CollectionEntry } from './CollectionsBar';
+import { CuratedLibrarySheet } from './CuratedLibrarySheet';
+import { ImportChooser } from './ImportChooser';
+import { ImportLanguageDialog, type DictionaryState } from './ImportLanguageDialog';
+import { isTxtFile } from './textImport';
+import './LibraryScreen.css';
+
+export interface LibraryScreenProps {
+  activeCollectionId: string | null;
+  allBooks: Book[];
+  books: Book[];
+  collectionBookCounts: Record<string, number>;
+  collections: CollectionEntry[];
+  isImporting: boolean;
+  isLoading: boolean;
+  libraryError: string;
+  selectedBook: Book | null;
+  totalBookCount: number;
+  recentChapterTitle?: string;
+  manualWorkspaceLabel: string;
+  /** The stored preferred language when supported, else `es`. */
+  fallbackImportLanguage: LanguageCode;
+  onCreateCollection(name: string): void;
+  onDeleteCollection(collectionId: string): void;
+  onSetActiveCollection(collectionId: string | null): void;
+  onDeleteBook(bookId: string): void;
+  onRenameBook(bookId: string, title: string): void;
+  onMoveBookToCollection(bookId: string, collectionId: string | null): void;
+  onOpenBook(bookId: string): void;
+  onOpenRecentChapter(): void;
+  onOpenManualWorkspace(): void;
+  onOpenSettings(): void;
+  onImportFile(file: File, language: LanguageCode): Promise<unknown> | void;
+  detectEpubLanguage(file: File): Promise<LanguageCode | null | undefined>;
+  /** The shared Japanese dictionary load. */
+  loadJapaneseDictionary(): Promise<unknown>;
+}
+
+interface ImportDraft {
+  file: File;
+  isText: boolean;
+  detected: LanguageCode | null;
+}
+
+export function LibraryScreen(props: LibraryScreenProps) {
+  const {
+    books,
+    isLoading,
+    libraryError,
+    selectedBook,
+    totalBookCount,
+    recentChapterTitle,
+    activeCollectionId,
+    fallbackImportLanguage,
+    loadJapaneseDictionary,
+  } = props;
+
+  const [pending, setPending] = useState<ImportDraft | null>(null);
+  const [chosenLanguage, setChosenLanguage] = useState<LanguageCode>('es');
+  const [isCuratedOpen, setCuratedOpen] = useState(false);
+  const [dictionaryState, setDictionaryState] = useState<DictionaryState>('idle');
+  const [dictionaryError, setDictionaryError] = useState('');
+  const dictionaryLoad = useRef<Promise<unknown> | null>(null);
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+
+  const closeLanguageDialog = useCallback(() => {
+    setPending(null);
+    setChosenLanguage('es');
+    setDictionaryState('idle');
+    setDictionaryError('');
+  }, []);
+
+  useBackButton(isCuratedOpen || pending !== null, () => {
+    if (isCuratedOpen) setCuratedOpen(false);
+    else closeLanguageDialog();
+    return true;
+  });
+
+  // Preload the dictionary whenever the dialog shows Japanese and nothing has started.
+  useEffect(() => {
+    if (!pending || chosenLanguage !== 'ja' || dictionaryState !== 'idle') return;
+    setDictionaryError('');
+    setDictionaryState('loading');
+    const load = dictionaryLoad.current ?? loadJapaneseDictionary();
+    dictionaryLoad.current = load;
+    load.then(
+      () => {
+        if (isMounted.current) setDictionaryState('ready');
+      },
+      (error: unknown) => {
+        if (dictionaryLoad.current === load) dictionaryLoad.current = null;
+        if (!isMounted.current) return;
+        setDictionaryState('error');
+        setDictionaryError(
+          error instanceof Error ? error.message : `日语分词字典加载失败：${String(error)}`,
+        );
+      },
+    );
+  }, [pending, chosenLanguage, dictionaryState, loadJapaneseDictionary]);
+
+  const handleFileSelected = async (file: File) => {
+    setDictionaryState('idle');
+    setDictionaryError('');
+    setChosenLanguage(fallbackImportLanguage);
+    const isText = isTxtFile(file);
+    let detected: LanguageCode | null = null;
+    if (!isText) {
+      try {
+        detected = (await props.detectEpubLanguage(file)) ?? null;
+      } catch {
+        detected = null;
+      }
+      if (!isMounted.current) return;
+    }
+    setChosenLanguage(detected ?? fallbackImportLanguage);
+    setPending({ file, isText, detected });
+  };
+
+  const confirmImport = () => {
+    if (!pending) return;
+    const { file } = pending;
+    setPending(null);
+    void props.onImportFile(file, chosenLanguage);
+  };
+
+  const chooser = (withCurated: boolean) => (
+    <ImportChooser
+      isImporting={props.isImporting}
+      manualWorkspaceLabel={props.manualWorkspaceLabel}
+      onOpenCurated={withCurated ? () => setCuratedOpen(true) : undefined}
+      onOpenManualWorkspace={props.onOpenManualWorkspace}
+      onFileSelected={(file) => void handleFileSelected(file)}
+    />
+  );
+
+  const showRecentHeading =
+    selectedBook !== null && selectedBook.title !== recentChapterTitle ? selectedBook.title : null;
+
+  return (
+    <main className="library-screen">
+      <header className="library-header">
+        <h1>Lisendo</h1>
+        <button
+          type="button"
+          className="icon-button library-settings"
+          aria-label="设置"
+          onClick={props.onOpenSettings}
+        >
+          ⚙
+        </button>
+      </header>
+      {libraryError ? <p className="notice error">{libraryError}</p> : null}
+
+      {recentChapterTitle ? (
+        <section className="recent-reading-card">
+          <div className="recent-reading-text">
+            <p className="recent-reading-label">继续读</p>
+            {showRecentHeading ? (
+              <>
+                <h2>{showRecentHeading}</h2>
+                <p className="recent-reading-chapter">{recentChapterTitle}</p>
+              </>
+            ) : (
+              <h2>{recentChapterTitle}</h2>
+            )}
+          </div>
+          <button type="button" className="primary" onClick={props.onOpenRecentChapter}>
+            继续
+          </button>
+        </section>
+      ) : null}
+
+      <section className="bookshelf-panel">
+        <div className="bookshelf-heading">
+          <h2>书架</h2>
+          {totalBookCount > 0 ? <span className="bookshelf-count">{totalBookCount} 本</span> : null}
+        </div>
+        {!isLoading && totalBookCount > 0 ? (
+          <CollectionsBar
+            collections={props.collections}
+            activeCollectionId={activeCollectionId}
+            collectionBookCounts={props.collectionBookCounts}
+            totalBookCount={totalBookCount}
+            onSetActiveCollection={props.onSetActiveCollection}
+            onDeleteCollection={props.onDeleteCollection}
+            onCreateCollection={props.onCreateCollection}
+          />
+        ) : null}
+        {isLoading ? (
+          <p className="bookshelf-status">正在载入书架...</p>
+        ) : books.length === 0 ? (
+          activeCollectionId !== null && totalBookCount > 0 ? (
+            <p className="bookshelf-status">这个集合还没有书。可以从全部中把书移动进来。</p>
+          ) : (
+            <div className="library-empty-state">
+              <svg className="empty-book-art" viewBox="0 0 120 80" aria-hidden="true">
+                <path d="M10 14 Q35 6 58 16 V72 Q35 62 10 70 Z" />
+                <path d="M110 14 Q85 6 62 16 V72 Q85 62 110 70 Z" />
+              </svg>
+              <h3>还没有书</h3>
+              <p>导入 EPUB 或 TXT，也可以粘贴一段外语文章，直接开始逐句精读。</p>
+              {chooser(false)}
+            </div>
+          )
+        ) : (
+          <div className="book-grid">
+            {books.map((book) => (
+              <BookCard
+                key={book.id}
+                book={book}
+                collections={props.collections}
+                isActive={selectedBook?.id === book.id}
+                onOpenBook={props.onOpenBook}
+                onDeleteBook={props.onDeleteBook}
+                onRenameBook={props.onRenameBook}
+                onMoveBookToCollection={props.onMoveBookToCollection}
+              />
+            ))}
+          </div>
+        )}
+      </section>
+
+      <div className="import-bar">{chooser(true)}</div>
+
+      {isCuratedOpen ? (
+        <CuratedLibrarySheet
+          libraryBooks={props.allBooks}
+          isImporting={props.isImporting}
+          initialLanguage={fallbackImportLanguage}
+          onClose={() => setCuratedOpen(false)}
+          onImportFile={props.onImportFile}
+        />
+      ) : null}
+
+      {pending ? (
+        <ImportLanguageDialog
+          isTextFile={pending.isText}
+          detectedLanguage={pending.detected}
+          chosenLanguage={chosenLanguage}
+          dictionaryState={dictionaryState}
+          dictionaryError={dictionaryError}
+          isImporting={props.isImporting}
+          onChooseLanguage={setChosenLanguage}
+          onConfirm={confirmImport}
+          onCancel={closeLanguageDialog}
+        />
+      ) : null}
+    </main>
+  );
+}
