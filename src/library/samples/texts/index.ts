@@ -1,0 +1,5 @@
+import type { SampleText } from '../types';
+import { japaneseSamples } from './ja';
+
+/** Every built-in text; the order of languages is the order of the curated tabs. */
+export const sampleTexts: readonly SampleText[] = [...japaneseSamples];
