@@ -1,3 +1,7 @@
+import type { IpadicFeatures, Tokenizer } from 'kuromoji';
+import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
+import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
+
 export interface JapaneseToken {
   surface: string;
   /** Katakana reading; the surface when the dictionary has none. */
@@ -8,6 +12,273 @@ export interface JapaneseToken {
   pos: string;
 }
 
-export async function tokenizeJapanese(_text: string): Promise<JapaneseToken[]> {
-  throw new Error('日语分词尚未接入。');
+type ElementArray = Int32Array | Uint8Array | Uint32Array | Int16Array;
+type ElementArrayType = { new (buffer: ArrayBuffer): ElementArray; BYTES_PER_ELEMENT: number };
+
+/** The twelve dictionary files, by group, each with its element type once inflated. */
+export const DICTIONARY_GROUPS = {
+  trie: { 'base.dat': Int32Array, 'check.dat': Int32Array },
+  tokenInfo: { 'tid.dat': Uint8Array, 'tid_pos.dat': Uint8Array, 'tid_map.dat': Uint8Array },
+  connectionCosts: { 'cc.dat': Int16Array },
+  unknown: {
+    'unk.dat': Uint8Array,
+    'unk_pos.dat': Uint8Array,
+    'unk_map.dat': Uint8Array,
+    'unk_char.dat': Uint8Array,
+    'unk_compat.dat': Uint32Array,
+    'unk_invoke.dat': Uint8Array,
+  },
+} as const satisfies Record<string, Record<string, ElementArrayType>>;
+
+export const DICTIONARY_FILE_NAMES: readonly string[] = Object.values(DICTIONARY_GROUPS).flatMap(
+  (group) => Object.keys(group),
+);
+
+/** The .bin suffix keeps servers and web views from treating the gzip files as encoded replies. */
+export const DICTIONARY_BASE_URL = `${import.meta.env.BASE_URL}dict/`;
+const dictionaryUrl = (baseUrl: string, name: string) => `${baseUrl}${name}.bin`;
+
+const GZIP_SIGNATURE = [0x1f, 0x8b] as const;
+const EMPTY_BASIC_FORM = '*';
+
+export type DictionaryFetch = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+
+export interface JapaneseAnalyzer {
+  tokenize(text: string): JapaneseToken[];
+  /** The analyser underneath, for comparisons. */
+  readonly tokenizer: Tokenizer<IpadicFeatures>;
+}
+
+export interface JapaneseAnalyzerLoader {
+  load(): Promise<JapaneseAnalyzer>;
+  tokenize(text: string): Promise<JapaneseToken[]>;
+}
+
+export interface JapaneseAnalyzerLoaderOptions {
+  fetch?: DictionaryFetch;
+  /** Folder of the dictionary files, ending in a slash. */
+  baseUrl?: string;
+}
+
+const defaultLoader = createJapaneseAnalyzerLoader();
+
+/** The ready analyser; every caller shares one load, and a failed load is retried by the next call. */
+export function loadJapaneseAnalyzer(): Promise<JapaneseAnalyzer> {
+  return defaultLoader.load();
+}
+
+export function tokenizeJapanese(text: string): Promise<JapaneseToken[]> {
+  return defaultLoader.tokenize(text);
+}
+
+export function createJapaneseAnalyzerLoader(
+  options: JapaneseAnalyzerLoaderOptions = {},
+): JapaneseAnalyzerLoader {
+  const fetchFile: DictionaryFetch = options.fetch ?? ((url, init) => fetch(url, init));
+  const baseUrl = options.baseUrl ?? DICTIONARY_BASE_URL;
+  let slot: Promise<JapaneseAnalyzer> | null = null;
+
+  function load(): Promise<JapaneseAnalyzer> {
+    if (slot) return slot;
+    const attempt: Promise<JapaneseAnalyzer> = buildAnalyzer(fetchFile, baseUrl).catch(
+      async (error: unknown) => {
+        // Emptied before the probe, so a caller arriving meanwhile starts afresh.
+        if (slot === attempt) slot = null;
+        const diagnosis = await probeDictionary(fetchFile, baseUrl);
+        throw new Error(`日语分词字典加载失败：${withoutFullStop(messageOf(error))}。${diagnosis}`);
+      },
+    );
+    slot = attempt;
+    return attempt;
+  }
+
+  return {
+    load,
+    tokenize: async (text) => (await load()).tokenize(text),
+  };
+}
+
+async function buildAnalyzer(
+  fetchFile: DictionaryFetch,
+  baseUrl: string,
+): Promise<JapaneseAnalyzer> {
+  const dictionaries = new DynamicDictionaries();
+  const abort = new AbortController();
+  let firstFailure: { error: unknown } | null = null;
+
+  // Each group is built as soon as its files are in, while the others still download.
+  const loadGroup = async <Group extends Record<string, ElementArrayType>>(
+    group: Group,
+    build: (arrays: ElementArray[]) => void,
+  ) => {
+    const arrays = await Promise.all(
+      Object.entries(group).map(([name, type]) =>
+        fetchDictionaryArray(fetchFile, dictionaryUrl(baseUrl, name), type, abort.signal),
+      ),
+    );
+    if (!abort.signal.aborted) build(arrays);
+  };
+  const groups = [
+    loadGroup(DICTIONARY_GROUPS.trie, ([base, check]) =>
+      dictionaries.loadTrie(base as Int32Array, check as Int32Array),
+    ),
+    loadGroup(DICTIONARY_GROUPS.tokenInfo, ([tokenInfo, posVector, targetMap]) =>
+      dictionaries.loadTokenInfoDictionaries(
+        tokenInfo as Uint8Array,
+        posVector as Uint8Array,
+        targetMap as Uint8Array,
+      ),
+    ),
+    loadGroup(DICTIONARY_GROUPS.connectionCosts, ([costs]) =>
+      dictionaries.loadConnectionCosts(costs as Int16Array),
+    ),
+    loadGroup(
+      DICTIONARY_GROUPS.unknown,
+      ([entries, posVector, targetMap, characters, compatible, invoke]) =>
+        dictionaries.loadUnknownDictionaries(
+          entries as Uint8Array,
+          posVector as Uint8Array,
+          targetMap as Uint8Array,
+          characters as Uint8Array,
+          compatible as Uint32Array,
+          invoke as Uint8Array,
+        ),
+    ),
+  ].map((group) =>
+    group.catch((error: unknown) => {
+      // The first failure is the one reported; the downloads still running are called off.
+      if (!firstFailure) {
+        firstFailure = { error };
+        abort.abort();
+      }
+    }),
+  );
+  await Promise.all(groups);
+  if (firstFailure) throw (firstFailure as { error: unknown }).error;
+
+  const tokenizer = new KuromojiTokenizer(dictionaries);
+  return {
+    tokenizer,
+    tokenize: (text) => tokenizer.tokenize(text).map(toJapaneseToken),
+  };
+}
+
+export function toJapaneseToken(morpheme: IpadicFeatures): JapaneseToken {
+  const surface = morpheme.surface_form;
+  const basicForm = morpheme.basic_form;
+  return {
+    surface,
+    reading: morpheme.reading || surface,
+    baseForm: !basicForm || basicForm === EMPTY_BASIC_FORM ? surface : basicForm,
+    pos: morpheme.pos ?? '',
+  };
+}
+
+/** Fetches one dictionary file, inflates it and views it as its element type. */
+export async function fetchDictionaryArray(
+  fetchFile: DictionaryFetch,
+  url: string,
+  type: ElementArrayType,
+  signal?: AbortSignal,
+): Promise<ElementArray> {
+  const compressed = await fetchDictionaryFile(fetchFile, url, signal);
+  return toElementArray(url, await gunzip(url, compressed), type);
+}
+
+export async function fetchDictionaryFile(
+  fetchFile: DictionaryFetch,
+  url: string,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  let response: Response;
+  let body: ArrayBuffer;
+  try {
+    response = await fetchFile(url, { signal });
+  } catch (error) {
+    throw new Error(`取字典 ${url} 失败：${messageOf(error)}`);
+  }
+  if (!response.ok) throw new Error(`取字典 ${url} 返回 HTTP ${response.status}`);
+  try {
+    body = await response.arrayBuffer();
+  } catch (error) {
+    throw new Error(`取字典 ${url} 失败：${messageOf(error)}`);
+  }
+  return new Uint8Array(body);
+}
+
+/** Inflates gzip data in the web view's own stream; data that is not gzip is refused, never used. */
+export async function gunzip(url: string, data: Uint8Array): Promise<ArrayBuffer> {
+  if (!hasGzipSignature(data)) {
+    throw new Error(
+      `${url} 不是 gzip 数据（${data.length} 字节，首字节 ${leadingBytes(data)}）。可能被中间层解压过一次。`,
+    );
+  }
+  if (typeof DecompressionStream === 'undefined') {
+    throw new Error('当前 WebView 不支持 DecompressionStream，请更新「Android System WebView」。');
+  }
+  try {
+    const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+      .stream()
+      .pipeThrough(new DecompressionStream('gzip'));
+    return await new Response(stream).arrayBuffer();
+  } catch (error) {
+    throw new Error(`${url} 解压失败：${messageOf(error)}`);
+  }
+}
+
+/** Views inflated bytes as the file's element type; misaligned bytes are copied first. */
+export function toElementArray(
+  url: string,
+  bytes: ArrayBuffer | Uint8Array,
+  type: ElementArrayType,
+): ElementArray {
+  const byteLength = bytes.byteLength;
+  if (byteLength % type.BYTES_PER_ELEMENT !== 0) {
+    throw new Error(
+      `${url} 解压后有 ${byteLength} 字节，不是 ${type.BYTES_PER_ELEMENT} 字节元素的整数倍。`,
+    );
+  }
+  if (bytes instanceof ArrayBuffer) return new type(bytes);
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return new type((whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer);
+}
+
+/** One more look at the first file, to tell the user where the data went wrong. */
+async function probeDictionary(fetchFile: DictionaryFetch, baseUrl: string): Promise<string> {
+  const url = dictionaryUrl(baseUrl, 'base.dat');
+  let response: Response;
+  let data: Uint8Array;
+  try {
+    response = await fetchFile(url);
+  } catch (error) {
+    return `取 ${url} 直接失败：${messageOf(error)}`;
+  }
+  if (!response.ok) return `取 ${url} 返回 HTTP ${response.status}`;
+  try {
+    data = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    return `取 ${url} 直接失败：${messageOf(error)}`;
+  }
+  if (data.length === 0) return `${url} 是空文件`;
+  if (!hasGzipSignature(data)) {
+    return `${url} 拿到 ${data.length} 字节，但开头不是 gzip 标记（首字节 ${leadingBytes(data)}），说明被中间层解压过`;
+  }
+  return `${url} 本身正常（${data.length} 字节，gzip 完整）`;
+}
+
+function hasGzipSignature(data: Uint8Array): boolean {
+  return data.length >= 2 && data[0] === GZIP_SIGNATURE[0] && data[1] === GZIP_SIGNATURE[1];
+}
+
+function leadingBytes(data: Uint8Array): string {
+  return [0, 1].map((index) => (index < data.length ? String(data[index]) : '无')).join(',');
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function withoutFullStop(message: string): string {
+  return message.replace(/。+$/, '');
 }
