@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { resolveArchivePath } from './archivePath';
+
+describe('resolveArchivePath', () => {
+  it.each([
+    ['OEBPS/Text/c1.xhtml', '../Images/a.jpg', 'OEBPS/Images/a.jpg'],
+    ['OEBPS/Text/c1.xhtml', 'a.jpg', 'OEBPS/Text/a.jpg'],
+    ['OEBPS/Text/c1.xhtml', './pics/../a.jpg', 'OEBPS/Text/a.jpg'],
+    ['/OEBPS/nav.xhtml', 'Text/c1.xhtml#part', 'OEBPS/Text/c1.xhtml'],
+    ['OEBPS/nav.xhtml', '  Text/c1.xhtml?x=1  ', 'OEBPS/Text/c1.xhtml'],
+    ['OEBPS/nav.xhtml', '/root.xhtml', 'root.xhtml'],
+    ['', 'Text/Cap%C3%ADtulo%201.xhtml', 'Text/Capítulo 1.xhtml'],
+    ['', 'Text/Capítulo 1.xhtml', 'Text/Capítulo 1.xhtml'],
+    ['OEBPS/c.xhtml', '../../../../a.jpg', 'a.jpg'],
+  ])('from %s, %s resolves to %s', (base, reference, expected) => {
+    expect(resolveArchivePath(base, reference)).toBe(expected);
+  });
+
+  it.each([
+    ['an empty reference', ''],
+    ['a blank reference', '   '],
+    ['a data URL', 'data:image/png;base64,AAAA'],
+    ['an absolute URL', 'https://example.com/a.jpg'],
+    ['an absolute URL in capitals', 'HTTP://example.com/a.jpg'],
+    ['a protocol-relative URL', '//example.com/a.jpg'],
+    ['a javascript: link', 'javascript:alert(1)'],
+    ['a bad percent escape', 'a%E0%A4%A.jpg'],
+    ['a bare fragment at the root', '#top'],
+  ])('gives none for %s', (_name, reference) => {
+    expect(resolveArchivePath('', reference)).toBeNull();
+  });
+});

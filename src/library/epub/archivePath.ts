@@ -1,0 +1,40 @@
+// Paths inside an EPUB archive. References in packages and sections are URL references
+// relative to the document that holds them; the archive itself has no URL, so it is
+// resolved under an imaginary root and the path part is read back.
+
+const IMAGINARY_ROOT = 'https://archive.invalid/';
+
+/** Letters followed by `://`: a reference that leaves the archive. */
+const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
+const DATA_URL = /^data:/i;
+
+/** Whether a reference points outside the archive (or is no reference at all). */
+export function isExternalReference(reference: string): boolean {
+  const trimmed = reference.trim();
+  return trimmed === '' || DATA_URL.test(trimmed) || ABSOLUTE_URL.test(trimmed);
+}
+
+/**
+ * The archive path a reference points at, seen from the document at `basePath`:
+ * dot segments applied, query and fragment dropped, percent-decoded, no leading slash.
+ * None for external, empty or unresolvable references.
+ */
+export function resolveArchivePath(basePath: string, reference: string): string | null {
+  const trimmed = reference.trim();
+  if (isExternalReference(trimmed)) return null;
+  try {
+    const base = new URL(basePath.replace(/^\/+/, ''), IMAGINARY_ROOT);
+    const resolved = new URL(trimmed, base);
+    if (resolved.origin !== new URL(IMAGINARY_ROOT).origin) return null;
+    const path = decodeURIComponent(resolved.pathname.replace(/^\/+/, ''));
+    return path === '' ? null : path;
+  } catch {
+    return null;
+  }
+}
+
+/** The reference without its `#fragment`. */
+export function withoutFragment(reference: string): string {
+  const hash = reference.indexOf('#');
+  return hash === -1 ? reference : reference.slice(0, hash);
+}

@@ -1,0 +1,240 @@
+import JSZip from 'jszip';
+import { describe, expect, it } from 'vitest';
+import { MESSAGES, openEpubPackage, parseSectionMarkup } from './container';
+import { buildEpub, pictureBytes, xhtmlDocument } from './epubFixture';
+import { NOT_A_ZIP_MESSAGE, loadZipArchive, type ZipReader } from './zipArchive';
+
+async function zipOf(files: Record<string, string | Uint8Array>): Promise<Uint8Array> {
+  const zip = new JSZip();
+  for (const [path, content] of Object.entries(files)) zip.file(path, content);
+  return zip.generateAsync({ type: 'uint8array' });
+}
+
+describe('openEpubPackage', () => {
+  it('reads metadata, spine, a nested navigation document and its path', async () => {
+    const bytes = await buildEpub({
+      title: ' El libro ',
+      creator: 'Ana',
+      language: 'es',
+      tocHref: 'Text/nav.xhtml',
+      sections: [
+        { href: 'Text/c1.xhtml', body: '<p>Uno.</p>' },
+        { href: 'Text/c2.xhtml', body: '<p>Dos.</p>' },
+      ],
+      toc: [
+        { label: 'Uno', href: 'c1.xhtml', children: [{ label: 'Uno bis', href: 'c1.xhtml#b' }] },
+        { label: 'Parte', children: [{ label: 'Dos', href: 'c2.xhtml' }] },
+      ],
+    });
+    const book = await openEpubPackage(bytes);
+    expect(book.metadata).toEqual({ title: ' El libro ', creator: 'Ana', language: 'es' });
+    expect(book.navPath).toBe('Text/nav.xhtml');
+    expect(book.spine.map((section) => [section.index, section.href, section.location])).toEqual([
+      [0, 'Text/c1.xhtml', 'OEBPS/Text/c1.xhtml'],
+      [1, 'Text/c2.xhtml', 'OEBPS/Text/c2.xhtml'],
+    ]);
+    expect(book.toc).toEqual([
+      {
+        label: 'Uno',
+        href: 'c1.xhtml',
+        subitems: [{ label: 'Uno bis', href: 'c1.xhtml#b', subitems: [] }],
+      },
+      { label: 'Parte', subitems: [{ label: 'Dos', href: 'c2.xhtml', subitems: [] }] },
+    ]);
+  });
+
+  it('reads the table of contents of an NCX-only package', async () => {
+    const bytes = await buildEpub({
+      tocFormat: 'ncx',
+      sections: [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }],
+      toc: [{ label: 'One', href: 'c1.xhtml', children: [{ label: 'One.1', href: 'c1.xhtml#x' }] }],
+    });
+    const book = await openEpubPackage(bytes);
+    expect(book.navPath).toBeUndefined();
+    expect(book.ncxPath).toBe('toc.ncx');
+    expect(book.toc).toEqual([
+      {
+        label: 'One',
+        href: 'c1.xhtml',
+        subitems: [{ label: 'One.1', href: 'c1.xhtml#x', subitems: [] }],
+      },
+    ]);
+  });
+
+  it('finds sections by percent-encoded, decoded, fragment and differently cased paths', async () => {
+    const bytes = await buildEpub({
+      sections: [{ href: 'Text/Cap%C3%ADtulo%201.xhtml', body: '<p>Hola.</p>' }],
+    });
+    const book = await openEpubPackage(bytes);
+    const section = book.spine[0];
+    expect(section.location).toBe('OEBPS/Text/Capítulo 1.xhtml');
+    expect(book.section('Text/Cap%C3%ADtulo%201.xhtml#p2')).toBe(section);
+    expect(book.section('Text/Capítulo 1.xhtml')).toBe(section);
+    expect(book.section('text/capítulo 1.XHTML')).toBe(section);
+    expect(book.section('Text/other.xhtml')).toBeNull();
+    expect(book.sectionAt(0)).toBe(section);
+    expect(book.sectionAt(1)).toBeNull();
+    const document = await section.load();
+    expect(document.body.textContent?.trim()).toBe('Hola.');
+  });
+
+  it.each([
+    ['EPUB 3 cover-image property', 'properties' as const],
+    ['EPUB 2 cover meta', 'meta' as const],
+  ])('reads the cover named by the %s', async (_name, declaredBy) => {
+    const picture = pictureBytes(3);
+    const bytes = await buildEpub({
+      sections: [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }],
+      cover: { href: 'Images/cover.png', bytes: picture, mediaType: 'image/png', declaredBy },
+    });
+    const cover = await (await openEpubPackage(bytes)).cover();
+    expect(cover?.mediaType).toBe('image/png');
+    expect(Array.from(cover?.bytes ?? [])).toEqual(Array.from(picture));
+  });
+
+  it('gives no cover when none is declared or its file is missing', async () => {
+    const none = await buildEpub({ sections: [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }] });
+    expect(await (await openEpubPackage(none)).cover()).toBeNull();
+    const missing = await buildEpub({
+      sections: [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }],
+      cover: { href: 'c.png', bytes: pictureBytes(1), mediaType: 'image/png', declaredBy: 'meta' },
+      omit: ['OEBPS/c.png'],
+    });
+    expect(await (await openEpubPackage(missing)).cover()).toBeNull();
+  });
+
+  it('falls back to a lone package document when container.xml is missing', async () => {
+    const bytes = await buildEpub({
+      sections: [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }],
+      omit: ['META-INF/container.xml'],
+    });
+    const book = await openEpubPackage(bytes);
+    expect(book.spine.map((section) => section.location)).toEqual(['OEBPS/c1.xhtml']);
+  });
+
+  it('reads a package document that is not well-formed XML', async () => {
+    const bytes = await zipOf({
+      'META-INF/container.xml':
+        '<container><rootfiles><rootfile full-path="content.opf"/></rootfiles></container>',
+      'content.opf':
+        '<package><metadata><dc:title>Caf&eacute; & co</dc:title></metadata><manifest>' +
+        '<item id="a" href="a.xhtml" media-type="application/xhtml+xml"/>' +
+        '<item id="b" href="b.xhtml" media-type="application/xhtml+xml"/>' +
+        '</manifest><spine><itemref idref="a"/><itemref idref="b"/></spine></package>',
+      'a.xhtml': xhtmlDocument('<p>A</p>'),
+      'b.xhtml': xhtmlDocument('<p>B</p>'),
+    });
+    const book = await openEpubPackage(bytes);
+    expect(book.metadata.title).toBe('Café & co');
+    expect(book.spine.map((section) => section.href)).toEqual(['a.xhtml', 'b.xhtml']);
+  });
+
+  it.each([
+    [
+      'bytes that are not a zip archive',
+      async () => new TextEncoder().encode('plain text'),
+      NOT_A_ZIP_MESSAGE,
+    ],
+    ['an empty file', async () => new Uint8Array(0), NOT_A_ZIP_MESSAGE],
+    ['a zip without a package', () => zipOf({ 'readme.txt': 'hi' }), MESSAGES.noPackage],
+    [
+      'a container pointing at a missing package',
+      () =>
+        zipOf({
+          'META-INF/container.xml':
+            '<container><rootfiles><rootfile full-path="gone.opf"/></rootfiles></container>',
+        }),
+      MESSAGES.packageMissing.replace('{path}', 'gone.opf'),
+    ],
+    [
+      'a package document without a manifest',
+      () =>
+        zipOf({
+          'META-INF/container.xml':
+            '<container><rootfiles><rootfile full-path="p.opf"/></rootfiles></container>',
+          'p.opf': 'garbage',
+        }),
+      MESSAGES.packageUnreadable.replace('{path}', 'p.opf'),
+    ],
+  ])('fails with a message for %s', async (_name, makeBytes, message) => {
+    await expect(openEpubPackage(await makeBytes())).rejects.toThrow(message);
+  });
+
+  it('refuses a package whose sections are encrypted, but not one with obfuscated fonts', async () => {
+    const encryption = (algorithm: string, uri: string) =>
+      '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">' +
+      `<enc:EncryptedData><enc:EncryptionMethod Algorithm="${algorithm}"/>` +
+      `<enc:CipherData><enc:CipherReference URI="${uri}"/></enc:CipherData></enc:EncryptedData></encryption>`;
+    const sections = [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }];
+    const drm = await buildEpub({
+      sections,
+      files: {
+        'META-INF/encryption.xml': encryption(
+          'http://www.w3.org/2001/04/xmlenc#aes128-cbc',
+          'OEBPS/c1.xhtml',
+        ),
+      },
+    });
+    await expect(openEpubPackage(drm)).rejects.toThrow(MESSAGES.encrypted);
+    const fonts = await buildEpub({
+      sections,
+      files: {
+        'META-INF/encryption.xml': encryption(
+          'http://www.idpf.org/2008/embedding',
+          'OEBPS/font.otf',
+        ),
+      },
+    });
+    await expect(openEpubPackage(fonts)).resolves.toBeTruthy();
+  });
+
+  it('stops reading the archive once destroyed', async () => {
+    const book = await openEpubPackage(
+      await buildEpub({ sections: [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }] }),
+    );
+    book.destroy();
+    await expect(book.spine[0].load()).rejects.toThrow(MESSAGES.destroyed);
+  });
+
+  it('reads entries only through the zip reader it is given', async () => {
+    const bytes = await buildEpub({ sections: [{ href: 'c1.xhtml', body: '<p>Uno.</p>' }] });
+    const read: string[] = [];
+    const spy: ZipReader = async (data) => {
+      const archive = await loadZipArchive(data);
+      return {
+        paths: () => archive.paths(),
+        entry(path) {
+          read.push(path);
+          return archive.entry(path);
+        },
+      };
+    };
+    await openEpubPackage(bytes, spy);
+    expect(read).toContain('OEBPS/content.opf');
+  });
+});
+
+describe('parseSectionMarkup', () => {
+  it('reads XHTML without a head as an HTML document', () => {
+    const document = parseSectionMarkup(
+      '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>Sin <em>cabeza</em>.</p><a id="x"/>Fin</body></html>',
+    );
+    expect(document.body.innerHTML).toBe('<p>Sin <em>cabeza</em>.</p><a id="x"></a>Fin');
+    expect(document.querySelectorAll('p')).toHaveLength(1);
+  });
+
+  it('falls back to HTML for XHTML with HTML entities, keeping empty elements closed', () => {
+    const document = parseSectionMarkup(
+      '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>a&nbsp;b<a id="x"/></p><p>c<br/>d</p></body></html>',
+    );
+    const paragraphs = document.querySelectorAll('p');
+    expect(paragraphs).toHaveLength(2);
+    expect(paragraphs[0].textContent).toBe('a\u00a0b');
+    expect(paragraphs[1].innerHTML).toBe('c<br>d');
+  });
+
+  it('reads HTML without an XHTML namespace as HTML', () => {
+    const document = parseSectionMarkup('<html><body><p>Uno<p>Dos</body></html>');
+    expect(document.querySelectorAll('p')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,466 @@
+import { resolveArchivePath, withoutFragment } from './archivePath';
+import { loadZipArchive, type ZipArchive, type ZipEntry, type ZipReader } from './zipArchive';
+
+// The EPUB container: META-INF/container.xml names the package document (OPF), which
+// lists the metadata, the manifest of files, the spine (reading order) and the
+// navigation (an EPUB 3 navigation document or an EPUB 2 NCX file).
+
+const CONTAINER_PATH = 'META-INF/container.xml';
+const ENCRYPTION_PATH = 'META-INF/encryption.xml';
+const PACKAGE_MEDIA_TYPE = 'application/oebps-package+xml';
+const NCX_MEDIA_TYPE = 'application/x-dtbncx+xml';
+const XHTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+const OPS_NAMESPACE = 'http://www.idpf.org/2007/ops';
+
+/** Font obfuscation is not encryption: the fonts are only scrambled against copying. */
+const FONT_OBFUSCATION_ALGORITHMS: ReadonlySet<string> = new Set([
+  'http://www.idpf.org/2008/embedding',
+  'http://ns.adobe.com/pdf/enc#RC',
+]);
+
+/** Elements that never have content; a self-closing form of any other means open-and-close. */
+const VOID_ELEMENTS: ReadonlySet<string> = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
+]);
+
+const IMAGE_MEDIA_TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
+};
+
+export const MESSAGES = {
+  noPackage: '这不是有效的 EPUB 文件：找不到描述书籍内容的包文件（OPF）。',
+  packageMissing: '这不是有效的 EPUB 文件：包文件「{path}」不存在。',
+  packageUnreadable: '这不是有效的 EPUB 文件：包文件「{path}」无法解析。',
+  encrypted: '这本 EPUB 的正文已加密（可能受 DRM 保护），无法导入。',
+  destroyed: 'EPUB 已关闭，无法再读取。',
+} as const;
+
+export interface EpubMetadata {
+  title: string;
+  creator: string;
+  language: string;
+}
+
+export interface TocEntry {
+  /** As written in the navigation (not trimmed). */
+  label: string;
+  /** As written, fragment included; absent for headings without a target. */
+  href?: string;
+  subitems: TocEntry[];
+}
+
+export interface EpubSection {
+  /** Position in the spine, from 0. */
+  index: number;
+  /** Path relative to the package document, percent-decoded. */
+  href: string;
+  /** Full path inside the archive. */
+  location: string;
+  /** Parses the section into a fresh inert HTML document; the caller drops it after use. */
+  load(): Promise<Document>;
+}
+
+export interface EpubCover {
+  mediaType: string;
+  bytes: Uint8Array;
+}
+
+export interface EpubPackage {
+  metadata: EpubMetadata;
+  toc: TocEntry[];
+  spine: EpubSection[];
+  /** The navigation document the toc was read from, relative to the package document. */
+  navPath?: string;
+  /** The NCX file, relative to the package document. */
+  ncxPath?: string;
+  /** The spine section at a path relative to the package document (fragment ignored). */
+  section(path: string): EpubSection | null;
+  sectionAt(index: number): EpubSection | null;
+  /** The cover picture, none when the package declares none or it cannot be read. */
+  cover(): Promise<EpubCover | null>;
+  destroy(): void;
+}
+
+interface ManifestItem {
+  id: string;
+  href: string;
+  /** Path relative to the package document, percent-decoded. */
+  relativePath: string;
+  /** Full path inside the archive. */
+  location: string;
+  mediaType: string;
+  properties: string[];
+}
+
+// ---- text and markup helpers ----
+
+/** Decodes a document's bytes: a byte-order mark, else a declared encoding, else UTF-8. */
+export function decodeDocument(bytes: Uint8Array): string {
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
+  const declared =
+    /^\s*<\?xml[^>]*\bencoding\s*=\s*["']([\w.:-]+)["']/i.exec(head)?.[1] ??
+    /<meta[^>]*\bcharset\s*=\s*["']?([\w.:-]+)/i.exec(head)?.[1];
+  if (declared && !/^utf-?8$/i.test(declared)) {
+    try {
+      return new TextDecoder(declared).decode(bytes);
+    } catch {
+      // An unknown label: UTF-8 is the format's default and the best guess.
+    }
+  }
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** `<x/>` written for a non-void element means `<x></x>`; the HTML parser would leave it open. */
+function expandSelfClosingTags(markup: string): string {
+  return markup.replace(/<([A-Za-z][\w:.-]*)(\s[^<>]*?)?\/>/g, (whole, name: string, rest) =>
+    VOID_ELEMENTS.has(name.toLowerCase()) ? whole : `<${name}${rest ?? ''}></${name}>`,
+  );
+}
+
+function hasParserError(document: Document): boolean {
+  return document.getElementsByTagNameNS('*', 'parsererror').length > 0;
+}
+
+/**
+ * Parses section markup into an inert HTML document: as XHTML first, as HTML when that
+ * fails (undeclared entities, stray ampersands) or the root is not XHTML. Nothing runs or
+ * loads in a parsed document.
+ */
+export function parseSectionMarkup(markup: string): Document {
+  const parser = new DOMParser();
+  const xml = parser.parseFromString(markup, 'application/xhtml+xml');
+  if (!hasParserError(xml) && xml.documentElement?.namespaceURI === XHTML_NAMESPACE) {
+    const html = parser.parseFromString('<!DOCTYPE html><html></html>', 'text/html');
+    html.replaceChild(html.importNode(xml.documentElement, true), html.documentElement);
+    return html;
+  }
+  return parser.parseFromString(expandSelfClosingTags(markup), 'text/html');
+}
+
+/** Parses a package, NCX or container file; broken XML is read leniently as HTML. */
+function parseXmlDocument(text: string): Document {
+  const parser = new DOMParser();
+  const xml = parser.parseFromString(text, 'application/xml');
+  if (!hasParserError(xml)) return xml;
+  return parser.parseFromString(expandSelfClosingTags(text), 'text/html');
+}
+
+/** Local name without prefix, lower case: `dc:title` and `title` in any namespace match. */
+function nameOf(element: Element): string {
+  const name = element.localName.toLowerCase();
+  const colon = name.indexOf(':');
+  return colon === -1 ? name : name.slice(colon + 1);
+}
+
+function descendantsNamed(root: Document | Element, name: string): Element[] {
+  return Array.from(root.getElementsByTagName('*')).filter((element) => nameOf(element) === name);
+}
+
+function childrenNamed(parent: Element, name: string): Element[] {
+  return Array.from(parent.children).filter((element) => nameOf(element) === name);
+}
+
+function firstText(root: Document | Element, name: string): string {
+  for (const element of descendantsNamed(root, name)) {
+    const text = element.textContent ?? '';
+    if (text.trim() !== '') return text;
+  }
+  return '';
+}
+
+function attribute(element: Element, name: string): string {
+  return element.getAttribute(name) ?? '';
+}
+
+/** `"a b"` → `['a', 'b']`. */
+function tokens(value: string): string[] {
+  return value.split(/\s+/).filter((token) => token !== '');
+}
+
+function mediaTypeOf(item: ManifestItem): string {
+  if (item.mediaType.startsWith('image/')) return item.mediaType;
+  const extension = /\.([a-z0-9]+)$/i.exec(item.location)?.[1]?.toLowerCase() ?? '';
+  return IMAGE_MEDIA_TYPES_BY_EXTENSION[extension] ?? (item.mediaType || 'image/jpeg');
+}
+
+// ---- archive access ----
+
+/** The entry at a path, else one whose path differs only in letter case (archives made on Windows). */
+function findEntry(archive: ZipArchive, path: string): ZipEntry | null {
+  const exact = archive.entry(path);
+  if (exact) return exact;
+  const lower = path.toLowerCase();
+  const match = archive.paths().find((candidate) => candidate.toLowerCase() === lower);
+  return match === undefined ? null : archive.entry(match);
+}
+
+async function readText(archive: ZipArchive, path: string): Promise<string | null> {
+  const entry = findEntry(archive, path);
+  return entry ? decodeDocument(await entry.bytes()) : null;
+}
+
+async function findPackagePath(archive: ZipArchive): Promise<string> {
+  const container = await readText(archive, CONTAINER_PATH);
+  if (container !== null) {
+    const rootfiles = descendantsNamed(parseXmlDocument(container), 'rootfile');
+    const chosen =
+      rootfiles.find((rootfile) => attribute(rootfile, 'media-type') === PACKAGE_MEDIA_TYPE) ??
+      rootfiles[0];
+    const path = chosen ? resolveArchivePath('', attribute(chosen, 'full-path')) : null;
+    if (path) return path;
+  }
+  // Some tools forget the container file; a lone package document still says it all.
+  const fallback = archive.paths().find((path) => /\.opf$/i.test(path));
+  if (fallback === undefined) throw new Error(MESSAGES.noPackage);
+  return fallback;
+}
+
+// ---- package document ----
+
+function readManifest(packageDocument: Document, packagePath: string): ManifestItem[] {
+  const items: ManifestItem[] = [];
+  for (const element of descendantsNamed(packageDocument, 'item')) {
+    const href = attribute(element, 'href');
+    const location = resolveArchivePath(packagePath, href);
+    if (!location) continue;
+    items.push({
+      id: attribute(element, 'id'),
+      href,
+      relativePath: resolveArchivePath('', href) ?? href,
+      location,
+      mediaType: attribute(element, 'media-type').trim().toLowerCase(),
+      properties: tokens(attribute(element, 'properties')),
+    });
+  }
+  return items;
+}
+
+function readSpineItems(packageDocument: Document, manifest: ManifestItem[]): ManifestItem[] {
+  const byId = new Map(manifest.map((item) => [item.id, item]));
+  const spine = descendantsNamed(packageDocument, 'spine')[0];
+  if (!spine) return [];
+  return descendantsNamed(spine, 'itemref')
+    .map((itemref) => byId.get(attribute(itemref, 'idref')))
+    .filter((item): item is ManifestItem => item !== undefined);
+}
+
+function findNcxItem(
+  packageDocument: Document,
+  manifest: ManifestItem[],
+): ManifestItem | undefined {
+  const spine = descendantsNamed(packageDocument, 'spine')[0];
+  const tocId = spine ? attribute(spine, 'toc') : '';
+  return (
+    (tocId ? manifest.find((item) => item.id === tocId) : undefined) ??
+    manifest.find((item) => item.mediaType === NCX_MEDIA_TYPE)
+  );
+}
+
+function findCoverItem(packageDocument: Document, manifest: ManifestItem[]): ManifestItem | null {
+  const declared = manifest.find((item) => item.properties.includes('cover-image'));
+  if (declared) return declared;
+  const meta = descendantsNamed(packageDocument, 'meta').find(
+    (element) => attribute(element, 'name').trim().toLowerCase() === 'cover',
+  );
+  const content = meta ? attribute(meta, 'content').trim() : '';
+  if (!content) return null;
+  const item =
+    manifest.find((candidate) => candidate.id === content) ??
+    manifest.find((candidate) => candidate.href === content);
+  // Some packages point the cover meta at the cover page instead of its picture.
+  return item && !/html|xml/.test(item.mediaType) ? item : null;
+}
+
+// ---- navigation ----
+
+function isTocNav(nav: Element): boolean {
+  const type = `${attribute(nav, 'epub:type')} ${nav.getAttributeNS(OPS_NAMESPACE, 'type') ?? ''}`;
+  return tokens(type).includes('toc') || attribute(nav, 'role') === 'doc-toc';
+}
+
+function navListEntries(list: Element): TocEntry[] {
+  const entries: TocEntry[] = [];
+  for (const item of childrenNamed(list, 'li')) {
+    const target = childrenNamed(item, 'a')[0] ?? childrenNamed(item, 'span')[0];
+    const sublist = childrenNamed(item, 'ol')[0] ?? childrenNamed(item, 'ul')[0];
+    const href = target && nameOf(target) === 'a' ? target.getAttribute('href') : null;
+    entries.push({
+      label: target?.textContent ?? '',
+      ...(href !== null ? { href } : {}),
+      subitems: sublist ? navListEntries(sublist) : [],
+    });
+  }
+  return entries;
+}
+
+/** The table of contents of an EPUB 3 navigation document. */
+export function parseNavigation(document: Document): TocEntry[] {
+  const navs = descendantsNamed(document, 'nav');
+  const nav = navs.find(isTocNav) ?? navs[0];
+  if (!nav) return [];
+  const list = descendantsNamed(nav, 'ol')[0] ?? descendantsNamed(nav, 'ul')[0];
+  return list ? navListEntries(list) : [];
+}
+
+function ncxPointEntries(parent: Element): TocEntry[] {
+  return childrenNamed(parent, 'navpoint').map((point) => {
+    const label = childrenNamed(point, 'navlabel')[0];
+    const text = label ? (childrenNamed(label, 'text')[0] ?? label) : undefined;
+    const content = childrenNamed(point, 'content')[0];
+    const href = content?.getAttribute('src') ?? null;
+    return {
+      label: text?.textContent ?? '',
+      ...(href !== null ? { href } : {}),
+      subitems: ncxPointEntries(point),
+    };
+  });
+}
+
+/** The table of contents of an EPUB 2 NCX file. */
+export function parseNcx(document: Document): TocEntry[] {
+  const navMap = descendantsNamed(document, 'navmap')[0];
+  return navMap ? ncxPointEntries(navMap) : [];
+}
+
+// ---- encryption ----
+
+/** Whether encryption.xml marks any reading-order document as encrypted (fonts do not count). */
+async function hasEncryptedSections(
+  archive: ZipArchive,
+  spineLocations: ReadonlySet<string>,
+): Promise<boolean> {
+  const text = await readText(archive, ENCRYPTION_PATH);
+  if (text === null) return false;
+  for (const data of descendantsNamed(parseXmlDocument(text), 'encrypteddata')) {
+    const method = descendantsNamed(data, 'encryptionmethod')[0];
+    if (method && FONT_OBFUSCATION_ALGORITHMS.has(attribute(method, 'Algorithm').trim())) continue;
+    for (const reference of descendantsNamed(data, 'cipherreference')) {
+      const path = resolveArchivePath('', attribute(reference, 'URI'));
+      if (path && spineLocations.has(path)) return true;
+    }
+  }
+  return false;
+}
+
+// ---- opening ----
+
+/**
+ * Opens an EPUB package from its bytes. Fails with a message when the bytes are not a zip
+ * archive, have no package document, or their reading order is encrypted.
+ */
+export async function openEpubPackage(
+  data: ArrayBuffer | Uint8Array,
+  readZip: ZipReader = loadZipArchive,
+): Promise<EpubPackage> {
+  let archive: ZipArchive | null = await readZip(data);
+  const packagePath = await findPackagePath(archive);
+  const packageText = await readText(archive, packagePath);
+  if (packageText === null) throw new Error(MESSAGES.packageMissing.replace('{path}', packagePath));
+  const packageDocument = parseXmlDocument(packageText);
+  if (descendantsNamed(packageDocument, 'manifest').length === 0) {
+    throw new Error(MESSAGES.packageUnreadable.replace('{path}', packagePath));
+  }
+
+  const manifest = readManifest(packageDocument, packagePath);
+  const spineItems = readSpineItems(packageDocument, manifest);
+  if (await hasEncryptedSections(archive, new Set(spineItems.map((item) => item.location)))) {
+    throw new Error(MESSAGES.encrypted);
+  }
+
+  const openArchive = (): ZipArchive => {
+    if (!archive) throw new Error(MESSAGES.destroyed);
+    return archive;
+  };
+
+  const spine: EpubSection[] = spineItems.map((item, index) => ({
+    index,
+    href: item.relativePath,
+    location: item.location,
+    async load() {
+      const text = await readText(openArchive(), item.location);
+      return parseSectionMarkup(text ?? '');
+    },
+  }));
+
+  const byPath = new Map<string, EpubSection>();
+  const byLowerPath = new Map<string, EpubSection>();
+  for (const section of spine) {
+    if (!byPath.has(section.href)) byPath.set(section.href, section);
+    if (!byLowerPath.has(section.href.toLowerCase())) {
+      byLowerPath.set(section.href.toLowerCase(), section);
+    }
+  }
+
+  const metadataElement = descendantsNamed(packageDocument, 'metadata')[0] ?? packageDocument;
+  const metadata: EpubMetadata = {
+    title: firstText(metadataElement, 'title'),
+    creator: firstText(metadataElement, 'creator'),
+    language: firstText(metadataElement, 'language'),
+  };
+
+  const navItem = manifest.find((item) => item.properties.includes('nav'));
+  const ncxItem = findNcxItem(packageDocument, manifest);
+  let toc: TocEntry[] = [];
+  let navPath: string | undefined;
+  if (navItem) {
+    const text = await readText(archive, navItem.location);
+    toc = text === null ? [] : parseNavigation(parseSectionMarkup(text));
+    if (toc.length > 0) navPath = navItem.relativePath;
+  }
+  if (toc.length === 0 && ncxItem) {
+    const text = await readText(archive, ncxItem.location);
+    toc = text === null ? [] : parseNcx(parseXmlDocument(text));
+  }
+  const coverItem = findCoverItem(packageDocument, manifest);
+
+  return {
+    metadata,
+    toc,
+    spine,
+    ...(navPath !== undefined ? { navPath } : {}),
+    ...(ncxItem ? { ncxPath: ncxItem.relativePath } : {}),
+    section(path) {
+      const plain = withoutFragment(path);
+      const key = resolveArchivePath('', plain) ?? plain;
+      return byPath.get(key) ?? byLowerPath.get(key.toLowerCase()) ?? null;
+    },
+    sectionAt(index) {
+      return spine[index] ?? null;
+    },
+    async cover() {
+      if (!coverItem) return null;
+      try {
+        const entry = findEntry(openArchive(), coverItem.location);
+        if (!entry) return null;
+        return { mediaType: mediaTypeOf(coverItem), bytes: await entry.bytes() };
+      } catch {
+        return null;
+      }
+    },
+    destroy() {
+      archive = null;
+    },
+  };
+}
