@@ -2,10 +2,16 @@ import type { SampleText } from '../types';
 import { japaneseSamples } from './ja';
 import { koreanSamples } from './ko';
 import { spanishSamples } from './es';
+import { frenchSamples } from './fr';
+import { italianSamples } from './it';
+import { portugueseSamples } from './pt';
 
 /** Every built-in text; the order of languages is the order of the curated tabs. */
 export const sampleTexts: readonly SampleText[] = [
   ...japaneseSamples,
   ...koreanSamples,
   ...spanishSamples,
+  ...frenchSamples,
+  ...italianSamples,
+  ...portugueseSamples,
 ];
