@@ -143,6 +143,16 @@ function hasParserError(document: Document): boolean {
   return document.getElementsByTagNameNS('*', 'parsererror').length > 0;
 }
 
+/** CDATA sections cannot live in an HTML document; their content is plain text. */
+function replaceCharacterData(xml: Document): void {
+  const walker = xml.createTreeWalker(xml, NodeFilter.SHOW_CDATA_SECTION);
+  const sections: CDATASection[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    sections.push(node as CDATASection);
+  }
+  for (const section of sections) section.replaceWith(xml.createTextNode(section.data));
+}
+
 /**
  * Parses section markup into an inert HTML document: as XHTML first, as HTML when that
  * fails (undeclared entities, stray ampersands) or the root is not XHTML. Nothing runs or
@@ -152,6 +162,7 @@ export function parseSectionMarkup(markup: string): Document {
   const parser = new DOMParser();
   const xml = parser.parseFromString(markup, 'application/xhtml+xml');
   if (!hasParserError(xml) && xml.documentElement?.namespaceURI === XHTML_NAMESPACE) {
+    if (markup.includes('<![CDATA[')) replaceCharacterData(xml);
     const html = parser.parseFromString('<!DOCTYPE html><html></html>', 'text/html');
     html.replaceChild(html.importNode(xml.documentElement, true), html.documentElement);
     return html;
