@@ -1,9 +1,88 @@
 import { clampBatchSize, clampContextCount } from '../settings/clamps';
 import type { PromptConfig, VocabularyPromptConfig, VocabularyStyle } from '../settings/types';
+import type { JapaneseToken } from '../text/japanese';
+import { isPunctuationToken } from '../text/words';
+import type { AnalysisRequest, DocumentContext, VocabularyRequest } from './types';
 
-// The default templates are placeholders until the prompt texts land.
-export const DEFAULT_ANALYSIS_TEMPLATE = '当前句：{sentence}';
-export const DEFAULT_VOCABULARY_TEMPLATE = '当前句：{context}\n目标词：{word}';
+const EMPTY_VALUE = '（无）';
+const MISSING_READING = '読みなし';
+const MISSING_POS = '品詞不明';
+
+const DOCUMENT_PLACEHOLDERS = [
+  '{documentMetadata}',
+  '{documentType}',
+  '{documentTitle}',
+  '{documentAuthor}',
+  '{chapterTitle}',
+] as const;
+
+const VOCABULARY_ROLE_LINE =
+  '你是一名帮助中文母语者阅读外语文本的多语言词汇老师。请根据语境解释指定外语单词或短语，并且必须只输出一个 JSON 对象，不要输出 Markdown，不要输出额外说明。';
+
+const VOCABULARY_JSON_SKELETON = ['{', '  "explanation": "string"', '}'];
+
+const ANALYSIS_JSON_SKELETON = [
+  '{',
+  '  "grammar": "string",',
+  '  "meaning": "string",',
+  '  "highlights": [',
+  '    {',
+  '      "text": "string",',
+  '      "kind": "grammar | phrase | vocabulary",',
+  '      "explanation": "string"',
+  '    }',
+  '  ]',
+  '}',
+];
+
+export const DEFAULT_ANALYSIS_TEMPLATE = [
+  '你是一名多语言阅读老师，帮助中文母语者读懂外语原文。请先根据句子本身判断它的主要学习语种、文本类型和大致难度，再严格围绕当前句讲解，并且必须只输出一个 JSON 对象，不要输出 Markdown，不要输出额外说明。',
+  '',
+  'JSON 结构固定为：',
+  ...ANALYSIS_JSON_SKELETON,
+  '',
+  '要求：',
+  '1. 必须使用中文回答。',
+  '2. grammar 讲这句话里最值得学的语法点、固定搭配、习语、句型或有价值的表达，按句子的实际难度取舍，不要硬讲高级语法。',
+  '3. meaning 用自然的中文说明这句话在上下文里的意思，以及它的语气、在叙述中的作用或说话人的意图。',
+  '4. highlights 给出 0 到 4 个最值得收藏的知识点。',
+  '5. 每个 highlight 的 text 必须逐字摘自当前句，保持原文语言，不要翻译，也不要改写。',
+  '6. kind 只能是 grammar、phrase、vocabulary 三者之一。',
+  '7. explanation 是简短的中文解释，适合日后复习。',
+  '8. 没有值得收藏的内容时，highlights 返回空数组。',
+  '9. grammar 和 meaning 即使很短也必须给出，不能留空。',
+  '10. 不要预设语种，要根据当前句和上下文自行判断。',
+  '11. 如果句子里混有多种语言，以这句话的主要学习语种为准。',
+  '12. 不要输出语种、难度、文本类型之类的字段，这些判断只在内部进行。',
+  '',
+  '文档元信息：',
+  '{documentMetadata}',
+  '',
+  '上文：{previousSentence}',
+  '当前句：{sentence}',
+  '下文：{nextSentence}',
+].join('\n');
+
+export const DEFAULT_VOCABULARY_TEMPLATE = [
+  VOCABULARY_ROLE_LINE,
+  '',
+  'JSON 结构固定为：',
+  ...VOCABULARY_JSON_SKELETON,
+  '',
+  '要求：',
+  '1. 必须使用中文回答。',
+  '2. 解释要简短，说明这个词在当前句里的意思、词性或常见用法。',
+  '3. 不要脱离语境罗列很多词义。',
+  '4. 有帮助时补一个很短的记忆提示。',
+  '',
+  '当前句：{context}',
+  '目标词：{word}',
+].join('\n');
+
+const STYLE_LINES: Record<'dictionary' | 'tutor', string> = {
+  dictionary: '3. 解释风格：先给中文意思，再补词性和本句用法。',
+  tutor: '3. 解释风格：口语化讲这个词在本句里怎么理解，并给短记忆提示。',
+};
 
 export function defaultPromptConfig(): PromptConfig {
   return {
@@ -59,4 +138,102 @@ export function normalizeVocabularyPromptConfig(stored: unknown): VocabularyProm
         ? stored.template
         : DEFAULT_VOCABULARY_TEMPLATE,
   };
+}
+
+// ---------------------------------------------------------------------------
+// Rendering
+
+export function renderAnalysisPrompt(template: string, request: AnalysisRequest): string {
+  const context = request.documentContext;
+  const documentBlock = renderDocumentBlock(context);
+  const values: [string, string][] = [
+    ['{previousSentence}', orEmptyValue(request.previousSentence)],
+    ['{sentence}', request.sentence],
+    ['{nextSentence}', orEmptyValue(request.nextSentence)],
+    ['{tokens}', renderTokenList(request.tokens)],
+    ['{documentMetadata}', documentBlock],
+    ['{documentType}', documentTypeLabel(context)],
+    ['{documentTitle}', orEmptyValue(context?.title)],
+    ['{documentAuthor}', orEmptyValue(context?.author)],
+    ['{chapterTitle}', orEmptyValue(context?.chapterTitle)],
+  ];
+  // One placeholder after the other: text inserted earlier takes part in later replacements.
+  let prompt = template;
+  for (const [placeholder, value] of values) prompt = prompt.split(placeholder).join(value);
+  const mentionsDocument = DOCUMENT_PLACEHOLDERS.some((placeholder) =>
+    template.includes(placeholder),
+  );
+  return mentionsDocument ? prompt : `${documentBlock}\n\n${prompt}`;
+}
+
+export function renderVocabularyPrompt(
+  config: Partial<VocabularyPromptConfig>,
+  request: VocabularyRequest,
+): string {
+  if (config.style) {
+    return [
+      VOCABULARY_ROLE_LINE,
+      '',
+      'JSON 结构固定为：',
+      ...VOCABULARY_JSON_SKELETON,
+      '',
+      '要求：',
+      '1. 必须使用中文回答。',
+      '2. 解释要简短，贴合语境，不要脱离语境罗列过多词义。',
+      styleLine(config.style, config.customStyle),
+      '',
+      `当前句：${request.context}`,
+      `目标词：${request.word}`,
+    ].join('\n');
+  }
+  if (typeof config.template !== 'string') return '';
+  // Both placeholders in one pass, so a context that contains "{word}" stays as typed.
+  return config.template.replace(/\{context\}|\{word\}/g, (placeholder) =>
+    placeholder === '{context}' ? request.context : request.word,
+  );
+}
+
+function styleLine(style: VocabularyStyle, customStyle: string | undefined): string {
+  if (style === 'custom') {
+    const custom = customStyle?.trim() ?? '';
+    return custom === '' ? STYLE_LINES.dictionary : `3. 解释风格要求：${custom}`;
+  }
+  return style === 'tutor' ? STYLE_LINES.tutor : STYLE_LINES.dictionary;
+}
+
+function renderDocumentBlock(context: DocumentContext | undefined): string {
+  return [
+    `文档类型：${documentTypeLabel(context)}`,
+    `标题：${orEmptyValue(context?.title)}`,
+    `作者：${orEmptyValue(context?.author)}`,
+    `章节：${orEmptyValue(context?.chapterTitle)}`,
+  ].join('\n');
+}
+
+function documentTypeLabel(context: DocumentContext | undefined): string {
+  switch (context?.documentType) {
+    case 'chapter':
+      return 'EPUB 章节';
+    case 'article':
+      return '文章';
+    default:
+      return '未知';
+  }
+}
+
+/** "[index] surface / reading / pos" per word token; punctuation keeps its number but no line. */
+export function renderTokenList(tokens: readonly JapaneseToken[] | undefined): string {
+  const lines: string[] = [];
+  (tokens ?? []).forEach((token, index) => {
+    if (isPunctuationToken(token)) return;
+    const reading = token.reading?.trim() ? token.reading : MISSING_READING;
+    const pos = token.pos?.trim() ? token.pos : MISSING_POS;
+    lines.push(`[${index}] ${token.surface} / ${reading} / ${pos}`);
+  });
+  return lines.length === 0 ? EMPTY_VALUE : lines.join('\n');
+}
+
+function orEmptyValue(value: string | undefined): string {
+  const trimmed = typeof value === 'string' ? value.trim() : '';
+  return trimmed === '' ? EMPTY_VALUE : trimmed;
 }

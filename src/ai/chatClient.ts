@@ -1,0 +1,352 @@
+import { nativeHttpRequest } from '../platform/http';
+import { isNativePlatform } from '../platform/native';
+import type { AiConfig } from '../settings/types';
+import { EXAMPLE_BASE_URL } from './providers';
+
+// The one client for the OpenAI-compatible chat-completions service. It carries bytes and
+// reports transport failures; HTTP statuses and reply contents are the callers' business.
+
+export type HttpClientErrorKind = 'invalid-url' | 'invalid-key' | 'network' | 'timeout';
+
+/** Chinese name of the operation; every failure message starts with it. */
+export type ApiOperationLabel = '查词' | '句子解析' | '拉取模型';
+
+export interface ApiRequestOptions {
+  /** The full request URL, already joined. */
+  url: string;
+  method: 'GET' | 'POST';
+  /** As configured; trimmed here. */
+  apiKey: string;
+  /** Sent only with POST. */
+  body?: Record<string, unknown>;
+  signal?: AbortSignal;
+  timeoutMs: number;
+  label: ApiOperationLabel;
+}
+
+export interface ApiResponse {
+  ok: boolean;
+  /** 0 when the native shell reports none. */
+  status: number;
+  text: string;
+}
+
+export class HttpClientError extends Error {
+  override readonly name = 'HttpClientError';
+
+  constructor(
+    readonly kind: HttpClientErrorKind,
+    message: string,
+    /** The underlying transport message, kept for diagnosis. */
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const LOOKUP_TIMEOUT_MS = 60_000;
+export const ANALYSIS_TIMEOUT_MS = 60_000;
+export const JAPANESE_ANALYSIS_TIMEOUT_MS = 180_000;
+export const MODEL_LIST_TIMEOUT_MS = 20_000;
+
+const CHAT_TEMPERATURE = 0.2;
+/** Non-2xx bodies are quoted in messages up to this many characters. */
+export const BODY_EXCERPT_LENGTH = 120;
+
+const PRINTABLE_ASCII = /^[\x21-\x7e]+$/;
+const FENCED_BLOCK = /```(?:json)?\s*([\s\S]*?)```/i;
+
+const CHAT_SUFFIX = '/chat/completions';
+const MODELS_SUFFIX = '/models';
+const VERSION_SUFFIX = '/v1';
+
+// ---------------------------------------------------------------------------
+// Public surface
+
+export function chatCompletionsUrl(baseUrl: string): string {
+  const base = trimBaseUrl(baseUrl);
+  if (base.endsWith(CHAT_SUFFIX)) return base;
+  if (base.endsWith(VERSION_SUFFIX)) return base + CHAT_SUFFIX;
+  return base + VERSION_SUFFIX + CHAT_SUFFIX;
+}
+
+export function modelsUrl(baseUrl: string): string {
+  const base = trimBaseUrl(baseUrl);
+  if (base.endsWith(MODELS_SUFFIX)) return base;
+  if (base.endsWith(CHAT_SUFFIX)) return base.slice(0, -CHAT_SUFFIX.length) + MODELS_SUFFIX;
+  if (base.endsWith(VERSION_SUFFIX)) return base + MODELS_SUFFIX;
+  return base + VERSION_SUFFIX + MODELS_SUFFIX;
+}
+
+/**
+ * Sends one request. Resolves with whatever HTTP status came back; rejects with an
+ * `HttpClientError` or, when the caller cancelled, with the cancellation error.
+ */
+export async function sendApiRequest(options: ApiRequestOptions): Promise<ApiResponse> {
+  const url = checkedUrl(options.url, options.label);
+  const apiKey = checkedKey(options.apiKey, options.label);
+  if (options.signal?.aborted) throw cancellationError();
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs);
+  const onCallerAbort = () => controller.abort();
+  options.signal?.addEventListener('abort', onCallerAbort, { once: true });
+
+  try {
+    return await transport(url, apiKey, options, controller.signal);
+  } catch (error) {
+    if (error instanceof HttpClientError) throw error;
+    if (controller.signal.aborted || isCancellationError(error)) {
+      if (timedOut) {
+        throw new HttpClientError(
+          'timeout',
+          `${options.label}超时了，请检查网络，或换一个更快的模型再试。`,
+        );
+      }
+      throw cancellationError();
+    }
+    throw new HttpClientError(
+      'network',
+      `${options.label}失败：连不上 ${hostOf(url)}。先确认手机能上网；如果用的是 OpenAI，这个地址在国内网络下通常打不开，可以在「设置 → AI」换成 DeepSeek 或硅基流动。`,
+      errorDetail(error),
+    );
+  } finally {
+    options.signal?.removeEventListener('abort', onCallerAbort);
+    clearTimeout(timer);
+  }
+}
+
+/** One chat completion with the app's fixed body shape: one user message, no streaming. */
+export function sendChatCompletion(request: {
+  config: Pick<AiConfig, 'baseUrl' | 'apiKey' | 'model'>;
+  prompt: string;
+  maxTokens: number;
+  timeoutMs: number;
+  label: ApiOperationLabel;
+  signal?: AbortSignal;
+}): Promise<ApiResponse> {
+  return sendApiRequest({
+    url: chatCompletionsUrl(request.config.baseUrl),
+    method: 'POST',
+    apiKey: request.config.apiKey,
+    // Member order is part of the wire format.
+    body: {
+      model: request.config.model,
+      temperature: CHAT_TEMPERATURE,
+      max_tokens: request.maxTokens,
+      messages: [{ role: 'user', content: request.prompt }],
+    },
+    signal: request.signal,
+    timeoutMs: request.timeoutMs,
+    label: request.label,
+  });
+}
+
+/** The assistant's reply text of a parsed chat-completions response, possibly empty. */
+export function extractReplyText(response: unknown): string {
+  const choices = isRecord(response) ? response.choices : undefined;
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  const message = isRecord(first) ? first.message : undefined;
+  const content = isRecord(message) ? message.content : undefined;
+  if (typeof content === 'string') return content;
+  if (Array.isArray(content)) {
+    return content
+      .map((part: unknown) => (isRecord(part) && typeof part.text === 'string' ? part.text : ''))
+      .join('\n')
+      .trim();
+  }
+  return '';
+}
+
+/** The part of a reply to parse as JSON: the first fenced block, else the whole reply. */
+export function extractJsonCandidate(reply: string): string {
+  const trimmed = reply.trim();
+  const fenced = FENCED_BLOCK.exec(trimmed);
+  return fenced ? fenced[1] : trimmed;
+}
+
+export async function listModels(
+  baseUrl: string,
+  apiKey: string,
+  signal?: AbortSignal,
+): Promise<string[]> {
+  const response = await sendApiRequest({
+    url: modelsUrl(baseUrl),
+    method: 'GET',
+    apiKey,
+    signal,
+    timeoutMs: MODEL_LIST_TIMEOUT_MS,
+    label: '拉取模型',
+  });
+  if (response.status === 401 || response.status === 403) {
+    throw new Error('拉取模型失败：API Key 不对或已失效，重新粘一次再试。');
+  }
+  if (response.status === 404) {
+    throw new Error('拉取模型失败：这个接口地址没有模型列表接口，请在上面的输入框里手动填模型名。');
+  }
+  if (!response.ok) {
+    throw new Error(`拉取模型失败：接口返回 ${response.status}。${quotedBody(response.text)}`);
+  }
+  const body = parseJsonBody(response.text);
+  if (!body.ok) {
+    throw new Error(
+      '拉取模型失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
+    );
+  }
+  const serviceError = serviceErrorMessage(body.value);
+  if (serviceError !== undefined) throw new Error(serviceError);
+  const data = isRecord(body.value) ? body.value.data : undefined;
+  if (!Array.isArray(data)) return [];
+  const ids = new Set<string>();
+  for (const entry of data) {
+    const id: unknown = isRecord(entry) ? entry.id : undefined;
+    if (typeof id === 'string' && id.trim() !== '') ids.add(id);
+  }
+  return [...ids].sort((a, b) => a.localeCompare(b));
+}
+
+// ---------------------------------------------------------------------------
+// Helpers shared with the callers that interpret replies
+
+export function cancellationError(): Error {
+  return new DOMException('请求已取消。', 'AbortError');
+}
+
+/** True for the silent failure of a request the caller cancelled. */
+export function isCancellationError(error: unknown): boolean {
+  return isRecord(error) && error.name === 'AbortError';
+}
+
+export type JsonBody = { ok: true; value: unknown } | { ok: false; reason: string };
+
+export function parseJsonBody(text: string): JsonBody {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { ok: false, reason: errorDetail(error) };
+  }
+}
+
+/** The text of a response's `error.message`, when it has one. */
+export function serviceErrorMessage(body: unknown): string | undefined {
+  const error = isRecord(body) ? body.error : undefined;
+  const message = isRecord(error) ? error.message : undefined;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** At most the first 120 characters of a response body, for messages. */
+export function bodyExcerpt(text: string): string {
+  return Array.from(text.trim()).slice(0, BODY_EXCERPT_LENGTH).join('');
+}
+
+/** "返回：" and the body's excerpt, or nothing for a blank body. */
+export function quotedBody(text: string): string {
+  const excerpt = bodyExcerpt(text);
+  return excerpt === '' ? '' : `返回：${excerpt}`;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---------------------------------------------------------------------------
+// Private call path
+
+async function transport(
+  url: string,
+  apiKey: string,
+  options: ApiRequestOptions,
+  signal: AbortSignal,
+): Promise<ApiResponse> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${apiKey}` };
+  if (options.method === 'POST') headers['Content-Type'] = 'application/json';
+
+  if (isNativePlatform()) {
+    const native = nativeHttpRequest({
+      url,
+      method: options.method,
+      headers,
+      data: options.method === 'POST' ? (options.body ?? {}) : undefined,
+      timeoutMs: options.timeoutMs,
+    });
+    // The native request cannot be stopped: whichever settles first decides, and the
+    // other outcome is dropped (a late failure must not surface as unhandled).
+    native.catch(() => undefined);
+    const { status, text } = await Promise.race([native, rejectOnAbort(signal)]);
+    return { ok: isSuccess(status), status, text };
+  }
+
+  const response = await fetch(url, {
+    method: options.method,
+    headers,
+    body: options.method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+    signal,
+  });
+  const text = await response.text();
+  return { ok: isSuccess(response.status), status: response.status, text };
+}
+
+function checkedUrl(url: string, label: ApiOperationLabel): string {
+  const trimmed = url.trim();
+  let parsed: URL;
+  try {
+    parsed = new URL(trimmed);
+  } catch {
+    throw new HttpClientError(
+      'invalid-url',
+      `${label}失败：接口地址填得不对。去「设置 → AI」检查一遍，正确的样子是 ${EXAMPLE_BASE_URL}，注意别把冒号斜杠打成中文标点。`,
+    );
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new HttpClientError(
+      'invalid-url',
+      `${label}失败：接口地址必须以 https:// 开头。去「设置 → AI」改一下。`,
+    );
+  }
+  return trimmed;
+}
+
+function checkedKey(apiKey: string, label: ApiOperationLabel): string {
+  const trimmed = apiKey.trim();
+  if (!PRINTABLE_ASCII.test(trimmed)) {
+    throw new HttpClientError(
+      'invalid-key',
+      `${label}失败：API Key 里有不该出现的字符，多半是复制的时候带进了空格、换行或中文标点。去「设置 → AI」重新粘一次。`,
+    );
+  }
+  return trimmed;
+}
+
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(cancellationError());
+    else signal.addEventListener('abort', () => reject(cancellationError()), { once: true });
+  });
+}
+
+function trimBaseUrl(baseUrl: string): string {
+  const trimmed = baseUrl.trim();
+  let end = trimmed.length;
+  while (end > 0 && trimmed[end - 1] === '/') end -= 1;
+  return trimmed.slice(0, end);
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+function errorDetail(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isRecord(error) && typeof error.message === 'string') return error.message;
+  return String(error);
+}
+
+const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
