@@ -5,6 +5,7 @@ import { spanishSamples } from './es';
 import { frenchSamples } from './fr';
 import { italianSamples } from './it';
 import { portugueseSamples } from './pt';
+import { englishSamples } from './en';
 
 /** Every built-in text; the order of languages is the order of the curated tabs. */
 export const sampleTexts: readonly SampleText[] = [
@@ -14,4 +15,5 @@ export const sampleTexts: readonly SampleText[] = [
   ...frenchSamples,
   ...italianSamples,
   ...portugueseSamples,
+  ...englishSamples,
 ];
