@@ -8,6 +8,17 @@ const IMAGINARY_ROOT = 'https://archive.invalid/';
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
 const DATA_URL = /^data:/i;
 
+const PICTURE_MEDIA_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
+};
+
 /** Whether a reference points outside the archive (or is no reference at all). */
 export function isExternalReference(reference: string): boolean {
   const trimmed = reference.trim();
@@ -37,4 +48,10 @@ export function resolveArchivePath(basePath: string, reference: string): string 
 export function withoutFragment(reference: string): string {
   const hash = reference.indexOf('#');
   return hash === -1 ? reference : reference.slice(0, hash);
+}
+
+/** The media type of a picture by its file extension; none for other files. */
+export function pictureMediaType(path: string): string | undefined {
+  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
+  return PICTURE_MEDIA_TYPES[extension];
 }

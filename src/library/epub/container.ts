@@ -1,4 +1,4 @@
-import { resolveArchivePath, withoutFragment } from './archivePath';
+import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import { loadZipArchive, type ZipArchive, type ZipEntry, type ZipReader } from './zipArchive';
 
 // The EPUB container: META-INF/container.xml names the package document (OPF), which
@@ -35,17 +35,6 @@ const VOID_ELEMENTS: ReadonlySet<string> = new Set([
   'track',
   'wbr',
 ]);
-
-const IMAGE_MEDIA_TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-  bmp: 'image/bmp',
-  avif: 'image/avif',
-};
 
 export const MESSAGES = {
   noPackage: '这不是有效的 EPUB 文件：找不到描述书籍内容的包文件（OPF）。',
@@ -212,8 +201,7 @@ function tokens(value: string): string[] {
 
 function mediaTypeOf(item: ManifestItem): string {
   if (item.mediaType.startsWith('image/')) return item.mediaType;
-  const extension = /\.([a-z0-9]+)$/i.exec(item.location)?.[1]?.toLowerCase() ?? '';
-  return IMAGE_MEDIA_TYPES_BY_EXTENSION[extension] ?? (item.mediaType || 'image/jpeg');
+  return pictureMediaType(item.location) ?? (item.mediaType || 'image/jpeg');
 }
 
 // ---- archive access ----

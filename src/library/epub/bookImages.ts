@@ -1,0 +1,109 @@
+import { getBookFileData } from '../database';
+import { pictureMediaType } from './archivePath';
+import { loadZipArchive, readEntryBlob, type ZipArchive, type ZipReader } from './zipArchive';
+
+// Pictures of a stored EPUB, served to the reader at reading time. The stored file is
+// loaded once per book and every picture decompressed once, on first display, until the
+// reading page lets go of the book.
+
+export interface BookImageSources {
+  /** The stored file of a book, none when there is none. */
+  readBookFile(bookId: string): Promise<ArrayBuffer | Uint8Array | undefined>;
+  readZip: ZipReader;
+  createObjectUrl(blob: Blob): string;
+  revokeObjectUrl(url: string): void;
+}
+
+export interface BookImages {
+  /** A temporary URL of the picture at an archive path; none when it cannot be read. */
+  resolveBookImage(bookId: string, path: string): Promise<string | null>;
+  /** Revokes the book's picture URLs and forgets its archive. */
+  releaseBookImages(bookId: string): void;
+}
+
+function pictureKey(bookId: string, path: string): string {
+  return `${bookId}::${path}`;
+}
+
+function decodedOnceMore(path: string): string | null {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
+export function createBookImages(sources: BookImageSources): BookImages {
+  // Pending loads are cached, so concurrent requests share one archive load and one decoding.
+  const archives = new Map<string, Promise<ZipArchive | null>>();
+  const pictures = new Map<string, Promise<string | null>>();
+
+  const loadArchive = async (bookId: string): Promise<ZipArchive | null> => {
+    try {
+      const data = await sources.readBookFile(bookId);
+      return data ? await sources.readZip(data) : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const archiveOf = (bookId: string): Promise<ZipArchive | null> => {
+    let pending = archives.get(bookId);
+    if (!pending) {
+      pending = loadArchive(bookId);
+      archives.set(bookId, pending);
+    }
+    return pending;
+  };
+
+  const loadPicture = async (bookId: string, path: string): Promise<string | null> => {
+    const pendingArchive = archiveOf(bookId);
+    const archive = await pendingArchive;
+    if (!archive) return null;
+    const decoded = decodedOnceMore(path);
+    const entry = archive.entry(path) ?? (decoded === null ? null : archive.entry(decoded));
+    if (!entry) return null;
+    let blob: Blob;
+    try {
+      blob = await readEntryBlob(entry, pictureMediaType(entry.path));
+    } catch {
+      return null;
+    }
+    // Released while decoding: the URL would outlive the release.
+    if (archives.get(bookId) !== pendingArchive) return null;
+    return sources.createObjectUrl(blob);
+  };
+
+  return {
+    resolveBookImage(bookId, path) {
+      const key = pictureKey(bookId, path);
+      let pending = pictures.get(key);
+      if (!pending) {
+        pending = loadPicture(bookId, path);
+        pictures.set(key, pending);
+      }
+      return pending;
+    },
+    releaseBookImages(bookId) {
+      const prefix = pictureKey(bookId, '');
+      for (const [key, pending] of pictures) {
+        if (!key.startsWith(prefix)) continue;
+        pictures.delete(key);
+        void pending.then((url) => {
+          if (url) sources.revokeObjectUrl(url);
+        });
+      }
+      archives.delete(bookId);
+    },
+  };
+}
+
+const shared = createBookImages({
+  readBookFile: (bookId) => getBookFileData(bookId),
+  readZip: loadZipArchive,
+  createObjectUrl: (blob) => URL.createObjectURL(blob),
+  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+});
+
+export const resolveBookImage = shared.resolveBookImage;
+export const releaseBookImages = shared.releaseBookImages;
