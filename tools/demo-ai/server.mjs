@@ -175,10 +175,12 @@ function replyContent(prompt, modes) {
   }
   const json = JSON.stringify(reply, null, 2);
   if (modes.arrayContent) {
-    const cut = Math.floor(json.length / 2);
+    // Cut between lines: the client joins parts with line feeds, giving the JSON back.
+    const lines = json.split('\n');
+    const cut = Math.ceil(lines.length / 2);
     return [
-      { type: 'text', text: json.slice(0, cut) },
-      { type: 'text', text: json.slice(cut) },
+      { type: 'text', text: lines.slice(0, cut).join('\n') },
+      { type: 'text', text: lines.slice(cut).join('\n') },
     ];
   }
   if (modes.fenced) return `好的，结果如下：\n\`\`\`json\n${json}\n\`\`\`\n以上。`;

@@ -1,0 +1,121 @@
+import { HOSTED_AI_BASE_URL } from '../settings/buildSettings';
+import type { AiConfig, VocabularyPromptConfig } from '../settings/types';
+import {
+  LOOKUP_TIMEOUT_MS,
+  extractJsonCandidate,
+  extractReplyText,
+  isRecord,
+  parseJsonBody,
+  quotedBody,
+  sendChatCompletion,
+  serviceErrorMessage,
+} from './chatClient';
+import { renderVocabularyPrompt } from './prompts';
+import type { VocabularyRequest, VocabularyResult } from './types';
+
+export const HOSTED_AI_MODEL = 'ds/deepseek-v4-flash';
+const LOOKUP_MAX_TOKENS = 256;
+
+/** The installation id itself, or a getter that reads (or makes) it when it is needed. */
+export type InstallationIdSource = string | (() => string);
+
+export const VOCABULARY_MESSAGES = {
+  notConfigured: '还没接上 AI。去「设置 → AI」选一个服务商，粘贴你的 API Key，就能点词查义了。',
+  noTemplate: '请先在设置里填写词汇解释 Prompt。',
+  unauthorized: '查词失败：API Key 不对或已失效。去「设置 → AI」重新粘一次。',
+  rateLimited: '查词太频繁被限流了，等几秒再点一次。',
+  notJson: '查词失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
+  emptyReply: '模型未返回文本内容。',
+  unparsable: '词汇解释返回内容不是可解析的 JSON，或缺少 explanation 字段。',
+} as const;
+
+/** The built-in service, with this installation's id as bearer. */
+export function hostedAiConfig(installationId: string): AiConfig {
+  return {
+    baseUrl: HOSTED_AI_BASE_URL,
+    apiKey: installationId,
+    model: HOSTED_AI_MODEL,
+    concurrency: 1,
+  };
+}
+
+export function isAiConfigComplete(
+  config: Pick<AiConfig, 'baseUrl' | 'apiKey' | 'model'>,
+): boolean {
+  return [config.baseUrl, config.apiKey, config.model].every(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
+}
+
+/** The user's configuration when it is complete, otherwise the hosted one. */
+export function effectiveAiConfig(
+  config: AiConfig,
+  installationId: InstallationIdSource,
+): AiConfig {
+  if (isAiConfigComplete(config)) return config;
+  return hostedAiConfig(typeof installationId === 'function' ? installationId() : installationId);
+}
+
+export async function explainVocabulary(
+  config: AiConfig,
+  promptConfig: VocabularyPromptConfig,
+  request: VocabularyRequest,
+): Promise<VocabularyResult> {
+  if (!isAiConfigComplete(config)) throw new Error(VOCABULARY_MESSAGES.notConfigured);
+  if (typeof promptConfig.template !== 'string' || promptConfig.template.trim() === '') {
+    throw new Error(VOCABULARY_MESSAGES.noTemplate);
+  }
+  const response = await sendChatCompletion({
+    config,
+    prompt: renderVocabularyPrompt(promptConfig, request),
+    maxTokens: LOOKUP_MAX_TOKENS,
+    timeoutMs: LOOKUP_TIMEOUT_MS,
+    label: '查词',
+  });
+  if (response.status === 401 || response.status === 403) {
+    throw new Error(VOCABULARY_MESSAGES.unauthorized);
+  }
+  if (response.status === 429) throw new Error(VOCABULARY_MESSAGES.rateLimited);
+  if (!response.ok) {
+    throw new Error(`查词失败：接口返回 ${response.status}。${quotedBody(response.text)}`);
+  }
+  const body = parseJsonBody(response.text);
+  if (!body.ok) throw new Error(VOCABULARY_MESSAGES.notJson);
+  const serviceError = serviceErrorMessage(body.value);
+  if (serviceError !== undefined) throw new Error(serviceError);
+  return parseVocabularyReply(extractReplyText(body.value), request.word);
+}
+
+export function parseVocabularyReply(reply: string, word: string): VocabularyResult {
+  const rawText = reply.trim();
+  if (rawText === '') throw new Error(VOCABULARY_MESSAGES.emptyReply);
+  const parsed = parseJsonBody(extractJsonCandidate(rawText));
+  const explanation = parsed.ok && isRecord(parsed.value) ? parsed.value.explanation : undefined;
+  if (typeof explanation !== 'string' || explanation.trim() === '') {
+    throw new Error(VOCABULARY_MESSAGES.unparsable);
+  }
+  return { word, explanation: explanation.trim(), rawText };
+}
+
+/** What the workspace holds for a lookup; every value as stored. */
+export interface WorkspaceLookupSettings {
+  apiConfig: AiConfig;
+  vocabularyApiConfig: AiConfig;
+  isVocabularyAiShared: boolean;
+  vocabularyPromptConfig: VocabularyPromptConfig;
+  installationId: InstallationIdSource;
+}
+
+/** The reader's word lookup: the lookup configuration, or the hosted one while it is incomplete. */
+export async function lookupForWorkspace(
+  settings: WorkspaceLookupSettings,
+  context: string,
+  word: string,
+): Promise<VocabularyResult> {
+  const chosen = settings.isVocabularyAiShared ? settings.apiConfig : settings.vocabularyApiConfig;
+  return explainVocabulary(
+    effectiveAiConfig(chosen, settings.installationId),
+    settings.vocabularyPromptConfig,
+    { context, word },
+  );
+}
