@@ -6,6 +6,9 @@ import { frenchSamples } from './fr';
 import { italianSamples } from './it';
 import { portugueseSamples } from './pt';
 import { englishSamples } from './en';
+import { germanSamples } from './de';
+import { dutchSamples } from './nl';
+import { swedishSamples } from './sv';
 
 /** Every built-in text; the order of languages is the order of the curated tabs. */
 export const sampleTexts: readonly SampleText[] = [
@@ -16,4 +19,7 @@ export const sampleTexts: readonly SampleText[] = [
   ...italianSamples,
   ...portugueseSamples,
   ...englishSamples,
+  ...germanSamples,
+  ...dutchSamples,
+  ...swedishSamples,
 ];
