@@ -1,0 +1,252 @@
+// @vitest-environment node
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  needsResplitting,
+  platformSegments,
+  splitParagraphs,
+  splitSentences,
+  splitSentencesWith,
+  type PlatformSegmenters,
+  type SentenceSegmenter,
+} from './segment';
+
+const WITHOUT_SEGMENTER: PlatformSegmenters = { default: null, japanese: null };
+const platform: PlatformSegmenters = {
+  default: new Intl.Segmenter(undefined, { granularity: 'sentence' }),
+  japanese: new Intl.Segmenter('ja', { granularity: 'sentence' }),
+};
+
+const paths = [
+  ['platform segmenter', platform],
+  ['fallback splitter', WITHOUT_SEGMENTER],
+] as const;
+
+describe.each(paths)('default path with the %s', (_name, segmenters) => {
+  const split = (text: string) => splitSentencesWith(text, 'es', segmenters);
+
+  it.each([
+    ['a decimal point', 'Cuesta 3.5 euros. Bien.', ['Cuesta 3.5 euros.', 'Bien.']],
+    [
+      'a title before a capitalised name',
+      'Hablé con el Dr. Gómez. Luego salí.',
+      ['Hablé con el Dr. Gómez.', 'Luego salí.'],
+    ],
+    ['an abbreviation before "¿"', 'Hablé con el dr. ¿Qué?', ['Hablé con el dr.', '¿Qué?']],
+    [
+      'an abbreviation before an opening mark and a non-ASCII capital',
+      'Vino la Sra. "Ñúñez" ayer.',
+      ['Vino la Sra. "Ñúñez" ayer.'],
+    ],
+    ['semicolons and ellipses', 'Uno; dos… tres.', ['Uno;', 'dos…', 'tres.']],
+    [
+      'closers after the end mark',
+      '«¿Vienes?» Sí (claro.) Bien.',
+      ['«¿Vienes?»', 'Sí (claro.)', 'Bien.'],
+    ],
+    [
+      'letter-dot pairs before a capital',
+      'Vive en los U.S. Después volvió.',
+      ['Vive en los U.S.', 'Después volvió.'],
+    ],
+    ['runs of end marks', 'Hola?! Espera... Bien.', ['Hola?!', 'Espera...', 'Bien.']],
+    ['a piece without real text', 'Uno; … ¡¿!?', ['Uno;']],
+    [
+      'white space of other kinds',
+      'Hola\u00A0\u3000mundo.\uFEFF Adiós.',
+      ['Hola mundo.', 'Adiós.'],
+    ],
+    ['empty input', '', []],
+    ['blank input', ' \n\t\n\n ', []],
+  ])('handles %s', (_case, text, expected) => {
+    expect(split(text)).toEqual(expected);
+  });
+
+  it('never joins sentences of different paragraphs', () => {
+    expect(split('Fin del Sr.\n\nGómez llegó.')).toEqual(['Fin del Sr.', 'Gómez llegó.']);
+  });
+});
+
+describe('default fallback splitter', () => {
+  const split = (text: string) => splitSentencesWith(text, 'en', WITHOUT_SEGMENTER);
+
+  it.each([
+    ['initials before a word', 'J. R. Tolkien escribió.', ['J. R.', 'Tolkien escribió.']],
+    [
+      'letter-dot pairs before a lower-case word',
+      'Use e.g. this one. Next.',
+      ['Use e.g. this one.', 'Next.'],
+    ],
+    ['an abbreviation at the end', 'Ask Mr.', ['Ask Mr.']],
+    [
+      'an abbreviation before a number',
+      'Vive en el Sr. 12 de mayo.',
+      ['Vive en el Sr. 12 de mayo.'],
+    ],
+    ['line breaks inside a paragraph', 'Una\nlínea. Otra', ['Una línea.', 'Otra']],
+    ['text without end marks', 'sin final', ['sin final']],
+  ])('handles %s', (_case, text, expected) => {
+    expect(split(text)).toEqual(expected);
+  });
+
+  it('is used when the platform segmenter yields nothing', () => {
+    const silent: SentenceSegmenter = { segment: () => [] };
+    expect(
+      splitSentencesWith('J. R. Tolkien escribió.', 'es', { default: silent, japanese: null }),
+    ).toEqual(['J. R.', 'Tolkien escribió.']);
+  });
+});
+
+describe('normalisation and paragraphs', () => {
+  it.each([
+    ['CR LF and runs of spaces and tabs', 'Uno\t  dos\r\n\r\ntres', ['Uno dos', 'tres']],
+    ['three or more line breaks', 'a\n\n\n\nb', ['a', 'b']],
+    ['a single line break', 'a\nb', ['a\nb']],
+    ['blank text', '  \n\n ', []],
+  ])('cuts %s', (_case, text, expected) => {
+    expect(splitParagraphs(text, 'fr')).toEqual(expected);
+  });
+});
+
+describe('platform segmenter in windows', () => {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'sentence' });
+  const oneShot = (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+  // Tokens chosen to exercise look-ahead across a window end ("etc. 3 d").
+  const token = fc.constantFrom(
+    'Hola',
+    'mundo',
+    'etc.',
+    'B',
+    'd',
+    '3',
+    ' ',
+    ' ',
+    '. ',
+    '? ',
+    '"',
+    ')',
+    '\n',
+    '-',
+    '\u{1D7CE}',
+  );
+
+  it('gives the same segments as one pass over a long paragraph', () => {
+    fc.assert(
+      fc.property(fc.array(token, { minLength: 1500, maxLength: 3000 }), (tokens) => {
+        const text = tokens.join('');
+        expect(platformSegments(segmenter, text)).toEqual(oneShot(text));
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it('handles a long paragraph without any boundary', () => {
+    const text = 'a'.repeat(10_000);
+    expect(platformSegments(segmenter, text)).toEqual([text]);
+  });
+});
+
+describe('Japanese path', () => {
+  it.each(paths)('splits quoted speech with the %s', (_name, segmenters) => {
+    expect(splitSentencesWith('「はい。」と言った。本当？！ええ', 'ja', segmenters)).toEqual([
+      '「はい。」',
+      'と言った。',
+      '本当？！',
+      'ええ',
+    ]);
+  });
+
+  it.each([
+    ['keeps line breaks, collapses spaces', '一行目  と\n二行目。', ['一行目 と\n二行目。']],
+    ['drops pieces without real text', '「」。終わり。', ['終わり。']],
+    ['gives nothing for blank text', ' \n ', []],
+  ])('fallback %s', (_case, text, expected) => {
+    expect(splitSentencesWith(text, 'ja', WITHOUT_SEGMENTER)).toEqual(expected);
+  });
+
+  it('falls back when the segmenter yields nothing', () => {
+    const silent: SentenceSegmenter = { segment: () => [] };
+    expect(splitSentencesWith('はい。いいえ。', 'ja', { default: null, japanese: silent })).toEqual(
+      ['はい。', 'いいえ。'],
+    );
+  });
+});
+
+describe('Arabic path', () => {
+  const LONG = 'هذا سطر طويل فيه خمس كلمات';
+  const OTHER = 'وهذا سطر آخر فيه كلمات كثيرة';
+
+  it.each([
+    ['a heading of two to four words', `الفصل الأول\n${OTHER}.`, ['الفصل الأول', `${OTHER}.`]],
+    ['a one-word line across a blank line', `كلمة\n\n${OTHER}.`, [`كلمة ${OTHER}.`]],
+    [
+      'a line of five or more words across a blank line',
+      `${LONG}\n\n${OTHER}.`,
+      [`${LONG} ${OTHER}.`],
+    ],
+    ['a line that ends with an end mark', `${LONG}.\n${OTHER}.`, [`${LONG}.`, `${OTHER}.`]],
+    ['a footnote tail after the full stop', `${LONG}. (3)\n${OTHER}`, [`${LONG}. (3)`, OTHER]],
+    ['a footnote tail split over two lines', `${LONG}. (3\n)\n${OTHER}`, [`${LONG}. (3 )`, OTHER]],
+    ['trailing equals signs', `${LONG}. ==\n${OTHER}`, [`${LONG}. ==`, OTHER]],
+    ['a line ending with a colon', `قال الرجل:\n${OTHER}.`, [`قال الرجل: ${OTHER}.`]],
+    [
+      'two one-word lines that together make a heading',
+      `كلمة\nأخرى\n${OTHER}.`,
+      ['كلمة أخرى', `${OTHER}.`],
+    ],
+    ['a list item', `${LONG}\n1- عنصر من القائمة`, [LONG, '1- عنصر من القائمة']],
+    ['a number line', `${LONG}\n(12)\n${OTHER}`, [LONG, '(12)', OTHER]],
+    [
+      'a bracket line',
+      `${LONG}\n[حاشية طويلة جدا جدا هنا]\n${OTHER}`,
+      [LONG, '[حاشية طويلة جدا جدا هنا]', OTHER],
+    ],
+    ['a blank line after a heading', 'عنوان قصير\n\nنص', ['عنوان قصير', 'نص']],
+    ['a leading byte order mark', '\uFEFFعنوان قصير', ['عنوان قصير']],
+    ['blank text', ' \n\n ', []],
+  ])('joins lines: %s', (_case, text, expected) => {
+    expect(splitParagraphs(text, 'ar')).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a decimal point between Arabic-Indic digits',
+      'وزنه ٣.٥ كيلو. انتهى',
+      ['وزنه ٣.٥ كيلو.', 'انتهى'],
+    ],
+    ['a right-to-left mark after "؟"', 'هل جئت؟\u200F نعم', ['هل جئت؟\u200F', 'نعم']],
+    ['closers after the end mark', 'قال «نعم.» ثم مشى؛ وعاد!', ['قال «نعم.»', 'ثم مشى؛', 'وعاد!']],
+    ['a run of end marks', 'حقا؟! ربما...', ['حقا؟!', 'ربما...']],
+    ['pieces without real text', 'نص. ؟؟ …', ['نص.']],
+  ])('splits sentences: %s', (_case, text, expected) => {
+    expect(splitSentences(text, 'ar')).toEqual(expected);
+  });
+});
+
+describe('needsResplitting', () => {
+  const arabic = 'جملة أولى. جملة ثانية.';
+  it.each([
+    ['blank text', '  ', 0, 'es', false],
+    ['no stored sentences', 'Hola.', 0, 'es', true],
+    ['a stored count for the default path', 'Hola. Adiós.', 5, 'es', false],
+    ['an Arabic count that differs', arabic, 1, 'ar', true],
+    ['an Arabic count that matches', arabic, 2, 'ar', false],
+  ])('%s', (_case, text, count, language, expected) => {
+    expect(needsResplitting(text, count, language)).toBe(expected);
+  });
+});
+
+describe('adversarial input', () => {
+  const SIZE = 200_000;
+  it.each([
+    ['dots', '.'.repeat(SIZE), 'es', 0],
+    ['letter-dot pairs', 'a.'.repeat(SIZE / 2), 'es', 1],
+    ['blank lines', '\n'.repeat(SIZE), 'ar', 0],
+    ['one-word Arabic lines without end marks', 'كلمة\n'.repeat(SIZE / 5), 'ar', SIZE / 10],
+    ['one long Arabic line', 'كلمة '.repeat(SIZE / 5), 'ar', 1],
+  ])('splits a long run of %s', (_case, text, language, count) => {
+    for (const segmenters of [platform, WITHOUT_SEGMENTER]) {
+      expect(splitSentencesWith(text, language, segmenters)).toHaveLength(count);
+    }
+  });
+});
