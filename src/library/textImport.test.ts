@@ -1,0 +1,217 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { AnalysisResult } from '../ai/types';
+import {
+  buildManualBook,
+  buildParagraphBlocks,
+  deriveManualTitle,
+  importTxtFile,
+  isTxtFile,
+} from './textImport';
+import { sentenceRecord } from './testRecords';
+
+function textFile(contents: string | Uint8Array, name = 'cuento.txt', type = 'text/plain'): File {
+  return new File([contents as BlobPart], name, { type });
+}
+
+const BOM = [0xef, 0xbb, 0xbf];
+
+describe('isTxtFile', () => {
+  it.each([
+    ['cuento.txt', '', true],
+    ['Cuentos.TXT', 'application/octet-stream', true],
+    ['notas.md', 'text/plain', true],
+    ['notas.md', 'text/plain;charset=utf-8', true],
+    ['notas.md', 'text/markdown', false],
+    ['libro.epub', 'application/epub+zip', false],
+    ['libro.epub', 'text/plain', false],
+    ['txt', '', false],
+  ])('%s of type "%s" counts as text: %s', (name, type, expected) => {
+    expect(isTxtFile({ name, type })).toBe(expected);
+  });
+});
+
+describe('importTxtFile', () => {
+  it.each([
+    ['an empty file', new Uint8Array()],
+    [
+      'only a byte-order mark and blank lines',
+      new Uint8Array([...BOM, 0x0a, 0x0d, 0x0a, 0x20, 0x0a]),
+    ],
+    ['only white space', new TextEncoder().encode(' \t\n\u3000\n  ')],
+  ])('refuses %s as empty', async (_name, bytes) => {
+    await expect(importTxtFile(textFile(bytes), 'es')).rejects.toThrow('这个 TXT 文件是空的。');
+  });
+
+  it('builds one book with one chapter whose blocks list every sentence once, in order', async () => {
+    const text = 'Hola. ¿Qué tal?\n\nEl sol sale. Hace calor.\n\nAdiós.';
+    const { book, chapters, fileData } = await importTxtFile(textFile(text, 'Cuentos.TXT'), 'es');
+
+    expect(chapters).toHaveLength(1);
+    const [chapter] = chapters;
+    expect(book).toMatchObject({
+      title: 'Cuentos',
+      author: 'TXT 导入',
+      language: 'es',
+      sourceType: 'manual',
+      chapterCount: 1,
+      lastReadChapterId: chapter.id,
+      lastOpenedAt: book.importedAt,
+      analysisState: 'idle',
+    });
+    expect(book.coverUrl).toBeUndefined();
+    expect(chapter).toMatchObject({
+      bookId: book.id,
+      title: 'Cuentos',
+      order: 0,
+      originalText: text,
+      sourceText: text,
+      results: {},
+      analysisState: 'idle',
+      activeRange: null,
+      lastReadEnd: -1,
+      resumeAnchor: null,
+      lastOpenedAt: book.importedAt,
+    });
+    expect(chapter.paragraphBlocks.map((block) => block.kind)).toEqual([
+      'paragraph',
+      'paragraph',
+      'paragraph',
+    ]);
+    expect(chapter.paragraphBlocks.flatMap((block) => block.sentenceIds)).toEqual(
+      chapter.sentences.map((sentence) => sentence.id),
+    );
+    expect(chapter.paragraphBlocks.map((block) => block.sentenceTexts)).toEqual([
+      ['Hola.', '¿Qué tal?'],
+      ['El sol sale.', 'Hace calor.'],
+      ['Adiós.'],
+    ]);
+    expect(chapter.sentences.every((sentence) => sentence.tokens === undefined)).toBe(true);
+    expect(new TextDecoder().decode(fileData)).toBe(text);
+  });
+
+  it('skips a byte-order mark, trims the text and keeps the bytes as read', async () => {
+    const bytes = new Uint8Array([...BOM, ...new TextEncoder().encode('\n  Hola.  \n')]);
+    const { chapters, fileData } = await importTxtFile(textFile(bytes), 'es');
+    expect(chapters[0].sourceText).toBe('Hola.');
+    expect([...new Uint8Array(fileData!)]).toEqual([...bytes]);
+  });
+
+  it('turns invalid UTF-8 into replacement characters instead of failing', async () => {
+    const bytes = new Uint8Array([0x48, 0x6f, 0x6c, 0x61, 0xff, 0xfe, 0x2e]);
+    const { chapters } = await importTxtFile(textFile(bytes), 'es');
+    expect(chapters[0].sourceText).toBe('Hola\uFFFD\uFFFD.');
+  });
+
+  it.each([
+    ['Cuentos.TXT', 'Cuentos'],
+    ['.txt', '未命名文本'],
+    ['  Mi diario .txt', 'Mi diario'],
+    ['notas.md', 'notas.md'],
+    ['viaje.txt.txt', 'viaje.txt'],
+  ])('titles the file %j as %j', async (name, title) => {
+    const { book, chapters } = await importTxtFile(textFile('Hola.', name), 'es');
+    expect(book.title).toBe(title);
+    expect(chapters[0].title).toBe(title);
+  });
+});
+
+describe('deriveManualTitle', () => {
+  const forty = 'abcdefghij'.repeat(4);
+
+  it.each([
+    ['a given title, trimmed, whatever its length', `  ${forty}  `, 'x', [], forty],
+    ['the first non-blank line', '', '\n  \n  Primera línea \nSegunda', [], 'Primera línea'],
+    ['a long first line, cut at 28', '', forty, [], `${forty.slice(0, 28)}...`],
+    ['a first line of exactly 28', '', forty.slice(0, 28), [], forty.slice(0, 28)],
+    [
+      'the first sentence with edited text',
+      '',
+      '  \n ',
+      [sentenceRecord('uno', { editedText: '  ' }), sentenceRecord('dos', { editedText: ' Dos ' })],
+      'Dos',
+    ],
+    ['the fallback', ' ', '', [], '手动导入内容'],
+  ])('takes %s', (_name, title, text, sentences, expected) => {
+    expect(deriveManualTitle(title, text, sentences)).toBe(expected);
+  });
+
+  it('counts 16-bit units when cutting', () => {
+    const title = deriveManualTitle('', '😀'.repeat(20), []);
+    expect(title).toBe(`${'😀'.repeat(14)}...`);
+  });
+});
+
+describe('buildParagraphBlocks', () => {
+  it('makes one unlinked paragraph block per paragraph, white space collapsed', () => {
+    const blocks = buildParagraphBlocks('Uno   dos.\n\n\n\nTres\tcuatro.', 'es');
+    expect(blocks.map((block) => block.text)).toEqual(['Uno dos.', 'Tres cuatro.']);
+    for (const block of blocks) {
+      expect(block.kind).toBe('paragraph');
+      expect(block.sentenceIds).toBeUndefined();
+      expect(block.sentenceTexts).toBeUndefined();
+      expect(block.sentenceHtml).toBeUndefined();
+    }
+  });
+});
+
+describe('buildManualBook', () => {
+  it('stores the pasted text with its sentences and results as handed in', () => {
+    const sentences = [sentenceRecord('Hola.'), sentenceRecord('Adiós.')];
+    const results: Record<string, AnalysisResult> = {
+      [sentences[0].id]: {
+        sentenceId: sentences[0].id,
+        grammar: '',
+        meaning: '你好。',
+        highlights: [],
+        isPartial: false,
+        rawText: '{}',
+      },
+    };
+    const { book, chapters } = buildManualBook({
+      articleTitle: '  Saludos  ',
+      language: 'fr',
+      sentences,
+      results,
+      sourceText: '  Hola.\n\nAdiós.  ',
+    });
+
+    expect(book).toMatchObject({
+      title: 'Saludos',
+      author: '手动导入',
+      language: 'fr',
+      sourceType: 'manual',
+      chapterCount: 1,
+      lastReadChapterId: chapters[0].id,
+      lastOpenedAt: book.importedAt,
+      analysisState: 'partial',
+    });
+    expect(chapters[0]).toMatchObject({
+      bookId: book.id,
+      title: 'Saludos',
+      order: 0,
+      originalText: 'Hola.\n\nAdiós.',
+      sourceText: 'Hola.\n\nAdiós.',
+      sentences,
+      results,
+      analysisState: 'partial',
+      activeRange: null,
+      lastReadEnd: -1,
+      resumeAnchor: null,
+    });
+    expect(chapters[0].paragraphBlocks.map((block) => block.text)).toEqual(['Hola.', 'Adiós.']);
+  });
+
+  it('keeps an empty sentence list when saved from the paste page', () => {
+    const { book, chapters } = buildManualBook({
+      articleTitle: '',
+      language: 'es',
+      sentences: [],
+      results: {},
+      sourceText: 'Una línea bastante larga para un título de artículo.',
+    });
+    expect(book.title).toBe('Una línea bastante larga par...');
+    expect(chapters[0].sentences).toEqual([]);
+    expect(chapters[0].analysisState).toBe('idle');
+  });
+});

@@ -1,0 +1,188 @@
+import {
+  bookRollup,
+  chapterRollup,
+  makeBlock,
+  makeSentenceRecords,
+  newId,
+  normalizeChapter,
+  nowIso,
+  type Block,
+  type Book,
+  type Chapter,
+  type Sentence,
+} from '../app/model';
+import type { AnalysisResult } from '../ai/types';
+import type { LanguageCode } from '../text/languages';
+import { splitParagraphs, splitSentences } from '../text/segment';
+
+const EMPTY_FILE = '这个 TXT 文件是空的。';
+const NO_READABLE_TEXT = '这个 TXT 文件没有可阅读的正文。';
+const UNTITLED_TEXT = '未命名文本';
+const TXT_AUTHOR = 'TXT 导入';
+const MANUAL_AUTHOR = '手动导入';
+const MANUAL_FALLBACK_TITLE = '手动导入内容';
+const MANUAL_TITLE_LIMIT = 28;
+
+const UTF8_BOM = [0xef, 0xbb, 0xbf] as const;
+const TXT_EXTENSION = /\.txt$/i;
+const EPUB_EXTENSION = /\.epub$/i;
+
+export interface ImportedBook {
+  book: Book;
+  chapters: Chapter[];
+  /** The file's bytes as read; absent for pasted articles. */
+  fileData?: ArrayBuffer;
+}
+
+export interface ManualDraft {
+  articleTitle: string;
+  language: LanguageCode;
+  results: Record<string, AnalysisResult>;
+  sentences: Sentence[];
+  sourceText: string;
+}
+
+/** A picked `.txt` or any plain-text file; an EPUB never counts, whatever type it reports. */
+export function isTxtFile(file: { name: string; type: string }): boolean {
+  if (EPUB_EXTENSION.test(file.name)) return false;
+  const mimeType = file.type.split(';')[0].trim().toLowerCase();
+  return TXT_EXTENSION.test(file.name) || mimeType === 'text/plain';
+}
+
+/** UTF-8 only: a leading byte-order mark is skipped and broken sequences become U+FFFD. */
+export function decodeText(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  const hasBom = UTF8_BOM.every((byte, index) => view[index] === byte);
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(hasBom ? view.subarray(3) : view);
+}
+
+export function titleFromFileName(name: string): string {
+  return name.replace(TXT_EXTENSION, '').trim() || UNTITLED_TEXT;
+}
+
+export async function importTxtFile(file: File, language: LanguageCode): Promise<ImportedBook> {
+  const fileData = await file.arrayBuffer();
+  const text = decodeText(fileData).trim();
+  if (!text) throw new Error(EMPTY_FILE);
+
+  const title = titleFromFileName(file.name);
+  const paragraphs = splitParagraphs(text, language);
+  if (paragraphs.length === 0) throw new Error(NO_READABLE_TEXT);
+
+  const sentences: Sentence[] = [];
+  const paragraphBlocks: Block[] = [];
+  // One paragraph at a time: Japanese analyses one paragraph's sentences together.
+  for (const paragraph of paragraphs) {
+    const sentenceTexts = splitSentences(paragraph, language);
+    const records = await makeSentenceRecords(sentenceTexts, language);
+    paragraphBlocks.push(
+      makeBlock(paragraph, { sentenceIds: records.map((record) => record.id), sentenceTexts }),
+    );
+    for (const record of records) sentences.push(record);
+  }
+
+  const { book, chapter } = oneChapterBook({
+    title,
+    author: TXT_AUTHOR,
+    language,
+    text,
+    paragraphBlocks,
+    sentences,
+    results: {},
+  });
+  return { book, chapters: [chapter], fileData };
+}
+
+export function buildManualBook(draft: ManualDraft): { book: Book; chapters: Chapter[] } {
+  const text = draft.sourceText.trim();
+  const { book, chapter } = oneChapterBook({
+    title: deriveManualTitle(draft.articleTitle, text, draft.sentences),
+    author: MANUAL_AUTHOR,
+    language: draft.language,
+    text,
+    paragraphBlocks: buildParagraphBlocks(text, draft.language),
+    sentences: draft.sentences,
+    results: draft.results,
+  });
+  return { book, chapters: [chapter] };
+}
+
+/** The given title, else the first non-blank line, else the first non-blank sentence. */
+export function deriveManualTitle(
+  title: string,
+  sourceText: string,
+  sentences: readonly Sentence[],
+): string {
+  const given = title.trim();
+  if (given) return given;
+  const candidate =
+    firstNonBlankLine(sourceText) ??
+    sentences.map((sentence) => sentence.editedText.trim()).find(Boolean) ??
+    MANUAL_FALLBACK_TITLE;
+  return candidate.length > MANUAL_TITLE_LIMIT
+    ? `${candidate.slice(0, MANUAL_TITLE_LIMIT)}...`
+    : candidate;
+}
+
+/** Paragraph blocks without sentence links; they are split again when shown. */
+export function buildParagraphBlocks(text: string, language: LanguageCode): Block[] {
+  return splitParagraphs(text, language)
+    .map((paragraph) => makeBlock(paragraph))
+    .filter((block) => block.text !== '');
+}
+
+function firstNonBlankLine(text: string): string | undefined {
+  let start = 0;
+  while (start <= text.length) {
+    const end = text.indexOf('\n', start);
+    const line = text.slice(start, end === -1 ? text.length : end).trim();
+    if (line) return line;
+    if (end === -1) return undefined;
+    start = end + 1;
+  }
+  return undefined;
+}
+
+interface OneChapterParts {
+  title: string;
+  author: string;
+  language: LanguageCode;
+  text: string;
+  paragraphBlocks: Block[];
+  sentences: Sentence[];
+  results: Record<string, AnalysisResult>;
+}
+
+function oneChapterBook(parts: OneChapterParts): { book: Book; chapter: Chapter } {
+  const now = nowIso();
+  const bookId = newId();
+  const chapter = normalizeChapter({
+    id: newId(),
+    bookId,
+    title: parts.title,
+    order: 0,
+    originalText: parts.text,
+    sourceText: parts.text,
+    paragraphBlocks: parts.paragraphBlocks,
+    sentences: parts.sentences,
+    results: parts.results,
+    analysisState: chapterRollup(parts.sentences, parts.results),
+    activeRange: null,
+    lastReadEnd: -1,
+    lastOpenedAt: now,
+    resumeAnchor: null,
+  });
+  const book: Book = {
+    id: bookId,
+    title: parts.title,
+    author: parts.author,
+    language: parts.language,
+    sourceType: 'manual',
+    importedAt: now,
+    lastOpenedAt: now,
+    chapterCount: 1,
+    lastReadChapterId: chapter.id,
+    analysisState: bookRollup([chapter]),
+  };
+  return { book, chapter };
+}
