@@ -1,0 +1,527 @@
+import { bookRollup, newId, normalizeChapter, nowIso, type Book, type Chapter } from '../app/model';
+import { StateStore } from '../app/store';
+import {
+  browserKeyValueStore,
+  tryGetItem,
+  trySetItem,
+  type KeyValueStore,
+} from '../platform/keyValueStore';
+import { readOnboarded } from '../settings/config';
+import type { LanguageCode } from '../text/languages';
+import { libraryDatabase, type Collection, type LibraryDatabase } from './database';
+import {
+  LibraryService,
+  upsertSortedBook,
+  type BookImporters,
+  type ImportResult,
+  type LibrarySelection,
+  type LoadedBook,
+} from './libraryService';
+import * as bundledSamples from './samples/samples';
+import { importTxtFile, type ManualDraft } from './textImport';
+
+const LOAD_FAILED = '书架初始化失败。';
+const CHAPTER_NOT_LOADED = '章节尚未载入，请先选择对应书籍。';
+const PROGRESS_SYNC_FAILED = '章节阅读进度更新失败。';
+const CHAPTER_SAVE_FAILED = '章节保存失败。';
+const IMPORT_FAILED = 'EPUB 导入失败。';
+const DRAFT_EMPTY = '请先粘贴一段完整的原文，再保存到书架。';
+const BOOK_REMOVED = '书籍已从书架移除。';
+const COLLECTION_NAME_EMPTY = '集合名称不能为空。';
+const COLLECTION_CREATE_FAILED = '集合创建失败。';
+const COLLECTION_DELETE_FAILED = '集合删除失败。';
+const UNNAMED_COLLECTION = '未命名集合';
+const BOOK_TITLE_EMPTY = '书名不能为空。';
+const BOOK_MISSING = '书籍不存在，可能已经被删除。';
+const RENAME_FAILED = '改名失败，请重试。';
+const UNNAMED_TARGET_COLLECTION = '目标集合';
+const MOVE_FAILED = '移动书籍失败。';
+const LIBRARY_CLEARED = '书架数据已清空。';
+
+const PREFERRED_LANGUAGE_KEY = 'quillmark/preferred-language';
+const SAMPLE_SEEDED_KEY = 'quillmark/sample-seeded';
+
+export interface LibraryState {
+  /** Every stored book, most recently opened or imported first. */
+  allBooks: Book[];
+  collections: Collection[];
+  /** null is the tab 全部. */
+  activeCollectionId: string | null;
+  /** The selected book's chapters, ascending `order`. */
+  chapters: Chapter[];
+  selection: LibrarySelection;
+  currentChapter: Chapter | null;
+  isLoading: boolean;
+  isImporting: boolean;
+  libraryNotice: string;
+  libraryError: string;
+  // Derived from the fields above on every change.
+  books: Book[];
+  selectedBook: Book | null;
+  /** Collections without books have no entry. */
+  collectionBookCounts: Record<string, number>;
+  totalBookCount: number;
+}
+
+type ShownState = Omit<
+  LibraryState,
+  'books' | 'selectedBook' | 'collectionBookCounts' | 'totalBookCount'
+>;
+
+export interface SeedSample {
+  language: LanguageCode;
+  fileName: string;
+  text: string;
+}
+
+/** The built-in samples as the seeding needs them. */
+export interface SampleSeeding {
+  chooseSeedSamples(preferred: string | null): readonly SeedSample[];
+  sampleToFile(sample: SeedSample): File;
+}
+
+export interface OpenChapterContext {
+  book?: Book | null;
+  chapters?: Chapter[] | null;
+}
+
+export interface LibraryControllerDependencies {
+  database: LibraryDatabase;
+  store: KeyValueStore;
+  importers: BookImporters;
+  samples: SampleSeeding;
+}
+
+const noSelection: LibrarySelection = { bookId: null, chapterId: null };
+
+function inCollection(book: Book, collectionId: string | null): boolean {
+  return collectionId === null || book.collectionId === collectionId;
+}
+
+function countByCollection(books: readonly Book[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const book of books) {
+    if (book.collectionId) counts[book.collectionId] = (counts[book.collectionId] ?? 0) + 1;
+  }
+  return counts;
+}
+
+function readPreferredLanguage(store: KeyValueStore): string | null {
+  return tryGetItem(store, PREFERRED_LANGUAGE_KEY) || null;
+}
+
+function isSampleSeeded(store: KeyValueStore): boolean {
+  return tryGetItem(store, SAMPLE_SEEDED_KEY) !== null;
+}
+
+function markSampleSeeded(store: KeyValueStore): void {
+  trySetItem(store, SAMPLE_SEEDED_KEY, '1');
+}
+
+// The EPUB importer replaces this once it is wired in.
+const importEpubPlaceholder: BookImporters['importEpubFile'] = async () => {
+  throw new Error(IMPORT_FAILED);
+};
+
+function defaultDependencies(): LibraryControllerDependencies {
+  return {
+    database: libraryDatabase(),
+    store: browserKeyValueStore(),
+    importers: { importTxtFile, importEpubFile: importEpubPlaceholder },
+    samples: bundledSamples,
+  };
+}
+
+/**
+ * The bookshelf's in-memory state and every library action. Each action changes memory at
+ * once, writes the database and leaves a notice or an error for the screens.
+ */
+export class LibraryController extends StateStore<LibraryState> {
+  /** Settles when the load at start (including any seeding it ran) has ended. */
+  readonly whenLoaded: Promise<void>;
+
+  private readonly database: LibraryDatabase;
+  private readonly store: KeyValueStore;
+  private readonly samples: SampleSeeding;
+  private readonly service: LibraryService;
+
+  private generation = 0;
+  private seedingStarted = false;
+  private disposed = false;
+  private readonly backgroundWork = new Set<Promise<void>>();
+
+  constructor(dependencies: Partial<LibraryControllerDependencies> = {}) {
+    super({
+      allBooks: [],
+      collections: [],
+      activeCollectionId: null,
+      chapters: [],
+      selection: noSelection,
+      currentChapter: null,
+      isLoading: true,
+      isImporting: false,
+      libraryNotice: '',
+      libraryError: '',
+      books: [],
+      selectedBook: null,
+      collectionBookCounts: {},
+      totalBookCount: 0,
+    });
+    const { database, store, importers, samples } = { ...defaultDependencies(), ...dependencies };
+    this.database = database;
+    this.store = store;
+    this.samples = samples;
+    this.service = new LibraryService(database, importers);
+    this.whenLoaded = this.loadAtStart();
+  }
+
+  /** For a controller that is thrown away: its load at start then changes nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Settles when the load at start and every progress sync started so far have ended. */
+  async whenSettled(): Promise<void> {
+    await this.whenLoaded;
+    while (this.backgroundWork.size > 0) await Promise.all([...this.backgroundWork]);
+  }
+
+  setLibraryError(libraryError: string): void {
+    this.commit({ libraryError });
+  }
+
+  setLibraryNotice(libraryNotice: string): void {
+    this.commit({ libraryNotice });
+  }
+
+  async hydrateBook(bookId: string, chapterId?: string | null): Promise<LoadedBook | null> {
+    const loaded = await this.service.loadBookWithChapters(bookId, chapterId);
+    this.applyLoadedBook(loaded);
+    return loaded;
+  }
+
+  openChapter(chapterId: string, context: OpenChapterContext = {}): Chapter | null {
+    this.generation += 1;
+    const book = context.book ?? this.state.selectedBook;
+    const list = context.chapters ?? this.state.chapters;
+    const chapter = book ? list.find((entry) => entry.id === chapterId) : undefined;
+    if (!book || !chapter) {
+      this.commit({ libraryError: CHAPTER_NOT_LOADED });
+      return null;
+    }
+
+    const now = nowIso();
+    const opened = normalizeChapter(chapter, { lastOpenedAt: now });
+    const chapters = list.map((entry) => (entry.id === chapterId ? opened : entry));
+    const openedBook: Book = { ...book, lastReadChapterId: chapterId, lastOpenedAt: now };
+    this.commit({
+      currentChapter: opened,
+      chapters,
+      selection: { bookId: book.id, chapterId },
+      allBooks: upsertSortedBook(this.state.allBooks, openedBook),
+      libraryNotice: `已打开章节《${opened.title}》。`,
+      libraryError: '',
+    });
+    this.inBackground(this.syncProgress(book.id, chapterId, now));
+    return opened;
+  }
+
+  async updateCurrentChapter(change: (chapter: Chapter) => Chapter): Promise<Chapter | null> {
+    const current = this.state.currentChapter;
+    if (!current) return null;
+    const next = normalizeChapter(change(current));
+    const chapters = this.state.chapters.map((entry) => (entry.id === next.id ? next : entry));
+    const book = this.state.selectedBook;
+    const changedBook: Book | null =
+      book && book.id === next.bookId ? { ...book, analysisState: bookRollup(chapters) } : null;
+    this.commit({
+      currentChapter: next,
+      chapters,
+      ...(changedBook ? { allBooks: upsertSortedBook(this.state.allBooks, changedBook) } : {}),
+    });
+
+    try {
+      await this.database.saveChapterIfStored(next);
+      if (changedBook) await this.database.saveBookSummary(changedBook);
+    } catch (error) {
+      this.commit({ libraryNotice: '' });
+      this.reportFailure(error, CHAPTER_SAVE_FAILED);
+    }
+    return next;
+  }
+
+  async importBook(file: File, language: LanguageCode): Promise<ImportResult> {
+    this.generation += 1;
+    this.commit({ isImporting: true, libraryError: '' });
+    try {
+      const result = await this.service.importFileAsBook(file, language);
+      this.applyImportResult(result);
+      this.commit({
+        libraryNotice: `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
+        libraryError: '',
+      });
+      return result;
+    } catch (error) {
+      this.reportFailure(error, IMPORT_FAILED);
+      throw error;
+    } finally {
+      this.commit({ isImporting: false });
+    }
+  }
+
+  async saveManualDraftAsBook(draft: ManualDraft): Promise<ImportResult | null> {
+    this.generation += 1;
+    const sourceText = draft.sourceText.trim();
+    if (!sourceText) {
+      this.commit({ libraryNotice: '', libraryError: DRAFT_EMPTY });
+      return null;
+    }
+    const result = await this.service.saveDraftAsBook({
+      ...draft,
+      articleTitle: (draft.articleTitle ?? '').trim(),
+      sourceText,
+    });
+    this.applyImportResult(result);
+    this.commit({
+      libraryNotice: `已将手动内容保存到书架：《${result.book.title}》。`,
+      libraryError: '',
+    });
+    return result;
+  }
+
+  async removeBook(bookId: string): Promise<void> {
+    this.generation += 1;
+    await this.database.deleteBookCascade(bookId);
+    const books = await this.database.listBooks();
+    this.commit({ allBooks: books });
+    if (this.state.selection.bookId === bookId) {
+      await this.selectFirstOf(this.state.activeCollectionId, books);
+    }
+    this.commit({ libraryNotice: BOOK_REMOVED, libraryError: '' });
+  }
+
+  async setActiveCollection(collectionId: string | null): Promise<void> {
+    this.generation += 1;
+    this.commit({ activeCollectionId: collectionId });
+    const selected = this.state.selectedBook;
+    if (!selected || !inCollection(selected, collectionId)) {
+      await this.selectFirstOf(collectionId, this.state.allBooks);
+    }
+    this.commit({ libraryError: '' });
+  }
+
+  async createCollection(name: string): Promise<void> {
+    this.generation += 1;
+    try {
+      const collectionName = name.trim();
+      if (!collectionName) throw new Error(COLLECTION_NAME_EMPTY);
+      const collection: Collection = { id: newId(), name: collectionName, createdAt: Date.now() };
+      await this.database.putCollection(collection);
+      const collections = await this.database.listCollections();
+      this.commit({ collections, activeCollectionId: collection.id });
+      await this.selectFirstOf(collection.id, this.state.allBooks);
+      this.commit({ libraryNotice: `已创建集合「${collectionName}」。`, libraryError: '' });
+    } catch (error) {
+      this.commit({ libraryNotice: '' });
+      this.reportFailure(error, COLLECTION_CREATE_FAILED);
+    }
+  }
+
+  async deleteCollection(collectionId: string): Promise<void> {
+    this.generation += 1;
+    const name = this.state.collections.find((entry) => entry.id === collectionId)?.name;
+    try {
+      await this.database.deleteCollectionRecord(collectionId);
+      const [books, collections] = await Promise.all([
+        this.database.listBooks(),
+        this.database.listCollections(),
+      ]);
+      const active =
+        this.state.activeCollectionId === collectionId ? null : this.state.activeCollectionId;
+      this.commit({ allBooks: books, collections, activeCollectionId: active });
+      const selected = this.state.selectedBook;
+      if (!selected || !inCollection(selected, active)) await this.selectFirstOf(active, books);
+      this.commit({
+        libraryNotice: `已删除集合「${name ?? UNNAMED_COLLECTION}」，书籍已移回全部。`,
+        libraryError: '',
+      });
+    } catch (error) {
+      this.commit({ libraryNotice: '' });
+      this.reportFailure(error, COLLECTION_DELETE_FAILED);
+    }
+  }
+
+  async renameBook(bookId: string, title: string): Promise<void> {
+    this.generation += 1;
+    try {
+      const newTitle = title.trim();
+      if (!newTitle) throw new Error(BOOK_TITLE_EMPTY);
+      const renamed = await this.database.renameBookRecord(bookId, newTitle);
+      if (!renamed) throw new Error(BOOK_MISSING);
+      const books = await this.database.listBooks();
+      this.commit({
+        allBooks: books,
+        libraryNotice: `已改名为《${renamed.title}》。`,
+        libraryError: '',
+      });
+    } catch (error) {
+      this.reportFailure(error, RENAME_FAILED);
+    }
+  }
+
+  async moveBookToCollection(bookId: string, collectionId: string | null): Promise<void> {
+    this.generation += 1;
+    try {
+      const moved = await this.database.moveBookRecord(bookId, collectionId);
+      if (!moved) throw new Error(BOOK_MISSING);
+      const books = await this.database.listBooks();
+      this.commit({ allBooks: books });
+      const active = this.state.activeCollectionId;
+      const selected = this.state.selectedBook;
+      if (!selected || !inCollection(selected, active)) await this.selectFirstOf(active, books);
+      const target = this.state.collections.find((entry) => entry.id === collectionId);
+      this.commit({
+        libraryNotice: collectionId
+          ? `已将《${moved.title}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
+          : `已将《${moved.title}》移回全部。`,
+        libraryError: '',
+      });
+    } catch (error) {
+      this.commit({ libraryNotice: '' });
+      this.reportFailure(error, MOVE_FAILED);
+    }
+  }
+
+  async clearLibrary(): Promise<void> {
+    this.generation += 1;
+    await this.database.clearLibraryStores();
+    this.commit({
+      allBooks: [],
+      collections: [],
+      chapters: [],
+      activeCollectionId: null,
+      currentChapter: null,
+      selection: noSelection,
+      libraryNotice: LIBRARY_CLEARED,
+      libraryError: '',
+    });
+  }
+
+  /** Once per run and once per installation; silent, also when it fails. */
+  async seedSampleBooks(preferred: LanguageCode | string | null): Promise<void> {
+    if (this.seedingStarted || isSampleSeeded(this.store)) return;
+    this.seedingStarted = true;
+    try {
+      for (const sample of this.samples.chooseSeedSamples(preferred)) {
+        if (this.disposed) break;
+        const file = this.samples.sampleToFile(sample);
+        this.applyImportResult(await this.service.importFileAsBook(file, sample.language));
+      }
+    } catch {
+      // The samples imported so far stay; the rest are skipped without a message.
+    } finally {
+      markSampleSeeded(this.store);
+    }
+  }
+
+  private async loadAtStart(): Promise<void> {
+    const generation = this.generation;
+    this.commit({ isLoading: true, activeCollectionId: null });
+    try {
+      const loaded = await this.service.loadLibrary();
+      if (this.disposed || generation !== this.generation) return;
+      this.commit({ allBooks: loaded.books, collections: loaded.collections });
+      if (loaded.hydrated) this.applyLoadedBook(loaded.hydrated);
+      else this.resetSelection();
+      this.commit({ libraryError: '' });
+      if (loaded.books.length === 0 && readOnboarded(this.store)) {
+        await this.seedSampleBooks(readPreferredLanguage(this.store));
+      }
+    } catch (error) {
+      if (!this.disposed) this.reportFailure(error, LOAD_FAILED);
+    } finally {
+      if (!this.disposed) this.commit({ isLoading: false });
+    }
+  }
+
+  private async syncProgress(bookId: string, chapterId: string, openedAt: string): Promise<void> {
+    try {
+      await Promise.all([
+        this.database.updateChapterOpenedAt(chapterId, openedAt),
+        this.database.updateBookProgress(bookId, chapterId, openedAt),
+      ]);
+    } catch (error) {
+      this.commit({ libraryNotice: '' });
+      this.reportFailure(error, PROGRESS_SYNC_FAILED);
+    }
+  }
+
+  private inBackground(work: Promise<void>): void {
+    this.backgroundWork.add(work);
+    void work.finally(() => this.backgroundWork.delete(work));
+  }
+
+  private applyLoadedBook(loaded: LoadedBook | null): void {
+    if (!loaded) return;
+    this.commit({
+      allBooks: upsertSortedBook(this.state.allBooks, loaded.book),
+      chapters: loaded.chapters,
+      selection: loaded.selection,
+    });
+  }
+
+  private applyImportResult(result: ImportResult): void {
+    this.commit({
+      activeCollectionId: null,
+      allBooks: upsertSortedBook(this.state.allBooks, result.book),
+      chapters: result.chapters,
+      selection: result.selection,
+      currentChapter: result.currentChapter,
+    });
+  }
+
+  private resetSelection(): void {
+    this.commit({ currentChapter: null, chapters: [], selection: noSelection });
+  }
+
+  private async selectFirstOf(collectionId: string | null, books: readonly Book[]): Promise<void> {
+    const first = books.find((book) => inCollection(book, collectionId));
+    if (first) await this.hydrateBook(first.id, first.lastReadChapterId);
+    else this.resetSelection();
+  }
+
+  private reportFailure(error: unknown, fallback: string): void {
+    const message = error instanceof Error && error.message ? error.message : fallback;
+    this.commit({ libraryError: message });
+  }
+
+  /**
+   * Replaces the shown state at once and recomputes what derives from it. Being synchronous,
+   * the shown state also serves as the actions' working copy: an action started right after
+   * another, before any screen has refreshed, already reads the other's in-memory result.
+   */
+  private commit(patch: Partial<ShownState>): void {
+    const previous = this.state;
+    const next = { ...previous, ...patch };
+    const derived: Partial<LibraryState> = {};
+    if (
+      next.allBooks !== previous.allBooks ||
+      next.activeCollectionId !== previous.activeCollectionId
+    ) {
+      const active = next.activeCollectionId;
+      derived.books =
+        active === null
+          ? next.allBooks
+          : next.allBooks.filter((book) => book.collectionId === active);
+    }
+    if (next.allBooks !== previous.allBooks || next.selection !== previous.selection) {
+      const bookId = next.selection.bookId;
+      derived.selectedBook = next.allBooks.find((book) => book.id === bookId) ?? null;
+    }
+    if (next.allBooks !== previous.allBooks) {
+      derived.collectionBookCounts = countByCollection(next.allBooks);
+      derived.totalBookCount = next.allBooks.length;
+    }
+    this.setState({ ...patch, ...derived });
+  }
+}

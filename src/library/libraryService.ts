@@ -1,0 +1,107 @@
+import { normalizeChapter, type Book, type Chapter } from '../app/model';
+import type { LanguageCode } from '../text/languages';
+import { sortBooks, type Collection, type LibraryDatabase } from './database';
+import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';
+
+export interface LibrarySelection {
+  bookId: string | null;
+  chapterId: string | null;
+}
+
+export interface LoadedBook {
+  book: Book;
+  chapters: Chapter[];
+  selection: LibrarySelection;
+}
+
+export interface LoadedLibrary {
+  books: Book[];
+  collections: Collection[];
+  hydrated: LoadedBook | null;
+}
+
+export interface ImportResult {
+  book: Book;
+  chapters: Chapter[];
+  currentChapter: Chapter | null;
+  selection: LibrarySelection;
+}
+
+export type BookImporter = (file: File, language: LanguageCode) => Promise<ImportedBook>;
+
+export interface BookImporters {
+  importTxtFile: BookImporter;
+  importEpubFile: BookImporter;
+}
+
+/** Replaces the book with the same id, or appends it, and keeps the shelf order. */
+export function upsertSortedBook(books: readonly Book[], book: Book): Book[] {
+  const index = books.findIndex((entry) => entry.id === book.id);
+  const next =
+    index === -1 ? [...books, book] : books.map((entry, i) => (i === index ? book : entry));
+  return sortBooks(next);
+}
+
+function importResultOf(book: Book, chapters: Chapter[]): ImportResult {
+  const first = chapters[0] ?? null;
+  return {
+    book,
+    chapters,
+    currentChapter: first,
+    selection: { bookId: book.id, chapterId: first?.id ?? null },
+  };
+}
+
+/** Database calls combined with record building; keeps no state of its own. */
+export class LibraryService {
+  constructor(
+    private readonly database: LibraryDatabase,
+    private readonly importers: BookImporters,
+  ) {}
+
+  async loadBookWithChapters(
+    bookId: string,
+    chapterId?: string | null,
+  ): Promise<LoadedBook | null> {
+    const [book, stored] = await Promise.all([
+      this.database.getBook(bookId),
+      this.database.listChapters(bookId),
+    ]);
+    if (!book) return null;
+    const chapters = stored.map((chapter) => normalizeChapter(chapter));
+    return {
+      book,
+      chapters,
+      selection: {
+        bookId: book.id,
+        chapterId: chapterId || book.lastReadChapterId || chapters[0]?.id || null,
+      },
+    };
+  }
+
+  async loadLibrary(): Promise<LoadedLibrary> {
+    const [books, collections] = await Promise.all([
+      this.database.listBooks(),
+      this.database.listCollections(),
+    ]);
+    const first = books[0];
+    const hydrated = first
+      ? await this.loadBookWithChapters(first.id, first.lastReadChapterId)
+      : null;
+    return { books, collections, hydrated };
+  }
+
+  async importFileAsBook(file: File, language: LanguageCode): Promise<ImportResult> {
+    const importer = isTxtFile(file) ? this.importers.importTxtFile : this.importers.importEpubFile;
+    const imported = await importer(file, language);
+    const chapters = imported.chapters.map((chapter) => normalizeChapter(chapter));
+    const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
+    return importResultOf(book, chapters);
+  }
+
+  async saveDraftAsBook(draft: ManualDraft): Promise<ImportResult> {
+    const { book, chapters } = buildManualBook(draft);
+    await this.database.saveImportedBook(book, chapters);
+    return importResultOf(book, chapters);
+  }
+}
