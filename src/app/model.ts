@@ -1,6 +1,7 @@
 import type { AnalysisResult } from '../ai/types';
-import type { JapaneseToken } from '../text/japanese';
+import { tokenizeJapanese, type JapaneseToken } from '../text/japanese';
 import type { LanguageCode } from '../text/languages';
+import { splitSentences } from '../text/segment';
 
 export type AnalysisStatus = 'idle' | 'queued' | 'running' | 'success' | 'error';
 
@@ -74,4 +75,210 @@ export interface Book {
   lastOpenedAt?: string;
   analysisState: ChapterAnalysisState;
   collectionId?: string;
+}
+
+export const ANALYSIS_STATUS_LABELS: Readonly<Record<AnalysisStatus, string>> = {
+  idle: '待处理',
+  queued: '排队中',
+  running: '解析中',
+  success: '已完成',
+  error: '失败',
+};
+
+/** Length of a resume anchor's snippet, in 16-bit units. */
+const ANCHOR_SNIPPET_LENGTH = 80;
+
+const WHITE_SPACE_RUN = /\s+/g;
+const collapseWhiteSpace = (text: string): string => text.replace(WHITE_SPACE_RUN, ' ').trim();
+
+export function newId(): string {
+  return crypto.randomUUID();
+}
+
+/** Current UTC time as ISO-8601 text; such times sort correctly as text. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** What is shown, sent and saved for a sentence. */
+export function displayText(sentence: Pick<Sentence, 'text' | 'editedText'>): string {
+  const edited = sentence.editedText;
+  return typeof edited === 'string' && edited.trim() !== '' ? edited : sentence.text;
+}
+
+export function createSentence(text: string, tokens?: JapaneseToken[]): Sentence {
+  const sentence: Sentence = { id: newId(), text, editedText: text, status: 'idle' };
+  if (tokens) sentence.tokens = tokens;
+  return sentence;
+}
+
+/** Sentence records for `texts`; Japanese texts are analysed, all at once. */
+export async function makeSentenceRecords(
+  texts: readonly string[],
+  language: LanguageCode | string,
+): Promise<Sentence[]> {
+  if (language !== 'ja') return texts.map((text) => createSentence(text));
+  const tokens = await Promise.all(texts.map((text) => tokenizeJapanese(text)));
+  return texts.map((text, index) => createSentence(text, tokens[index]));
+}
+
+export function splitIntoSentenceRecords(
+  text: string,
+  language: LanguageCode | string,
+): Promise<Sentence[]> {
+  return makeSentenceRecords(splitSentences(text, language), language);
+}
+
+export type BlockOptions = Partial<Omit<Block, 'id' | 'text'>>;
+
+export function makeBlock(text: string, options: BlockOptions = {}): Block {
+  const kind = options.kind ?? 'paragraph';
+  const block: Block = { id: newId(), kind, text: collapseWhiteSpace(text) };
+  const level = options.headingLevel;
+  if (kind === 'heading' && Number.isInteger(level) && level! >= 1 && level! <= 6) {
+    block.headingLevel = level;
+  }
+  if (options.html !== undefined) block.html = options.html;
+  if (options.imageSrc !== undefined) block.imageSrc = options.imageSrc;
+  if (options.imageAlt !== undefined) block.imageAlt = options.imageAlt;
+  if (options.sentenceIds !== undefined) block.sentenceIds = options.sentenceIds;
+  if (options.sentenceTexts !== undefined) block.sentenceTexts = options.sentenceTexts;
+  // Markup per sentence is only usable when it lines up with the sentences.
+  const sentenceCount = options.sentenceIds?.length ?? options.sentenceTexts?.length;
+  if (options.sentenceHtml !== undefined && options.sentenceHtml.length === sentenceCount) {
+    block.sentenceHtml = options.sentenceHtml;
+  }
+  return block;
+}
+
+const hasEntry = (results: object | null | undefined, id: string): boolean =>
+  results != null && Object.prototype.hasOwnProperty.call(results, id);
+
+export function chapterRollup(
+  sentences: readonly Pick<Sentence, 'id' | 'status'>[],
+  results: Readonly<Record<string, AnalysisResult>> | null | undefined,
+): ChapterAnalysisState {
+  if (sentences.some((s) => s.status === 'running' || s.status === 'queued')) return 'running';
+  if (sentences.length === 0) return 'idle';
+  const analysed = sentences.filter((s) => hasEntry(results, s.id)).length;
+  if (analysed === 0) return 'idle';
+  return analysed === sentences.length ? 'analyzed' : 'partial';
+}
+
+export function bookRollup(
+  chapters: readonly Pick<Chapter, 'analysisState'>[],
+): ChapterAnalysisState {
+  if (chapters.some((c) => c.analysisState === 'running')) return 'running';
+  if (chapters.every((c) => c.analysisState === 'idle')) return 'idle';
+  return chapters.every((c) => c.analysisState === 'analyzed') ? 'analyzed' : 'partial';
+}
+
+/** Repairs ranges, the last-read index and the roll-up; `changes` are laid over first. */
+export function normalizeChapter(chapter: Chapter, changes: Partial<Chapter> = {}): Chapter {
+  const merged: Chapter = { ...chapter, ...changes };
+  const sentences = Array.isArray(merged.sentences) ? merged.sentences : [];
+  const results =
+    merged.results && typeof merged.results === 'object'
+      ? merged.results
+      : ({} as Chapter['results']);
+  const count = sentences.length;
+  const stored = merged.lastReadEnd;
+  const lastReadEnd =
+    count === 0 || typeof stored !== 'number' || !Number.isFinite(stored)
+      ? -1
+      : Math.min(count - 1, Math.max(-1, Math.floor(stored)));
+  return {
+    ...merged,
+    sentences,
+    results,
+    activeRange: clampRange(merged.activeRange, count),
+    lastReadEnd,
+    resumeAnchor: merged.resumeAnchor ?? null,
+    analysisState: chapterRollup(sentences, results),
+  };
+}
+
+const finiteFloor = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : null;
+
+const clampNumber = (value: number, min: number, max: number): number =>
+  Math.min(max, Math.max(min, value));
+
+export function clampRange(
+  range: Partial<ReadingRange> | null | undefined,
+  count: number,
+): ReadingRange | null {
+  if (!range || !(count > 0)) return null;
+  const rawStart = finiteFloor(range.start) ?? 0;
+  const rawEnd = finiteFloor(range.end) ?? rawStart;
+  const start = clampNumber(rawStart, 0, count - 1);
+  return { start, end: clampNumber(rawEnd, start, count - 1) };
+}
+
+export function fullRange(count: number): ReadingRange | null {
+  return count > 0 ? { start: 0, end: count - 1 } : null;
+}
+
+export function rangeContains(
+  range: Partial<ReadingRange> | null | undefined,
+  index: number,
+  count: number,
+): boolean {
+  const clamped = clampRange(range, count);
+  return clamped !== null && clamped.start <= index && index <= clamped.end;
+}
+
+/** A window of `size` sentences with `index` a quarter of the way in, unless an end is near. */
+export function windowAround(count: number, index: number, size = 100): ReadingRange | null {
+  if (!(count > 0)) return null;
+  const at = clampNumber(finiteFloor(index) ?? 0, 0, count - 1);
+  const length = clampNumber(finiteFloor(size) ?? 100, 1, count);
+  const start = clampNumber(at - Math.floor(length / 4), 0, count - length);
+  return { start, end: Math.min(count - 1, start + length - 1) };
+}
+
+export function sliceByRange<T>(
+  sentences: readonly T[],
+  range: Partial<ReadingRange> | null | undefined,
+): T[] {
+  const clamped = clampRange(range, sentences.length);
+  return clamped ? sentences.slice(clamped.start, clamped.end + 1) : [];
+}
+
+const normalizedText = (sentence: Pick<Sentence, 'text' | 'editedText'>): string =>
+  collapseWhiteSpace(displayText(sentence) ?? '');
+
+export function makeAnchor(sentence: Sentence, index: number): ResumeAnchor {
+  return {
+    sentenceId: sentence.id,
+    sentenceIndex: index,
+    sentenceSnippet: normalizedText(sentence).slice(0, ANCHOR_SNIPPET_LENGTH),
+  };
+}
+
+/** Finds the anchored sentence by id, else by its text, which survives a re-split. */
+export function resolveAnchor(
+  sentences: readonly Sentence[],
+  anchor: ResumeAnchor | null | undefined,
+): { index: number; sentence: Sentence } | null {
+  if (!anchor || sentences.length === 0) return null;
+  const byId = sentences.findIndex((s) => s.id === anchor.sentenceId);
+  if (byId >= 0) return { index: byId, sentence: sentences[byId] };
+
+  const snippet = collapseWhiteSpace(
+    typeof anchor.sentenceSnippet === 'string' ? anchor.sentenceSnippet : '',
+  );
+  const at = anchor.sentenceIndex;
+  if (Number.isInteger(at) && at >= 0 && at < sentences.length) {
+    const text = normalizedText(sentences[at]);
+    if (snippet === '' || (text !== '' && (text.startsWith(snippet) || snippet.startsWith(text)))) {
+      return { index: at, sentence: sentences[at] };
+    }
+  }
+  if (snippet === '') return null;
+  const found = sentences.findIndex((s) => {
+    const text = normalizedText(s);
+    return text !== '' && (text.includes(snippet) || snippet.includes(text));
+  });
+  return found >= 0 ? { index: found, sentence: sentences[found] } : null;
 }
