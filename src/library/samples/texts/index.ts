@@ -9,6 +9,10 @@ import { englishSamples } from './en';
 import { germanSamples } from './de';
 import { dutchSamples } from './nl';
 import { swedishSamples } from './sv';
+import { russianSamples } from './ru';
+import { polishSamples } from './pl';
+import { turkishSamples } from './tr';
+import { arabicSamples } from './ar';
 
 /** Every built-in text; the order of languages is the order of the curated tabs. */
 export const sampleTexts: readonly SampleText[] = [
@@ -22,4 +26,8 @@ export const sampleTexts: readonly SampleText[] = [
   ...germanSamples,
   ...dutchSamples,
   ...swedishSamples,
+  ...russianSamples,
+  ...polishSamples,
+  ...turkishSamples,
+  ...arabicSamples,
 ];
