@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import {
+  featuredLanguages,
+  isRightToLeft,
+  isSupportedLanguage,
+  languageLabel,
+  languageTag,
+  LanguageRegistry,
+  mapEpubLanguage,
+  speechLocale,
+  speechVoice,
+  supportedLanguages,
+  textDirection,
+} from './languages';
+
+describe('language registry', () => {
+  it('lists the fourteen codes in registry order', () => {
+    expect(supportedLanguages).toEqual([
+      'es',
+      'ja',
+      'ko',
+      'ar',
+      'fr',
+      'en',
+      'de',
+      'it',
+      'pt',
+      'ru',
+      'nl',
+      'pl',
+      'tr',
+      'sv',
+    ]);
+    expect(Object.keys(LanguageRegistry)).toEqual([...supportedLanguages]);
+  });
+
+  it.each(supportedLanguages)('has a consistent entry for %s', (code) => {
+    const entry = LanguageRegistry[code];
+    expect(entry.label).toMatch(/^[\u4e00-\u9fff]+语$/);
+    expect(entry.autonym).not.toBe('');
+    expect(entry.description).not.toBe('');
+    expect(entry.tag.split('-')[0]).toBe(code);
+    expect(entry.speechLocale).toMatch(new RegExp(`^${code}-[A-Z]{2}$`));
+    expect(entry.speechVoice).toMatch(new RegExp(`^${entry.speechLocale}-[A-Za-z]+Neural$`));
+    expect(entry.direction).toBe(entry.rightToLeft ? 'rtl' : 'ltr');
+  });
+
+  it('has Arabic as the only right-to-left language', () => {
+    expect(supportedLanguages.filter(isRightToLeft)).toEqual(['ar']);
+    expect(textDirection('ar')).toBe('rtl');
+    expect(textDirection('es')).toBe('ltr');
+  });
+
+  it('features a few supported languages without repeats', () => {
+    expect(featuredLanguages.length).toBeGreaterThan(0);
+    expect(new Set(featuredLanguages).size).toBe(featuredLanguages.length);
+    expect(featuredLanguages.every((code) => isSupportedLanguage(code))).toBe(true);
+  });
+
+  it.each([
+    ['es', true],
+    ['ES', false],
+    ['xx', false],
+    [3, false],
+    [undefined, false],
+  ])('tells whether %s is supported', (value, expected) => {
+    expect(isSupportedLanguage(value)).toBe(expected);
+  });
+
+  it('shows an unknown code as it is instead of failing', () => {
+    expect(languageLabel('xx')).toBe('xx');
+    expect(languageTag('xx')).toBe('xx');
+  });
+
+  it.each([
+    ['ES', 'es-ES', 'es-ES-ElviraNeural'],
+    ['ja', 'ja-JP', 'ja-JP-NanamiNeural'],
+    ['', undefined, undefined],
+    ['xx', undefined, undefined],
+    [null, undefined, undefined],
+  ])('gives the speech locale and voice of %s after lower-casing', (code, locale, voice) => {
+    expect(speechLocale(code)).toBe(locale);
+    expect(speechVoice(code)).toBe(voice);
+  });
+
+  it.each([
+    ['  ES-mx ', 'es'],
+    ['jpn', 'ja'],
+    ['ja-JP', 'ja'],
+    ['Japanese', undefined],
+    ['Arabic', 'ar'],
+    ['ar-EG', 'ar'],
+    ['fra', 'fr'],
+    ['English', 'en'],
+    ['en-GB', 'en'],
+    ['spa', 'es'],
+    ['de', undefined],
+    ['   ', undefined],
+    [undefined, undefined],
+  ])('maps the EPUB language %j to %s', (value, expected) => {
+    expect(mapEpubLanguage(value)).toBe(expected);
+  });
+});
