@@ -408,7 +408,7 @@ export class LibraryController extends StateStore<LibraryState> {
   }
 
   /** Once per run and once per installation; silent, also when it fails. */
-  async seedSampleBooks(preferred: LanguageCode | string | null): Promise<void> {
+  async seedSampleBooks(preferred: string | null): Promise<void> {
     if (this.seedingStarted || isSampleSeeded(this.store)) return;
     this.seedingStarted = true;
     try {
