@@ -1,0 +1,308 @@
+import type { AnalysisResult } from '../ai/types';
+import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../ai/prompts';
+import { applyTheme } from '../reader/theme';
+import { clampConcurrency, clampContentWidth, clampFontSize } from '../settings/clamps';
+import {
+  DRAFT_KEY,
+  defaultAiConfig,
+  defaultAnkiConfigs,
+  defaultReadingPreferences,
+  normalizeLanguageOverrides,
+  readAiConfig,
+  readAllAnkiConfigs,
+  readHistory,
+  readPromptConfig,
+  readReadingPreferences,
+  readStoredJson,
+  readVocabularyAiConfig,
+  readVocabularyAiShared,
+  readVocabularyPromptConfig,
+  resetConfiguration,
+  writeAiConfig,
+  writeAllAnkiConfigs,
+  writeHistory,
+  writePromptConfig,
+  writeReadingPreferences,
+  writeStoredJson,
+  writeVocabularyAiConfig,
+  writeVocabularyAiShared,
+  writeVocabularyPromptConfig,
+} from '../settings/config';
+import type {
+  AiConfig,
+  AnkiConfig,
+  NoteField,
+  PromptConfig,
+  ReadingPreferences,
+  VocabularyPromptConfig,
+} from '../settings/types';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { splitSentences } from '../text/segment';
+import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
+import { createSentence, type Sentence } from './model';
+import { StateStore } from './store';
+
+/** The built-in draft text: two one-sentence paragraphs. */
+export const SAMPLE_DRAFT_TEXT =
+  'La lluvia de la tarde dejó las calles del pueblo brillantes como espejos, y los niños corrían descalzos entre los charcos.\n\n' +
+  'Desde la ventana, la abuela los miraba y sonreía en silencio.';
+
+export interface Draft {
+  articleTitle: string;
+  language: LanguageCode;
+  sourceText: string;
+  sentences: Sentence[];
+  results: Record<string, AnalysisResult>;
+}
+
+export interface PersistentSnapshot {
+  ankiConfigs: Record<LanguageCode, AnkiConfig>;
+  apiConfig: AiConfig;
+  vocabularyApiConfig: AiConfig;
+  isVocabularyAiShared: boolean;
+  promptConfig: PromptConfig;
+  vocabularyPromptConfig: VocabularyPromptConfig;
+  readingPreferences: ReadingPreferences;
+  articleTitle: string;
+  draftLanguage: LanguageCode;
+  sourceText: string;
+  sentences: Sentence[];
+  results: Record<string, AnalysisResult>;
+  history: unknown[];
+  hasSavedDraft: boolean;
+}
+
+type Stored = Omit<PersistentSnapshot, 'hasSavedDraft'>;
+type Update<T> = T | ((previous: T) => T);
+
+const DRAFT_FIELDS = [
+  'articleTitle',
+  'draftLanguage',
+  'sourceText',
+  'sentences',
+  'results',
+] as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function sampleDraft(): Draft {
+  return {
+    articleTitle: '',
+    language: 'es',
+    sourceText: SAMPLE_DRAFT_TEXT,
+    sentences: splitSentences(SAMPLE_DRAFT_TEXT, 'es').map((text) => createSentence(text)),
+    results: {},
+  };
+}
+
+/** The stored draft with stale analysis states dropped; the sample when there is none. */
+export function loadDraft(stored: unknown): Draft {
+  if (!isRecord(stored)) return sampleDraft();
+  const results = isRecord(stored.results) ? (stored.results as Draft['results']) : {};
+  const sentences = Array.isArray(stored.sentences)
+    ? stored.sentences.filter(isRecord).map((entry) => {
+        const { error: _error, ...sentence } = entry as unknown as Sentence;
+        return {
+          ...sentence,
+          status: Object.hasOwn(results, sentence.id) ? 'success' : 'idle',
+        } satisfies Sentence;
+      })
+    : [];
+  return {
+    articleTitle: typeof stored.articleTitle === 'string' ? stored.articleTitle : '',
+    language: isSupportedLanguage(stored.language) ? stored.language : DEFAULT_LANGUAGE,
+    sourceText:
+      stored.sourceText === undefined
+        ? SAMPLE_DRAFT_TEXT
+        : typeof stored.sourceText === 'string'
+          ? stored.sourceText
+          : '',
+    sentences,
+    results,
+  };
+}
+
+function hasSavedDraft(state: Stored): boolean {
+  return (
+    state.articleTitle.trim() !== '' ||
+    (state.sourceText.trim() !== '' && state.sourceText !== SAMPLE_DRAFT_TEXT) ||
+    Object.keys(state.results).length > 0
+  );
+}
+
+function defaults(): Stored {
+  return {
+    ankiConfigs: defaultAnkiConfigs(),
+    apiConfig: defaultAiConfig(),
+    vocabularyApiConfig: defaultAiConfig(),
+    isVocabularyAiShared: true,
+    promptConfig: defaultPromptConfig(),
+    vocabularyPromptConfig: defaultVocabularyPromptConfig(),
+    readingPreferences: defaultReadingPreferences(),
+    articleTitle: '',
+    draftLanguage: DEFAULT_LANGUAGE,
+    sourceText: '',
+    sentences: [],
+    results: {},
+    history: [],
+  };
+}
+
+/**
+ * The one in-memory owner of everything kept in the key-value store. Every
+ * change is written back at once; a failing store keeps the in-memory value.
+ */
+export class PersistentState extends StateStore<PersistentSnapshot> {
+  constructor(private readonly store: KeyValueStore) {
+    const draft = loadDraft(readStoredJson(store, DRAFT_KEY));
+    const initial: Stored = {
+      ankiConfigs: readAllAnkiConfigs(store),
+      apiConfig: readAiConfig(store),
+      vocabularyApiConfig: readVocabularyAiConfig(store),
+      isVocabularyAiShared: readVocabularyAiShared(store),
+      promptConfig: readPromptConfig(store),
+      vocabularyPromptConfig: readVocabularyPromptConfig(store),
+      readingPreferences: readReadingPreferences(store),
+      articleTitle: draft.articleTitle,
+      draftLanguage: draft.language,
+      sourceText: draft.sourceText,
+      sentences: draft.sentences,
+      results: draft.results,
+      history: readHistory(store),
+    };
+    super({ ...initial, hasSavedDraft: hasSavedDraft(initial) });
+    this.persist(Object.keys(initial) as (keyof Stored)[]);
+    applyTheme(initial.readingPreferences.theme);
+  }
+
+  // Plain setters: the value is stored unchanged.
+  setArticleTitle = (update: Update<string>) => this.update('articleTitle', update);
+  setDraftLanguage = (update: Update<LanguageCode>) => this.update('draftLanguage', update);
+  setSourceText = (update: Update<string>) => this.update('sourceText', update);
+  setSentences = (update: Update<Sentence[]>) => this.update('sentences', update);
+  setResults = (update: Update<Record<string, AnalysisResult>>) => this.update('results', update);
+
+  handleConfigChange = (field: keyof AiConfig, value: unknown) =>
+    this.change({ apiConfig: withAiField(this.state.apiConfig, field, value) });
+
+  handleVocabularyConfigChange = (field: keyof AiConfig, value: unknown) =>
+    this.change({ vocabularyApiConfig: withAiField(this.state.vocabularyApiConfig, field, value) });
+
+  handleReadingPreferencesChange = <K extends keyof ReadingPreferences>(
+    field: K,
+    value: ReadingPreferences[K] | unknown,
+  ) => {
+    const clamped =
+      field === 'contentWidth'
+        ? clampContentWidth(value)
+        : field === 'fontSize'
+          ? clampFontSize(value)
+          : value;
+    this.change({ readingPreferences: { ...this.state.readingPreferences, [field]: clamped } });
+  };
+
+  handleAnkiConfigChange = (language: LanguageCode, field: 'deck' | 'noteType', value: string) =>
+    this.change({
+      ankiConfigs: {
+        ...this.state.ankiConfigs,
+        [language]: { ...this.state.ankiConfigs[language], [field]: value },
+      },
+    });
+
+  handleAnkiFieldMappingChange = (language: LanguageCode, field: NoteField, value: string) => {
+    const config = this.state.ankiConfigs[language];
+    this.change({
+      ankiConfigs: {
+        ...this.state.ankiConfigs,
+        [language]: { ...config, fieldMapping: { ...config.fieldMapping, [field]: value } },
+      },
+    });
+  };
+
+  /** Every configuration key and the draft back to defaults (the draft is empty, not the sample). */
+  resetAll = () => {
+    resetConfiguration(this.store);
+    this.change(defaults());
+  };
+
+  private update<K extends (typeof DRAFT_FIELDS)[number]>(field: K, update: Update<Stored[K]>) {
+    const previous = this.state[field];
+    const next =
+      typeof update === 'function' ? (update as (old: Stored[K]) => Stored[K])(previous) : update;
+    this.change({ [field]: next } as Partial<Stored>);
+  }
+
+  private change(changes: Partial<Stored>): void {
+    const changed = (Object.keys(changes) as (keyof Stored)[]).filter(
+      (key) => !Object.is(this.state[key], changes[key]),
+    );
+    if (changed.length === 0) return;
+    const themeBefore = this.state.readingPreferences.theme;
+    this.setState((state) => {
+      const next = { ...state, ...changes };
+      return { ...changes, hasSavedDraft: hasSavedDraft(next) };
+    });
+    this.persist(changed);
+    if (this.state.readingPreferences.theme !== themeBefore) {
+      applyTheme(this.state.readingPreferences.theme);
+    }
+  }
+
+  private persist(fields: readonly (keyof Stored)[]): void {
+    const { store, state } = this;
+    let draftWritten = false;
+    for (const field of fields) {
+      switch (field) {
+        case 'ankiConfigs':
+          writeAllAnkiConfigs(store, state.ankiConfigs);
+          break;
+        case 'apiConfig':
+          writeAiConfig(store, state.apiConfig);
+          break;
+        case 'vocabularyApiConfig':
+          writeVocabularyAiConfig(store, state.vocabularyApiConfig);
+          break;
+        case 'isVocabularyAiShared':
+          writeVocabularyAiShared(store, state.isVocabularyAiShared);
+          break;
+        case 'promptConfig':
+          writePromptConfig(store, state.promptConfig);
+          break;
+        case 'vocabularyPromptConfig':
+          writeVocabularyPromptConfig(store, state.vocabularyPromptConfig);
+          break;
+        case 'readingPreferences':
+          writeReadingPreferences(store, state.readingPreferences);
+          break;
+        case 'history':
+          writeHistory(store, state.history);
+          break;
+        default:
+          // The draft is one object, written once however many of its fields changed.
+          if (!draftWritten) {
+            draftWritten = true;
+            writeStoredJson(store, DRAFT_KEY, {
+              articleTitle: state.articleTitle,
+              language: state.draftLanguage,
+              sourceText: state.sourceText,
+              sentences: state.sentences,
+              results: state.results,
+            } satisfies Draft);
+          }
+      }
+    }
+  }
+}
+
+function withAiField(config: AiConfig, field: keyof AiConfig, value: unknown): AiConfig {
+  if (field === 'concurrency') return { ...config, concurrency: clampConcurrency(value) };
+  if (field === 'languageOverrides') {
+    const next: AiConfig = { ...config };
+    const overrides = normalizeLanguageOverrides(value);
+    if (overrides) next.languageOverrides = overrides;
+    else delete next.languageOverrides;
+    return next;
+  }
+  return { ...config, [field]: value };
+}
