@@ -11,7 +11,7 @@ export const englishSamples: readonly SampleText[] = [
     summary: '我参加社区烹饪课，第一次做意面很狼狈，还交到了新朋友。',
     paragraphs: [
       'Last month I joined a cooking class at the community centre near my flat. The class is every Thursday evening from seven to nine. There are ten students, and our teacher is a friendly Italian woman called Sofia.',
-      'In the first lesson, we made fresh pasta. It was harder than I thought. My dough was too wet, and it stuck to my hands and the table. Sofia laughed and showed me what to do. "Add a little more flour and be patient," she said. After an hour, I had a plate of long, thin pasta. We cooked them with tomato sauce and fresh basil, and then we all sat down and ate together.',
+      'In the first lesson, we made fresh pasta. It was harder than I thought. My dough was too wet, and it stuck to my hands and the table. Sofia laughed and showed me what to do. "Add a little more flour and be patient," she said. After an hour, I had a plate of long, thin pasta. We cooked it with tomato sauce and fresh basil, and then we all sat down and ate together.',
       "Now I look forward to Thursdays all week. I have learned to make soup, bread and a simple curry. I have also made new friends. One of them, Tom, lives on my street, so we walk home together after class. Next week we are going to make pizza, and I can't wait.",
     ],
   }),
@@ -99,7 +99,7 @@ export const englishSamples: readonly SampleText[] = [
     level: 'B2',
     topic: 'story',
     title: "The Lighthouse Keeper's Notebook",
-    summary: '姑姑留给我祖父做灯塔看守人时的笔记，我由此重新认识了他。',
+    summary: '姑姑留下祖父看守灯塔时的笔记，我由此认识了从未见过的他。',
     paragraphs: [
       'When my aunt died, she left me a cottage on the northern coast and a box of things nobody else in the family wanted. Among old photographs and unpaid bills, I found a leather notebook that had belonged to my grandfather, who had kept the lighthouse on the headland for almost thirty years. I had never met him, and my family rarely spoke about him.',
       'I expected dry records of weather and passing ships, and at first that is exactly what I found. Yet between the careful notes on wind speed and fog, there were other entries, written in a smaller, hurried hand. He described the colour of the sea after a storm, a seal that visited the rocks every spring, and the loneliness of winter nights when no boat passed for weeks. Reading them, I realised that the distant figure nobody talked about had been a quiet observer of beauty.',

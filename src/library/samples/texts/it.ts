@@ -10,8 +10,8 @@ export const italianSamples: readonly SampleText[] = [
     title: 'La domenica dai nonni',
     summary: '我每周日去祖父母家吃午饭，饭后帮奶奶洗碗，再去港口散步。',
     paragraphs: [
-      "Ogni domenica vado a pranzo dai miei nonni. Abitano in un paese vicino al mare, a trenta minuti dalla città. Prendo l'autobus delle undici con mio fratello Marco. Il viaggio è breve e dal finestrino si vede il mare.",
-      "La nonna cucina sempre per tutta la famiglia. Di solito prepara le lasagne o gli gnocchi al pomodoro. Il nonno invece pensa al vino e al pane. Quando arriviamo, la tavola è già apparecchiata in giardino, sotto un grande limone. Mangiamo per due o tre ore e parliamo di tutto. Mia zia racconta sempre storie divertenti sul suo lavoro in ospedale. Alla fine c'è sempre un dolce, di solito il tiramisù.",
+      "Ogni domenica vado a pranzo dai miei nonni. Abitano in un paese vicino al mare, a trenta minuti dalla città. Prendo l'autobus delle undici con mio fratello Marco. Il viaggio è breve e dal finestrino si vede la costa.",
+      "La nonna cucina sempre per tutta la famiglia. Di solito prepara le lasagne o gli gnocchi al pomodoro. Il nonno invece pensa al vino e al pane. Quando arriviamo, la tavola è già apparecchiata in giardino, sotto un grande limone. Mangiamo per due o tre ore e parliamo di tutto. Mia zia racconta storie divertenti sul suo lavoro in ospedale. Alla fine c'è sempre un dolce, di solito il tiramisù.",
       "Dopo pranzo il nonno dorme un po' sul divano. Io e Marco aiutiamo la nonna a lavare i piatti. Poi facciamo una passeggiata fino al porto e prendiamo un gelato. Il gelataio ci conosce da quando eravamo piccoli. La sera torniamo a casa stanchi ma felici. Per me la domenica dai nonni è il giorno più bello della settimana.",
     ],
   }),
