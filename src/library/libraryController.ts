@@ -1,12 +1,12 @@
 import { bookRollup, newId, normalizeChapter, nowIso, type Book, type Chapter } from '../app/model';
 import { StateStore } from '../app/store';
+import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
-  browserKeyValueStore,
-  tryGetItem,
-  trySetItem,
-  type KeyValueStore,
-} from '../platform/keyValueStore';
-import { readOnboarded } from '../settings/config';
+  isSampleSeeded,
+  markSampleSeeded,
+  readOnboarded,
+  readPreferredLanguage,
+} from '../settings/config';
 import type { LanguageCode } from '../text/languages';
 import { libraryDatabase, type Collection, type LibraryDatabase } from './database';
 import {
@@ -37,9 +37,6 @@ const RENAME_FAILED = '改名失败，请重试。';
 const UNNAMED_TARGET_COLLECTION = '目标集合';
 const MOVE_FAILED = '移动书籍失败。';
 const LIBRARY_CLEARED = '书架数据已清空。';
-
-const PREFERRED_LANGUAGE_KEY = 'quillmark/preferred-language';
-const SAMPLE_SEEDED_KEY = 'quillmark/sample-seeded';
 
 export interface LibraryState {
   /** Every stored book, most recently opened or imported first. */
@@ -104,18 +101,6 @@ function countByCollection(books: readonly Book[]): Record<string, number> {
     if (book.collectionId) counts[book.collectionId] = (counts[book.collectionId] ?? 0) + 1;
   }
   return counts;
-}
-
-function readPreferredLanguage(store: KeyValueStore): string | null {
-  return tryGetItem(store, PREFERRED_LANGUAGE_KEY) || null;
-}
-
-function isSampleSeeded(store: KeyValueStore): boolean {
-  return tryGetItem(store, SAMPLE_SEEDED_KEY) !== null;
-}
-
-function markSampleSeeded(store: KeyValueStore): void {
-  trySetItem(store, SAMPLE_SEEDED_KEY, '1');
 }
 
 // The EPUB importer replaces this once it is wired in.
@@ -435,7 +420,7 @@ export class LibraryController extends StateStore<LibraryState> {
       else this.resetSelection();
       this.commit({ libraryError: '' });
       if (loaded.books.length === 0 && readOnboarded(this.store)) {
-        await this.seedSampleBooks(readPreferredLanguage(this.store));
+        await this.seedSampleBooks(readPreferredLanguage(this.store) || null);
       }
     } catch (error) {
       if (!this.disposed) this.reportFailure(error, LOAD_FAILED);
