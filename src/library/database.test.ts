@@ -174,8 +174,10 @@ describe('opening and upgrading', () => {
   });
 
   it('fails every operation when there is no browser database at all', async () => {
-    const database = new LibraryDatabase(() => undefined as unknown as IDBFactory);
-    await expect(database.listBooks()).rejects.toThrow();
+    const database = new LibraryDatabase(() => undefined);
+    await expect(database.listBooks()).rejects.toThrow(
+      '无法打开本地书架：当前环境不支持浏览器数据库。',
+    );
   });
 });
 

@@ -17,6 +17,7 @@ const MISSING_BOOK_FOR_PROGRESS = '书籍阅读进度更新失败：没有匹配
 const MISSING_CHAPTER_FOR_OPENED_AT = '章节打开时间更新失败：没有匹配到可更新的章节。';
 const MISSING_TARGET_COLLECTION = '目标集合不存在，可能已经被删除。';
 const MISSING_COLLECTION = '集合不存在，可能已经被删除。';
+const NO_BROWSER_DATABASE = '无法打开本地书架：当前环境不支持浏览器数据库。';
 
 /** The only fields of a book that a summary save takes from the in-memory copy. */
 const SUMMARY_FIELDS = [
@@ -150,18 +151,20 @@ function abortQuietly(transaction: { abort(): void }): void {
 export class LibraryDatabase {
   private connection: Promise<LibraryConnection> | null = null;
 
-  constructor(private readonly factory: () => IDBFactory) {}
+  constructor(private readonly factory: () => IDBFactory | undefined) {}
 
   connect(): Promise<LibraryConnection> {
     if (!this.connection) {
-      let factory: IDBFactory;
+      let factory: IDBFactory | undefined;
       try {
         factory = this.factory();
       } catch (error) {
         this.connection = Promise.reject(error);
         return this.connection;
       }
-      this.connection = openLibraryDatabase(factory);
+      this.connection = factory
+        ? openLibraryDatabase(factory)
+        : Promise.reject(new Error(NO_BROWSER_DATABASE));
     }
     return this.connection;
   }
