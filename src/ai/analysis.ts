@@ -1,0 +1,334 @@
+import { displayText, type Sentence } from '../app/model';
+import type { AiConfig, PromptConfig } from '../settings/types';
+import type { JapaneseToken } from '../text/japanese';
+import type { LanguageCode } from '../text/languages';
+import {
+  ANALYSIS_TIMEOUT_MS,
+  HttpClientError,
+  JAPANESE_ANALYSIS_TIMEOUT_MS,
+  bodyExcerpt,
+  extractJsonCandidate,
+  extractReplyText,
+  isRecord,
+  parseJsonBody,
+  sendChatCompletion,
+  serviceErrorMessage,
+  type ApiResponse,
+} from './chatClient';
+import {
+  debugRecord,
+  logDebug,
+  logFailure,
+  preview,
+  type AnalysisDebugRecord,
+  type AnalysisDebugStage,
+} from './analysisDebug';
+import { normalizeChunkAnalysis } from './chunkAnalysis';
+import { renderAnalysisPrompt } from './prompts';
+import type { AnalysisRequest, AnalysisResult, KnowledgeKind, KnowledgePoint } from './types';
+import { effectiveAiConfig, type InstallationIdSource } from './vocabulary';
+
+const MAX_TOKENS = { japanese: 900, other: 768 } as const;
+
+export const ANALYSIS_MESSAGES = {
+  sentenceMissing: '句子不存在，无法解析。',
+  unauthorized: '鉴权失败，请检查 API Key 是否正确。',
+  rateLimited: '请求过于频繁，可能触发了限流，请降低并发数后重试。',
+  notJson: '接口返回内容不是可解析的 JSON。',
+  emptyReply: '模型未返回文本内容。',
+  japaneseNotJson: '日语解析返回内容不是可解析的 JSON。',
+  noLabelledFields: '返回内容不是可解析的 JSON，也不包含语法/内容字段。',
+  noJsonFields: '模型返回的 JSON 里没有 grammar 或 meaning 内容。',
+  japaneseFailed: '这句没解析成功。',
+  modelSentence:
+    '多半是你选的模型没按要求返回结构化结果——换一个更强的模型通常就好，比如 deepseek-chat。',
+} as const;
+
+export const httpFailureMessage = (status: number): string => `接口请求失败（${status}）。返回：`;
+const statusSentence = (status: number): string =>
+  `接口返回 ${status}，多半是 API Key 或额度的问题。`;
+
+// Internal reasons of the Japanese failure log.
+const JAPANESE_INTERNAL = {
+  bodyNotJson: '日语解析失败：AI 接口响应体不是可解析的 JSON。',
+  apiError: 'AI 接口返回错误。',
+  replyRejected: '日语解析失败：模型返回内容未通过 JSON 解析或语块校验。',
+  httpWithBody: '接口返回非 2xx 状态，响应正文见模型返回片段。',
+  httpEmptyBody: '接口返回非 2xx 状态，且响应正文为空。',
+} as const;
+
+const GRAMMAR_LABEL = /(?:语法|grammar)[:：]\s*([\s\S]*?)(?=\n(?:内容|meaning)[:：]|$)/i;
+const MEANING_LABEL = /(?:内容|meaning)[:：]\s*([\s\S]*)/i;
+
+// ---------------------------------------------------------------------------
+// Public surface
+
+/** What the workspace holds for an analysis; every value as stored. */
+export interface WorkspaceAnalysisInput {
+  readingRangeSentences: readonly Sentence[];
+  sentenceId: string;
+  language: LanguageCode;
+  apiConfig: AiConfig;
+  promptConfig: PromptConfig;
+  installationId: InstallationIdSource;
+  /** The workspace's results setter, given an update of the old map. */
+  setWorkspaceResults(
+    update: (previous: Record<string, AnalysisResult>) => Record<string, AnalysisResult>,
+  ): void;
+}
+
+/** The reader's sentence analysis: neighbours come from the reading range only. */
+export async function analyzeForWorkspace(input: WorkspaceAnalysisInput): Promise<AnalysisResult> {
+  const sentences = input.readingRangeSentences;
+  const position = sentences.findIndex((sentence) => sentence.id === input.sentenceId);
+  if (position < 0) throw new Error(ANALYSIS_MESSAGES.sentenceMissing);
+  const sentence = sentences[position];
+  const previous = position > 0 ? sentences[position - 1] : undefined;
+  const next = position < sentences.length - 1 ? sentences[position + 1] : undefined;
+  const request: AnalysisRequest = {
+    sentenceId: sentence.id,
+    sentence: displayText(sentence),
+    previousSentence: previous ? displayText(previous) : undefined,
+    nextSentence: next ? displayText(next) : undefined,
+    language: input.language,
+    tokens: sentence.tokens,
+  };
+  const result = await analyzeSentence(
+    effectiveAiConfig(input.apiConfig, input.installationId),
+    input.promptConfig,
+    request,
+  );
+  input.setWorkspaceResults((results) => ({ ...results, [result.sentenceId]: result }));
+  return result;
+}
+
+export async function analyzeSentence(
+  config: AiConfig,
+  promptConfig: PromptConfig,
+  request: AnalysisRequest,
+): Promise<AnalysisResult> {
+  const japanese = request.language === 'ja';
+  const timeoutMs = japanese ? JAPANESE_ANALYSIS_TIMEOUT_MS : ANALYSIS_TIMEOUT_MS;
+  const prompt = renderAnalysisPrompt(promptConfig.template, request);
+  const diagnose = japanese ? new JapaneseDiagnostics(config, request) : undefined;
+  diagnose?.debug('request', { promptPreview: preview(prompt) });
+
+  let response: ApiResponse;
+  try {
+    response = await sendChatCompletion({
+      config,
+      prompt,
+      maxTokens: japanese ? MAX_TOKENS.japanese : MAX_TOKENS.other,
+      timeoutMs,
+      label: '句子解析',
+    });
+  } catch (error) {
+    if (diagnose && error instanceof HttpClientError) {
+      diagnose.transportFailure(error, timeoutMs);
+    }
+    throw error;
+  }
+
+  const { status, text: body } = response;
+  if (!response.ok) {
+    const message =
+      status === 401 || status === 403
+        ? ANALYSIS_MESSAGES.unauthorized
+        : status === 429
+          ? ANALYSIS_MESSAGES.rateLimited
+          : httpFailureMessage(status);
+    if (!diagnose) throw new Error(message + bodyExcerpt(body));
+    throw diagnose.failure('http_error', message, {
+      responseStatus: status,
+      responsePreview: preview(body),
+      reason: body.trim() === '' ? JAPANESE_INTERNAL.httpEmptyBody : JAPANESE_INTERNAL.httpWithBody,
+    });
+  }
+
+  const parsedBody = parseJsonBody(body);
+  if (!parsedBody.ok) {
+    if (!diagnose) throw new Error(ANALYSIS_MESSAGES.notJson);
+    throw diagnose.failure('response_json', JAPANESE_INTERNAL.bodyNotJson, {
+      responseStatus: status,
+      responsePreview: preview(body),
+      reason: parsedBody.reason,
+    });
+  }
+  const serviceError = serviceErrorMessage(parsedBody.value);
+  if (serviceError !== undefined) {
+    if (!diagnose) throw new Error(serviceError);
+    throw diagnose.failure('api_error', JAPANESE_INTERNAL.apiError, {
+      responseStatus: status,
+      responsePreview: preview(body),
+      reason: serviceError,
+    });
+  }
+
+  const reply = extractReplyText(parsedBody.value);
+  diagnose?.debug('response', { responseStatus: status, responsePreview: preview(reply) });
+  let parsed: Omit<AnalysisResult, 'sentenceId'>;
+  try {
+    parsed = parseAnalysisReply(reply, request.tokens);
+  } catch (error) {
+    if (!diagnose) throw error;
+    throw diagnose.failure(
+      reply.trim() === '' ? 'empty_response' : 'parse_response',
+      JAPANESE_INTERNAL.replyRejected,
+      { responseStatus: status, responsePreview: preview(reply), reason: messageOf(error) },
+    );
+  }
+  return { sentenceId: request.sentenceId, ...parsed };
+}
+
+/** A reply as JSON (the first fenced block, else the whole text) or as labelled lines. */
+export function parseAnalysisReply(
+  reply: string,
+  tokens: readonly JapaneseToken[] | undefined,
+): Omit<AnalysisResult, 'sentenceId'> {
+  const rawText = reply.trim();
+  if (rawText === '') throw new Error(ANALYSIS_MESSAGES.emptyReply);
+  const parsed = parseJsonBody(extractJsonCandidate(rawText));
+  if (!parsed.ok) {
+    if (tokens && tokens.length > 0) throw new Error(ANALYSIS_MESSAGES.japaneseNotJson);
+    return parseLabelledReply(rawText);
+  }
+
+  const fields = isRecord(parsed.value) ? parsed.value : {};
+  const grammar = typeof fields.grammar === 'string' ? fields.grammar.trim() : '';
+  const meaningValue = typeof fields.meaning === 'string' ? fields.meaning : fields.content;
+  const meaning = typeof meaningValue === 'string' ? meaningValue.trim() : '';
+  if (grammar === '' && meaning === '') throw new Error(ANALYSIS_MESSAGES.noJsonFields);
+  let chunkAnalysis: AnalysisResult['chunkAnalysis'];
+  try {
+    chunkAnalysis = normalizeChunkAnalysis(fields.chunkAnalysis, tokens);
+  } catch {
+    // An unusable chunk list is optional extra: the rest of the analysis stands.
+    chunkAnalysis = [];
+  }
+  return {
+    grammar,
+    meaning,
+    highlights: normalizeHighlights(fields.highlights),
+    chunkAnalysis,
+    isPartial: grammar === '' || meaning === '',
+    rawText,
+  };
+}
+
+export function normalizeHighlights(value: unknown): KnowledgePoint[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const points: KnowledgePoint[] = [];
+  value.forEach((element: unknown, position) => {
+    if (!isRecord(element)) return;
+    const text = firstNonBlankText(element.text, element.term, element.label);
+    const explanation = firstNonBlankText(element.explanation, element.note);
+    if (text === undefined || explanation === undefined) return;
+    const kind = normalizeKnowledgeKind(element.kind);
+    const key = `${kind}:${normalizeKnowledgeText(text)}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    points.push({ id: `${key}:${position}`, text, kind, explanation });
+  });
+  return points;
+}
+
+export function normalizeKnowledgeKind(value: unknown): KnowledgeKind {
+  if (typeof value !== 'string') return 'grammar';
+  switch (value.trim().toLowerCase()) {
+    case 'vocabulary':
+    case 'word':
+    case 'vocab':
+      return 'vocabulary';
+    case 'phrase':
+    case 'expression':
+    case 'collocation':
+      return 'phrase';
+    default:
+      return 'grammar';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Private helpers
+
+function parseLabelledReply(rawText: string): Omit<AnalysisResult, 'sentenceId'> {
+  const grammar = GRAMMAR_LABEL.exec(rawText)?.[1].trim() ?? '';
+  const meaning = MEANING_LABEL.exec(rawText)?.[1].trim() ?? '';
+  if (grammar === '' && meaning === '') throw new Error(ANALYSIS_MESSAGES.noLabelledFields);
+  return {
+    grammar,
+    meaning,
+    highlights: [],
+    isPartial: grammar === '' || meaning === '',
+    rawText,
+  };
+}
+
+const normalizeKnowledgeText = (text: string): string =>
+  text.trim().replace(/\s+/g, ' ').toLocaleLowerCase();
+
+function firstNonBlankText(...values: unknown[]): string | undefined {
+  for (const value of values) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The debug log of one Japanese analysis. */
+class JapaneseDiagnostics {
+  constructor(
+    private readonly config: AiConfig,
+    private readonly request: AnalysisRequest,
+  ) {}
+
+  debug(stage: AnalysisDebugStage, extra: Partial<AnalysisDebugRecord>): void {
+    logDebug(this.record(stage, extra));
+  }
+
+  /** Logs the failure and gives the error the user sees. */
+  failure(
+    stage: AnalysisDebugStage,
+    internalMessage: string,
+    extra: Partial<AnalysisDebugRecord>,
+  ): Error {
+    const record = this.record(stage, extra);
+    logFailure(internalMessage, record);
+    const status = record.responseStatus;
+    return new Error(
+      ANALYSIS_MESSAGES.japaneseFailed +
+        (status !== undefined && status >= 400
+          ? statusSentence(status)
+          : ANALYSIS_MESSAGES.modelSentence),
+    );
+  }
+
+  transportFailure(error: HttpClientError, timeoutMs: number): void {
+    const reason = error.detail ?? error.message;
+    const record =
+      error.kind === 'timeout'
+        ? this.record('timeout', { reason, timeoutMs })
+        : this.record('network', { reason });
+    logFailure(error.message, record);
+  }
+
+  private record(stage: AnalysisDebugStage, extra: Partial<AnalysisDebugRecord>) {
+    return redactKey(debugRecord(stage, this.config.model, this.request, extra), this.config);
+  }
+}
+
+/** A service that echoes the request could put the key into a body preview; mask it. */
+function redactKey(record: AnalysisDebugRecord, config: AiConfig): AnalysisDebugRecord {
+  const key = typeof config.apiKey === 'string' ? config.apiKey.trim() : '';
+  if (key.length < 8) return record;
+  const masked = { ...record };
+  for (const field of ['promptPreview', 'responsePreview', 'reason'] as const) {
+    const text = masked[field];
+    if (text !== undefined) masked[field] = text.split(key).join('***');
+  }
+  return masked;
+}
