@@ -82,6 +82,7 @@ export interface OpenChapterContext {
   chapters?: Chapter[] | null;
 }
 
+/** Each one defaults to the app's own when not given. */
 export interface LibraryControllerDependencies {
   database: LibraryDatabase;
   store: KeyValueStore;
@@ -107,15 +108,6 @@ function countByCollection(books: readonly Book[]): Record<string, number> {
 const importEpubPlaceholder: BookImporters['importEpubFile'] = async () => {
   throw new Error(IMPORT_FAILED);
 };
-
-function defaultDependencies(): LibraryControllerDependencies {
-  return {
-    database: libraryDatabase(),
-    store: browserKeyValueStore(),
-    importers: { importTxtFile, importEpubFile: importEpubPlaceholder },
-    samples: bundledSamples,
-  };
-}
 
 /**
  * The bookshelf's in-memory state and every library action. Each action changes memory at
@@ -152,11 +144,13 @@ export class LibraryController extends StateStore<LibraryState> {
       collectionBookCounts: {},
       totalBookCount: 0,
     });
-    const { database, store, importers, samples } = { ...defaultDependencies(), ...dependencies };
-    this.database = database;
-    this.store = store;
-    this.samples = samples;
-    this.service = new LibraryService(database, importers);
+    this.database = dependencies.database ?? libraryDatabase();
+    this.store = dependencies.store ?? browserKeyValueStore();
+    this.samples = dependencies.samples ?? bundledSamples;
+    this.service = new LibraryService(
+      this.database,
+      dependencies.importers ?? { importTxtFile, importEpubFile: importEpubPlaceholder },
+    );
     this.whenLoaded = this.loadAtStart();
   }
 
