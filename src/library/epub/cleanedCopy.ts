@@ -1,17 +1,27 @@
 // The cleaned copy of a section element: the markup the reader may show. Only a few inline
-// tags survive, without any attribute; everything else is unwrapped or removed, so no link,
-// picture, script or handler of the (untrusted) section reaches the screen.
+// tags survive, without any attribute; every other element is unwrapped or left out, and the
+// markup is written from the tag allowlist and escaped text alone, so no link, picture,
+// script or handler of the (untrusted) section can reach the screen.
+//
+// The copy is a light tree of its own rather than a DOM clone: nothing of the section
+// document is changed, and building it costs one walk.
 
-const XHTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
-
-/** Removed with their content from the copy (and left out of its raw text). */
-export const REMOVED_FROM_COPY: ReadonlySet<string> = new Set([
+/** Left out with their content, in the section and in every copy. */
+export const REMOVED_FROM_SECTION: ReadonlySet<string> = new Set([
   'script',
   'style',
   'nav',
   'aside',
   'svg',
   'noscript',
+  // Ruby readings and their brackets: the base text stays.
+  'rt',
+  'rp',
+]);
+
+/** Left out of a copy as well (and of its raw text). */
+export const REMOVED_FROM_COPY: ReadonlySet<string> = new Set([
+  ...REMOVED_FROM_SECTION,
   'iframe',
   'object',
   'img',
@@ -37,20 +47,36 @@ export const KEPT_INLINE_TAGS: ReadonlySet<string> = new Set([
   'u',
 ]);
 
+export interface CopyElement {
+  /** A kept tag; '' for the copy's own outer element. */
+  tag: string;
+  parent: CopyElement | null;
+  children: CopyNode[];
+}
+
+export interface CopyText {
+  text: string;
+  parent: CopyElement;
+}
+
+export type CopyNode = CopyElement | CopyText;
+
 export interface KeptPiece {
-  node: Text;
+  piece: CopyText;
   /** Offsets of the piece in the copy's full text. */
   start: number;
   end: number;
 }
 
 export interface CleanedCopy {
-  root: Element;
+  root: CopyElement;
   /** White space made single and trimmed. */
   text: string;
   /** The copy's inner markup; absent when empty. */
   html?: string;
   pieces: KeptPiece[];
+  /** The element's text as written, for sentence splitting: a line break counts as a space. */
+  rawText: string;
 }
 
 export function tagOf(element: Element): string {
@@ -62,63 +88,40 @@ export function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function elementsOf(root: Element): Element[] {
-  return Array.from(root.getElementsByTagName('*'));
+function isText(node: Node): boolean {
+  return node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE;
 }
 
-/** Drops removed elements, comments and processing instructions from the copy. */
-function removeUnwanted(root: Element): void {
-  const stack: Node[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    for (let child = node.firstChild; child;) {
-      const next = child.nextSibling;
-      if (child.nodeType === Node.ELEMENT_NODE) {
-        if (REMOVED_FROM_COPY.has(tagOf(child as Element))) child.remove();
-        else stack.push(child);
-      } else if (child.nodeType !== Node.TEXT_NODE) {
-        child.remove();
+/** Copies the content of `source` into `target`: kept tags stay, others are unwrapped. */
+function copyChildren(source: Node, target: CopyElement, raw: string[]): void {
+  for (let child = source.firstChild; child; child = child.nextSibling) {
+    if (isText(child)) {
+      const text = (child as CharacterData).data;
+      target.children.push({ text, parent: target });
+      raw.push(text);
+    } else if (child.nodeType === Node.ELEMENT_NODE) {
+      const tag = tagOf(child as Element);
+      if (REMOVED_FROM_COPY.has(tag)) continue;
+      if (tag === 'br') {
+        target.children.push({ text: ' ', parent: target });
+        raw.push(' ');
+      } else if (KEPT_INLINE_TAGS.has(tag)) {
+        const element: CopyElement = { tag, parent: target, children: [] };
+        target.children.push(element);
+        copyChildren(child, element, raw);
+      } else {
+        copyChildren(child, target, raw);
       }
-      child = next;
     }
   }
 }
 
-function unwrap(element: Element): void {
-  const parent = element.parentNode!;
-  while (element.firstChild) parent.insertBefore(element.firstChild, element);
-  element.remove();
-}
-
-/** The kept tag as a plain HTML element without attributes. */
-function stripElement(element: Element): void {
-  const tag = tagOf(element);
-  if (element.namespaceURI === XHTML_NAMESPACE && element.localName === tag) {
-    while (element.attributes.length > 0) element.removeAttribute(element.attributes[0].name);
-    return;
+function textPieces(node: CopyElement, into: CopyText[]): CopyText[] {
+  for (const child of node.children) {
+    if ('text' in child) into.push(child);
+    else textPieces(child, into);
   }
-  const plain = element.ownerDocument.createElementNS(XHTML_NAMESPACE, tag);
-  while (element.firstChild) plain.appendChild(element.firstChild);
-  element.replaceWith(plain);
-}
-
-function simplifyElements(root: Element): void {
-  // Last first, so an element's descendants are settled before it is unwrapped.
-  const elements = elementsOf(root);
-  for (let index = elements.length - 1; index >= 0; index -= 1) {
-    const element = elements[index];
-    const tag = tagOf(element);
-    if (tag === 'br') element.replaceWith(element.ownerDocument.createTextNode(' '));
-    else if (KEPT_INLINE_TAGS.has(tag)) stripElement(element);
-    else unwrap(element);
-  }
-}
-
-function textNodesOf(root: Element): Text[] {
-  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const nodes: Text[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
-  return nodes;
+  return into;
 }
 
 /**
@@ -126,26 +129,23 @@ function textNodesOf(root: Element): Text[] {
  * each piece lies in it. A piece of white space only stands for one space between words
  * (`<i>a</i> <i>b</i>` reads "a b"), never at the start or next to another space.
  */
-function normalizePieces(root: Element): { text: string; pieces: KeptPiece[] } {
+function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[] } {
   let text = '';
   const pieces: KeptPiece[] = [];
-  for (const node of textNodesOf(root)) {
-    let piece = node.data.replace(/\s+/g, ' ');
-    if (piece.startsWith(' ') && (text === '' || text.endsWith(' '))) piece = piece.slice(1);
-    if (piece === '') {
-      node.data = '';
-      continue;
-    }
-    node.data = piece;
-    pieces.push({ node, start: text.length, end: text.length + piece.length });
-    text += piece;
+  for (const piece of textPieces(root, [])) {
+    let cleaned = piece.text.replace(/\s+/g, ' ');
+    if (cleaned.startsWith(' ') && (text === '' || text.endsWith(' '))) cleaned = cleaned.slice(1);
+    piece.text = cleaned;
+    if (cleaned === '') continue;
+    pieces.push({ piece, start: text.length, end: text.length + cleaned.length });
+    text += cleaned;
   }
   let surplus = text.length - text.trimEnd().length;
   text = text.slice(0, text.length - surplus);
   while (surplus > 0 && pieces.length > 0) {
     const last = pieces[pieces.length - 1];
     const cut = Math.min(surplus, last.end - last.start);
-    last.node.data = last.node.data.slice(0, last.node.data.length - cut);
+    last.piece.text = last.piece.text.slice(0, last.piece.text.length - cut);
     last.end -= cut;
     surplus -= cut;
     if (last.end === last.start) pieces.pop();
@@ -153,22 +153,29 @@ function normalizePieces(root: Element): { text: string; pieces: KeptPiece[] } {
   return { text, pieces };
 }
 
+function serialize(node: CopyNode): string {
+  if ('text' in node) return escapeText(node.text);
+  const inner = node.children.map(serialize).join('');
+  return node.tag === '' ? inner : `<${node.tag}>${inner}</${node.tag}>`;
+}
+
 /** The cleaned copy of an element, or none when it holds no text. */
 export function cleanedCopy(element: Element): CleanedCopy | null {
-  const root = element.cloneNode(true) as Element;
-  removeUnwanted(root);
-  simplifyElements(root);
+  const root: CopyElement = { tag: '', parent: null, children: [] };
+  const raw: string[] = [];
+  copyChildren(element, root, raw);
   const { text, pieces } = normalizePieces(root);
   if (text === '') return null;
-  const html = root.innerHTML.trim();
-  return { root, text, pieces, ...(html !== '' ? { html } : {}) };
+  const html = serialize(root).trim();
+  return { root, text, pieces, rawText: raw.join(''), ...(html !== '' ? { html } : {}) };
 }
 
 /** Kept elements between the piece and the copy's root, outermost first. */
-function ancestorsOf(node: Node, root: Element): Element[] {
-  const chain: Element[] = [];
-  for (let parent = node.parentElement; parent && parent !== root; parent = parent.parentElement) {
+function ancestorsOf(piece: CopyText): CopyElement[] {
+  const chain: CopyElement[] = [];
+  for (let parent: CopyElement | null = piece.parent; parent && parent.parent;) {
     chain.push(parent);
+    parent = parent.parent;
   }
   return chain.reverse();
 }
@@ -176,24 +183,24 @@ function ancestorsOf(node: Node, root: Element): Element[] {
 /** Markup of the full text's range [start, end): elements cut by it are closed and reopened. */
 function markupBetween(copy: CleanedCopy, start: number, end: number): string {
   let markup = '';
-  const open: Element[] = [];
-  for (const piece of copy.pieces) {
-    const from = Math.max(start, piece.start);
-    const to = Math.min(end, piece.end);
+  const open: CopyElement[] = [];
+  for (const { piece, start: pieceStart, end: pieceEnd } of copy.pieces) {
+    const from = Math.max(start, pieceStart);
+    const to = Math.min(end, pieceEnd);
     if (from >= to) continue;
-    const chain = ancestorsOf(piece.node, copy.root);
+    const chain = ancestorsOf(piece);
     let shared = 0;
     while (shared < open.length && shared < chain.length && open[shared] === chain[shared]) {
       shared += 1;
     }
-    while (open.length > shared) markup += `</${tagOf(open.pop()!)}>`;
+    while (open.length > shared) markup += `</${open.pop()!.tag}>`;
     for (const element of chain.slice(shared)) {
-      markup += `<${tagOf(element)}>`;
+      markup += `<${element.tag}>`;
       open.push(element);
     }
-    markup += escapeText(piece.node.data.slice(from - piece.start, to - piece.start));
+    markup += escapeText(piece.text.slice(from - pieceStart, to - pieceStart));
   }
-  while (open.length > 0) markup += `</${tagOf(open.pop()!)}>`;
+  while (open.length > 0) markup += `</${open.pop()!.tag}>`;
   return markup;
 }
 
@@ -215,20 +222,9 @@ export function sentenceMarkup(copy: CleanedCopy, sentences: readonly string[]):
   return fragments;
 }
 
-/** The element's text for sentence splitting: a line break counts as a space. */
+/** An element's text as written, leaving out what the section and its copies leave out. */
 export function rawText(element: Element): string {
-  let text = '';
-  const visit = (node: Node): void => {
-    for (let child = node.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === Node.TEXT_NODE) {
-        text += (child as Text).data;
-      } else if (child.nodeType === Node.ELEMENT_NODE) {
-        const tag = tagOf(child as Element);
-        if (tag === 'br') text += ' ';
-        else if (!REMOVED_FROM_COPY.has(tag)) visit(child);
-      }
-    }
-  };
-  visit(element);
-  return text;
+  const raw: string[] = [];
+  copyChildren(element, { tag: '', parent: null, children: [] }, raw);
+  return raw.join('');
 }

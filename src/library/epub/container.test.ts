@@ -215,12 +215,13 @@ describe('openEpubPackage', () => {
 });
 
 describe('parseSectionMarkup', () => {
-  it('reads XHTML without a head as an HTML document', () => {
+  it('reads XHTML without a head, with HTML elements and CDATA as text', () => {
     const document = parseSectionMarkup(
-      '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>Sin <em>cabeza</em>.</p><a id="x"/>Fin</body></html>',
+      '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>Sin <em>cabeza</em>.</p><a id="x"/><![CDATA[a < b]]></body></html>',
     );
-    expect(document.body.innerHTML).toBe('<p>Sin <em>cabeza</em>.</p><a id="x"></a>Fin');
+    expect(document.body.textContent).toBe('Sin cabeza.a < b');
     expect(document.querySelectorAll('p')).toHaveLength(1);
+    expect(document.querySelector('em')).toBeInstanceOf(HTMLElement);
   });
 
   it('falls back to HTML for XHTML with HTML entities, keeping empty elements closed', () => {

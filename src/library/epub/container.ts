@@ -65,7 +65,7 @@ export interface EpubSection {
   href: string;
   /** Full path inside the archive. */
   location: string;
-  /** Parses the section into a fresh inert HTML document; the caller drops it after use. */
+  /** Parses the section into a fresh inert document; the caller drops it after use. */
   load(): Promise<Document>;
 }
 
@@ -132,30 +132,16 @@ function hasParserError(document: Document): boolean {
   return document.getElementsByTagNameNS('*', 'parsererror').length > 0;
 }
 
-/** CDATA sections cannot live in an HTML document; their content is plain text. */
-function replaceCharacterData(xml: Document): void {
-  const walker = xml.createTreeWalker(xml, NodeFilter.SHOW_CDATA_SECTION);
-  const sections: CDATASection[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    sections.push(node as CDATASection);
-  }
-  for (const section of sections) section.replaceWith(xml.createTextNode(section.data));
-}
-
 /**
- * Parses section markup into an inert HTML document: as XHTML first, as HTML when that
- * fails (undeclared entities, stray ampersands) or the root is not XHTML. Nothing runs or
- * loads in a parsed document.
+ * Parses section markup into an inert document: as XHTML first, as HTML when that fails
+ * (undeclared entities, stray ampersands) or the root is not XHTML. Either way the elements
+ * are HTML elements; readers go by their lower-case local names and never serialise the
+ * document. Nothing runs or loads in a parsed document.
  */
 export function parseSectionMarkup(markup: string): Document {
   const parser = new DOMParser();
   const xml = parser.parseFromString(markup, 'application/xhtml+xml');
-  if (!hasParserError(xml) && xml.documentElement?.namespaceURI === XHTML_NAMESPACE) {
-    if (markup.includes('<![CDATA[')) replaceCharacterData(xml);
-    const html = parser.parseFromString('<!DOCTYPE html><html></html>', 'text/html');
-    html.replaceChild(html.importNode(xml.documentElement, true), html.documentElement);
-    return html;
-  }
+  if (!hasParserError(xml) && xml.documentElement?.namespaceURI === XHTML_NAMESPACE) return xml;
   return parser.parseFromString(expandSelfClosingTags(markup), 'text/html');
 }
 
