@@ -90,7 +90,6 @@ describe('releaseBookImages', () => {
     const first = await images.resolveBookImage('b1', 'a.jpg');
     const other = await images.resolveBookImage('b2', 'a.jpg');
     images.releaseBookImages('b1');
-    await Promise.resolve();
     expect(revoked).toEqual([first]);
     const again = await images.resolveBookImage('b1', 'a.jpg');
     expect(again).not.toBe(first);

@@ -21,6 +21,12 @@ export interface BookImages {
   releaseBookImages(bookId: string): void;
 }
 
+interface PictureEntry {
+  pending: Promise<string | null>;
+  /** Set the moment the URL is made, so a release never misses it. */
+  url?: string;
+}
+
 function pictureKey(bookId: string, path: string): string {
   return `${bookId}::${path}`;
 }
@@ -36,7 +42,7 @@ function decodedOnceMore(path: string): string | null {
 export function createBookImages(sources: BookImageSources): BookImages {
   // Pending loads are cached, so concurrent requests share one archive load and one decoding.
   const archives = new Map<string, Promise<ZipArchive | null>>();
-  const pictures = new Map<string, Promise<string | null>>();
+  const pictures = new Map<string, PictureEntry>();
 
   const loadArchive = async (bookId: string): Promise<ZipArchive | null> => {
     try {
@@ -56,42 +62,46 @@ export function createBookImages(sources: BookImageSources): BookImages {
     return pending;
   };
 
-  const loadPicture = async (bookId: string, path: string): Promise<string | null> => {
+  const loadPicture = async (
+    entry: PictureEntry,
+    bookId: string,
+    path: string,
+  ): Promise<string | null> => {
     const pendingArchive = archiveOf(bookId);
     const archive = await pendingArchive;
     if (!archive) return null;
     const decoded = decodedOnceMore(path);
-    const entry = archive.entry(path) ?? (decoded === null ? null : archive.entry(decoded));
-    if (!entry) return null;
+    const file = archive.entry(path) ?? (decoded === null ? null : archive.entry(decoded));
+    if (!file) return null;
     let blob: Blob;
     try {
-      blob = await readEntryBlob(entry, pictureMediaType(entry.path));
+      blob = await readEntryBlob(file, pictureMediaType(file.path));
     } catch {
       return null;
     }
     // Released while decoding: the URL would outlive the release.
     if (archives.get(bookId) !== pendingArchive) return null;
-    return sources.createObjectUrl(blob);
+    entry.url = sources.createObjectUrl(blob);
+    return entry.url;
   };
 
   return {
     resolveBookImage(bookId, path) {
       const key = pictureKey(bookId, path);
-      let pending = pictures.get(key);
-      if (!pending) {
-        pending = loadPicture(bookId, path);
-        pictures.set(key, pending);
-      }
-      return pending;
+      const cached = pictures.get(key);
+      if (cached) return cached.pending;
+      const entry = {} as PictureEntry;
+      entry.pending = loadPicture(entry, bookId, path);
+      pictures.set(key, entry);
+      return entry.pending;
     },
     releaseBookImages(bookId) {
       const prefix = pictureKey(bookId, '');
-      for (const [key, pending] of pictures) {
+      for (const [key, entry] of pictures) {
         if (!key.startsWith(prefix)) continue;
         pictures.delete(key);
-        void pending.then((url) => {
-          if (url) sources.revokeObjectUrl(url);
-        });
+        if (entry.url) sources.revokeObjectUrl(entry.url);
+        // A load still running finds the book released and makes no URL.
       }
       archives.delete(bookId);
     },
