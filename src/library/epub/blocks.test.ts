@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import type { Block } from '../../app/model';
+import { blocksFromSection } from './blocks';
+import { parseSectionMarkup } from './container';
+import { xhtmlDocument } from './epubFixture';
+
+const BASE = 'OEBPS/Text/c1.xhtml';
+
+function read(body: string, base = BASE) {
+  return blocksFromSection(parseSectionMarkup(xhtmlDocument(body)), base, 'es');
+}
+
+function shape(block: Block) {
+  const { id: _id, sentenceIds: _ids, ...rest } = block;
+  return rest;
+}
+
+describe('blocksFromSection', () => {
+  it('keeps an inline tag of a paragraph without its attributes', async () => {
+    const { blocks } = await read('<p>Hola <em class="x">mundo</em>.</p>');
+    expect(blocks.map(shape)).toEqual([
+      {
+        kind: 'paragraph',
+        text: 'Hola mundo.',
+        html: 'Hola <em>mundo</em>.',
+        sentenceTexts: ['Hola mundo.'],
+        sentenceHtml: ['Hola <em>mundo</em>.'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['h1', 'heading', 1],
+    ['h2', 'heading', 2],
+    ['h3', 'heading', 3],
+    ['h4', 'heading', 4],
+    ['h5', 'heading', 5],
+    ['h6', 'heading', 6],
+    ['p', 'paragraph', undefined],
+    ['pre', 'preformatted', undefined],
+    ['blockquote', 'quote', undefined],
+  ])('gives a %s element the kind %s', async (tag, kind, headingLevel) => {
+    const { blocks } = await read(`<${tag}>Texto.</${tag}>`);
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0].kind).toBe(kind);
+    expect(blocks[0].headingLevel).toBe(headingLevel);
+  });
+
+  it('counts nested matches each: a quoted paragraph and a list item', async () => {
+    const { blocks } = await read(
+      '<blockquote><p>Cita.</p></blockquote><ul><li>Uno.</li></ul><div><p>Dentro.</p></div>',
+    );
+    expect(blocks.map((block) => [block.kind, block.text])).toEqual([
+      ['quote', 'Cita.'],
+      ['paragraph', 'Cita.'],
+      ['list-item', 'Uno.'],
+      ['paragraph', 'Dentro.'],
+    ]);
+  });
+
+  it('gives the sentences of all blocks in order, each block its own run', async () => {
+    const { blocks, sentences, text } = await read(
+      '<h1>Capítulo uno</h1><p>Primera frase. Segunda frase.</p><p>Tercera.</p>',
+    );
+    expect(sentences.map((sentence) => sentence.text)).toEqual([
+      'Capítulo uno',
+      'Primera frase.',
+      'Segunda frase.',
+      'Tercera.',
+    ]);
+    expect(blocks.flatMap((block) => block.sentenceIds ?? [])).toEqual(
+      sentences.map((sentence) => sentence.id),
+    );
+    expect(blocks[1].sentenceTexts).toEqual(['Primera frase.', 'Segunda frase.']);
+    expect(text).toBe('Capítulo uno\n\nPrimera frase. Segunda frase.\n\nTercera.');
+  });
+
+  it('reads a paragraph written over several source lines as one line of text', async () => {
+    const { blocks } = await read('<p>\n  Una frase\n  partida.\n\n  Otra <b>más</b>.\n</p>');
+    expect(blocks[0].text).toBe('Una frase partida. Otra más.');
+    expect(blocks[0].sentenceTexts).toEqual(['Una frase partida.', 'Otra más.']);
+    expect(blocks[0].sentenceHtml).toEqual(['Una frase partida.', 'Otra <b>más</b>.']);
+  });
+
+  it('resolves a picture against the section path and gives the paragraph around it too', async () => {
+    const { blocks, sentences } = await read(
+      '<p>Antes <img src="../Images/a.jpg" alt="  Un gato "/> después.</p><img src="b%20c.png"/>',
+    );
+    expect(blocks.map(shape)).toEqual([
+      {
+        kind: 'paragraph',
+        text: 'Antes después.',
+        html: 'Antes después.',
+        sentenceTexts: ['Antes después.'],
+        sentenceHtml: ['Antes después.'],
+      },
+      { kind: 'image', text: '', imageSrc: 'OEBPS/Images/a.jpg', imageAlt: 'Un gato' },
+      { kind: 'image', text: '', imageSrc: 'OEBPS/Text/b c.png' },
+    ]);
+    expect(sentences).toHaveLength(1);
+  });
+
+  it.each([
+    ['an absolute URL', 'https://example.com/a.jpg'],
+    ['a data URL', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an empty source', ''],
+  ])('makes no block of a picture whose source is %s', async (_name, src) => {
+    const { blocks } = await read(`<p>Texto.</p><img src="${src}"/>`);
+    expect(blocks.map((block) => block.kind)).toEqual(['paragraph']);
+  });
+
+  it('reads only the base text of ruby', async () => {
+    const { blocks, sentences } = await read(
+      '<p><ruby>漢<rp>(</rp><rt>かん</rt><rp>)</rp></ruby>字。</p>',
+    );
+    expect(blocks[0].text).toBe('漢字。');
+    expect(sentences.map((sentence) => sentence.text)).toEqual(['漢字。']);
+  });
+
+  it('leaves out scripts, styles, navigation, asides, drawings and noscript content', async () => {
+    const { blocks, text } = await read(
+      '<style>p{}</style><nav><ol><li>Índice</li></ol></nav><p>Texto<script>x()</script>.</p>' +
+        '<aside><p>Nota.</p></aside><svg xmlns="http://www.w3.org/2000/svg"><text>dibujo</text></svg>' +
+        '<noscript><p>Sin script.</p></noscript>',
+    );
+    expect(blocks.map((block) => block.text)).toEqual(['Texto.']);
+    expect(text).toBe('Texto.');
+  });
+
+  it('makes one paragraph of the whole body when no block element is there', async () => {
+    const { blocks, sentences, text } = await read('<div>Solo un div. Con dos frases.</div>');
+    expect(blocks.map(shape)).toEqual([
+      { kind: 'paragraph', text: 'Solo un div. Con dos frases.' },
+    ]);
+    expect(text).toBe('Solo un div. Con dos frases.');
+    expect(sentences.map((sentence) => sentence.text)).toEqual(['Solo un div.', 'Con dos frases.']);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['white space only', '  \n\t  '],
+    ['empty block elements', '<p> </p><h1>\n</h1>'],
+  ])('makes no block of %s', async (_name, body) => {
+    const { blocks, sentences, text } = await read(body);
+    expect(blocks).toEqual([]);
+    expect(sentences).toEqual([]);
+    expect(text).toBe('');
+  });
+
+  it('keeps a block without sentences when it has text but no real words', async () => {
+    const { blocks, sentences } = await read('<p>… …</p><p>Fin.</p>');
+    expect(blocks.map((block) => [block.text, block.sentenceIds?.length])).toEqual([
+      ['… …', undefined],
+      ['Fin.', 1],
+    ]);
+    expect(sentences).toHaveLength(1);
+  });
+
+  it('never lets attributes, links, pictures or scripts into the stored markup', async () => {
+    const { blocks } = await read(
+      '<p onclick="steal()">Mira <a href="javascript:alert(1)" onmouseover="steal()">aquí</a>. ' +
+        '<img src="https://tracker.example/p.gif"/><span style="x" data-a="1">Y <i class="c">aquí</i>.</span>' +
+        '<script>steal()</script><iframe src="https://example.com/"></iframe></p>',
+    );
+    const markup = blocks.flatMap((block) => [block.html ?? '', ...(block.sentenceHtml ?? [])]);
+    expect(markup.length).toBeGreaterThan(1);
+    for (const fragment of markup) {
+      expect(fragment).not.toMatch(/<[a-z]+\s/i);
+      expect(fragment).not.toMatch(/<\/?(a|img|script|iframe)\b/i);
+      expect(fragment).not.toMatch(/steal|javascript|tracker/);
+    }
+    expect(blocks.map((block) => block.kind)).toEqual(['paragraph']);
+  });
+});

@@ -1,0 +1,213 @@
+import { chapterRollup, newId, nowIso, type Book, type Chapter } from '../../app/model';
+import { mapEpubLanguage, type LanguageCode } from '../../text/languages';
+import { resolveArchivePath } from './archivePath';
+import { blocksFromSection } from './blocks';
+import {
+  openEpubPackage,
+  type EpubCover,
+  type EpubPackage,
+  type EpubSection,
+  type TocEntry,
+} from './container';
+import { loadZipArchive, type ZipReader } from './zipArchive';
+
+export const NO_CHAPTERS_MESSAGE = '这本 EPUB 没有找到可导入的章节内容。';
+const IMPORT_FAILED_MESSAGE = 'EPUB 导入失败（{reason}）。请确认文件没有损坏且未加密。';
+const UNTITLED_BOOK = '未命名 EPUB';
+const UNKNOWN_AUTHOR = '作者未知';
+const UNTITLED_CHAPTER = '未命名章节';
+
+function numberedTitle(n: number): string {
+  return `第 ${n} 章`;
+}
+
+export interface EpubImport {
+  book: Book;
+  chapters: Chapter[];
+  /** The file's bytes as read, stored with the book. */
+  fileData: ArrayBuffer;
+}
+
+export interface EpubImportOptions {
+  readZip?: ZipReader;
+  /** Opens the package; the container reader over `readZip` unless given. */
+  openPackage?: (data: ArrayBuffer) => Promise<EpubPackage>;
+}
+
+function packageOpener(options: EpubImportOptions): (data: ArrayBuffer) => Promise<EpubPackage> {
+  return (
+    options.openPackage ?? ((data) => openEpubPackage(data, options.readZip ?? loadZipArchive))
+  );
+}
+
+interface ChapterSource {
+  section: EpubSection;
+  title: string;
+  epubHref: string;
+  /** Where pictures are resolved from when the section has no archive location. */
+  fallbackBase: string;
+}
+
+async function readBytes(file: Blob): Promise<ArrayBuffer> {
+  return file.arrayBuffer();
+}
+
+/** Errors keep their own message; anything else thrown is reported with the standard text. */
+function asImportError(failure: unknown): Error {
+  if (failure instanceof Error) return failure;
+  return new Error(IMPORT_FAILED_MESSAGE.replace('{reason}', String(failure)));
+}
+
+function flattenToc(entries: readonly TocEntry[]): TocEntry[] {
+  return entries.flatMap((entry) => [entry, ...flattenToc(entry.subitems)]);
+}
+
+/** One source per section the table of contents points into, named by its first entry. */
+function sourcesFromToc(epub: EpubPackage): ChapterSource[] {
+  const base = epub.navPath ?? epub.ncxPath ?? '';
+  const seen = new Set<EpubSection>();
+  const sources: ChapterSource[] = [];
+  for (const entry of flattenToc(epub.toc)) {
+    if (!entry.href) continue;
+    const section = epub.section(resolveArchivePath(base, entry.href) ?? entry.href);
+    if (!section || seen.has(section)) continue;
+    seen.add(section);
+    sources.push({
+      section,
+      title: entry.label === '' ? UNTITLED_CHAPTER : entry.label,
+      epubHref: entry.href,
+      fallbackBase: entry.href,
+    });
+  }
+  return sources;
+}
+
+function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
+  return epub.spine.map((section) => ({
+    section,
+    title: section.href || numberedTitle(section.index + 1),
+    epubHref: section.href,
+    fallbackBase: section.href,
+  }));
+}
+
+async function chapterFromSection(
+  source: ChapterSource,
+  position: number,
+  bookId: string,
+  language: LanguageCode,
+): Promise<Chapter> {
+  const { section } = source;
+  const document = await section.load();
+  const base = section.location || section.href || source.fallbackBase;
+  const { blocks, text, sentences } = await blocksFromSection(document, base, language);
+  const title = source.title.replace(/\s+/g, ' ').trim() || numberedTitle(position + 1);
+  return {
+    id: newId(),
+    bookId,
+    title,
+    order: position,
+    epubHref: source.epubHref,
+    originalText: text,
+    sourceText: text,
+    paragraphBlocks: blocks,
+    sentences,
+    results: {},
+    analysisState: chapterRollup(sentences, {}),
+    activeRange: null,
+    lastReadEnd: -1,
+    resumeAnchor: null,
+  };
+}
+
+function hasContent(chapter: Chapter): boolean {
+  return (
+    chapter.originalText.trim() !== '' ||
+    chapter.paragraphBlocks.some((block) => block.kind === 'image')
+  );
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
+}
+
+function dataUrlOf(cover: EpubCover): string {
+  return `data:${cover.mediaType};base64,${base64Of(cover.bytes)}`;
+}
+
+async function readCoverUrl(epub: EpubPackage): Promise<string | undefined> {
+  try {
+    const cover = await epub.cover();
+    return cover && cover.bytes.length > 0 ? dataUrlOf(cover) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Turns an EPUB file into a book with its chapters, in the language the user chose.
+ * Fails with a message when the file cannot be read or has no chapter with content.
+ */
+export async function importEpubFile(
+  file: Blob,
+  language: LanguageCode,
+  options: EpubImportOptions = {},
+): Promise<EpubImport> {
+  let epub: EpubPackage | null = null;
+  try {
+    const fileData = await readBytes(file);
+    epub = await packageOpener(options)(fileData);
+    const coverUrl = readCoverUrl(epub);
+
+    const bookId = newId();
+    const sources = epub.toc.length > 0 ? sourcesFromToc(epub) : sourcesFromSpine(epub);
+    const made: Chapter[] = [];
+    // One section at a time: only one section document is held at once.
+    for (const source of sources) {
+      made.push(await chapterFromSection(source, made.length, bookId, language));
+    }
+    const chapters = made
+      .filter(hasContent)
+      .map((chapter, order) => (chapter.order === order ? chapter : { ...chapter, order }));
+    if (chapters.length === 0) throw new Error(NO_CHAPTERS_MESSAGE);
+
+    const cover = await coverUrl;
+    const book: Book = {
+      id: bookId,
+      title: epub.metadata.title.trim() || UNTITLED_BOOK,
+      author: epub.metadata.creator.trim() || UNKNOWN_AUTHOR,
+      language,
+      sourceType: 'epub',
+      ...(cover !== undefined ? { coverUrl: cover } : {}),
+      importedAt: nowIso(),
+      chapterCount: chapters.length,
+      analysisState: 'idle',
+    };
+    return { book, chapters, fileData };
+  } catch (failure) {
+    throw asImportError(failure);
+  } finally {
+    epub?.destroy();
+  }
+}
+
+/** The import language an EPUB declares, when it is one the import dialog can preselect. */
+export async function detectEpubLanguage(
+  file: Blob,
+  options: EpubImportOptions = {},
+): Promise<LanguageCode | null> {
+  let epub: EpubPackage | null = null;
+  try {
+    epub = await packageOpener(options)(await readBytes(file));
+    return mapEpubLanguage(epub.metadata.language) ?? null;
+  } catch {
+    return null;
+  } finally {
+    epub?.destroy();
+  }
+}
