@@ -1,0 +1,184 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import JSZip from 'jszip';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LibraryDatabase } from '../database';
+import { LibraryService } from '../libraryService';
+import { importTxtFile } from '../textImport';
+import { buildEpub, pictureBytes } from './epubFixture';
+import { importEpubFile } from './epubImport';
+
+// Damaged and hostile files, a few hundred of them: every import must end, with a complete
+// book or a message, and nothing may be stored when it fails.
+
+const CASES_PER_KIND = 50;
+/** Only to tell a hanging import from a slow one; no speed is measured. */
+const HANG_LIMIT_MS = 20_000;
+
+/** A small deterministic generator, so a failing case can be replayed. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+function validPackage(): Promise<Uint8Array> {
+  return buildEpub({
+    title: 'Libro',
+    creator: 'Autora',
+    language: 'es',
+    tocHref: 'Text/nav.xhtml',
+    sections: [
+      { href: 'Text/c1.xhtml', body: '<h1>Uno</h1><p>Hola <em>mundo</em>. Otra frase.</p>' },
+      { href: 'Text/c2.xhtml', body: '<p>Dos.</p><p><img src="../Images/a.png" alt="a"/></p>' },
+      {
+        href: 'Text/c3.xhtml',
+        body: '<blockquote><p>Tres.</p></blockquote><ul><li>Cuatro.</li></ul>',
+      },
+    ],
+    toc: [
+      { label: 'Uno', href: 'c1.xhtml', children: [{ label: 'Uno bis', href: 'c1.xhtml#x' }] },
+      { label: 'Dos', href: 'c2.xhtml' },
+      { label: 'Tres', href: 'c3.xhtml' },
+    ],
+    cover: {
+      href: 'Images/cover.png',
+      bytes: pictureBytes(1, 500),
+      mediaType: 'image/png',
+      declaredBy: 'properties',
+    },
+    files: { 'OEBPS/Images/a.png': pictureBytes(2, 300) },
+  });
+}
+
+function garbage(next: () => number, length: number): Uint8Array {
+  return Uint8Array.from({ length }, () => Math.floor(next() * 256));
+}
+
+type Mutation = (valid: Uint8Array, next: () => number) => Promise<Uint8Array>;
+
+const MUTATIONS: Record<string, Mutation> = {
+  truncated: async (valid, next) => valid.slice(0, Math.floor(next() * valid.length)),
+  'flipped bytes': async (valid, next) => {
+    const bytes = valid.slice();
+    const flips = 1 + Math.floor(next() * 20);
+    for (let index = 0; index < flips; index += 1) {
+      bytes[Math.floor(next() * bytes.length)] ^= 1 + Math.floor(next() * 255);
+    }
+    return bytes;
+  },
+  'dropped entries': async (valid, next) => {
+    const zip = await JSZip.loadAsync(valid);
+    const names = Object.keys(zip.files).filter((name) => !zip.files[name].dir);
+    const drops = 1 + Math.floor(next() * 3);
+    for (let index = 0; index < drops; index += 1) {
+      zip.remove(names[Math.floor(next() * names.length)]);
+    }
+    return zip.generateAsync({ type: 'uint8array' });
+  },
+  'garbage entries': async (valid, next) => {
+    const zip = await JSZip.loadAsync(valid);
+    for (const name of Object.keys(zip.files)) {
+      if (!zip.files[name].dir && next() < 0.5) {
+        zip.file(name, garbage(next, 1 + Math.floor(next() * 400)));
+      }
+    }
+    return zip.generateAsync({ type: 'uint8array' });
+  },
+  'zip of garbage': async (_valid, next) => {
+    const zip = new JSZip();
+    const count = Math.floor(next() * 5);
+    for (let index = 0; index < count; index += 1) {
+      zip.file(
+        `f${index}.${next() < 0.5 ? 'xhtml' : 'bin'}`,
+        garbage(next, Math.floor(next() * 300)),
+      );
+    }
+    return zip.generateAsync({ type: 'uint8array' });
+  },
+  'encrypted sections': async (valid, next) => {
+    const zip = await JSZip.loadAsync(valid);
+    const sections = Object.keys(zip.files).filter((name) => /c\d\.xhtml$/.test(name));
+    for (const name of sections) zip.file(name, garbage(next, 200 + Math.floor(next() * 300)));
+    zip.file(
+      'META-INF/encryption.xml',
+      '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container" xmlns:enc="http://www.w3.org/2001/04/xmlenc#">' +
+        sections
+          .map(
+            (name) =>
+              '<enc:EncryptedData><enc:EncryptionMethod Algorithm="http://www.w3.org/2001/04/xmlenc#aes128-cbc"/>' +
+              `<enc:CipherData><enc:CipherReference URI="${name}"/></enc:CipherData></enc:EncryptedData>`,
+          )
+          .join('') +
+        '</encryption>',
+    );
+    return zip.generateAsync({ type: 'uint8array' });
+  },
+};
+
+type Outcome =
+  | { kind: 'book'; bookId: string; chapterCount: number; orders: number[] }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'hang' };
+
+const databases: LibraryDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(databases.splice(0).map((database) => database.close()));
+});
+
+describe('importing damaged EPUB files', () => {
+  it.each(Object.keys(MUTATIONS))(
+    'ends every import of %s packages with a complete book or a message, storing nothing on failure',
+    async (kind) => {
+      const database = new LibraryDatabase(() => new IDBFactory());
+      databases.push(database);
+      const service = new LibraryService(database, { importTxtFile, importEpubFile });
+      const valid = await validPackage();
+      const outcomes: Outcome[] = [];
+
+      for (let seed = 1; seed <= CASES_PER_KIND; seed += 1) {
+        const bytes = await MUTATIONS[kind](valid, random(seed * 7919 + kind.length));
+        const file = new File([bytes as Uint8Array<ArrayBuffer>], 'damaged.epub');
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const hang = new Promise<Outcome>((resolve) => {
+          timer = setTimeout(() => resolve({ kind: 'hang' }), HANG_LIMIT_MS);
+        });
+        const run = service.importFileAsBook(file, 'es').then(
+          (result): Outcome => ({
+            kind: 'book',
+            bookId: result.book.id,
+            chapterCount: result.book.chapterCount,
+            orders: result.chapters.map((chapter) => chapter.order),
+          }),
+          (error: unknown): Outcome => ({ kind: 'error', error }),
+        );
+        const outcome = await Promise.race([run, hang]);
+        clearTimeout(timer);
+        outcomes.push(outcome);
+
+        expect(outcome.kind, `case ${seed}`).not.toBe('hang');
+        if (outcome.kind === 'error') {
+          expect(outcome.error, `case ${seed}`).toBeInstanceOf(Error);
+          // A message the user can read, not a bare programming error.
+          expect((outcome.error as Error).message, `case ${seed}`).toMatch(/[\u4e00-\u9fff]/);
+        } else if (outcome.kind === 'book') {
+          expect(outcome.chapterCount).toBeGreaterThan(0);
+          expect(outcome.orders).toEqual(outcome.orders.map((_, index) => index));
+          expect(await database.listChapters(outcome.bookId)).toHaveLength(outcome.chapterCount);
+        }
+      }
+
+      const stored = await database.listBooks();
+      const made = outcomes.filter((outcome) => outcome.kind === 'book');
+      expect(stored.map((book) => book.id).sort()).toEqual(
+        made.map((outcome) => (outcome.kind === 'book' ? outcome.bookId : '')).sort(),
+      );
+      if (kind === 'encrypted sections') expect(made).toEqual([]);
+    },
+    120_000,
+  );
+});
