@@ -362,6 +362,17 @@ describe('importBook', () => {
     expect(await database.listBooks()).toEqual([]);
   });
 
+  it('hands other files to the EPUB import by default', async () => {
+    const database = freshDatabase();
+    const controller = new LibraryController({ database, store: new MemoryKeyValueStore() });
+    await controller.whenLoaded;
+    await expect(controller.importBook(epubFile('损坏.epub'), 'es')).rejects.toThrow();
+    expect(controller.getSnapshot().libraryError).toBe(
+      '无法打开这个文件：它不是有效的 EPUB（ZIP）压缩包。',
+    );
+    expect(await database.listBooks()).toEqual([]);
+  });
+
   it('shows the default text for a failure without a message', async () => {
     const { controller, state } = await setup({
       importers: { importEpubFile: () => Promise.reject(new Error('')) },

@@ -9,6 +9,7 @@ import {
 } from '../settings/config';
 import type { LanguageCode } from '../text/languages';
 import { libraryDatabase, type Collection, type LibraryDatabase } from './database';
+import { importEpubFile } from './epub/epubImport';
 import {
   LibraryService,
   upsertSortedBook,
@@ -104,11 +105,6 @@ function countByCollection(books: readonly Book[]): Record<string, number> {
   return counts;
 }
 
-// The EPUB importer replaces this once it is wired in.
-const importEpubPlaceholder: BookImporters['importEpubFile'] = async () => {
-  throw new Error(IMPORT_FAILED);
-};
-
 /**
  * The bookshelf's in-memory state and every library action. Each action changes memory at
  * once, writes the database and leaves a notice or an error for the screens.
@@ -149,7 +145,7 @@ export class LibraryController extends StateStore<LibraryState> {
     this.samples = dependencies.samples ?? bundledSamples;
     this.service = new LibraryService(
       this.database,
-      dependencies.importers ?? { importTxtFile, importEpubFile: importEpubPlaceholder },
+      dependencies.importers ?? { importTxtFile, importEpubFile },
     );
     this.whenLoaded = this.loadAtStart();
   }
