@@ -217,10 +217,11 @@ export async function gunzip(url: string, data: Uint8Array): Promise<ArrayBuffer
     throw new Error('当前 WebView 不支持 DecompressionStream，请更新「Android System WebView」。');
   }
   try {
-    const stream = new Blob([data as Uint8Array<ArrayBuffer>])
-      .stream()
-      .pipeThrough(new DecompressionStream('gzip'));
-    return await new Response(stream).arrayBuffer();
+    const inflater = new DecompressionStream('gzip');
+    const writer = inflater.writable.getWriter();
+    const written = writer.write(data as Uint8Array<ArrayBuffer>).then(() => writer.close());
+    const [inflated] = await Promise.all([new Response(inflater.readable).arrayBuffer(), written]);
+    return inflated;
   } catch (error) {
     throw new Error(`${url} 解压失败：${messageOf(error)}`);
   }
