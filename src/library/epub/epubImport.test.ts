@@ -10,6 +10,12 @@ import {
 } from './epubImport';
 import type { ZipReader } from './zipArchive';
 
+const tokenizeJapanese = vi.hoisted(() => vi.fn());
+vi.mock('../../text/japanese', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../text/japanese')>()),
+  tokenizeJapanese,
+}));
+
 async function epubFile(options: FixtureOptions): Promise<File> {
   const bytes = await buildEpub(options);
   return new File([bytes as Uint8Array<ArrayBuffer>], 'book.epub', {
@@ -313,6 +319,32 @@ describe('importEpubFile', () => {
     const failure = await importEpubFile(file, 'es').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('importEpubFile in Japanese', () => {
+  const japaneseBook = {
+    sections: [{ href: 'a.xhtml', body: '<p><ruby>漢<rt>かん</rt></ruby>字です。はい。</p>' }],
+  };
+
+  it('gives the sentences the analyser tokens', async () => {
+    tokenizeJapanese.mockImplementation(async (text: string) => [
+      { surface: text, reading: 'ヨミ', baseForm: text, pos: '名詞' },
+    ]);
+    const { chapters } = await importEpubFile(await epubFile(japaneseBook), 'ja');
+    expect(
+      chapters[0].sentences.map((sentence) => [sentence.text, sentence.tokens?.length]),
+    ).toEqual([
+      ['漢字です。', 1],
+      ['はい。', 1],
+    ]);
+  });
+
+  it("passes the analyser's failure on with its own message", async () => {
+    tokenizeJapanese.mockRejectedValue(new Error('日语词典加载失败。'));
+    await expect(importEpubFile(await epubFile(japaneseBook), 'ja')).rejects.toThrow(
+      /^日语词典加载失败。$/,
+    );
   });
 });
 
