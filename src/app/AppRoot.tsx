@@ -1,17 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { detectEpubLanguage } from '../library/epub/epubImport';
+import { LibraryController } from '../library/libraryController';
+import { LibraryScreen } from '../library/LibraryScreen';
 import { createAppShell, type AppShell } from '../platform/appShell';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { ReadingPlaceholder } from '../reader/ReadingPlaceholder';
 import { readOnboarded } from '../settings/config';
+import { SettingsDialog } from '../settings/SettingsDialog';
+import { loadJapaneseAnalyzer } from '../text/japanese';
 import { BackButtonContext, BackButtonStack, type Timers } from './backButton';
 import { ExitToast } from './ExitToast';
+import { Onboarding } from './Onboarding';
+import { PastePage } from './PastePage';
+import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import { useObservable } from './store';
+import { Workspace, deriveWorkspaceView } from './workspace';
 import './AppRoot.css';
 
 export interface AppEnvironment {
   store: KeyValueStore;
   shell: AppShell;
   timers?: Timers;
+  /** Replaces the library controller (tests); made from `store` otherwise. */
+  createLibrary?: (store: KeyValueStore) => LibraryController;
 }
 
 /** Everything the root owns for the whole run. */
@@ -19,13 +31,22 @@ export interface AppServices {
   env: AppEnvironment;
   backButton: BackButtonStack;
   root: RootState;
+  persistent: PersistentState;
+  library: LibraryController;
+  workspace: Workspace;
 }
 
 export function createAppServices(env: AppEnvironment): AppServices {
+  const root = new RootState(readOnboarded(env.store));
+  const persistent = new PersistentState(env.store);
+  const library = env.createLibrary?.(env.store) ?? new LibraryController({ store: env.store });
   return {
     env,
     backButton: new BackButtonStack(env.shell, env.timers),
-    root: new RootState(readOnboarded(env.store)),
+    root,
+    persistent,
+    library,
+    workspace: new Workspace({ root, persistent, library, store: env.store }),
   };
 }
 
@@ -35,7 +56,7 @@ export function defaultEnvironment(): AppEnvironment {
 
 export function AppRoot({ environment }: { environment?: AppEnvironment }) {
   const [services] = useState(() => createAppServices(environment ?? defaultEnvironment()));
-  const { backButton, root } = services;
+  const { backButton, root, workspace } = services;
   const state = useObservable(root);
 
   useEffect(() => backButton.register(root.handleBack), [backButton, root]);
@@ -43,17 +64,16 @@ export function AppRoot({ environment }: { environment?: AppEnvironment }) {
   let content;
   if (state.isOnboardingVisible) {
     content = (
-      <section className="onboarding-placeholder" aria-label="首次启动引导">
-        <h1>Lisendo</h1>
-      </section>
+      <Onboarding
+        onFinish={(outcome) => void workspace.handleOnboardingFinish(outcome)}
+        onSkip={() => void workspace.handleOnboardingSkip()}
+      />
     );
   } else if (state.activePage === 'reading') {
     content = (
       <>
-        <main className="reading-placeholder">
-          <h1>阅读</h1>
-        </main>
-        <SettingsDialogSlot services={services} />
+        <ReadingPage services={services} />
+        <Settings services={services} />
       </>
     );
   } else {
@@ -61,16 +81,12 @@ export function AppRoot({ environment }: { environment?: AppEnvironment }) {
       <>
         <div className="app-shell">
           {state.activePage === 'library' ? (
-            <main className="library-screen">
-              <h1>Lisendo</h1>
-            </main>
+            <Bookshelf services={services} />
           ) : (
-            <main className="android-paste-page">
-              <h1>粘贴文章</h1>
-            </main>
+            <Paste services={services} />
           )}
         </div>
-        <SettingsDialogSlot services={services} />
+        <Settings services={services} />
       </>
     );
   }
@@ -83,8 +99,96 @@ export function AppRoot({ environment }: { environment?: AppEnvironment }) {
   );
 }
 
-function SettingsDialogSlot({ services }: { services: AppServices }) {
-  const { isSettingsOpen } = useObservable(services.root);
-  if (!isSettingsOpen) return null;
-  return <div className="settings-overlay" role="dialog" aria-label="设置" />;
+function useWorkspaceView(services: AppServices) {
+  const rootState = useObservable(services.root);
+  const persistent = useObservable(services.persistent);
+  const library = useObservable(services.library);
+  const view = useMemo(
+    () => deriveWorkspaceView(rootState, persistent, library),
+    [rootState, persistent, library],
+  );
+  return { rootState, persistent, library, view };
+}
+
+function Bookshelf({ services }: { services: AppServices }) {
+  const { library, view } = useWorkspaceView(services);
+  const { workspace, root } = services;
+  const controller = services.library;
+  return (
+    <LibraryScreen
+      activeCollectionId={library.activeCollectionId}
+      allBooks={library.allBooks}
+      books={library.books}
+      collectionBookCounts={library.collectionBookCounts}
+      collections={library.collections}
+      isImporting={library.isImporting}
+      isLoading={library.isLoading}
+      libraryError={library.libraryError}
+      selectedBook={library.selectedBook}
+      totalBookCount={library.totalBookCount}
+      recentChapterTitle={view.recentChapterTitle}
+      manualWorkspaceLabel={view.manualWorkspaceLabel}
+      fallbackImportLanguage={workspace.fallbackLanguage()}
+      onCreateCollection={(name) => void controller.createCollection(name)}
+      onDeleteCollection={(id) => void controller.deleteCollection(id)}
+      onSetActiveCollection={(id) => void controller.setActiveCollection(id)}
+      onRenameBook={(id, title) => void controller.renameBook(id, title)}
+      onMoveBookToCollection={(id, target) => void controller.moveBookToCollection(id, target)}
+      onDeleteBook={(id) => void workspace.handleDeleteBook(id)}
+      onOpenBook={(id) => void workspace.handleOpenBook(id)}
+      onOpenRecentChapter={() => void workspace.handleOpenRecentChapter()}
+      onOpenManualWorkspace={workspace.handleOpenManualWorkspace}
+      onOpenSettings={() => root.openSettings()}
+      onImportFile={workspace.handleImportFile}
+      detectEpubLanguage={detectEpubLanguage}
+      loadJapaneseDictionary={loadJapaneseAnalyzer}
+    />
+  );
+}
+
+function Paste({ services }: { services: AppServices }) {
+  const { rootState, persistent, library } = useWorkspaceView(services);
+  const { workspace, root } = services;
+  return (
+    <PastePage
+      articleTitle={persistent.articleTitle}
+      draftLanguage={persistent.draftLanguage}
+      sourceText={persistent.sourceText}
+      libraryError={library.libraryError}
+      libraryNotice={library.libraryNotice}
+      isSaving={rootState.isSavingManualDraft}
+      onTitleChange={workspace.handleManualArticleTitleChange}
+      onLanguageChange={workspace.handleDraftLanguageChange}
+      onTextChange={(text) => void workspace.setWorkspaceSourceText(text)}
+      onSave={() => void workspace.handlePastePageSave()}
+      onCancel={() => root.setActivePage('library')}
+    />
+  );
+}
+
+function ReadingPage({ services }: { services: AppServices }) {
+  const { view } = useWorkspaceView(services);
+  return (
+    <ReadingPlaceholder
+      title={view.currentContextTitle?.chapterTitle ?? '沉浸阅读'}
+      language={view.currentLanguage}
+      paragraphBlocks={view.activeChapter?.paragraphBlocks ?? []}
+      sentences={view.readingRangeSentences}
+      onBack={() => services.root.setActivePage('library')}
+    />
+  );
+}
+
+function Settings({ services }: { services: AppServices }) {
+  const { isSettingsOpen, activeSettingsTab } = useObservable(services.root);
+  const { root, workspace } = services;
+  return (
+    <SettingsDialog
+      isOpen={isSettingsOpen}
+      activeTab={activeSettingsTab}
+      onTabChange={(tab) => root.setActiveSettingsTab(tab)}
+      onClose={() => root.closeSettings()}
+      onClearAll={() => void workspace.handleClearLocalData()}
+    />
+  );
 }

@@ -15,6 +15,8 @@ export interface OpenAppOptions {
   storage?: Record<string, string>;
   /** Marks onboarding done unless storage says otherwise. Default true. */
   onboarded?: boolean;
+  /** Marks the built-in samples as already seeded, so the shelf starts empty. Default true. */
+  samplesSeeded?: boolean;
 }
 
 interface Fixtures {
@@ -61,6 +63,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       if (options.native) await installAndroidBridge(page, options.extraPluginHeaders);
       const storage: Record<string, string> = {
         ...(options.onboarded === false ? {} : { 'quillmark/onboarded': '1' }),
+        ...(options.samplesSeeded === false ? {} : { 'quillmark/sample-seeded': '1' }),
         ...options.storage,
       };
       // Seeds only the first load of the page, so reload tests see what the app wrote.

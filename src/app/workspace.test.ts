@@ -1,0 +1,311 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { LibraryController } from '../library/libraryController';
+import { LibraryDatabase } from '../library/database';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import type { AnalysisResult } from '../ai/types';
+import { createSentence, makeAnchor, newId, nowIso, type Book, type Chapter } from './model';
+import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
+import { RootState } from './rootState';
+import { Workspace } from './workspace';
+
+const analysis = vi.hoisted(() => ({
+  calls: [] as { setWorkspaceResults(update: (old: object) => object): void; sentenceId: string }[],
+}));
+vi.mock('../ai/analysis', () => ({
+  analyzeForWorkspace: (input: (typeof analysis.calls)[number]) => {
+    analysis.calls.push(input);
+    return new Promise(() => {});
+  },
+}));
+
+async function setup(storage: Record<string, string> = {}) {
+  const store = new MemoryKeyValueStore({
+    'quillmark/onboarded': '1',
+    'quillmark/sample-seeded': '1',
+    ...storage,
+  });
+  const database = new LibraryDatabase(() => new IDBFactory());
+  const library = new LibraryController({
+    database,
+    store,
+    samples: { chooseSeedSamples: () => [], sampleToFile: () => new File([], 'x.txt') },
+  });
+  await library.whenLoaded;
+  const root = new RootState(true);
+  const persistent = new PersistentState(store);
+  const workspace = new Workspace({ root, persistent, library, store });
+  return { store, database, library, root, persistent, workspace };
+}
+
+const txt = (name: string, text: string) => new File([text], name, { type: 'text/plain' });
+
+/** A stored one-chapter book whose chapter has the given sentences. */
+async function storeBook(
+  database: LibraryDatabase,
+  texts: string[],
+  changes: Partial<Chapter> = {},
+): Promise<{ book: Book; chapter: Chapter }> {
+  const bookId = newId();
+  const sentences = texts.map((text) => createSentence(text));
+  const chapter: Chapter = {
+    id: newId(),
+    bookId,
+    title: 'Capítulo',
+    order: 0,
+    originalText: texts.join(' '),
+    sourceText: texts.join(' '),
+    paragraphBlocks: [],
+    sentences,
+    results: {},
+    analysisState: 'idle',
+    activeRange: null,
+    lastReadEnd: -1,
+    resumeAnchor: null,
+    ...changes,
+  };
+  const book: Book = {
+    id: bookId,
+    title: 'Libro',
+    author: 'TXT 导入',
+    language: 'es',
+    sourceType: 'manual',
+    importedAt: nowIso(),
+    chapterCount: 1,
+    analysisState: 'idle',
+  };
+  await database.saveImportedBook(book, [chapter]);
+  return { book, chapter };
+}
+
+const numbered = (count: number) => Array.from({ length: count }, (_, i) => `Frase ${i}.`);
+
+describe('workspace view', () => {
+  it('follows the draft until a chapter is opened for reading', async () => {
+    const { workspace, root, library } = await setup();
+    expect(workspace.view).toMatchObject({
+      effectiveWorkspaceSource: 'draft',
+      workspaceSourceText: SAMPLE_DRAFT_TEXT,
+      currentLanguage: 'es',
+      activeReadingRange: null,
+      manualWorkspaceLabel: '粘贴文章解析',
+    });
+    // Asking for the chapter source without a current chapter still gives the draft.
+    root.setWorkspaceSource('chapter');
+    expect(workspace.view.effectiveWorkspaceSource).toBe('draft');
+
+    await workspace.handleImportFile(txt('Cuento.txt', 'Uno. Dos.\n\nTres.'), 'fr');
+    const view = workspace.view;
+    expect(root.getSnapshot()).toMatchObject({ activePage: 'reading', workspaceSource: 'chapter' });
+    expect(view).toMatchObject({
+      effectiveWorkspaceSource: 'chapter',
+      currentLanguage: 'fr',
+      activeReadingRange: { start: 0, end: 2 },
+      currentContextTitle: { bookTitle: 'Cuento', chapterTitle: 'Cuento' },
+      recentChapterTitle: 'Cuento',
+    });
+    expect(view.readingRangeSentences.map((sentence) => sentence.text)).toEqual([
+      'Uno.',
+      'Dos.',
+      'Tres.',
+    ]);
+    expect(view.readingVisibleSentences).toEqual([]);
+    expect(library.getSnapshot().libraryNotice).toBe('已打开章节《Cuento》。');
+  });
+});
+
+describe('opening a chapter', () => {
+  it('splits a chapter that has text but no sentences and stores the full range', async () => {
+    const { workspace, database, library } = await setup();
+    const { book, chapter } = await storeBook(database, [], {
+      sourceText: 'Hola. Adiós.',
+      activeRange: { start: 3, end: 9 },
+    });
+    await workspace.handleOpenBook(book.id);
+    expect(workspace.view.readingRangeSentences.map((s) => s.text)).toEqual(['Hola.', 'Adiós.']);
+    await library.whenSettled();
+    const stored = await database.getChapter(chapter.id);
+    expect(stored?.sentences).toHaveLength(2);
+    expect(stored?.activeRange).toEqual({ start: 0, end: 1 });
+  });
+
+  it('moves a narrower range so that the resume anchor sits a quarter into it', async () => {
+    const { workspace, database } = await setup();
+    const texts = numbered(1000);
+    const { book, chapter } = await storeBook(database, texts, {
+      activeRange: { start: 0, end: 99 },
+    });
+    const anchor = makeAnchor(chapter.sentences[500], 500);
+    await database.putChapter({ ...chapter, resumeAnchor: anchor });
+    await workspace.handleOpenBook(book.id);
+    expect(workspace.view.activeReadingRange).toEqual({ start: 475, end: 574 });
+    // Neighbours of a sentence end at the range even though the chapter goes on.
+    expect(workspace.view.readingRangeSentences[0].text).toBe('Frase 475.');
+  });
+
+  it('finds an anchor by its text after a re-split gave new ids', async () => {
+    const { workspace, database } = await setup();
+    const { book, chapter } = await storeBook(database, numbered(300), {
+      activeRange: { start: 0, end: 49 },
+    });
+    await database.putChapter({
+      ...chapter,
+      resumeAnchor: { sentenceId: 'gone', sentenceIndex: 250, sentenceSnippet: 'Frase 250.' },
+    });
+    await workspace.handleOpenBook(book.id);
+    expect(workspace.view.activeReadingRange).toEqual({ start: 238, end: 287 });
+  });
+
+  it('adds the full range to a chapter without one and keeps the page on failure', async () => {
+    const { workspace, database, root } = await setup();
+    const { book } = await storeBook(database, numbered(3));
+    await workspace.handleOpenBook(book.id);
+    expect(workspace.view.activeReadingRange).toEqual({ start: 0, end: 2 });
+    root.setActivePage('library');
+    await workspace.handleOpenChapterReading('not-a-chapter');
+    expect(root.getSnapshot().activePage).toBe('library');
+  });
+});
+
+describe('draft actions', () => {
+  it('changing the draft language empties sentences and results, the same language keeps them', async () => {
+    const { workspace, persistent } = await setup();
+    const before = persistent.getSnapshot().sentences;
+    workspace.handleDraftLanguageChange('es');
+    expect(persistent.getSnapshot().sentences).toBe(before);
+    workspace.handleDraftLanguageChange('de');
+    expect(persistent.getSnapshot()).toMatchObject({
+      draftLanguage: 'de',
+      sentences: [],
+      results: {},
+    });
+  });
+
+  it('a blank paste does nothing: no book, no message, the page stays', async () => {
+    const { workspace, root, library } = await setup();
+    workspace.handleOpenManualWorkspace();
+    await workspace.setWorkspaceSourceText('  \n\t ');
+    await workspace.handlePastePageSave();
+    expect(root.getSnapshot().activePage).toBe('workspace');
+    expect(library.getSnapshot()).toMatchObject({
+      allBooks: [],
+      libraryNotice: '',
+      libraryError: '',
+    });
+  });
+
+  it('saving the paste page makes a book, empties the draft and returns to the shelf', async () => {
+    const { workspace, root, library, persistent } = await setup();
+    workspace.handleOpenManualWorkspace();
+    workspace.handleManualArticleTitleChange('  Mi artículo ');
+    await workspace.setWorkspaceSourceText('Primera frase. Segunda frase.');
+    await workspace.handlePastePageSave();
+    expect(root.getSnapshot()).toMatchObject({ activePage: 'library', isSavingManualDraft: false });
+    const [book] = library.getSnapshot().allBooks;
+    expect(book).toMatchObject({ title: 'Mi artículo', author: '手动导入' });
+    expect(persistent.getSnapshot()).toMatchObject({
+      articleTitle: '',
+      sourceText: '',
+      hasSavedDraft: false,
+    });
+    // The text setter cleared the save notice along with the draft.
+    expect(library.getSnapshot().libraryNotice).toBe('');
+    // Stored without sentences; they are made when the chapter is first opened.
+    await workspace.handleOpenBook(book.id);
+    expect(workspace.view.readingRangeSentences).toHaveLength(2);
+  });
+
+  it('the resume anchor is kept only for chapters', async () => {
+    const { workspace, library } = await setup();
+    const [sentence] = workspace.view.workspaceSentences;
+    expect(workspace.handleSetResumeAnchor(sentence, 0)).toBeUndefined();
+    await workspace.handleImportFile(txt('a.txt', 'Uno. Dos.'), 'es');
+    const second = workspace.view.readingRangeSentences[1];
+    await workspace.handleSetResumeAnchor(second, 1);
+    expect(library.getSnapshot().currentChapter?.resumeAnchor).toEqual({
+      sentenceId: second.id,
+      sentenceIndex: 1,
+      sentenceSnippet: 'Dos.',
+    });
+  });
+});
+
+describe('deleting and clearing', () => {
+  it('deleting the book being read returns to the draft; deleting another keeps the source', async () => {
+    const { workspace, root, library } = await setup();
+    await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
+    await workspace.handleImportFile(txt('dos.txt', 'Dos.'), 'es');
+    const reading = library.getSnapshot().currentChapter!.bookId;
+    const other = library.getSnapshot().allBooks.find((book) => book.id !== reading)!;
+    await workspace.handleDeleteBook(other.id);
+    expect(root.getSnapshot()).toMatchObject({ workspaceSource: 'chapter', activePage: 'reading' });
+    await workspace.handleDeleteBook(reading);
+    expect(root.getSnapshot()).toMatchObject({ workspaceSource: 'draft', activePage: 'library' });
+    expect(library.getSnapshot().libraryNotice).toBe('书籍已从书架移除。');
+  });
+
+  it('clear-all empties the shelf and the settings but keeps onboarding and seeding done', async () => {
+    const { workspace, library, persistent, store } = await setup();
+    persistent.handleConfigChange('apiKey', 'sk-1');
+    await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
+    await workspace.handleClearLocalData();
+    expect(library.getSnapshot()).toMatchObject({
+      allBooks: [],
+      libraryNotice: '书架数据已清空。',
+    });
+    expect(persistent.getSnapshot()).toMatchObject({
+      apiConfig: { apiKey: '' },
+      sourceText: '',
+      hasSavedDraft: false,
+    });
+    expect(workspace.view.manualWorkspaceLabel).toBe('粘贴文章解析');
+    expect(store.values.get('quillmark/onboarded')).toBe('1');
+    expect(store.values.get('quillmark/sample-seeded')).toBe('1');
+  });
+});
+
+describe('onboarding outcome', () => {
+  it('sets the preset in both AI configurations and a trimmed key only when given', async () => {
+    const { workspace, persistent, store, root } = await setup({ 'quillmark/onboarded': '' });
+    const provider = {
+      id: 'deepseek',
+      name: 'DeepSeek',
+      baseUrl: 'https://api.deepseek.com/v1',
+      model: 'deepseek-chat',
+      hint: '',
+    };
+    await workspace.handleOnboardingFinish({ language: 'ja', provider, apiKey: '   ' });
+    const settings = persistent.getSnapshot();
+    for (const config of [settings.apiConfig, settings.vocabularyApiConfig]) {
+      expect(config).toMatchObject({
+        baseUrl: provider.baseUrl,
+        model: 'deepseek-chat',
+        apiKey: '',
+      });
+    }
+    expect(store.values.get('quillmark/preferred-language')).toBe('ja');
+    expect(store.values.get('quillmark/onboarded')).toBe('1');
+    expect(root.getSnapshot().isOnboardingVisible).toBe(false);
+
+    await workspace.handleOnboardingFinish({ language: 'ja', provider: null, apiKey: ' sk-9 ' });
+    expect(persistent.getSnapshot().vocabularyApiConfig.apiKey).toBe('sk-9');
+  });
+});
+
+describe('sentence analysis', () => {
+  it('drops an answer that arrives after the user moved to another chapter', async () => {
+    const { workspace, library } = await setup();
+    await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
+    const first = library.getSnapshot().currentChapter!;
+    void workspace.onAnalyzeSentence(first.sentences[0].id);
+    const pending = analysis.calls.at(-1)!;
+    await workspace.handleImportFile(txt('dos.txt', 'Dos.'), 'es');
+
+    const result = { sentenceId: first.sentences[0].id } as AnalysisResult;
+    pending.setWorkspaceResults((old) => ({ ...old, [result.sentenceId]: result }));
+    await library.whenSettled();
+    expect(library.getSnapshot().currentChapter?.results).toEqual({});
+  });
+});

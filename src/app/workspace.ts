@@ -1,0 +1,465 @@
+import { analyzeForWorkspace } from '../ai/analysis';
+import type { ProviderPreset } from '../ai/providers';
+import type { AnalysisResult, KnowledgePoint, VocabularyResult } from '../ai/types';
+import { lookupForWorkspace } from '../ai/vocabulary';
+import type { LibraryController, LibraryState } from '../library/libraryController';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import {
+  readInstallationId,
+  readPreferredLanguage,
+  writeOnboarded,
+  writePreferredLanguage,
+} from '../settings/config';
+import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../text/languages';
+import { needsResplitting } from '../text/segment';
+import {
+  clampRange,
+  fullRange,
+  makeAnchor,
+  resolveAnchor,
+  sliceByRange,
+  splitIntoSentenceRecords,
+  windowAround,
+  type Book,
+  type Chapter,
+  type ReadingRange,
+  type Sentence,
+} from './model';
+import type { PersistentSnapshot, PersistentState } from './persistentState';
+import type { RootState, RootStateSnapshot, WorkspaceSource } from './rootState';
+
+export interface WorkspaceView {
+  effectiveWorkspaceSource: WorkspaceSource;
+  activeChapter: Chapter | null;
+  workspaceSourceText: string;
+  workspaceSentences: Sentence[];
+  workspaceResults: Record<string, AnalysisResult>;
+  currentLanguage: LanguageCode;
+  activeReadingRange: ReadingRange | null;
+  readingRangeSentences: Sentence[];
+  readingVisibleSentences: Sentence[];
+  currentContextTitle: { bookTitle: string; chapterTitle: string } | null;
+  manualWorkspaceLabel: string;
+  recentChapterTitle: string | undefined;
+}
+
+export function deriveWorkspaceView(
+  root: Pick<RootStateSnapshot, 'workspaceSource'>,
+  persistent: PersistentSnapshot,
+  library: Pick<LibraryState, 'currentChapter' | 'selectedBook' | 'chapters'>,
+): WorkspaceView {
+  const chapter =
+    root.workspaceSource === 'chapter' && library.currentChapter ? library.currentChapter : null;
+  const { selectedBook } = library;
+  const lastRead = selectedBook?.lastReadChapterId;
+  const recentChapterTitle = lastRead
+    ? library.chapters.find((entry) => entry.id === lastRead)?.title
+    : undefined;
+  const shared = {
+    manualWorkspaceLabel: persistent.hasSavedDraft ? '继续编辑草稿' : '粘贴文章解析',
+    recentChapterTitle,
+  };
+
+  if (!chapter) {
+    return {
+      effectiveWorkspaceSource: 'draft',
+      activeChapter: null,
+      workspaceSourceText: persistent.sourceText,
+      workspaceSentences: persistent.sentences,
+      workspaceResults: persistent.results,
+      currentLanguage: persistent.draftLanguage,
+      activeReadingRange: null,
+      readingRangeSentences: persistent.sentences,
+      readingVisibleSentences: persistent.sentences,
+      currentContextTitle: null,
+      ...shared,
+    };
+  }
+
+  const count = chapter.sentences.length;
+  const activeReadingRange = chapter.activeRange
+    ? clampRange(chapter.activeRange, count)
+    : fullRange(count);
+  const readingRangeSentences = activeReadingRange
+    ? sliceByRange(chapter.sentences, activeReadingRange)
+    : [];
+  return {
+    effectiveWorkspaceSource: 'chapter',
+    activeChapter: chapter,
+    workspaceSourceText: chapter.sourceText,
+    workspaceSentences: chapter.sentences,
+    workspaceResults: chapter.results,
+    currentLanguage: selectedBook?.language ?? DEFAULT_LANGUAGE,
+    activeReadingRange,
+    readingRangeSentences,
+    readingVisibleSentences: readingRangeSentences.filter((sentence) =>
+      Object.hasOwn(chapter.results, sentence.id),
+    ),
+    currentContextTitle: {
+      bookTitle: selectedBook?.title || '当前书籍',
+      chapterTitle: chapter.title || '未命名章节',
+    },
+    ...shared,
+  };
+}
+
+type Update<T> = T | ((previous: T) => T);
+
+const apply = <T>(update: Update<T>, previous: T): T =>
+  typeof update === 'function' ? (update as (old: T) => T)(previous) : update;
+
+const messageOf = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+export interface PreloadedBook {
+  book: Book;
+  chapters: Chapter[];
+}
+
+export interface OnboardingOutcome {
+  language: LanguageCode;
+  provider: ProviderPreset | null;
+  apiKey: string;
+}
+
+/** Saves a knowledge point to Anki; attached by the Anki export. */
+export type AddToAnki = (
+  language: LanguageCode,
+  sentence: Sentence,
+  result: AnalysisResult,
+  highlight: KnowledgePoint,
+) => Promise<{ message: string }>;
+
+const ANKI_NOT_AVAILABLE = 'Anki 导出还没有接入，暂时无法添加卡片。';
+
+export interface WorkspaceDependencies {
+  root: RootState;
+  persistent: PersistentState;
+  library: LibraryController;
+  store: KeyValueStore;
+  addToAnki?: AddToAnki;
+}
+
+/**
+ * Carries out the actions that span subsystems: it knows whether the draft or
+ * a library chapter is being worked on and routes every change accordingly.
+ */
+export class Workspace {
+  private readonly root: RootState;
+  private readonly persistent: PersistentState;
+  private readonly library: LibraryController;
+  private readonly store: KeyValueStore;
+  private readonly addToAnki?: AddToAnki;
+
+  constructor(dependencies: WorkspaceDependencies) {
+    this.root = dependencies.root;
+    this.persistent = dependencies.persistent;
+    this.library = dependencies.library;
+    this.store = dependencies.store;
+    this.addToAnki = dependencies.addToAnki;
+  }
+
+  get view(): WorkspaceView {
+    return deriveWorkspaceView(
+      this.root.getSnapshot(),
+      this.persistent.getSnapshot(),
+      this.library.getSnapshot(),
+    );
+  }
+
+  /** The stored preferred language when supported, else `es`. */
+  fallbackLanguage(): LanguageCode {
+    const preferred = readPreferredLanguage(this.store);
+    return isSupportedLanguage(preferred) ? preferred : DEFAULT_LANGUAGE;
+  }
+
+  readonly setWorkspaceSourceText = (update: Update<string>): Promise<unknown> | void => {
+    if (this.view.effectiveWorkspaceSource === 'draft') {
+      this.clearLibraryTexts();
+      this.persistent.setSourceText(update);
+      return;
+    }
+    return this.library.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      sourceText: apply(update, chapter.sourceText),
+    }));
+  };
+
+  readonly setWorkspaceSentences = (update: Update<Sentence[]>): Promise<unknown> | void => {
+    if (this.view.effectiveWorkspaceSource === 'draft') {
+      this.persistent.setSentences(update);
+      return;
+    }
+    return this.library.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      sentences: apply(update, chapter.sentences),
+    }));
+  };
+
+  readonly setWorkspaceResults = (
+    update: Update<Record<string, AnalysisResult>>,
+  ): Promise<unknown> | void => {
+    if (this.view.effectiveWorkspaceSource === 'draft') {
+      this.persistent.setResults(update);
+      return;
+    }
+    return this.library.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      results: apply(update, chapter.results),
+    }));
+  };
+
+  readonly handleOpenManualWorkspace = (): void => {
+    this.clearLibraryTexts();
+    this.root.setWorkspaceSource('draft');
+    this.root.setActivePage('workspace');
+  };
+
+  readonly handleManualArticleTitleChange = (title: string): void => {
+    this.clearLibraryTexts();
+    this.persistent.setArticleTitle(title);
+  };
+
+  readonly handleOpenChapterReading = async (
+    chapterId: string,
+    language?: LanguageCode,
+    preloaded?: PreloadedBook,
+  ): Promise<void> => {
+    const opened = this.library.openChapter(
+      chapterId,
+      preloaded ? { book: preloaded.book, chapters: preloaded.chapters } : {},
+    );
+    if (!opened) return;
+    const chapterLanguage =
+      language ??
+      preloaded?.book.language ??
+      this.library.getSnapshot().selectedBook?.language ??
+      this.view.currentLanguage;
+
+    let sentences = opened.sentences;
+    let activeRange = opened.activeRange;
+    let changed = false;
+    if (needsResplitting(opened.sourceText, sentences.length, chapterLanguage)) {
+      try {
+        sentences = await splitIntoSentenceRecords(opened.sourceText, chapterLanguage);
+      } catch (error) {
+        // The page stays; the failure (e.g. the Japanese dictionary) is shown on the shelf.
+        this.library.setLibraryError(messageOf(error, '章节分句失败，请稍后重试。'));
+        return;
+      }
+      activeRange = fullRange(sentences.length);
+      changed = true;
+    } else if (sentences.length > 0 && !activeRange) {
+      activeRange = fullRange(sentences.length);
+      changed = true;
+    }
+
+    const count = sentences.length;
+    const anchor = resolveAnchor(sentences, opened.resumeAnchor);
+    if (anchor) {
+      const range = clampRange(activeRange, count);
+      const size = range ? range.end - range.start + 1 : 100;
+      if (!range || anchor.index < range.start || anchor.index > range.end) {
+        activeRange = windowAround(count, anchor.index, size);
+        changed = true;
+      }
+    }
+
+    if (changed) {
+      await this.library.updateCurrentChapter((chapter) => ({
+        ...chapter,
+        sentences,
+        activeRange,
+      }));
+    }
+    this.root.setWorkspaceSource('chapter');
+    this.root.setActivePage('reading');
+  };
+
+  readonly handleOpenRecentChapter = async (): Promise<void> => {
+    const chapterId = this.library.getSnapshot().selectedBook?.lastReadChapterId;
+    if (chapterId) await this.handleOpenChapterReading(chapterId);
+  };
+
+  /** Imports and opens the first chapter; false when the import failed (the shelf shows why). */
+  readonly handleImportFile = async (file: File, language: LanguageCode): Promise<boolean> => {
+    let result;
+    try {
+      result = await this.library.importBook(file, language);
+    } catch {
+      return false;
+    }
+    const first = result.chapters[0];
+    if (first) {
+      await this.handleOpenChapterReading(first.id, language, {
+        book: result.book,
+        chapters: result.chapters,
+      });
+    }
+    return true;
+  };
+
+  readonly handleSaveManualDraft = async (
+    overrides: Partial<{
+      articleTitle: string;
+      language: LanguageCode;
+      sourceText: string;
+      sentences: Sentence[];
+      results: Record<string, AnalysisResult>;
+    }> = {},
+  ): Promise<boolean> => {
+    const view = this.view;
+    if (view.effectiveWorkspaceSource !== 'draft') return false;
+    const draft = this.persistent.getSnapshot();
+    this.root.setSavingManualDraft(true);
+    try {
+      const result = await this.library.saveManualDraftAsBook({
+        articleTitle: overrides.articleTitle ?? draft.articleTitle,
+        language: overrides.language ?? draft.draftLanguage,
+        sourceText: overrides.sourceText ?? view.workspaceSourceText,
+        sentences: overrides.sentences ?? view.workspaceSentences,
+        results: overrides.results ?? view.workspaceResults,
+      });
+      if (!result?.chapters[0]) return false;
+      this.root.setActivePage('library');
+      return true;
+    } finally {
+      this.root.setSavingManualDraft(false);
+    }
+  };
+
+  readonly handleDeleteBook = async (bookId: string): Promise<void> => {
+    const wasReading = this.library.getSnapshot().currentChapter?.bookId === bookId;
+    try {
+      await this.library.removeBook(bookId);
+    } catch (error) {
+      this.library.setLibraryError(messageOf(error, '删除书籍失败，请稍后重试。'));
+      return;
+    }
+    if (wasReading) {
+      this.root.setWorkspaceSource('draft');
+      this.root.setActivePage('library');
+    }
+  };
+
+  readonly handleClearLocalData = async (): Promise<void> => {
+    this.persistent.resetAll();
+    try {
+      await this.library.clearLibrary();
+    } catch (error) {
+      this.library.setLibraryError(messageOf(error, '清空书架失败，请稍后重试。'));
+    }
+  };
+
+  readonly handleAddHighlightToAnki = async (
+    sentence: Sentence,
+    result: AnalysisResult,
+    highlight: KnowledgePoint,
+  ): Promise<{ message: string }> => {
+    if (!this.addToAnki) throw new Error(ANKI_NOT_AVAILABLE);
+    return this.addToAnki(this.view.currentLanguage, sentence, result, highlight);
+  };
+
+  readonly handleSetResumeAnchor = (sentence: Sentence, index: number): Promise<unknown> | void => {
+    if (this.view.effectiveWorkspaceSource !== 'chapter') return;
+    return this.library.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      resumeAnchor: makeAnchor(sentence, index),
+    }));
+  };
+
+  readonly handleOpenBook = async (bookId: string): Promise<void> => {
+    const loaded = await this.library.hydrateBook(bookId);
+    if (!loaded) return;
+    const { book, chapters } = loaded;
+    const chapter =
+      chapters.find((entry) => entry.id === book.lastReadChapterId) ?? chapters[0] ?? null;
+    if (chapter) await this.handleOpenChapterReading(chapter.id, book.language, { book, chapters });
+  };
+
+  readonly handleDraftLanguageChange = (language: LanguageCode): void => {
+    if (language === this.persistent.getSnapshot().draftLanguage) return;
+    this.persistent.setDraftLanguage(language);
+    this.persistent.setSentences([]);
+    this.persistent.setResults({});
+  };
+
+  readonly handlePastePageSave = async (): Promise<void> => {
+    if (this.view.workspaceSourceText.trim() === '') return;
+    let saved: boolean;
+    try {
+      saved = await this.handleSaveManualDraft({ sentences: [], results: {} });
+    } catch (error) {
+      this.library.setLibraryError(messageOf(error, '保存到书架失败，请稍后重试。'));
+      return;
+    }
+    if (!saved) return;
+    this.persistent.setArticleTitle('');
+    this.setWorkspaceSourceText('');
+    this.persistent.setSentences([]);
+    this.persistent.setResults({});
+  };
+
+  readonly onAnalyzeSentence = (sentenceId: string): Promise<AnalysisResult> => {
+    const view = this.view;
+    const settings = this.persistent.getSnapshot();
+    const chapterId = view.activeChapter?.id ?? null;
+    return analyzeForWorkspace({
+      readingRangeSentences: view.readingRangeSentences,
+      sentenceId,
+      language: view.currentLanguage,
+      apiConfig: settings.apiConfig,
+      promptConfig: settings.promptConfig,
+      installationId: () => readInstallationId(this.store),
+      setWorkspaceResults: (update) => {
+        // An answer that arrives after the user moved to another text belongs to none of it.
+        if ((this.view.activeChapter?.id ?? null) !== chapterId) return;
+        void this.setWorkspaceResults(update);
+      },
+    });
+  };
+
+  readonly onExplainVocabulary = (context: string, word: string): Promise<VocabularyResult> => {
+    const settings = this.persistent.getSnapshot();
+    return lookupForWorkspace(
+      {
+        apiConfig: settings.apiConfig,
+        vocabularyApiConfig: settings.vocabularyApiConfig,
+        isVocabularyAiShared: settings.isVocabularyAiShared,
+        vocabularyPromptConfig: settings.vocabularyPromptConfig,
+        installationId: () => readInstallationId(this.store),
+      },
+      context,
+      word,
+    );
+  };
+
+  readonly handleOnboardingFinish = (outcome: OnboardingOutcome): Promise<void> => {
+    writePreferredLanguage(this.store, outcome.language);
+    if (outcome.provider) {
+      for (const field of ['baseUrl', 'model'] as const) {
+        this.persistent.handleConfigChange(field, outcome.provider[field]);
+        this.persistent.handleVocabularyConfigChange(field, outcome.provider[field]);
+      }
+    }
+    const apiKey = outcome.apiKey.trim();
+    if (apiKey) {
+      this.persistent.handleConfigChange('apiKey', apiKey);
+      this.persistent.handleVocabularyConfigChange('apiKey', apiKey);
+    }
+    return this.finishOnboarding(outcome.language);
+  };
+
+  readonly handleOnboardingSkip = (): Promise<void> => this.finishOnboarding(null);
+
+  private finishOnboarding(language: LanguageCode | null): Promise<void> {
+    writeOnboarded(this.store);
+    this.root.hideOnboarding();
+    return this.library.seedSampleBooks(language);
+  }
+
+  private clearLibraryTexts(): void {
+    this.library.setLibraryNotice('');
+    this.library.setLibraryError('');
+  }
+}
