@@ -38,6 +38,7 @@ describe.each(paths)('default path with the %s', (_name, segmenters) => {
       'Vino la Sra. "Ñúñez" ayer.',
       ['Vino la Sra. "Ñúñez" ayer.'],
     ],
+    ['a chain of abbreviations', 'Vino el Sr. Dr. Gómez. Fin.', ['Vino el Sr. Dr. Gómez.', 'Fin.']],
     ['semicolons and ellipses', 'Uno; dos… tres.', ['Uno;', 'dos…', 'tres.']],
     [
       'closers after the end mark',

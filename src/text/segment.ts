@@ -125,11 +125,15 @@ const JAPANESE_TRAILING = JAPANESE_TERMINATOR | JAPANESE_CLOSER;
 const classOf = (chars: string): string =>
   Array.from(chars, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
 
+// The run patterns leave a lone space alone: replacing it by itself would copy
+// every string for nothing.
 const CRLF = /\r\n/g;
-const SPACE_OR_TAB_RUN = /[ \t]+/g;
+/** A run of spaces and tabs other than one space. */
+const SPACE_OR_TAB_RUN = /\t[ \t]*| [ \t]+/g;
 const THREE_OR_MORE_LF = /\n{3,}/g;
 const PARAGRAPH_BREAK = /\n{2,}/;
-const WHITE_SPACE_RUN = /\s+/g;
+/** A run of white space other than one space. */
+const WHITE_SPACE_RUN = /[^\S ]\s*| \s+/g;
 const LEADING_BOM = /^\uFEFF/;
 
 const REAL_TEXT_DEFAULT = new RegExp(`[^\\s${classOf(NON_TEXT_DEFAULT)}]`);
@@ -144,6 +148,7 @@ const STARTS_WITH_CAPITAL = new RegExp(
 /** Skips white space and opening marks and captures the first unit of the next word. */
 const NEXT_WORD = new RegExp(`[\\s${classOf(OPENING_MARKS)}]*([\\p{L}\\p{N}])`, 'uy');
 const SECONDARY_SPLITTER = new RegExp(`[${classOf(SECONDARY_SPLITTERS)}]`, 'g');
+const SECONDARY_SPLITTER_TEST = new RegExp(`[${classOf(SECONDARY_SPLITTERS)}]`);
 
 const UPPER_OR_TITLE = /^[\p{Lu}\p{Lt}]/u;
 const UPPER_TITLE_OR_NUMBER = /^[\p{Lu}\p{Lt}\p{N}]/u;
@@ -238,11 +243,14 @@ const hasRealText = (piece: string, pattern: RegExp): boolean => pattern.test(pi
 // Normalisation and paragraph cut.
 
 function normalizeDefault(text: string): string {
-  return text
-    .replace(CRLF, '\n')
-    .replace(SPACE_OR_TAB_RUN, ' ')
-    .replace(THREE_OR_MORE_LF, '\n\n')
-    .trim();
+  // Each pass is skipped when a plain search shows it has nothing to do.
+  let normalized = text;
+  if (normalized.includes('\r')) normalized = normalized.replace(CRLF, '\n');
+  if (normalized.includes('\t') || normalized.includes('  ')) {
+    normalized = normalized.replace(SPACE_OR_TAB_RUN, ' ');
+  }
+  if (normalized.includes('\n\n\n')) normalized = normalized.replace(THREE_OR_MORE_LF, '\n\n');
+  return normalized.trim();
 }
 
 function normalizeArabic(text: string): string {
@@ -268,16 +276,22 @@ function segmentsOf(segmenter: SentenceSegmenter, text: string): string[] {
 }
 
 /**
- * Raw segments of `paragraph`, as if it had been segmented in one pass.
+ * Visits the raw segments of `paragraph`, as if it had been segmented in one pass.
  *
  * A boundary found inside a window is final unless it is the window's last:
  * only that one may rest on look-ahead the window cut off (a lower-case word
  * further on keeps "etc. 3 d" together). So every window gives up its last
  * two segments and the next window starts at a boundary known to be final.
  */
-export function platformSegments(segmenter: SentenceSegmenter, paragraph: string): string[] {
-  if (paragraph.length <= SEGMENTER_WINDOW) return segmentsOf(segmenter, paragraph);
-  const result: string[] = [];
+function eachPlatformSegment(
+  segmenter: SentenceSegmenter,
+  paragraph: string,
+  visit: (segment: string) => void,
+): void {
+  if (paragraph.length <= SEGMENTER_WINDOW) {
+    for (const { segment } of segmenter.segment(paragraph)) visit(segment);
+    return;
+  }
   let start = 0;
   let windowSize = SEGMENTER_WINDOW;
   while (start < paragraph.length) {
@@ -285,20 +299,26 @@ export function platformSegments(segmenter: SentenceSegmenter, paragraph: string
     if (end < paragraph.length && isHighSurrogate(paragraph.charCodeAt(end - 1))) end -= 1;
     const segments = segmentsOf(segmenter, paragraph.slice(start, end));
     if (end === paragraph.length) {
-      for (const segment of segments) result.push(segment);
-      break;
+      segments.forEach((segment) => visit(segment));
+      return;
     }
     if (segments.length < 3) {
       windowSize *= 2;
       continue;
     }
     for (let i = 0; i < segments.length - 2; i += 1) {
-      result.push(segments[i]);
+      visit(segments[i]);
       start += segments[i].length;
     }
     windowSize = SEGMENTER_WINDOW;
   }
-  return result;
+}
+
+/** The raw segments of `paragraph`; exposed for tests of the windowing. */
+export function platformSegments(segmenter: SentenceSegmenter, paragraph: string): string[] {
+  const segments: string[] = [];
+  eachPlatformSegment(segmenter, paragraph, (segment) => segments.push(segment));
+  return segments;
 }
 
 // ---------------------------------------------------------------------------
@@ -424,23 +444,25 @@ function startsWithCapital(piece: string): boolean {
   return STARTS_WITH_CAPITAL.test(piece);
 }
 
-function mergeAbbreviations(pieces: string[]): string[] {
-  const merged: string[] = [];
-  let parts: string[] = [];
+/** Appends `pieces` to `out`, joining a piece that ends with an abbreviation to a capitalised next one. */
+function mergeAbbreviationsInto(pieces: readonly string[], out: string[]): void {
+  const first = out.length;
+  // Parts waiting to be joined; most pieces are never merged and need none.
+  let parts: string[] | null = null;
   for (const piece of pieces) {
-    if (
-      parts.length > 0 &&
-      endsWithAbbreviation(parts[parts.length - 1]) &&
-      startsWithCapital(piece)
-    ) {
+    const last: string = parts ? parts[parts.length - 1] : out[out.length - 1];
+    if (out.length > first && endsWithAbbreviation(last) && startsWithCapital(piece)) {
+      if (!parts) parts = [last];
       parts.push(piece);
       continue;
     }
-    if (parts.length > 0) merged.push(parts.join(' '));
-    parts = [piece];
+    if (parts) {
+      out[out.length - 1] = parts.join(' ');
+      parts = null;
+    }
+    out.push(piece);
   }
-  if (parts.length > 0) merged.push(parts.join(' '));
-  return merged;
+  if (parts) out[out.length - 1] = parts.join(' ');
 }
 
 function splitAfterSecondaryMarks(piece: string, out: string[]): void {
@@ -460,17 +482,20 @@ function splitDefault(text: string, segmenter: SentenceSegmenter | null): string
   const normalized = normalizeDefault(text);
   if (normalized === '') return [];
   const sentences: string[] = [];
+  const pieces: string[] = [];
+  const collect = (segment: string): void => pushCollapsed(pieces, segment);
   for (const paragraph of cutParagraphs(normalized)) {
-    let pieces: string[] = [];
-    if (segmenter) {
-      for (const segment of platformSegments(segmenter, paragraph)) pushCollapsed(pieces, segment);
+    pieces.length = 0;
+    if (segmenter) eachPlatformSegment(segmenter, paragraph, collect);
+    const start = sentences.length;
+    mergeAbbreviationsInto(
+      pieces.length > 0 ? pieces : fallbackDefaultPieces(paragraph),
+      sentences,
+    );
+    if (SECONDARY_SPLITTER_TEST.test(paragraph)) {
+      for (const piece of sentences.splice(start)) splitAfterSecondaryMarks(piece, sentences);
     }
-    if (pieces.length === 0) pieces = fallbackDefaultPieces(paragraph);
-    for (const piece of mergeAbbreviations(pieces)) {
-      const start = sentences.length;
-      splitAfterSecondaryMarks(piece, sentences);
-      dropNonText(sentences, start, REAL_TEXT_DEFAULT);
-    }
+    dropNonText(sentences, start, REAL_TEXT_DEFAULT);
   }
   return sentences;
 }
@@ -512,10 +537,10 @@ function splitJapanese(text: string, segmenter: SentenceSegmenter | null): strin
   for (const paragraph of cutParagraphs(normalized)) {
     const start = sentences.length;
     if (segmenter) {
-      for (const segment of platformSegments(segmenter, paragraph)) {
+      eachPlatformSegment(segmenter, paragraph, (segment) => {
         const piece = collapseSpacesAndTabs(segment);
         if (piece !== '') sentences.push(piece);
-      }
+      });
     }
     if (sentences.length === start) {
       for (const piece of fallbackJapanesePieces(paragraph)) sentences.push(piece);
