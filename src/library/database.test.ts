@@ -173,6 +173,17 @@ describe('opening and upgrading', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it('fails instead of hanging when the IndexedDB classes are not globals', async () => {
+    const globals = globalThis as { IDBRequest?: typeof IDBRequest };
+    const saved = globals.IDBRequest;
+    delete globals.IDBRequest;
+    try {
+      await expect(freshDatabase().listBooks()).rejects.toThrow(/IDBRequest/);
+    } finally {
+      globals.IDBRequest = saved;
+    }
+  });
+
   it('fails every operation when there is no browser database at all', async () => {
     const database = new LibraryDatabase(() => undefined);
     await expect(database.listBooks()).rejects.toThrow(

@@ -122,7 +122,15 @@ export function openLibraryDatabase(factory: IDBFactory): Promise<LibraryConnect
     request.onupgradeneeded = (event) => {
       upgradeLibrary(request.result, request.transaction!, event.oldVersion);
     };
-    request.onsuccess = () => resolve(wrap(request.result) as unknown as LibraryConnection);
+    request.onsuccess = () => {
+      try {
+        resolve(wrap(request.result) as unknown as LibraryConnection);
+      } catch (error) {
+        // idb needs the IDB* classes as globals; without them the open must still end.
+        request.result.close();
+        reject(error);
+      }
+    };
     request.onerror = () => reject(request.error ?? new Error('书架数据库打开失败。'));
   });
 }
