@@ -226,7 +226,7 @@ export class PersistentState extends StateStore<PersistentSnapshot> {
     this.change(defaults());
   };
 
-  private update<K extends (typeof DRAFT_FIELDS)[number]>(field: K, update: Update<Stored[K]>) {
+  private update<K extends DraftField>(field: K, update: Update<Stored[K]>) {
     const previous = this.state[field];
     const next =
       typeof update === 'function' ? (update as (old: Stored[K]) => Stored[K])(previous) : update;
