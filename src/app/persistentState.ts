@@ -75,13 +75,7 @@ export interface PersistentSnapshot {
 type Stored = Omit<PersistentSnapshot, 'hasSavedDraft'>;
 type Update<T> = T | ((previous: T) => T);
 
-const DRAFT_FIELDS = [
-  'articleTitle',
-  'draftLanguage',
-  'sourceText',
-  'sentences',
-  'results',
-] as const;
+type DraftField = 'articleTitle' | 'draftLanguage' | 'sourceText' | 'sentences' | 'results';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
