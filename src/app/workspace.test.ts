@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LibraryController } from '../library/libraryController';
 import { LibraryDatabase } from '../library/database';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { PROVIDER_PRESETS } from '../ai/providers';
 import type { AnalysisResult } from '../ai/types';
 import { createSentence, makeAnchor, newId, nowIso, type Book, type Chapter } from './model';
 import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
@@ -269,13 +270,7 @@ describe('deleting and clearing', () => {
 describe('onboarding outcome', () => {
   it('sets the preset in both AI configurations and a trimmed key only when given', async () => {
     const { workspace, persistent, store, root } = await setup({ 'quillmark/onboarded': '' });
-    const provider = {
-      id: 'deepseek',
-      name: 'DeepSeek',
-      baseUrl: 'https://api.deepseek.com/v1',
-      model: 'deepseek-chat',
-      hint: '',
-    };
+    const provider = PROVIDER_PRESETS[0];
     await workspace.handleOnboardingFinish({ language: 'ja', provider, apiKey: '   ' });
     const settings = persistent.getSnapshot();
     for (const config of [settings.apiConfig, settings.vocabularyApiConfig]) {
