@@ -79,8 +79,8 @@ async function baseline(text: string, imported: ImportResult): Promise<number> {
 it('imports a 2 MB text close to the cost of splitting and storing it', async () => {
   const text = novel(2 * 1024 * 1024);
   const file = new File([text], 'Novela.txt', { type: 'text/plain' });
-  const rows = [];
-  for (let run = 0; run < 4; run += 1) {
+  const rows: Record<string, string | number>[] = [];
+  for (let run = 0; run < 8; run += 1) {
     const { database, service } = freshService();
     await database.listBooks();
     const imported = await timed(() => service.importFileAsBook(file, 'es'));
@@ -96,6 +96,15 @@ it('imports a 2 MB text close to the cost of splitting and storing it', async ()
       blocks: imported.value.chapters[0].paragraphBlocks.length,
     });
   }
+  const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
+  rows.push({
+    run: 'median',
+    'import ms': median(rows.map((row) => row['import ms'] as number)),
+    'split + store ms': median(rows.map((row) => row['split + store ms'] as number)),
+    ratio: median(rows.map((row) => Number(row.ratio))).toFixed(2),
+    sentences: rows[0].sentences,
+    blocks: rows[0].blocks,
+  });
   report('2 MB TXT import vs. split + one transaction (goal ratio ≤ 2)', rows);
 });
 

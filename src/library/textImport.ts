@@ -95,7 +95,7 @@ export async function importTxtFile(file: File, language: LanguageCode): Promise
 
 export function buildManualBook(draft: ManualDraft): { book: Book; chapters: Chapter[] } {
   const text = draft.sourceText.trim();
-  const { book, chapter } = oneChapterBook({
+  const made = oneChapterBook({
     title: deriveManualTitle(draft.articleTitle, text, draft.sentences),
     author: MANUAL_AUTHOR,
     language: draft.language,
@@ -104,7 +104,9 @@ export function buildManualBook(draft: ManualDraft): { book: Book; chapters: Cha
     sentences: draft.sentences,
     results: draft.results,
   });
-  return { book, chapters: [chapter] };
+  // A draft's sentences and results come from elsewhere, so they are normalised here.
+  const chapter = normalizeChapter(made.chapter);
+  return { book: { ...made.book, analysisState: bookRollup([chapter]) }, chapters: [chapter] };
 }
 
 /** The given title, else the first non-blank line, else the first non-blank sentence. */
@@ -156,7 +158,8 @@ interface OneChapterParts {
 function oneChapterBook(parts: OneChapterParts): { book: Book; chapter: Chapter } {
   const now = nowIso();
   const bookId = newId();
-  const chapter = normalizeChapter({
+  // Built in normal form already; the library service normalises every imported chapter.
+  const chapter: Chapter = {
     id: newId(),
     bookId,
     title: parts.title,
@@ -171,7 +174,7 @@ function oneChapterBook(parts: OneChapterParts): { book: Book; chapter: Chapter 
     lastReadEnd: -1,
     lastOpenedAt: now,
     resumeAnchor: null,
-  });
+  };
   const book: Book = {
     id: bookId,
     title: parts.title,
