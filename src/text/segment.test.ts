@@ -103,6 +103,7 @@ describe('normalisation and paragraphs', () => {
     ['CR LF and runs of spaces and tabs', 'Uno\t  dos\r\n\r\ntres', ['Uno dos', 'tres']],
     ['three or more line breaks', 'a\n\n\n\nb', ['a', 'b']],
     ['a single line break', 'a\nb', ['a\nb']],
+    ['a line holding only spaces', 'a \n \t \n\n b', ['a', 'b']],
     ['blank text', '  \n\n ', []],
   ])('cuts %s', (_case, text, expected) => {
     expect(splitParagraphs(text, 'fr')).toEqual(expected);

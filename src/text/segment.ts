@@ -130,6 +130,7 @@ const classOf = (chars: string): string =>
 const CRLF = /\r\n/g;
 /** A run of spaces and tabs other than one space. */
 const SPACE_OR_TAB_RUN = /\t[ \t]*| [ \t]+/g;
+const SPACE_AT_LINE_BREAK = / ?\n ?/g;
 const THREE_OR_MORE_LF = /\n{3,}/g;
 const PARAGRAPH_BREAK = /\n{2,}/;
 /** A run of white space other than one space. */
@@ -248,6 +249,10 @@ function normalizeDefault(text: string): string {
   if (normalized.includes('\r')) normalized = normalized.replace(CRLF, '\n');
   if (normalized.includes('\t') || normalized.includes('  ')) {
     normalized = normalized.replace(SPACE_OR_TAB_RUN, ' ');
+  }
+  // A line of spaces between paragraphs is a blank line.
+  if (normalized.includes(' \n') || normalized.includes('\n ')) {
+    normalized = normalized.replace(SPACE_AT_LINE_BREAK, '\n');
   }
   if (normalized.includes('\n\n\n')) normalized = normalized.replace(THREE_OR_MORE_LF, '\n\n');
   return normalized.trim();
