@@ -163,10 +163,7 @@ export function Onboarding({ onFinish, onSkip }: OnboardingProps) {
             >
               完成
             </button>
-            <button
-              type="button"
-              onClick={() => onFinish({ language, provider, apiKey: '' })}
-            >
+            <button type="button" onClick={() => onFinish({ language, provider, apiKey: '' })}>
               跳过，稍后再配
             </button>
             <button type="button" className="onboarding-link" onClick={() => setStep(2)}>

@@ -167,7 +167,12 @@ export function BookCard({
 function BookCover({ book, languageLabel }: { book: Book; languageLabel: string }) {
   if (book.coverUrl) {
     return (
-      <img className="book-cover" src={book.coverUrl} alt={`${book.title} 封面`} draggable={false} />
+      <img
+        className="book-cover"
+        src={book.coverUrl}
+        alt={`${book.title} 封面`}
+        draggable={false}
+      />
     );
   }
   const { initial, hue } = coverInitialAndHue(book.title, book.language);

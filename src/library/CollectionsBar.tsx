@@ -61,9 +61,7 @@ export function CollectionsBar({
                 onClick={() => onSetActiveCollection(collection.id)}
               >
                 {collection.name}{' '}
-                <span className="collection-count">
-                  {collectionBookCounts[collection.id] ?? 0}
-                </span>
+                <span className="collection-count">{collectionBookCounts[collection.id] ?? 0}</span>
               </button>
               <button
                 type="button"

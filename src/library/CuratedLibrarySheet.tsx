@@ -100,7 +100,9 @@ export function CuratedLibrarySheet({
                     <strong className="curated-item-title">{item.title}</strong>
                     {item.level ? <span className="curated-item-level">{item.level}</span> : null}
                   </span>
-                  {item.summary ? <span className="curated-item-summary">{item.summary}</span> : null}
+                  {item.summary ? (
+                    <span className="curated-item-summary">{item.summary}</span>
+                  ) : null}
                   <span className="curated-item-meta">
                     <span>{formatWordCount(item.wordCount, item.book.language)}</span>
                     <span className="curated-item-action">{action}</span>
