@@ -7,7 +7,8 @@ import { LibraryDatabase } from '../library/database';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { PROVIDER_PRESETS } from '../ai/providers';
 import type { AnalysisResult } from '../ai/types';
-import { createSentence, makeAnchor, newId, nowIso, type Book, type Chapter } from './model';
+import { bookRecord, chapterRecord, sentenceRecord } from '../library/testRecords';
+import { makeAnchor, type Book, type Chapter } from './model';
 import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace } from './workspace';
@@ -49,34 +50,12 @@ async function storeBook(
   texts: string[],
   changes: Partial<Chapter> = {},
 ): Promise<{ book: Book; chapter: Chapter }> {
-  const bookId = newId();
-  const sentences = texts.map((text) => createSentence(text));
-  const chapter: Chapter = {
-    id: newId(),
-    bookId,
+  const book = bookRecord({ title: 'Libro' });
+  const chapter = chapterRecord(book.id, 0, {
     title: 'Capítulo',
-    order: 0,
-    originalText: texts.join(' '),
-    sourceText: texts.join(' '),
-    paragraphBlocks: [],
-    sentences,
-    results: {},
-    analysisState: 'idle',
-    activeRange: null,
-    lastReadEnd: -1,
-    resumeAnchor: null,
+    sentences: texts.map((text) => sentenceRecord(text)),
     ...changes,
-  };
-  const book: Book = {
-    id: bookId,
-    title: 'Libro',
-    author: 'TXT 导入',
-    language: 'es',
-    sourceType: 'manual',
-    importedAt: nowIso(),
-    chapterCount: 1,
-    analysisState: 'idle',
-  };
+  });
   await database.saveImportedBook(book, [chapter]);
   return { book, chapter };
 }

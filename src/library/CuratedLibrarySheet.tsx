@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Book } from '../app/model';
 import { languageLabel, type LanguageCode } from '../text/languages';
 import { curatedItemsFor, formatWordCount, sampleLanguages, sampleToFile } from './samples/samples';
+import { useEscapeKey } from '../app/useEscapeKey';
 
 export interface CuratedLibrarySheetProps {
   libraryBooks: Book[];
@@ -22,13 +23,7 @@ export function CuratedLibrarySheet({
   const [language, setLanguage] = useState<LanguageCode>(initialLanguage);
   const [addingId, setAddingId] = useState<string | null>(null);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(true, onClose);
 
   const items = curatedItemsFor(language, libraryBooks);
 

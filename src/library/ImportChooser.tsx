@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useBackButton } from '../app/backButton';
 import {
   BookIcon,
@@ -9,6 +9,7 @@ import {
   LibraryIcon,
   UploadIcon,
 } from '../app/icons';
+import { useEscapeKey } from '../app/useEscapeKey';
 
 export interface ImportChooserProps {
   isImporting: boolean;
@@ -36,14 +37,7 @@ export function ImportChooser({
     return true;
   });
 
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [isOpen]);
+  useEscapeKey(isOpen, () => setOpen(false));
 
   const choose = (action: () => void) => {
     setOpen(false);

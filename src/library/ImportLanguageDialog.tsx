@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
 import { languageLabel, supportedLanguages, type LanguageCode } from '../text/languages';
+import { useEscapeKey } from '../app/useEscapeKey';
 
 export type DictionaryState = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -32,13 +32,7 @@ export function ImportLanguageDialog({
   onConfirm,
   onCancel,
 }: ImportLanguageDialogProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onCancel();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onCancel]);
+  useEscapeKey(true, onCancel);
 
   const tip = isTextFile
     ? 'TXT 没有语言元数据，请选择正文语言后再导入。'

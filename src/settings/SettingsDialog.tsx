@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
 import type { SettingsTab } from '../app/rootState';
 import './SettingsDialog.css';
+import { useEscapeKey } from '../app/useEscapeKey';
 
 export interface SettingsDialogProps {
   isOpen: boolean;
@@ -25,14 +25,7 @@ export function SettingsDialog({
   onClose,
   onClearAll,
 }: SettingsDialogProps) {
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [isOpen, onClose]);
+  useEscapeKey(isOpen, onClose);
 
   if (!isOpen) return null;
   return (
