@@ -158,6 +158,12 @@ describe('Japanese path', () => {
     ]);
   });
 
+  it.each(paths)('puts an opening bracket with the sentence it opens (%s)', (_name, segmenters) => {
+    expect(
+      splitSentencesWith('今日は晴れ。「行こう」と彼は言った。『本』（下）', 'ja', segmenters),
+    ).toEqual(['今日は晴れ。', '「行こう」と彼は言った。', '『本』（下）']);
+  });
+
   it.each([
     ['keeps line breaks, collapses spaces', '一行目  と\n二行目。', ['一行目 と\n二行目。']],
     ['drops pieces without real text', '「」。終わり。', ['終わり。']],

@@ -19,6 +19,8 @@ const ARABIC_CLOSERS =
 const DEFAULT_CLOSERS = '\u0022\u0027\u201D\u2019\u0029\u005D\u00BB';
 
 const JAPANESE_CLOSERS = '\u300D\u300F\uFF09\u3011\u3015\uFF3D\u300B\u3009';
+/** 「『（【〔［《〈: the platform segmenter leaves them at the end of the sentence before. */
+const JAPANESE_OPENERS = '\u300C\u300E\uFF08\u3010\u3014\uFF3B\u300A\u3008';
 
 const SECONDARY_SPLITTERS = '\u003B\u2026';
 
@@ -542,10 +544,18 @@ function splitJapanese(text: string, segmenter: SentenceSegmenter | null): strin
   for (const paragraph of cutParagraphs(normalized)) {
     const start = sentences.length;
     if (segmenter) {
+      // Without a space between 。 and 「 the platform counts the bracket as a closer of the
+      // sentence before; it opens the next one.
+      let carried = '';
       eachPlatformSegment(segmenter, paragraph, (segment) => {
-        const piece = collapseSpacesAndTabs(segment);
+        const text = (carried + segment).trimEnd();
+        let end = text.length;
+        while (end > 0 && JAPANESE_OPENERS.includes(text[end - 1])) end -= 1;
+        carried = text.slice(end);
+        const piece = collapseSpacesAndTabs(text.slice(0, end));
         if (piece !== '') sentences.push(piece);
       });
+      if (carried !== '') sentences.push(carried);
     }
     if (sentences.length === start) {
       for (const piece of fallbackJapanesePieces(paragraph)) sentences.push(piece);
