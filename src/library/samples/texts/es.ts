@@ -50,7 +50,7 @@ export const spanishSamples: readonly SampleText[] = [
     summary: '我和男朋友去海边小镇度周末，游泳、吃海鲜，还逛了博物馆。',
     paragraphs: [
       'El mes pasado fui con mi novio a un pueblo de la costa. Salimos el viernes por la tarde en tren y llegamos a las nueve de la noche. Dormimos en un hotel pequeño cerca del puerto. Era sencillo, pero la habitación tenía vistas al mar.',
-      'El sábado hizo muy buen tiempo. Por la mañana nadamos en el mar y tomamos el sol en la playa. El agua estaba un poco fría, pero muy limpia. A mediodía comimos arroz con mariscos en un restaurante al lado del mar. Por la tarde paseamos por las calles estrechas del pueblo y compramos unos regalos para nuestras familias.',
+      'El sábado hizo muy buen tiempo. Por la mañana nadamos en el mar y tomamos el sol en la playa. El agua estaba un poco fría, pero muy limpia. A mediodía comimos arroz con marisco en un restaurante al lado del mar. Por la tarde paseamos por las calles estrechas del pueblo y compramos unos regalos para nuestras familias.',
       'El domingo por la mañana llovió, así que visitamos un pequeño museo sobre la historia de los pescadores. Vimos barcas antiguas y fotos del pueblo de hace cien años. Nos gustó mucho. Después tomamos el tren de vuelta. Fue un viaje corto, pero muy bonito, y queremos volver en verano.',
     ],
   }),
@@ -73,7 +73,7 @@ export const spanishSamples: readonly SampleText[] = [
     level: 'A2',
     topic: 'daily',
     title: 'La cena de los domingos',
-    summary: '我们家每周日在父母家聚餐，边吃边聊，饭后还一起打牌。',
+    summary: '每周日全家人在父母家聚餐，边吃边聊，饭后还一起打牌。',
     paragraphs: [
       'En mi familia tenemos una costumbre: todos los domingos cenamos juntos en casa de mis padres. Vienen mis dos hermanos, mi cuñada y mis dos sobrinos. Somos ocho personas alrededor de la mesa.',
       'Mi madre siempre cocina algo especial. Para nosotros, su comida es la mejor del mundo. A veces prepara tortilla de patatas, otras veces lentejas o pollo al horno. Mi padre pone la mesa y yo llevo el postre. Este domingo hice un flan con la receta de mi abuela. Mis sobrinos, Pablo y Lucía, ayudan a lavar los platos, aunque no les gusta mucho.',
