@@ -21,7 +21,7 @@ export const italianSamples: readonly SampleText[] = [
     level: 'B1',
     topic: 'travel',
     title: 'In treno verso il lago',
-    summary: '我夏天坐火车去湖边，乘船游湖、爬山，雨天参观了博物馆。',
+    summary: '我夏天坐火车去湖边，乘船游览对岸小镇，雨天参观了博物馆。',
     paragraphs: [
       "L'estate scorsa ho deciso di passare qualche giorno sul lago senza usare la macchina. Sono partita da Milano con un treno regionale una mattina presto. Il viaggio è durato poco più di un'ora, ma il paesaggio cambiava continuamente: prima la periferia della città, poi i campi e infine le montagne che si riflettevano nell'acqua.",
       'Appena arrivata, ho lasciato lo zaino in un piccolo albergo a conduzione familiare e sono andata subito al porto. Lì ho preso il battello per visitare i paesi sulla riva opposta. In uno di questi ho mangiato un risotto al pesce persico in una trattoria con la terrazza sul lago. Il proprietario mi ha consigliato di salire a piedi fino a una chiesetta sulla collina, da dove si vedeva tutto il lago.',

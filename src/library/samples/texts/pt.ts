@@ -21,7 +21,7 @@ export const portugueseSamples: readonly SampleText[] = [
     level: 'B1',
     topic: 'culture',
     title: 'Festa junina na escola',
-    summary: '我回忆童年在学校过六月节，跳舞、穿乡村装、吃玉米点心。',
+    summary: '我回忆童年在学校过六月节，跳舞、穿乡村服饰、吃玉米点心。',
     paragraphs: [
       'Em junho, quase todas as cidades do Brasil celebram as festas juninas. Elas homenageiam santos como São João e lembram a vida no campo. Quando eu era criança, no interior de Minas Gerais, esperava o ano inteiro por essas festas.',
       'Na escola, os preparativos começavam semanas antes. Os professores ensinavam a quadrilha, uma dança em pares com passos divertidos, e os alunos enfeitavam o pátio com bandeirinhas coloridas. No dia da festa, nós nos vestíamos de caipira: as meninas usavam vestidos de chita, e os meninos, camisas xadrez e chapéus de palha. Os pais montavam barracas com pamonha, canjica, pipoca e pé de moleque. Havia também a fogueira e brincadeiras como a pescaria, em que as crianças ganhavam pequenos prêmios.',
