@@ -60,9 +60,9 @@ export const englishSamples: readonly SampleText[] = [
     level: 'A2',
     topic: 'daily',
     title: 'A Morning Swim',
-    summary: '我每天早上上班前去游泳，还认识了一位七十五岁的游泳好手。',
+    summary: '我常在早上上班前去游泳，还认识了一位七十五岁的游泳好手。',
     paragraphs: [
-      'Every morning at half past six, I go swimming at the public pool near my office. I started last winter because my back often hurt after long days at my desk. Now I swim three or four times a week.',
+      'Most mornings at half past six, I go swimming at the public pool near my office. I started last winter because my back often hurt after long days at my desk. Now I swim three or four times a week.',
       'The pool opens at six, and it is usually quiet in the early morning. Most of the swimmers are older people. There is a woman called Margaret who is seventy-five and swims faster than me! She always says hello and tells me about her grandchildren. After forty minutes in the water, I take a hot shower and have a coffee and a banana at the café next door.',
       "Swimming has changed my mornings. I feel awake and happy when I arrive at work, and my back doesn't hurt any more. On Fridays I bring a friend from work, and we usually swim a little longer. Next month I want to try swimming in the sea.",
     ],
