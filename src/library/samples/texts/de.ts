@@ -12,7 +12,7 @@ export const germanSamples: readonly SampleText[] = [
     paragraphs: [
       'Letzten Sonntag war das Wetter endlich schön. Die Sonne schien, und es war warm. Deshalb haben meine Freundin Lena und ich einen Ausflug zum See gemacht. Um neun Uhr haben wir uns vor meinem Haus getroffen. Der See liegt nur zehn Kilometer von unserer Stadt entfernt, also sind wir mit dem Fahrrad gefahren.',
       'Wir haben einen Korb mit Brot, Käse, Obst und kaltem Tee mitgenommen. Am See haben wir einen schönen Platz unter einem großen Baum gefunden. Es war viel los. Zuerst sind wir geschwommen. Das Wasser war noch ziemlich kalt, aber sehr klar. Danach haben wir gegessen und lange in der Sonne gelegen. Lena hat ein Buch gelesen, und ich habe ein bisschen geschlafen.',
-      'Am Nachmittag kamen plötzlich dunkle Wolken. Wir haben schnell unsere Sachen eingepackt und sind nach Hause gefahren. Leider waren wir nicht schnell genug. Kurz vor unserer Wohnung fing es an zu regnen, und wir wurden ganz nass. Zu Hause haben wir heiß geduscht und Tee getrunken. Trotzdem war es ein wunderbarer Tag. Nächsten Sonntag wollen wir wieder hinfahren.',
+      'Am Nachmittag kamen plötzlich dunkle Wolken. Wir haben schnell unsere Sachen eingepackt und sind nach Hause gefahren. Leider waren wir nicht schnell genug. Kurz vor meinem Haus fing es an zu regnen, und wir wurden ganz nass. Zu Hause haben wir heiß geduscht und Tee getrunken. Trotzdem war es ein wunderbarer Tag. Nächsten Sonntag wollen wir wieder hinfahren.',
     ],
   }),
   defineSample({

@@ -8,7 +8,7 @@ export const dutchSamples: readonly SampleText[] = [
     level: 'A2',
     topic: 'daily',
     title: 'Een drukke dinsdag',
-    summary: '我在图书馆上班，周二最忙，下午给孩子读书，晚上去游泳。',
+    summary: '我在图书馆上班，周二总是很忙，下午给孩子读书，晚上去游泳。',
     paragraphs: [
       'Op dinsdag heb ik altijd een drukke dag. Ik sta om half zeven op, drink koffie en eet een boterham met kaas. Om half acht fiets ik naar mijn werk. Het is niet ver, maar het waait vaak hard. Ik werk in een bibliotheek in het centrum van de stad.',
       "'s Ochtends help ik mensen die een boek zoeken. Veel mensen komen ook om de krant te lezen of om op de computer te werken. Om twaalf uur eet ik mijn lunch in het park naast de bibliotheek, als het niet regent. In de middag lees ik voor aan een groep kleine kinderen. De kinderen luisteren altijd goed en stellen veel vragen. Dat vind ik het leukste deel van mijn werk.",
