@@ -12,7 +12,7 @@ export const polishSamples: readonly SampleText[] = [
     paragraphs: [
       'W sobotę moja mama miała urodziny. Skończyła sześćdziesiąt lat. Razem z moim starszym bratem Tomkiem przygotowaliśmy dla niej niespodziankę. Mama o niczym nie wiedziała. Tata nam pomagał, ale bardzo się bał, że coś powie.',
       'Rano tata zabrał mamę na długi spacer po parku. W tym czasie my sprzątaliśmy mieszkanie i gotowaliśmy obiad. Brat zrobił sałatkę, a ja upiekłam sernik według przepisu babci. Potem powiesiliśmy w salonie kolorowe balony. Kupiliśmy też duży bukiet róż i prezent: nowy aparat fotograficzny. Mama bardzo lubi robić zdjęcia. O drugiej przyszli goście: ciocia, wujek i sąsiadka z dołu. Wszyscy schowali się w kuchni. Byliśmy bardzo cicho i czekaliśmy.',
-      'Kiedy mama weszła do mieszkania, wszyscy zaśpiewaliśmy „Sto lat”. Mama była bardzo zaskoczona i prawie rozpłakała się ze szczęścia. Od razu zrobiła nam kilka zdjęć nowym aparatem. Potem razem jedliśmy obiad, piliśmy herbatę i rozmawialiśmy do wieczora. Mama powiedziała, że to były jej najlepsze urodziny. Ja też bardzo się cieszyłam, bo sernik wszystkim smakował. Wieczorem wszyscy byli zmęczeni, ale bardzo szczęśliwi.',
+      'Kiedy mama weszła do mieszkania, wszyscy zaśpiewaliśmy „Sto lat”. Mama była bardzo zaskoczona i prawie się rozpłakała ze szczęścia. Od razu zrobiła nam kilka zdjęć nowym aparatem. Potem razem jedliśmy obiad, piliśmy herbatę i rozmawialiśmy do wieczora. Mama powiedziała, że to były jej najlepsze urodziny. Ja też bardzo się cieszyłam, bo sernik wszystkim smakował. Wieczorem wszyscy byli zmęczeni, ale bardzo szczęśliwi.',
     ],
   }),
   defineSample({
