@@ -10,7 +10,7 @@ export const turkishSamples: readonly SampleText[] = [
     title: 'Pazar kahvaltısı',
     summary: '周日早上全家一起慢慢吃土耳其早餐，饭后还去海边散步。',
     paragraphs: [
-      'Pazar günleri bizim evde kahvaltı çok önemlidir. Hafta içinde herkes erken kalkar ve hızlıca kahvaltı yapar. Babam işe, annem hastaneye gider. Ben de üniversiteye giderim. Bu yüzden sabahları çok az zamanımız olur. Ama pazar sabahı kimse acele etmez. Bütün aile saat onda mutfakta buluşur.',
+      'Pazar günleri bizim evde kahvaltı çok önemlidir. Hafta içi herkes erken kalkar ve hızlıca kahvaltı yapar. Babam işe, annem hastaneye gider. Ben de üniversiteye giderim. Bu yüzden sabahları çok az zamanımız olur. Ama pazar sabahı kimse acele etmez. Bütün aile saat onda mutfakta buluşur.',
       'Annem menemen yapar. Menemen, domates, biber ve yumurtayla yapılan bir yemektir. Babam fırından taze simit ve ekmek alır. Ben de masayı hazırlarım. Masaya peynir, zeytin, domates, salatalık, bal ve reçel koyarım. Küçük kardeşim Deniz çay bardaklarını getirir. Deniz sekiz yaşında ve en çok balı sever. Çay demlenince herkes masaya oturur. Babam her zaman ince belli bardaklarda çay içer. Kahvaltı bazen iki saat sürer. Yemek yerken hafta boyunca neler yaptığımızı anlatırız ve çok güleriz.',
       'Geçen pazar babaannem de bize geldi. Babaannem köyde yaşıyor ve reçellerini her yaz kendisi yapıyor. Bize bir kavanoz vişne reçeli getirdi. Reçel çok lezzetliydi. Kahvaltıdan sonra hep birlikte sahilde yürüyüş yaptık. Martılara simit attık ve bol bol fotoğraf çektik. Akşam yorgunduk ama çok mutluyduk. Benim için haftanın en güzel sabahı pazar sabahıdır.',
     ],
