@@ -1,4 +1,5 @@
-import { languageLabel, supportedLanguages, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../text/languages';
+import { LanguageSelect } from './LanguageSelect';
 import './PastePage.css';
 
 export interface PastePageProps {
@@ -45,19 +46,7 @@ export function PastePage({
             onChange={(event) => onTitleChange(event.target.value)}
           />
         </label>
-        <label className="field">
-          <span>正文语言</span>
-          <select
-            value={draftLanguage}
-            onChange={(event) => onLanguageChange(event.target.value as LanguageCode)}
-          >
-            {supportedLanguages.map((code) => (
-              <option key={code} value={code}>
-                {languageLabel(code)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <LanguageSelect label="正文语言" value={draftLanguage} onChange={onLanguageChange} />
         <label className="field">
           <span>正文</span>
           <textarea

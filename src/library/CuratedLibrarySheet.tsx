@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Book } from '../app/model';
 import { languageLabel, type LanguageCode } from '../text/languages';
 import { curatedItemsFor, formatWordCount, sampleLanguages, sampleToFile } from './samples/samples';
+import { BottomSheet } from '../app/BottomSheet';
 import { useEscapeKey } from '../app/useEscapeKey';
 
 export interface CuratedLibrarySheetProps {
@@ -41,73 +42,59 @@ export function CuratedLibrarySheet({
   };
 
   return (
-    <div className="sheet-backdrop" onClick={onClose}>
-      <div
-        className="curated-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="精选书库"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="sheet-handle" aria-hidden="true" />
-        <header className="sheet-header">
-          <div>
-            <p className="sheet-kicker">Library</p>
-            <h2>精选书库</h2>
-          </div>
-          <button type="button" className="sheet-close" aria-label="关闭" onClick={onClose}>
-            ×
+    <BottomSheet
+      className="curated-sheet"
+      title="精选书库"
+      kicker="Library"
+      closeLabel="关闭"
+      onClose={onClose}
+    >
+      <div className="curated-tabs" role="tablist" aria-label="语言">
+        {sampleLanguages().map((code) => (
+          <button
+            type="button"
+            role="tab"
+            key={code}
+            aria-selected={code === language}
+            className={code === language ? 'curated-tab is-active' : 'curated-tab'}
+            onClick={() => setLanguage(code)}
+          >
+            {languageLabel(code)}
           </button>
-        </header>
-        <div className="curated-tabs" role="tablist" aria-label="语言">
-          {sampleLanguages().map((code) => (
-            <button
-              type="button"
-              role="tab"
-              key={code}
-              aria-selected={code === language}
-              className={code === language ? 'curated-tab is-active' : 'curated-tab'}
-              onClick={() => setLanguage(code)}
-            >
-              {languageLabel(code)}
-            </button>
-          ))}
-        </div>
-        <div className="curated-list">
-          {items.length === 0 ? (
-            <p className="curated-empty">这门语言还没有内置读物。</p>
-          ) : (
-            items.map((item) => {
-              const isAdding = addingId === item.id;
-              const disabled = item.isInLibrary || isImporting || addingId !== null;
-              const action = item.isInLibrary ? '已在书架' : isAdding ? '加入中...' : '加入书架';
-              return (
-                <button
-                  type="button"
-                  key={item.id}
-                  className={item.isInLibrary ? 'curated-item is-owned' : 'curated-item'}
-                  disabled={disabled}
-                  onClick={() =>
-                    void add(item.id, sampleToFile(item.book), item.book.language as LanguageCode)
-                  }
-                >
-                  <span className="curated-item-main">
-                    <strong className="curated-item-title">{item.title}</strong>
-                    {item.level ? <span className="curated-item-level">{item.level}</span> : null}
-                  </span>
-                  {item.summary ? (
-                    <span className="curated-item-summary">{item.summary}</span>
-                  ) : null}
-                  <span className="curated-item-meta">
-                    <span>{formatWordCount(item.wordCount, item.book.language)}</span>
-                    <span className="curated-item-action">{action}</span>
-                  </span>
-                </button>
-              );
-            })
-          )}
-        </div>
+        ))}
       </div>
-    </div>
+      <div className="curated-list">
+        {items.length === 0 ? (
+          <p className="curated-empty">这门语言还没有内置读物。</p>
+        ) : (
+          items.map((item) => {
+            const isAdding = addingId === item.id;
+            const disabled = item.isInLibrary || isImporting || addingId !== null;
+            const action = item.isInLibrary ? '已在书架' : isAdding ? '加入中...' : '加入书架';
+            return (
+              <button
+                type="button"
+                key={item.id}
+                className={item.isInLibrary ? 'curated-item is-owned' : 'curated-item'}
+                disabled={disabled}
+                onClick={() =>
+                  void add(item.id, sampleToFile(item.book), item.book.language as LanguageCode)
+                }
+              >
+                <span className="curated-item-main">
+                  <strong className="curated-item-title">{item.title}</strong>
+                  {item.level ? <span className="curated-item-level">{item.level}</span> : null}
+                </span>
+                {item.summary ? <span className="curated-item-summary">{item.summary}</span> : null}
+                <span className="curated-item-meta">
+                  <span>{formatWordCount(item.wordCount, item.book.language)}</span>
+                  <span className="curated-item-action">{action}</span>
+                </span>
+              </button>
+            );
+          })
+        )}
+      </div>
+    </BottomSheet>
   );
 }

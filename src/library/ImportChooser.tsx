@@ -9,6 +9,7 @@ import {
   LibraryIcon,
   UploadIcon,
 } from '../app/icons';
+import { BottomSheet } from '../app/BottomSheet';
 import { useEscapeKey } from '../app/useEscapeKey';
 
 export interface ImportChooserProps {
@@ -83,59 +84,42 @@ export function ImportChooser({
         onChange={(event) => handlePicked(event.currentTarget)}
       />
       {isOpen ? (
-        <div className="sheet-backdrop" onClick={() => setOpen(false)}>
-          <div
-            className="import-sheet"
-            role="dialog"
-            aria-modal="true"
-            aria-label="导入内容"
-            onClick={(event) => event.stopPropagation()}
-          >
-            <div className="sheet-handle" aria-hidden="true" />
-            <header className="sheet-header">
-              <div>
-                <p className="sheet-kicker">Import</p>
-                <h2>导入内容</h2>
-              </div>
-              <button
-                type="button"
-                className="sheet-close"
-                aria-label="关闭导入菜单"
-                onClick={() => setOpen(false)}
-              >
-                ×
-              </button>
-            </header>
-            <div className="import-options">
+        <BottomSheet
+          className="import-sheet"
+          title="导入内容"
+          kicker="Import"
+          closeLabel="关闭导入菜单"
+          onClose={() => setOpen(false)}
+        >
+          <div className="import-options">
+            <ImportOption
+              icon={<BookIcon />}
+              title="导入 EPUB"
+              description="从本机选择 EPUB 电子书"
+              onClick={() => choose(() => epubInput.current?.click())}
+            />
+            <ImportOption
+              icon={<FileTextIcon />}
+              title="导入 TXT"
+              description="选择纯文本文件加入书架"
+              onClick={() => choose(() => txtInput.current?.click())}
+            />
+            {onOpenCurated ? (
               <ImportOption
-                icon={<BookIcon />}
-                title="导入 EPUB"
-                description="从本机选择 EPUB 电子书"
-                onClick={() => choose(() => epubInput.current?.click())}
+                icon={<LibraryIcon />}
+                title="精选书库"
+                description="挑选 App 内置读物加入书架"
+                onClick={() => choose(onOpenCurated)}
               />
-              <ImportOption
-                icon={<FileTextIcon />}
-                title="导入 TXT"
-                description="选择纯文本文件加入书架"
-                onClick={() => choose(() => txtInput.current?.click())}
-              />
-              {onOpenCurated ? (
-                <ImportOption
-                  icon={<LibraryIcon />}
-                  title="精选书库"
-                  description="挑选 App 内置读物加入书架"
-                  onClick={() => choose(onOpenCurated)}
-                />
-              ) : null}
-              <ImportOption
-                icon={<ClipboardIcon />}
-                title={pasteTitle}
-                description="粘贴一段文章并保存到书架"
-                onClick={() => choose(onOpenManualWorkspace)}
-              />
-            </div>
+            ) : null}
+            <ImportOption
+              icon={<ClipboardIcon />}
+              title={pasteTitle}
+              description="粘贴一段文章并保存到书架"
+              onClick={() => choose(onOpenManualWorkspace)}
+            />
           </div>
-        </div>
+        </BottomSheet>
       ) : null}
     </div>
   );

@@ -1,5 +1,6 @@
-import { languageLabel, supportedLanguages, type LanguageCode } from '../text/languages';
+import { LanguageSelect } from '../app/LanguageSelect';
 import { useEscapeKey } from '../app/useEscapeKey';
+import { languageLabel, type LanguageCode } from '../text/languages';
 
 export type DictionaryState = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -54,19 +55,7 @@ export function ImportLanguageDialog({
         <p className="sheet-kicker">Language</p>
         <h2 id="import-language-title">选择导入语言</h2>
         <p className="dialog-tip">{tip}</p>
-        <label className="field">
-          <span>解析语言</span>
-          <select
-            value={chosenLanguage}
-            onChange={(event) => onChooseLanguage(event.target.value as LanguageCode)}
-          >
-            {supportedLanguages.map((code) => (
-              <option key={code} value={code}>
-                {languageLabel(code)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <LanguageSelect label="解析语言" value={chosenLanguage} onChange={onChooseLanguage} />
         {isJapanese ? (
           dictionaryState === 'error' ? (
             <p className="notice error">{dictionaryError}</p>
