@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Sentence } from '../app/model';
-import { InspectorLookup, type InspectorLookupOperations } from './inspectorLookup';
+import { InspectorLookup, type InspectorLookupOperations } from './sentenceWordLookup';
 import type { AnalysisResult, VocabularyResult } from './types';
 
 const sentence = (id: string, text: string, editedText = ''): Sentence => ({
