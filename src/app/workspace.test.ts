@@ -23,6 +23,17 @@ vi.mock('../ai/analysis', () => ({
   },
 }));
 
+// Japanese sentences wait for `release` before they get (empty) tokens, like a slow dictionary.
+const japanese = vi.hoisted(() => ({ started: 0, release: Promise.resolve() }));
+vi.mock('../text/japanese', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../text/japanese')>()),
+  tokenizeJapanese: async () => {
+    japanese.started += 1;
+    await japanese.release;
+    return [];
+  },
+}));
+
 async function setup(storage: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore({
     'quillmark/onboarded': '1',
@@ -136,6 +147,30 @@ describe('opening a chapter', () => {
     });
     await workspace.handleOpenBook(book.id);
     expect(workspace.view.activeReadingRange).toEqual({ start: 238, end: 287 });
+  });
+
+  it('a split that ends after another chapter was opened leaves that chapter alone', async () => {
+    const { workspace, database, library, root } = await setup();
+    const slow = await storeBook(database, [], { sourceText: '猫が好き。犬も好き。' });
+    await database.putBook({ ...slow.book, language: 'ja' });
+    const other = await storeBook(database, ['Uno.', 'Dos.']);
+    let release!: () => void;
+    japanese.release = new Promise((resolve) => (release = resolve));
+
+    const opening = workspace.handleOpenBook(slow.book.id);
+    await vi.waitFor(() => expect(japanese.started).toBeGreaterThan(0));
+    await workspace.handleOpenBook(other.book.id);
+    release();
+    await opening;
+    await library.whenSettled();
+
+    const texts = ['Uno.', 'Dos.'];
+    expect(library.getSnapshot().currentChapter?.sentences.map((s) => s.text)).toEqual(texts);
+    expect((await database.getChapter(other.chapter.id))?.sentences.map((s) => s.text)).toEqual(
+      texts,
+    );
+    expect(root.getSnapshot()).toMatchObject({ activePage: 'reading', workspaceSource: 'chapter' });
+    expect(workspace.view.currentContextTitle?.chapterTitle).toBe('Capítulo');
   });
 
   it('adds the full range to a chapter without one and keeps the page on failure', async () => {

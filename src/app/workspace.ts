@@ -247,6 +247,8 @@ export class Workspace {
         this.library.setLibraryError(messageOf(error, '章节分句失败，请稍后重试。'));
         return;
       }
+      // Another chapter opened while this one was split would otherwise receive its sentences.
+      if (!this.isCurrentChapter(opened.id)) return;
       activeRange = fullRange(sentences.length);
       changed = true;
     } else if (sentences.length > 0 && !activeRange) {
@@ -456,6 +458,10 @@ export class Workspace {
     writeOnboarded(this.store);
     this.root.hideOnboarding();
     return this.library.seedSampleBooks(language);
+  }
+
+  private isCurrentChapter(chapterId: string): boolean {
+    return this.library.getSnapshot().currentChapter?.id === chapterId;
   }
 
   private clearLibraryTexts(): void {
