@@ -162,6 +162,32 @@ describe('import language dialog', () => {
     expect(screen.getByText('日语分词字典已就绪。')).toBeTruthy();
   });
 
+  it.each([
+    ['an EPUB', epub('b.epub'), '检测到 EPUB 语言为法语。', 'fr'],
+    [
+      'a TXT',
+      new File(['x'], 'b.txt', { type: 'text/plain' }),
+      'TXT 没有语言元数据，请选择正文语言后再导入。',
+      'es',
+    ],
+  ] as const)(
+    'keeps %s picked while an earlier EPUB was still being read',
+    async (_kind, later, tip, language) => {
+      const slow = deferred<LanguageCode | null>();
+      const detect = vi
+        .fn<(file: File) => Promise<LanguageCode | null>>()
+        .mockReturnValueOnce(slow.promise)
+        .mockResolvedValue('fr');
+      const { props } = renderShelf({ detectEpubLanguage: detect });
+      await pickFile(epub('a.epub'));
+      await pickFile(later);
+      await act(async () => slow.resolve('de'));
+      expect(screen.getByText(tip)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: '确认导入' }));
+      expect(props.onImportFile).toHaveBeenCalledWith(later, language);
+    },
+  );
+
   it('shows no dictionary line for other languages', async () => {
     renderShelf();
     await pickFile(new File(['x'], 'a.txt', { type: 'text/plain' }));

@@ -66,6 +66,8 @@ export function LibraryScreen(props: LibraryScreenProps) {
   const [dictionaryState, setDictionaryState] = useState<DictionaryState>('idle');
   const [dictionaryError, setDictionaryError] = useState('');
   const dictionaryLoad = useRef<Promise<unknown> | null>(null);
+  // Counts file choices, so that a slow language detection cannot replace a later file.
+  const fileChoice = useRef(0);
   const isMounted = useRef(true);
   useEffect(
     () => () => {
@@ -110,6 +112,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
   }, [pending, chosenLanguage, dictionaryState, loadJapaneseDictionary]);
 
   const handleFileSelected = async (file: File) => {
+    const choice = ++fileChoice.current;
     setDictionaryState('idle');
     setDictionaryError('');
     setChosenLanguage(fallbackImportLanguage);
@@ -121,7 +124,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       } catch {
         detected = null;
       }
-      if (!isMounted.current) return;
+      if (!isMounted.current || choice !== fileChoice.current) return;
     }
     setChosenLanguage(detected ?? fallbackImportLanguage);
     setPending({ file, isText, detected });
