@@ -54,7 +54,7 @@ describe('InspectorLookup', () => {
   it('looks a word up with the sentence display text and shows the answer', async () => {
     const { holder, lookups } = setup();
     const pending = holder.handleWordClick('gato');
-    expect(holder.lookupState).toEqual({
+    expect(holder.state).toEqual({
       word: 'gato',
       status: 'loading',
       explanation: '',
@@ -67,7 +67,7 @@ describe('InspectorLookup', () => {
     expect(holder.sentenceText).toBe('El gato duerme mucho.');
     await lookups.answer('gato');
     await pending;
-    expect(holder.lookupState).toMatchObject({ status: 'success', explanation: 'gato 的意思' });
+    expect(holder.state).toMatchObject({ status: 'success', explanation: 'gato 的意思' });
   });
 
   it('drops the first answer when a second word was tapped meanwhile', async () => {
@@ -76,21 +76,21 @@ describe('InspectorLookup', () => {
     tick(5);
     void holder.handleWordClick('duerme');
     await lookups.answer('gato');
-    expect(holder.lookupState).toMatchObject({
+    expect(holder.state).toMatchObject({
       word: 'duerme',
       status: 'loading',
       requestKey: 's1:duerme:1005',
     });
     await lookups.answer('duerme');
-    expect(holder.lookupState).toMatchObject({ word: 'duerme', status: 'success' });
+    expect(holder.state).toMatchObject({ word: 'duerme', status: 'success' });
   });
 
   it('gives two taps in the same millisecond different keys', () => {
     const { holder } = setup();
     void holder.handleWordClick('gato');
-    const first = holder.lookupState?.requestKey;
+    const first = holder.state?.requestKey;
     void holder.handleWordClick('gato');
-    expect(holder.lookupState?.requestKey).not.toBe(first);
+    expect(holder.state?.requestKey).not.toBe(first);
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('InspectorLookup', () => {
     const { holder, lookups } = setup();
     void holder.handleWordClick('gato');
     await lookups.fail('gato', error);
-    expect(holder.lookupState).toMatchObject({
+    expect(holder.state).toMatchObject({
       status: 'error',
       errorMessage: message,
       explanation: '',
@@ -117,19 +117,19 @@ describe('InspectorLookup', () => {
     void holder.handleWordClick('gato');
     holder.handleClose();
     await lookups.answer('gato');
-    expect(holder.lookupState).toBeNull();
+    expect(holder.state).toBeNull();
   });
 
   it('clears the lookup when another sentence is inspected, and keeps it for the same one', async () => {
     const { holder, lookups } = setup();
     void holder.handleWordClick('gato');
     holder.setSentence(sentence('s1', 'El gato duerme.', 'Otra edición.'));
-    expect(holder.lookupState?.word).toBe('gato');
+    expect(holder.state?.word).toBe('gato');
     expect(holder.sentenceText).toBe('Otra edición.');
     holder.setSentence(sentence('s2', 'Otra frase.'));
-    expect(holder.lookupState).toBeNull();
+    expect(holder.state).toBeNull();
     await lookups.answer('gato');
-    expect(holder.lookupState).toBeNull();
+    expect(holder.state).toBeNull();
   });
 
   it('notifies subscribers of every change', async () => {
@@ -150,7 +150,7 @@ describe('InspectorLookup', () => {
       void holder.handleWordClick('gato');
       await lookups.answer('gato', '猫');
       const adding = holder.handleAddToAnki();
-      expect(holder.lookupState).toMatchObject({
+      expect(holder.state).toMatchObject({
         ankiStatus: 'loading',
         ankiMessage: '正在添加到 Anki...',
       });
@@ -160,7 +160,7 @@ describe('InspectorLookup', () => {
         stored,
         { id: 's1:vocabulary:gato', kind: 'vocabulary', text: 'gato', explanation: '猫' },
       );
-      expect(holder.lookupState).toMatchObject({
+      expect(holder.state).toMatchObject({
         ankiStatus: 'success',
         ankiMessage: '已添加到 Anki。',
       });
@@ -187,7 +187,7 @@ describe('InspectorLookup', () => {
       void holder.handleWordClick('gato');
       await lookups.answer('gato');
       await holder.handleAddToAnki();
-      expect(holder.lookupState).toMatchObject({ ankiStatus: 'error', ankiMessage: message });
+      expect(holder.state).toMatchObject({ ankiStatus: 'error', ankiMessage: message });
     });
 
     it('does nothing unless the lookup succeeded', async () => {
@@ -195,7 +195,7 @@ describe('InspectorLookup', () => {
       void holder.handleWordClick('gato');
       await holder.handleAddToAnki();
       expect(operations.addToAnki).not.toHaveBeenCalled();
-      expect(holder.lookupState?.ankiStatus).toBe('idle');
+      expect(holder.state?.ankiStatus).toBe('idle');
     });
 
     it('leaves a newer lookup alone when an older add finishes', async () => {
@@ -209,7 +209,7 @@ describe('InspectorLookup', () => {
       void holder.handleWordClick('duerme');
       finish('已添加');
       await adding;
-      expect(holder.lookupState).toMatchObject({
+      expect(holder.state).toMatchObject({
         word: 'duerme',
         ankiStatus: 'idle',
         ankiMessage: '',

@@ -52,7 +52,7 @@ export class InspectorLookup extends StateStore<InspectorLookupSnapshot> {
   }
 
   /** The lookup of the inspected sentence; none while no word is being looked up. */
-  get lookupState(): InspectorLookupState | null {
+  get state(): InspectorLookupState | null {
     return this.getSnapshot().lookup;
   }
 

@@ -178,10 +178,12 @@ export class PersistentState extends StateStore<PersistentSnapshot> {
   setResults = (update: Update<Record<string, AnalysisResult>>) => this.update('results', update);
 
   handleConfigChange = (field: keyof AiConfig, value: unknown) =>
-    this.change({ apiConfig: withAiField(this.state.apiConfig, field, value) });
+    this.change({ apiConfig: withAiField(this.current.apiConfig, field, value) });
 
   handleVocabularyConfigChange = (field: keyof AiConfig, value: unknown) =>
-    this.change({ vocabularyApiConfig: withAiField(this.state.vocabularyApiConfig, field, value) });
+    this.change({
+      vocabularyApiConfig: withAiField(this.current.vocabularyApiConfig, field, value),
+    });
 
   handleReadingPreferencesChange = <K extends keyof ReadingPreferences>(
     field: K,
@@ -193,22 +195,22 @@ export class PersistentState extends StateStore<PersistentSnapshot> {
         : field === 'fontSize'
           ? clampFontSize(value)
           : value;
-    this.change({ readingPreferences: { ...this.state.readingPreferences, [field]: clamped } });
+    this.change({ readingPreferences: { ...this.current.readingPreferences, [field]: clamped } });
   };
 
   handleAnkiConfigChange = (language: LanguageCode, field: 'deck' | 'noteType', value: string) =>
     this.change({
       ankiConfigs: {
-        ...this.state.ankiConfigs,
-        [language]: { ...this.state.ankiConfigs[language], [field]: value },
+        ...this.current.ankiConfigs,
+        [language]: { ...this.current.ankiConfigs[language], [field]: value },
       },
     });
 
   handleAnkiFieldMappingChange = (language: LanguageCode, field: NoteField, value: string) => {
-    const config = this.state.ankiConfigs[language];
+    const config = this.current.ankiConfigs[language];
     this.change({
       ankiConfigs: {
-        ...this.state.ankiConfigs,
+        ...this.current.ankiConfigs,
         [language]: { ...config, fieldMapping: { ...config.fieldMapping, [field]: value } },
       },
     });
@@ -221,7 +223,7 @@ export class PersistentState extends StateStore<PersistentSnapshot> {
   };
 
   private update<K extends DraftField>(field: K, update: Update<Stored[K]>) {
-    const previous = this.state[field];
+    const previous = this.current[field];
     const next =
       typeof update === 'function' ? (update as (old: Stored[K]) => Stored[K])(previous) : update;
     this.change({ [field]: next } as Partial<Stored>);
@@ -229,22 +231,22 @@ export class PersistentState extends StateStore<PersistentSnapshot> {
 
   private change(changes: Partial<Stored>): void {
     const changed = (Object.keys(changes) as (keyof Stored)[]).filter(
-      (key) => !Object.is(this.state[key], changes[key]),
+      (key) => !Object.is(this.current[key], changes[key]),
     );
     if (changed.length === 0) return;
-    const themeBefore = this.state.readingPreferences.theme;
+    const themeBefore = this.current.readingPreferences.theme;
     this.setState((state) => {
       const next = { ...state, ...changes };
       return { ...changes, hasSavedDraft: hasSavedDraft(next) };
     });
     this.persist(changed);
-    if (this.state.readingPreferences.theme !== themeBefore) {
-      applyTheme(this.state.readingPreferences.theme);
+    if (this.current.readingPreferences.theme !== themeBefore) {
+      applyTheme(this.current.readingPreferences.theme);
     }
   }
 
   private persist(fields: readonly (keyof Stored)[]): void {
-    const { store, state } = this;
+    const { store, current: state } = this;
     let draftWritten = false;
     for (const field of fields) {
       switch (field) {

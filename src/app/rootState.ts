@@ -57,11 +57,11 @@ export class RootState extends StateStore<RootStateSnapshot> {
 
   /** The root's own back handler, registered for the whole run. */
   readonly handleBack = (): boolean => {
-    if (this.state.isSettingsOpen) {
+    if (this.current.isSettingsOpen) {
       this.closeSettings();
       return true;
     }
-    if (this.state.activePage === 'library') return false;
+    if (this.current.activePage === 'library') return false;
     this.setActivePage('library');
     return true;
   };

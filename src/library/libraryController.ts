@@ -177,8 +177,8 @@ export class LibraryController extends StateStore<LibraryState> {
 
   openChapter(chapterId: string, context: OpenChapterContext = {}): Chapter | null {
     this.generation += 1;
-    const book = context.book ?? this.state.selectedBook;
-    const list = context.chapters ?? this.state.chapters;
+    const book = context.book ?? this.current.selectedBook;
+    const list = context.chapters ?? this.current.chapters;
     const chapter = book ? list.find((entry) => entry.id === chapterId) : undefined;
     if (!book || !chapter) {
       this.commit({ libraryError: CHAPTER_NOT_LOADED });
@@ -193,7 +193,7 @@ export class LibraryController extends StateStore<LibraryState> {
       currentChapter: opened,
       chapters,
       selection: { bookId: book.id, chapterId },
-      allBooks: upsertSortedBook(this.state.allBooks, openedBook),
+      allBooks: upsertSortedBook(this.current.allBooks, openedBook),
       libraryNotice: `已打开章节《${opened.title}》。`,
       libraryError: '',
     });
@@ -202,17 +202,17 @@ export class LibraryController extends StateStore<LibraryState> {
   }
 
   async updateCurrentChapter(change: (chapter: Chapter) => Chapter): Promise<Chapter | null> {
-    const current = this.state.currentChapter;
+    const current = this.current.currentChapter;
     if (!current) return null;
     const next = normalizeChapter(change(current));
-    const chapters = this.state.chapters.map((entry) => (entry.id === next.id ? next : entry));
-    const book = this.state.selectedBook;
+    const chapters = this.current.chapters.map((entry) => (entry.id === next.id ? next : entry));
+    const book = this.current.selectedBook;
     const changedBook: Book | null =
       book && book.id === next.bookId ? { ...book, analysisState: bookRollup(chapters) } : null;
     this.commit({
       currentChapter: next,
       chapters,
-      ...(changedBook ? { allBooks: upsertSortedBook(this.state.allBooks, changedBook) } : {}),
+      ...(changedBook ? { allBooks: upsertSortedBook(this.current.allBooks, changedBook) } : {}),
     });
 
     try {
@@ -269,8 +269,8 @@ export class LibraryController extends StateStore<LibraryState> {
     await this.database.deleteBookCascade(bookId);
     const books = await this.database.listBooks();
     this.commit({ allBooks: books });
-    if (this.state.selection.bookId === bookId) {
-      await this.selectFirstOf(this.state.activeCollectionId, books);
+    if (this.current.selection.bookId === bookId) {
+      await this.selectFirstOf(this.current.activeCollectionId, books);
     }
     this.commit({ libraryNotice: BOOK_REMOVED, libraryError: '' });
   }
@@ -278,9 +278,9 @@ export class LibraryController extends StateStore<LibraryState> {
   async setActiveCollection(collectionId: string | null): Promise<void> {
     this.generation += 1;
     this.commit({ activeCollectionId: collectionId });
-    const selected = this.state.selectedBook;
+    const selected = this.current.selectedBook;
     if (!selected || !inCollection(selected, collectionId)) {
-      await this.selectFirstOf(collectionId, this.state.allBooks);
+      await this.selectFirstOf(collectionId, this.current.allBooks);
     }
     this.commit({ libraryError: '' });
   }
@@ -294,7 +294,7 @@ export class LibraryController extends StateStore<LibraryState> {
       await this.database.putCollection(collection);
       const collections = await this.database.listCollections();
       this.commit({ collections, activeCollectionId: collection.id });
-      await this.selectFirstOf(collection.id, this.state.allBooks);
+      await this.selectFirstOf(collection.id, this.current.allBooks);
       this.commit({ libraryNotice: `已创建集合「${collectionName}」。`, libraryError: '' });
     } catch (error) {
       this.commit({ libraryNotice: '' });
@@ -304,7 +304,7 @@ export class LibraryController extends StateStore<LibraryState> {
 
   async deleteCollection(collectionId: string): Promise<void> {
     this.generation += 1;
-    const name = this.state.collections.find((entry) => entry.id === collectionId)?.name;
+    const name = this.current.collections.find((entry) => entry.id === collectionId)?.name;
     try {
       await this.database.deleteCollectionRecord(collectionId);
       const [books, collections] = await Promise.all([
@@ -312,9 +312,9 @@ export class LibraryController extends StateStore<LibraryState> {
         this.database.listCollections(),
       ]);
       const active =
-        this.state.activeCollectionId === collectionId ? null : this.state.activeCollectionId;
+        this.current.activeCollectionId === collectionId ? null : this.current.activeCollectionId;
       this.commit({ allBooks: books, collections, activeCollectionId: active });
-      const selected = this.state.selectedBook;
+      const selected = this.current.selectedBook;
       if (!selected || !inCollection(selected, active)) await this.selectFirstOf(active, books);
       this.commit({
         libraryNotice: `已删除集合「${name ?? UNNAMED_COLLECTION}」，书籍已移回全部。`,
@@ -351,10 +351,10 @@ export class LibraryController extends StateStore<LibraryState> {
       if (!moved) throw new Error(BOOK_MISSING);
       const books = await this.database.listBooks();
       this.commit({ allBooks: books });
-      const active = this.state.activeCollectionId;
-      const selected = this.state.selectedBook;
+      const active = this.current.activeCollectionId;
+      const selected = this.current.selectedBook;
       if (!selected || !inCollection(selected, active)) await this.selectFirstOf(active, books);
-      const target = this.state.collections.find((entry) => entry.id === collectionId);
+      const target = this.current.collections.find((entry) => entry.id === collectionId);
       this.commit({
         libraryNotice: collectionId
           ? `已将《${moved.title}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
@@ -439,7 +439,7 @@ export class LibraryController extends StateStore<LibraryState> {
   private applyLoadedBook(loaded: LoadedBook | null): void {
     if (!loaded) return;
     this.commit({
-      allBooks: upsertSortedBook(this.state.allBooks, loaded.book),
+      allBooks: upsertSortedBook(this.current.allBooks, loaded.book),
       chapters: loaded.chapters,
       selection: loaded.selection,
     });
@@ -448,7 +448,7 @@ export class LibraryController extends StateStore<LibraryState> {
   private applyImportResult(result: ImportResult): void {
     this.commit({
       activeCollectionId: null,
-      allBooks: upsertSortedBook(this.state.allBooks, result.book),
+      allBooks: upsertSortedBook(this.current.allBooks, result.book),
       chapters: result.chapters,
       selection: result.selection,
       currentChapter: result.currentChapter,
@@ -476,7 +476,7 @@ export class LibraryController extends StateStore<LibraryState> {
    * another, before any screen has refreshed, already reads the other's in-memory result.
    */
   private commit(patch: Partial<ShownState>): void {
-    const previous = this.state;
+    const previous = this.current;
     const next = { ...previous, ...patch };
     const derived: Partial<LibraryState> = {};
     if (
