@@ -1,4 +1,4 @@
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 
 /** One file inside a zip archive. */
 export interface ZipEntry {
@@ -26,9 +26,11 @@ export async function readEntryBlob(entry: ZipEntry, type = ''): Promise<Blob> {
 }
 
 export const loadZipArchive: ZipReader = async (data) => {
+  // The zip code is fetched with the first EPUB, not with the app.
+  const { default: JSZipModule } = await import('jszip');
   let zip: JSZip;
   try {
-    zip = await JSZip.loadAsync(data);
+    zip = await JSZipModule.loadAsync(data);
   } catch (error) {
     throw new Error(NOT_A_ZIP_MESSAGE, { cause: error });
   }
