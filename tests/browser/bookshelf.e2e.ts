@@ -23,6 +23,12 @@ async function backToShelf(page: Page) {
 const card = (page: Page, title: string) =>
   page.locator('.book-card').filter({ has: page.getByRole('heading', { name: title }) });
 
+/** A point on the book's cover, where a press starts. */
+async function pressPoint(page: Page, title: string) {
+  const box = (await card(page, title).locator('.book-card-main').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+}
+
 test.describe('bookshelf', () => {
   test('starts empty with the empty state above the import bar', async ({ openApp }) => {
     const page = await openApp();
@@ -107,9 +113,8 @@ test.describe('bookshelf', () => {
     await importTxt(page, 'Cuentos.txt', CUENTO);
     await backToShelf(page);
 
-    const cover = card(page, 'Cuentos').locator('.book-card-main');
-    const box = (await cover.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    const { x, y } = await pressPoint(page, 'Cuentos');
+    await page.mouse.move(x, y);
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
@@ -138,10 +143,7 @@ test.describe('bookshelf', () => {
     const page = await openApp();
     await importTxt(page, 'Cuentos.txt', CUENTO);
     await backToShelf(page);
-    const cover = card(page, 'Cuentos').locator('.book-card-main');
-    const box = (await cover.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 3;
+    const { x, y } = await pressPoint(page, 'Cuentos');
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + 11, y);
