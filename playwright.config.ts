@@ -9,6 +9,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list']],
+  outputDir: process.env.LISENDO_TEST_RESULTS ?? 'test-results',
   use: {
     browserName: 'chromium',
     headless: true,

@@ -6,7 +6,8 @@ export default defineConfig({
   plugins: [react()],
   base: '/',
   build: {
-    outDir: 'dist',
+    // LISENDO_DIST lets parallel builds keep out of each other's way.
+    outDir: process.env.LISENDO_DIST ?? 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
   },

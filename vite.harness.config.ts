@@ -10,7 +10,8 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./public', import.meta.url)),
   base: '/',
   build: {
-    outDir: fileURLToPath(new URL('./dist-harness', import.meta.url)),
+    outDir:
+      process.env.LISENDO_HARNESS_DIST ?? fileURLToPath(new URL('./dist-harness', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
   },

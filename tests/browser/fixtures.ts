@@ -3,9 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
 import { installAndroidBridge, type PluginHeader } from './androidBridge';
 
-const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+const distDir = process.env.LISENDO_DIST ?? fileURLToPath(new URL('../../dist', import.meta.url));
 /** The test-only page that exposes app modules as window.__harness (see harness/). */
-export const harnessDir = fileURLToPath(new URL('../../dist-harness', import.meta.url));
+export const harnessDir =
+  process.env.LISENDO_HARNESS_DIST ?? fileURLToPath(new URL('../../dist-harness', import.meta.url));
 
 export interface OpenAppOptions {
   /** Run inside the simulated Android shell. */
