@@ -1,6 +1,7 @@
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
+import { installLinearLatticeBuilder } from './latticeBuilder';
 
 export interface JapaneseToken {
   surface: string;
@@ -157,6 +158,7 @@ async function buildAnalyzer(
   if (firstFailure) throw (firstFailure as { error: unknown }).error;
 
   const tokenizer = new KuromojiTokenizer(dictionaries);
+  installLinearLatticeBuilder(tokenizer);
   return {
     tokenizer,
     tokenize: (text) => tokenizer.tokenize(text).map(toJapaneseToken),
