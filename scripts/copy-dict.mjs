@@ -1,10 +1,19 @@
 // Copies kuromoji's compiled dictionary into public/dict as opaque .bin files.
 // The .bin name keeps dev servers and hosts from treating them as gzip-encoded
 // responses and inflating them on the way.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { TRIMMED_DICTIONARY_FILES, trimZeroPadding } from './trim-dictionary.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -21,7 +30,7 @@ if (!existsSync(source)) {
   process.exit(1);
 }
 
-// The twelve files the app's loader fetches, copied byte for byte (still gzip-compressed).
+// The twelve files the app's loader fetches, still gzip-compressed; the byte files lose their padding.
 const FILES = [
   'base.dat',
   'check.dat',
@@ -44,7 +53,27 @@ if (missing.length > 0) {
 
 const target = join(root, 'public', 'dict');
 mkdirSync(target, { recursive: true });
+let written = 0;
 for (const name of FILES) {
-  copyFileSync(join(source, `${name}.gz`), join(target, `${name}.bin`));
+  const from = join(source, `${name}.gz`);
+  const to = join(target, `${name}.bin`);
+  // A copy newer than its source is current; trimming and recompressing takes seconds.
+  if (existsSync(to) && statSync(to).mtimeMs >= statSync(from).mtimeMs && !stale(to)) continue;
+  if (TRIMMED_DICTIONARY_FILES.includes(name)) {
+    const bytes = trimZeroPadding(new Uint8Array(gunzipSync(readFileSync(from))));
+    writeFileSync(to, gzipSync(bytes, { level: 9 }));
+  } else {
+    copyFileSync(from, to);
+  }
+  written++;
 }
-console.log(`copy-dict: ${FILES.length} dictionary files in public/dict`);
+console.log(`copy-dict: ${FILES.length} dictionary files in public/dict (${written} written)`);
+
+// Copies made before trimming was added are rewritten once.
+function stale(file) {
+  const name = file.slice(file.lastIndexOf('/') + 1, -'.bin'.length);
+  return (
+    TRIMMED_DICTIONARY_FILES.includes(name) &&
+    statSync(file).size === statSync(join(source, `${name}.gz`)).size
+  );
+}

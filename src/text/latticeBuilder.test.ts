@@ -1,43 +1,10 @@
 // @vitest-environment node
-import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import type { Tokenizer, IpadicFeatures } from 'kuromoji';
-import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
-import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { japaneseSamples } from '../library/samples/texts/ja';
 import { installLinearLatticeBuilder } from './latticeBuilder';
-
-const dictionaryFolder = fileURLToPath(
-  new URL('../../node_modules/kuromoji/dict/', import.meta.url),
-);
-
-async function array<T>(name: string, type: new (buffer: ArrayBuffer) => T): Promise<T> {
-  const bytes = gunzipSync(await readFile(`${dictionaryFolder}${name}.gz`));
-  return new type(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-}
-
-async function buildTokenizer(): Promise<Tokenizer<IpadicFeatures>> {
-  const dictionaries = new DynamicDictionaries()
-    .loadTrie(await array('base.dat', Int32Array), await array('check.dat', Int32Array))
-    .loadTokenInfoDictionaries(
-      await array('tid.dat', Uint8Array),
-      await array('tid_pos.dat', Uint8Array),
-      await array('tid_map.dat', Uint8Array),
-    )
-    .loadConnectionCosts(await array('cc.dat', Int16Array))
-    .loadUnknownDictionaries(
-      await array('unk.dat', Uint8Array),
-      await array('unk_pos.dat', Uint8Array),
-      await array('unk_map.dat', Uint8Array),
-      await array('unk_char.dat', Uint8Array),
-      await array('unk_compat.dat', Uint32Array),
-      await array('unk_invoke.dat', Uint8Array),
-    );
-  return new KuromojiTokenizer(dictionaries);
-}
+import { buildPackagedTokenizer as buildTokenizer } from './packagedDictionary.testing';
 
 describe('the linear lattice builder', () => {
   let packaged: Tokenizer<IpadicFeatures>;
@@ -50,8 +17,10 @@ describe('the linear lattice builder', () => {
   }, 60_000);
 
   it('gives the packaged morphemes on every Japanese sample', () => {
-    const text = japaneseSamples.flatMap((sample) => sample.paragraphs).join('\n');
-    expect(linear.tokenize(text)).toEqual(packaged.tokenize(text));
+    const text = japaneseSamples.map((sample) => sample.text).join('\n');
+    const expected = packaged.tokenize(text);
+    expect(expected.length).toBeGreaterThan(1000);
+    expect(linear.tokenize(text)).toEqual(expected);
   });
 
   it.each([
