@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
-import type { Sentence } from '../app/model';
+import type { Sentence } from '../core/model';
 import type { AiConfig, PromptConfig } from '../settings/types';
 import type { JapaneseToken } from '../text/japanese';
 import {

@@ -1,4 +1,4 @@
-import { displayText, type Sentence } from '../app/model';
+import { displayText, type Sentence } from '../core/model';
 import type { AiConfig, PromptConfig } from '../settings/types';
 import type { JapaneseToken } from '../text/japanese';
 import type { LanguageCode } from '../text/languages';

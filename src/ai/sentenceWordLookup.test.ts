@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Sentence } from '../app/model';
+import type { Sentence } from '../core/model';
 import { InspectorLookup, type InspectorLookupOperations } from './sentenceWordLookup';
 import type { AnalysisResult, VocabularyResult } from './types';
 

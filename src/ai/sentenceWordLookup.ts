@@ -1,5 +1,5 @@
-import { displayText, type Sentence } from '../app/model';
-import { StateStore } from '../app/store';
+import { displayText, type Sentence } from '../core/model';
+import { StateStore } from '../core/store';
 import type { AnalysisResult, KnowledgePoint, VocabularyResult } from './types';
 
 export type LookupStatus = 'loading' | 'success' | 'error';

@@ -1,35 +1,13 @@
-import type { LanguageCode } from '../text/languages';
-import type { JapaneseToken } from '../text/japanese';
+import type { LanguageCode } from '../core/languageCodes';
+import type { JapaneseToken } from '../core/model';
 
-export type KnowledgeKind = 'grammar' | 'phrase' | 'vocabulary';
-
-export interface KnowledgePoint {
-  id: string;
-  text: string;
-  kind: KnowledgeKind;
-  explanation: string;
-}
-
-export interface ChunkAnalysisItem {
-  chunk: string;
-  reading: string;
-  pos: string;
-  explanation: string;
-  grammarRole?: string;
-  tokenIndices?: number[];
-  headChunkIndex?: number;
-  dependsOn?: string;
-}
-
-export interface AnalysisResult {
-  sentenceId: string;
-  grammar: string;
-  meaning: string;
-  highlights: KnowledgePoint[];
-  chunkAnalysis?: ChunkAnalysisItem[];
-  isPartial: boolean;
-  rawText: string;
-}
+export type {
+  AnalysisResult,
+  ChunkAnalysisItem,
+  KnowledgeKind,
+  KnowledgePoint,
+  VocabularyResult,
+} from '../core/aiRecords';
 
 export interface DocumentContext {
   documentType?: 'chapter' | 'article';
@@ -51,10 +29,4 @@ export interface AnalysisRequest {
 export interface VocabularyRequest {
   context: string;
   word: string;
-}
-
-export interface VocabularyResult {
-  word: string;
-  explanation: string;
-  rawText: string;
 }

@@ -8,13 +8,15 @@ import { ReadingPlaceholder } from '../reader/ReadingPlaceholder';
 import { readOnboarded } from '../settings/config';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { loadJapaneseAnalyzer } from '../text/japanese';
-import { BackButtonContext, BackButtonStack, type Timers } from './backButton';
+import type { Timers } from '../core/timers';
+import { BackButtonContext } from '../ui/backButton';
+import { BackButtonStack } from './backButton';
 import { ExitToast } from './ExitToast';
 import { Onboarding } from './Onboarding';
 import { PastePage } from './PastePage';
 import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
-import { useObservable } from './store';
+import { useObservable } from '../ui/useObservable';
 import { Workspace, deriveWorkspaceView } from './workspace';
 import './AppRoot.css';
 

@@ -1,4 +1,4 @@
-import { useObservable } from './store';
+import { useObservable } from '../ui/useObservable';
 import { EXIT_TOAST_TEXT, type BackButtonStack } from './backButton';
 import './ExitToast.css';
 

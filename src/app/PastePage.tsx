@@ -1,5 +1,5 @@
 import type { LanguageCode } from '../text/languages';
-import { LanguageSelect } from './LanguageSelect';
+import { LanguageSelect } from '../ui/LanguageSelect';
 import './PastePage.css';
 
 export interface PastePageProps {

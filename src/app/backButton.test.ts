@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppShell } from '../platform/appShell';
-import { BackButtonStack, type Timers } from './backButton';
+import type { Timers } from '../core/timers';
+import { BackButtonStack } from './backButton';
 import { RootState } from './rootState';
 
 function fakeShell(native = true) {

@@ -1,25 +1,11 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { StateStore } from '../core/store';
+import { realTimers, type Timers } from '../core/timers';
 import type { AppShell } from '../platform/appShell';
-import { StateStore } from './store';
-
-/** Asked on a back press; returns true when it consumed the press. */
-export type BackHandler = () => boolean;
+import type { BackButtonRegistry, BackHandler } from '../ui/backButton';
 
 export const EXIT_WINDOW_MS = 2000;
 const TOAST_VISIBLE_MS = 2000;
 export const EXIT_TOAST_TEXT = '再按一次退出 Lisendo';
-
-export interface Timers {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface ExitToastState {
   visible: boolean;
@@ -29,7 +15,7 @@ export interface ExitToastState {
  * The app-wide stack of Android back-button handlers. Off the native shell
  * nothing listens, so handlers are kept but never asked.
  */
-export class BackButtonStack extends StateStore<ExitToastState> {
+export class BackButtonStack extends StateStore<ExitToastState> implements BackButtonRegistry {
   private handlers: { handler: BackHandler }[] = [];
   private listenerInstalled = false;
   private lastUnconsumedPress: number | null = null;
@@ -91,22 +77,4 @@ export class BackButtonStack extends StateStore<ExitToastState> {
     if (this.hideTimer !== null) this.timers.clearTimeout(this.hideTimer);
     this.hideTimer = null;
   }
-}
-
-export const BackButtonContext = createContext<BackButtonStack | null>(null);
-
-/**
- * Registers `handler` while `active`; the registered entry always calls the
- * latest handler, so screens need not re-register on every render.
- */
-export function useBackButton(active: boolean, handler: BackHandler): void {
-  const stack = useContext(BackButtonContext);
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!active || !stack) return;
-    return stack.register(() => latest.current());
-  }, [active, stack]);
 }

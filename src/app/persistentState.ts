@@ -39,8 +39,8 @@ import type {
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { splitSentences } from '../text/segment';
 import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
-import { createSentence, type Sentence } from './model';
-import { StateStore } from './store';
+import { createSentence, type Sentence } from '../core/model';
+import { StateStore } from '../core/store';
 
 /** The built-in draft text: two one-sentence paragraphs. */
 export const SAMPLE_DRAFT_TEXT =

@@ -1,4 +1,4 @@
-import { StateStore } from './store';
+import { StateStore } from '../core/store';
 
 export type ActivePage = 'library' | 'workspace' | 'reading';
 export type WorkspaceSource = 'draft' | 'chapter';

@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { PROVIDER_PRESETS } from '../ai/providers';
 import type { AnalysisResult } from '../ai/types';
 import { bookRecord, chapterRecord, sentenceRecord } from '../library/testRecords';
-import { makeAnchor, type Book, type Chapter } from './model';
+import { makeAnchor, type Book, type Chapter } from '../core/model';
 import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace } from './workspace';

@@ -12,19 +12,19 @@ import {
 } from '../settings/config';
 import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../text/languages';
 import { needsResplitting } from '../text/segment';
+import { splitIntoSentenceRecords } from '../text/sentenceRecords';
 import {
   clampRange,
   fullRange,
   makeAnchor,
   resolveAnchor,
   sliceByRange,
-  splitIntoSentenceRecords,
   windowAround,
   type Book,
   type Chapter,
   type ReadingRange,
   type Sentence,
-} from './model';
+} from '../core/model';
 import type { PersistentSnapshot, PersistentState } from './persistentState';
 import type { RootState, RootStateSnapshot, WorkspaceSource } from './rootState';
 

@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import type { Book } from '../app/model';
-import { useBackButton } from '../app/backButton';
+import { useState } from 'react';
+import type { Book } from '../core/model';
+import { useBackButton } from '../ui/backButton';
+import { useLongPress } from '../ui/useLongPress';
 import { languageLabel } from '../text/languages';
 import { coverInitialAndHue } from './coverRule';
 import type { CollectionEntry } from './CollectionsBar';
-
-export const LONG_PRESS_MS = 500;
-export const LONG_PRESS_TOLERANCE_PX = 10;
 
 type SheetView = 'closed' | 'menu' | 'rename' | 'move';
 
@@ -186,44 +184,4 @@ function BookCover({ book, languageLabel }: { book: Book; languageLabel: string 
       <span className="book-cover-language">{languageLabel}</span>
     </span>
   );
-}
-
-/** 500 ms press without moving more than 10 px; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-
-  const stop = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-
-  useEffect(() => stop, []);
-
-  return {
-    onPointerDown(event: PointerEvent) {
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
-      stop();
-      fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove(event: PointerEvent) {
-      if (!start.current) return;
-      const distance = Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y);
-      if (distance > LONG_PRESS_TOLERANCE_PX) stop();
-    },
-    stop,
-    consumeFired() {
-      const wasFired = fired.current;
-      fired.current = false;
-      return wasFired;
-    },
-  };
 }

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import type { Book } from '../app/model';
+import type { Book } from '../core/model';
 import { languageLabel, type LanguageCode } from '../text/languages';
 import { curatedItemsFor, formatWordCount, sampleLanguages, sampleToFile } from './samples/samples';
-import { BottomSheet } from '../app/BottomSheet';
-import { useEscapeKey } from '../app/useEscapeKey';
+import { BottomSheet } from '../ui/BottomSheet';
+import { useEscapeKey } from '../ui/useEscapeKey';
 
 export interface CuratedLibrarySheetProps {
   libraryBooks: Book[];

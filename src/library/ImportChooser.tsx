@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { useBackButton } from '../app/backButton';
+import { useBackButton } from '../ui/backButton';
 import {
   BookIcon,
   ChevronRightIcon,
@@ -8,9 +8,9 @@ import {
   FileTextIcon,
   LibraryIcon,
   UploadIcon,
-} from '../app/icons';
-import { BottomSheet } from '../app/BottomSheet';
-import { useEscapeKey } from '../app/useEscapeKey';
+} from '../ui/icons';
+import { BottomSheet } from '../ui/BottomSheet';
+import { useEscapeKey } from '../ui/useEscapeKey';
 
 export interface ImportChooserProps {
   isImporting: boolean;

@@ -1,5 +1,5 @@
-import { LanguageSelect } from '../app/LanguageSelect';
-import { useEscapeKey } from '../app/useEscapeKey';
+import { LanguageSelect } from '../ui/LanguageSelect';
+import { useEscapeKey } from '../ui/useEscapeKey';
 import { languageLabel, type LanguageCode } from '../text/languages';
 
 export type DictionaryState = 'idle' | 'loading' | 'ready' | 'error';

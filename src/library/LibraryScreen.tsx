@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Book } from '../app/model';
-import { useBackButton } from '../app/backButton';
+import type { Book } from '../core/model';
+import { useBackButton } from '../ui/backButton';
 import type { LanguageCode } from '../text/languages';
 import { BookCard } from './BookCard';
 import { CollectionsBar, type CollectionEntry } from './CollectionsBar';

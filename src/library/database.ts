@@ -1,5 +1,5 @@
 import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
-import type { Book, Chapter } from '../app/model';
+import type { Book, Chapter } from '../core/model';
 
 export const LIBRARY_DATABASE_NAME = 'quillmark/library';
 export const LIBRARY_DATABASE_VERSION = 8;

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import type { Book, Chapter } from '../app/model';
+import type { Book, Chapter } from '../core/model';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import type { LanguageCode } from '../text/languages';
 import { LibraryDatabase, type Collection } from './database';

@@ -1,5 +1,12 @@
-import { bookRollup, newId, normalizeChapter, nowIso, type Book, type Chapter } from '../app/model';
-import { StateStore } from '../app/store';
+import {
+  bookRollup,
+  newId,
+  normalizeChapter,
+  nowIso,
+  type Book,
+  type Chapter,
+} from '../core/model';
+import { StateStore } from '../core/store';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,

@@ -1,4 +1,4 @@
-import { normalizeChapter, type Book, type Chapter } from '../app/model';
+import { normalizeChapter, type Book, type Chapter } from '../core/model';
 import type { LanguageCode } from '../text/languages';
 import { sortBooks, type Collection, type LibraryDatabase } from './database';
 import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';

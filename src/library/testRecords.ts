@@ -1,6 +1,6 @@
 // Plain records for the library's tests, built without the model's helpers so a fixture shows
 // exactly what is stored.
-import type { Book, Chapter, Sentence } from '../app/model';
+import type { Book, Chapter, Sentence } from '../core/model';
 
 let counter = 0;
 

@@ -2,7 +2,6 @@ import {
   bookRollup,
   chapterRollup,
   makeBlock,
-  makeSentenceRecords,
   newId,
   normalizeChapter,
   nowIso,
@@ -10,9 +9,10 @@ import {
   type Book,
   type Chapter,
   type Sentence,
-} from '../app/model';
-import type { AnalysisResult } from '../ai/types';
+} from '../core/model';
+import type { AnalysisResult } from '../core/aiRecords';
 import type { LanguageCode } from '../text/languages';
+import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
 
 const EMPTY_FILE = '这个 TXT 文件是空的。';

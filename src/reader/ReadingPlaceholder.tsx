@@ -1,5 +1,5 @@
-import type { Block, Sentence } from '../app/model';
-import { displayText } from '../app/model';
+import type { Block, Sentence } from '../core/model';
+import { displayText } from '../core/model';
 import type { LanguageCode } from '../text/languages';
 import { languageTag, textDirection } from '../text/languages';
 import './ReadingPlaceholder.css';

@@ -1,6 +1,6 @@
 import type { SettingsTab } from '../app/rootState';
 import './SettingsDialog.css';
-import { useEscapeKey } from '../app/useEscapeKey';
+import { useEscapeKey } from '../ui/useEscapeKey';
 
 export interface SettingsDialogProps {
   isOpen: boolean;

@@ -1,17 +1,10 @@
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
+import type { JapaneseToken } from '../core/model';
 import { installLinearLatticeBuilder } from './latticeBuilder';
 
-export interface JapaneseToken {
-  surface: string;
-  /** Katakana reading; the surface when the dictionary has none. */
-  reading: string;
-  /** Dictionary form; the surface when the dictionary has none. */
-  baseForm: string;
-  /** Top-level part of speech, e.g. 助詞 or 記号. */
-  pos: string;
-}
+export type { JapaneseToken };
 
 type ElementArray = Int32Array | Uint8Array | Uint32Array | Int16Array;
 type ElementArrayType = { new (buffer: ArrayBuffer): ElementArray; BYTES_PER_ELEMENT: number };

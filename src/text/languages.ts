@@ -1,23 +1,11 @@
-export const supportedLanguages = [
-  'es',
-  'ja',
-  'ko',
-  'ar',
-  'fr',
-  'en',
-  'de',
-  'it',
-  'pt',
-  'ru',
-  'nl',
-  'pl',
-  'tr',
-  'sv',
-] as const;
+import {
+  DEFAULT_LANGUAGE,
+  isSupportedLanguage,
+  supportedLanguages,
+  type LanguageCode,
+} from '../core/languageCodes';
 
-export type LanguageCode = (typeof supportedLanguages)[number];
-
-export const DEFAULT_LANGUAGE: LanguageCode = 'es';
+export { DEFAULT_LANGUAGE, isSupportedLanguage, supportedLanguages, type LanguageCode };
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -202,10 +190,6 @@ export const LanguageRegistry: Readonly<Record<LanguageCode, Readonly<LanguageEn
 
 /** Shown first on the onboarding language step, in this order. */
 export const featuredLanguages: readonly LanguageCode[] = ['es', 'ja', 'en', 'ko', 'fr', 'de'];
-
-export function isSupportedLanguage(value: unknown): value is LanguageCode {
-  return typeof value === 'string' && (supportedLanguages as readonly string[]).includes(value);
-}
 
 const entryOf = (code: unknown): LanguageEntry | undefined =>
   isSupportedLanguage(code) ? LanguageRegistry[code] : undefined;

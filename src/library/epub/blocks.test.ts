@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Block } from '../../app/model';
+import type { Block } from '../../core/model';
 import { blocksFromSection } from './blocks';
 import { parseSectionMarkup } from './container';
 import { xhtmlDocument } from './epubFixture';

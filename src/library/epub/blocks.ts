@@ -1,13 +1,7 @@
-import {
-  makeBlock,
-  makeSentenceRecords,
-  splitIntoSentenceRecords,
-  type Block,
-  type BlockKind,
-  type Sentence,
-} from '../../app/model';
+import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
 import type { LanguageCode } from '../../text/languages';
 import { splitSentences } from '../../text/segment';
+import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { isExternalReference, resolveArchivePath } from './archivePath';
 import { REMOVED_FROM_SECTION, cleanedCopy, rawText, sentenceMarkup, tagOf } from './cleanedCopy';
 

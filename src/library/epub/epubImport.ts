@@ -1,4 +1,4 @@
-import { chapterRollup, newId, nowIso, type Book, type Chapter } from '../../app/model';
+import { chapterRollup, newId, nowIso, type Book, type Chapter } from '../../core/model';
 import { mapEpubLanguage, type LanguageCode } from '../../text/languages';
 import { resolveArchivePath } from './archivePath';
 import { blocksFromSection } from './blocks';

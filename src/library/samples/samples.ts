@@ -1,4 +1,4 @@
-import type { Book } from '../../app/model';
+import type { Book } from '../../core/model';
 import type { LanguageCode } from '../../text/languages';
 import { sampleTexts } from './texts';
 import type { SampleLevel, SampleText } from './types';

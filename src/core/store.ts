@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 export interface Observable<T> {
   subscribe(listener: () => void): () => void;
   getSnapshot(): T;
@@ -7,7 +5,7 @@ export interface Observable<T> {
 
 /**
  * Base of the long-lived state holders: an immutable snapshot replaced on
- * every change, so React can observe it with useSyncExternalStore.
+ * every change, so a view layer can observe it (React: `useObservable`).
  */
 export class StateStore<T extends object> implements Observable<T> {
   private listeners = new Set<() => void>();
@@ -28,8 +26,4 @@ export class StateStore<T extends object> implements Observable<T> {
     this.current = { ...this.current, ...changes };
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-export function useObservable<T>(source: Observable<T>): T {
-  return useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
 }

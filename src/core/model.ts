@@ -1,7 +1,17 @@
-import type { AnalysisResult } from '../ai/types';
-import { tokenizeJapanese, type JapaneseToken } from '../text/japanese';
-import type { LanguageCode } from '../text/languages';
-import { splitSentences } from '../text/segment';
+import type { AnalysisResult } from './aiRecords';
+import type { LanguageCode } from './languageCodes';
+import { randomUuid } from './ids';
+
+/** One morpheme of a Japanese sentence, as the analyser in text/ produces it. */
+export interface JapaneseToken {
+  surface: string;
+  /** Katakana reading; the surface when the dictionary has none. */
+  reading: string;
+  /** Dictionary form; the surface when the dictionary has none. */
+  baseForm: string;
+  /** Top-level part of speech, e.g. 助詞 or 記号. */
+  pos: string;
+}
 
 export type AnalysisStatus = 'idle' | 'queued' | 'running' | 'success' | 'error';
 
@@ -92,7 +102,7 @@ const WHITE_SPACE_RUN = /\s+/g;
 const collapseWhiteSpace = (text: string): string => text.replace(WHITE_SPACE_RUN, ' ').trim();
 
 export function newId(): string {
-  return crypto.randomUUID();
+  return randomUuid();
 }
 
 /** Current UTC time as ISO-8601 text; such times sort correctly as text. */
@@ -110,23 +120,6 @@ export function createSentence(text: string, tokens?: JapaneseToken[]): Sentence
   const sentence: Sentence = { id: newId(), text, editedText: text, status: 'idle' };
   if (tokens) sentence.tokens = tokens;
   return sentence;
-}
-
-/** Sentence records for `texts`; Japanese texts are analysed, all at once. */
-export async function makeSentenceRecords(
-  texts: readonly string[],
-  language: LanguageCode | string,
-): Promise<Sentence[]> {
-  if (language !== 'ja') return texts.map((text) => createSentence(text));
-  const tokens = await Promise.all(texts.map((text) => tokenizeJapanese(text)));
-  return texts.map((text, index) => createSentence(text, tokens[index]));
-}
-
-export function splitIntoSentenceRecords(
-  text: string,
-  language: LanguageCode | string,
-): Promise<Sentence[]> {
-  return makeSentenceRecords(splitSentences(text, language), language);
 }
 
 export type BlockOptions = Partial<Omit<Block, 'id' | 'text'>>;

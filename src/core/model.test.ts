@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnalysisResult } from '../ai/types';
-import { tokenizeJapanese } from '../text/japanese';
+import { describe, expect, it } from 'vitest';
+import type { AnalysisResult } from './aiRecords';
 import {
   bookRollup,
   chapterRollup,
@@ -10,23 +9,15 @@ import {
   fullRange,
   makeAnchor,
   makeBlock,
-  makeSentenceRecords,
   normalizeChapter,
   rangeContains,
   resolveAnchor,
   sliceByRange,
-  splitIntoSentenceRecords,
   windowAround,
   type AnalysisStatus,
   type Chapter,
   type Sentence,
 } from './model';
-
-vi.mock('../text/japanese', () => ({
-  tokenizeJapanese: vi.fn(async (text: string) => [
-    { surface: text, reading: 'ヨミ', baseForm: text, pos: '名詞' },
-  ]),
-}));
 
 const sentence = (text: string, extra: Partial<Sentence> = {}): Sentence => ({
   ...createSentence(text),
@@ -60,8 +51,6 @@ const chapter = (overrides: Partial<Chapter> = {}): Chapter => ({
 });
 
 describe('sentence records', () => {
-  beforeEach(() => vi.mocked(tokenizeJapanese).mockClear());
-
   it('creates an idle sentence with its text as edited text and a fresh id', () => {
     const a = createSentence('Hola.');
     const b = createSentence('Hola.');
@@ -69,19 +58,6 @@ describe('sentence records', () => {
     expect(a).not.toHaveProperty('tokens');
     expect(a.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(a.id).not.toBe(b.id);
-  });
-
-  it('analyses every Japanese text and keeps the tokens', async () => {
-    const records = await makeSentenceRecords(['はい。', 'いいえ。'], 'ja');
-    expect(tokenizeJapanese).toHaveBeenCalledTimes(2);
-    expect(records.map((r) => r.tokens?.[0].surface)).toEqual(['はい。', 'いいえ。']);
-  });
-
-  it('never analyses other languages', async () => {
-    const records = await splitIntoSentenceRecords('Hola. Adiós.', 'es');
-    expect(tokenizeJapanese).not.toHaveBeenCalled();
-    expect(records.map((r) => r.text)).toEqual(['Hola.', 'Adiós.']);
-    expect(records.every((r) => r.tokens === undefined)).toBe(true);
   });
 
   it.each([
@@ -247,14 +223,6 @@ describe('resume anchors', () => {
     const sentences = [sentence('Uno.'), sentence('Dos.')];
     const anchor = makeAnchor(sentences[1], 1);
     expect(resolveAnchor(sentences, anchor)).toEqual({ index: 1, sentence: sentences[1] });
-  });
-
-  it('survives a re-split that gave every sentence a new id', async () => {
-    const text = 'Primera frase. Segunda frase aquí. Tercera.';
-    const before = await splitIntoSentenceRecords(text, 'es');
-    const anchor = makeAnchor(before[1], 1);
-    const after = await splitIntoSentenceRecords(text, 'es');
-    expect(resolveAnchor(after, anchor)?.sentence.text).toBe('Segunda frase aquí.');
   });
 
   it('takes the sentence at the index when the snippet starts it', () => {

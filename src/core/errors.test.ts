@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { PeerError, errorMessage } from './errors';
+
+describe('errorMessage', () => {
+  it.each([
+    ['an error with a message', new Error('书籍已删除。'), '书籍已删除。'],
+    ['an error without a message', new Error(''), '兜底'],
+    ['an error with a blank message', new Error('  '), '兜底'],
+    ['a message object', { message: '对象消息' }, '对象消息'],
+    ['a message object whose message is no text', { message: 42 }, '兜底'],
+    ['a plain string', '文字', '文字'],
+    ['an empty string', '', '兜底'],
+    ['undefined', undefined, '兜底'],
+    ['null', null, '兜底'],
+    ['a number', 7, '兜底'],
+  ])('gives %s', (_case, error, expected) => {
+    expect(errorMessage(error, '兜底')).toBe(expected);
+  });
+
+  it('reads the message of a peer error', () => {
+    expect(errorMessage(new PeerError('network', '网络不可用。'), '兜底')).toBe('网络不可用。');
+  });
+});
+
+describe('PeerError', () => {
+  it('keeps kind, status and detail apart from the shown message', () => {
+    const error = new PeerError('http', '服务返回 500。', { status: 500, detail: 'boom' });
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({
+      kind: 'http',
+      status: 500,
+      detail: 'boom',
+      message: '服务返回 500。',
+    });
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * The message to show for a failure: the error's own message when it has a
+ * non-blank one (an Error, a `{ message }` object or a plain string), else `fallback`.
+ */
+export function errorMessage(error: unknown, fallback: string): string {
+  const message =
+    typeof error === 'string'
+      ? error
+      : typeof error === 'object' && error !== null && 'message' in error
+        ? (error as { message: unknown }).message
+        : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+export interface PeerErrorOptions {
+  /** The peer's status code (HTTP status, plugin code), when it gave one. */
+  status?: number;
+  /** The peer's own words, kept for diagnosis and never shown as they are. */
+  detail?: string;
+}
+
+/**
+ * A failure of an outside peer (the AI service, a native plugin): `message`
+ * is the one Chinese sentence shown to the user, `kind` what went wrong.
+ */
+export class PeerError<Kind extends string = string> extends Error {
+  override readonly name: string = 'PeerError';
+  readonly status?: number;
+  readonly detail?: string;
+
+  constructor(
+    readonly kind: Kind,
+    message: string,
+    options: PeerErrorOptions = {},
+  ) {
+    super(message);
+    if (options.status !== undefined) this.status = options.status;
+    if (options.detail !== undefined) this.detail = options.detail;
+  }
+}
+
+export function isPeerError(error: unknown): error is PeerError {
+  return error instanceof PeerError;
+}
