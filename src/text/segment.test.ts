@@ -102,11 +102,111 @@ describe('normalisation and paragraphs', () => {
   it.each([
     ['CR LF and runs of spaces and tabs', 'Uno\t  dos\r\n\r\ntres', ['Uno dos', 'tres']],
     ['three or more line breaks', 'a\n\n\n\nb', ['a', 'b']],
-    ['a single line break', 'a\nb', ['a\nb']],
+    ['a single line break after an end mark', 'a.\nb', ['a.\nb']],
     ['a line holding only spaces', 'a \n \t \n\n b', ['a', 'b']],
     ['blank text', '  \n\n ', []],
   ])('cuts %s', (_case, text, expected) => {
     expect(splitParagraphs(text, 'fr')).toEqual(expected);
+  });
+});
+
+describe.each(paths)('hard-wrapped lines with the %s', (_name, segmenters) => {
+  it.each([
+    [
+      'a paragraph wrapped mid-sentence',
+      'En un lugar de la Mancha, de cuyo nombre no\nquiero acordarme, no ha mucho tiempo\nque vivía un hidalgo. Tenía una olla.',
+      [
+        'En un lugar de la Mancha, de cuyo nombre no quiero acordarme, no ha mucho tiempo que vivía un hidalgo.',
+        'Tenía una olla.',
+      ],
+    ],
+    [
+      'a line that ends with an end mark',
+      'Primera línea.\nSegunda línea',
+      ['Primera línea.', 'Segunda línea'],
+    ],
+    ['a line that ends with a closer', 'Dijo «sí»\ny se fue', ['Dijo «sí»', 'y se fue']],
+    ['an indented next line', 'Capítulo uno\n  Érase una vez', ['Capítulo uno', 'Érase una vez']],
+    [
+      'a tab-indented next line',
+      'Capítulo uno\n\tÉrase una vez',
+      ['Capítulo uno', 'Érase una vez'],
+    ],
+    ['a next line opened by a quote', 'dijo así\n«Ven aquí»', ['dijo así', '«Ven aquí»']],
+    ['a next line opened by a bracket', 'la casa\n(vieja) cayó', ['la casa', '(vieja) cayó']],
+  ])('default path: %s', (_case, text, expected) => {
+    const sentences = splitSentencesWith(text, 'es', segmenters);
+    // Without a platform segmenter a kept break is only a space, as it always was.
+    expect(segmenters.default ? sentences : sentences.join(' ')).toEqual(
+      segmenters.default ? expected : expected.join(' '),
+    );
+  });
+
+  it.each([
+    [
+      'a sentence wrapped mid-word',
+      '吾輩は猫である。名前はまだ\n無い。',
+      ['吾輩は猫である。', '名前はまだ無い。'],
+      ['吾輩は猫である。', '名前はまだ無い。'],
+    ],
+    [
+      'one paragraph per line: a heading, indented lines and dialogue',
+      '第一章\n\u3000吾輩は猫である。\n「名前は？」\n「まだ無い」\nと答えた。',
+      ['第一章', '吾輩は猫である。', '「名前は？」', '「まだ無い」', 'と答えた。'],
+      // The fallback cuts only after end marks; the kept breaks stay inside its pieces.
+      ['第一章\n\u3000吾輩は猫である。', '「名前は？」', '「まだ無い」\nと答えた。'],
+    ],
+    [
+      'two Latin words at the break',
+      'これはJava\nScriptです。',
+      ['これはJava Scriptです。'],
+      ['これはJava Scriptです。'],
+    ],
+  ])('Japanese path: %s', (_case, text, withPlatform, withFallback) => {
+    expect(splitSentencesWith(text, 'ja', segmenters)).toEqual(
+      segmenters.japanese ? withPlatform : withFallback,
+    );
+  });
+});
+
+describe('paragraphs of hard-wrapped text', () => {
+  it.each([
+    ['es', 'Una línea\npartida.\n\nOtro párrafo.', ['Una línea partida.', 'Otro párrafo.']],
+    ['ja', '名前はまだ\n無い。\n\n次の段落。', ['名前はまだ無い。', '次の段落。']],
+    [
+      'ar',
+      'الفصل الأول\nوهذا سطر آخر فيه كلمات كثيرة.',
+      ['الفصل الأول', 'وهذا سطر آخر فيه كلمات كثيرة.'],
+    ],
+  ])('joins the lines of a paragraph in %s by its own rules', (language, text, expected) => {
+    expect(splitParagraphs(text, language)).toEqual(expected);
+  });
+});
+
+describe.each(paths)('closing quotes set off by a space with the %s', (_name, segmenters) => {
+  const split = (text: string) => splitSentencesWith(text, 'fr', segmenters);
+
+  it.each([
+    ['a space', '« Bonjour. » Il est parti.', ['« Bonjour. »', 'Il est parti.']],
+    [
+      'no-break spaces',
+      '«\u00A0Bonjour\u00A0!\u00A0» Il est parti.',
+      ['« Bonjour ! »', 'Il est parti.'],
+    ],
+    [
+      'narrow no-break spaces at the end',
+      'Il dit\u202F: «\u202FNon.\u202F»',
+      ['Il dit : « Non. »'],
+    ],
+    ['an ellipsis', '« Attends… » dit-il.', ['« Attends… »', 'dit-il.']],
+  ])('keeps the closer with its sentence after %s', (_case, text, expected) => {
+    expect(split(text)).toEqual(expected);
+  });
+
+  it('leaves an opening » followed by a letter with the sentence it opens', () => {
+    const sentences = splitSentencesWith('Er ging. »Komm!« sagte sie.', 'de', segmenters);
+    expect(sentences[0]).toBe('Er ging.');
+    expect(sentences[1].startsWith('»Komm!')).toBe(true);
   });
 });
 
@@ -165,7 +265,11 @@ describe('Japanese path', () => {
   });
 
   it.each([
-    ['keeps line breaks, collapses spaces', '一行目  と\n二行目。', ['一行目 と\n二行目。']],
+    [
+      'keeps a line break before a bracket, collapses spaces',
+      '一行目  と\n「二行目」。',
+      ['一行目 と\n「二行目」。'],
+    ],
     ['drops pieces without real text', '「」。終わり。', ['終わり。']],
     ['gives nothing for blank text', ' \n ', []],
   ])('fallback %s', (_case, text, expected) => {
@@ -241,6 +345,15 @@ describe('needsResplitting', () => {
     ['an Arabic count that matches', arabic, 2, 'ar', false],
   ])('%s', (_case, text, count, language, expected) => {
     expect(needsResplitting(text, count, language)).toBe(expected);
+  });
+
+  it('never counts the sentences of an Arabic chapter whose blocks link them', () => {
+    // Block by block a one-word heading stays apart; the whole text joins it to the next line.
+    const text = 'مقدمة\n\nهذا سطر طويل فيه خمس كلمات.';
+    expect(splitSentences(text, 'ar')).toHaveLength(1);
+    expect(needsResplitting(text, 2, 'ar', true)).toBe(false);
+    expect(needsResplitting(text, 2, 'ar', false)).toBe(true);
+    expect(needsResplitting(text, 0, 'ar', true)).toBe(true);
   });
 });
 

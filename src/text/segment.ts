@@ -31,6 +31,20 @@ const DEFAULT_FALLBACK_TERMINATORS = '\u0021\u003F\u003B\u2026';
 
 const JAPANESE_TERMINATORS = '\u3002\uFF01\uFF1F\u0021\u003F';
 
+// Hard-wrapped lines. A line that ends with one of these ends where the writer ended it.
+const LINE_END_MARKS =
+  '\u002E\u0021\u003F\u003B\u2026\u3002\uFF01\uFF1F\uFF0E\uFF61\u061F\u06D4' +
+  DEFAULT_CLOSERS +
+  JAPANESE_CLOSERS +
+  '\u203A';
+/** A line that begins with one of these (after spaces) opens something new. */
+const LINE_OPENERS =
+  '\u0028\u005B\u007B\u0022\u0027\u201C\u2018\u00AB\u00BB\u201E\u201A\u2039\u203A' +
+  JAPANESE_OPENERS +
+  '\u301D\uFF62';
+/** Spaces a French closing quote may stand after: space, no-break space, narrow no-break space. */
+const SPACED_CLOSER_GAP = '\u0020\u00A0\u202F';
+
 /** Compared in lower case, with the final dot. */
 const ABBREVIATIONS: ReadonlySet<string> = new Set([
   'dr.',
@@ -93,6 +107,9 @@ const JAPANESE_CLOSER = 1 << 8;
 const FOOTNOTE_OPENER = 1 << 9;
 const FOOTNOTE_CLOSER = 1 << 10;
 const PERIOD = 1 << 11;
+const LINE_END = 1 << 12;
+const LINE_OPENER = 1 << 13;
+const CLOSER_GAP = 1 << 14;
 
 const FLAGS = new Uint16Array(0x10000);
 for (const [chars, flag] of [
@@ -108,6 +125,9 @@ for (const [chars, flag] of [
   [FOOTNOTE_OPENERS, FOOTNOTE_OPENER],
   [FOOTNOTE_CLOSERS, FOOTNOTE_CLOSER],
   ['\u002E', PERIOD],
+  [LINE_END_MARKS, LINE_END],
+  [LINE_OPENERS, LINE_OPENER],
+  [SPACED_CLOSER_GAP, CLOSER_GAP],
 ] as const) {
   for (let i = 0; i < chars.length; i += 1) FLAGS[chars.charCodeAt(i)] |= flag;
 }
@@ -245,10 +265,78 @@ const hasRealText = (piece: string, pattern: RegExp): boolean => pattern.test(pi
 // ---------------------------------------------------------------------------
 // Normalisation and paragraph cut.
 
-function normalizeDefault(text: string): string {
+const IDEOGRAPHIC_SPACE = 0x3000;
+const SPACE = 0x20;
+const TAB = 0x09;
+const BLANK_LINE = /^\s*$/;
+/** Japanese writes no space between words, so wrapped lines join with nothing. */
+const JAPANESE_LINE_JOINER = '';
+const ASCII_WORD_UNIT = /[A-Za-z0-9]/;
+
+/** Where the text of a line starts, and whether it is indented (U+3000, a tab, two spaces). */
+function lineStart(line: string): { start: number; indented: boolean } {
+  let start = 0;
+  let indented = false;
+  while (start < line.length) {
+    const code = line.charCodeAt(start);
+    if (code === IDEOGRAPHIC_SPACE || code === TAB) indented = true;
+    else if (code !== SPACE) break;
+    start += 1;
+  }
+  return { start, indented: indented || start >= 2 };
+}
+
+/**
+ * Joins the lines of a hard-wrapped paragraph (a text wrapped at a fixed width, or copied
+ * from a PDF): a single line break goes when the line before does not end with an end mark
+ * or a closer and the next line is neither indented nor opened by a bracket or a quote.
+ * Other breaks stay and end a sentence; blank lines are left for the paragraph cut.
+ */
+function joinWrappedLines(text: string, joiner: string): string {
+  const lines = text.split('\n');
+  if (lines.length < 2) return text;
+  const parts: string[] = [lines[0]];
+  let previousBlank = BLANK_LINE.test(lines[0]);
+  for (let i = 1; i < lines.length; i += 1) {
+    const line = lines[i];
+    const blank = BLANK_LINE.test(line);
+    let joined = false;
+    if (!previousBlank && !blank) {
+      const before = parts[parts.length - 1].trimEnd();
+      const { start, indented } = lineStart(line);
+      const last = before.charCodeAt(before.length - 1);
+      if (
+        !indented &&
+        !(FLAGS[last] & LINE_END) &&
+        !(FLAGS[line.charCodeAt(start)] & LINE_OPENER)
+      ) {
+        const after = line.slice(start);
+        // Two Latin words never run together, also in Japanese text.
+        const glue =
+          joiner === '' &&
+          ASCII_WORD_UNIT.test(before[before.length - 1]) &&
+          ASCII_WORD_UNIT.test(after[0])
+            ? ' '
+            : joiner;
+        parts[parts.length - 1] = before;
+        parts.push(glue, after);
+        joined = true;
+      }
+    }
+    if (!joined) parts.push('\n', line);
+    previousBlank = blank;
+  }
+  return parts.join('');
+}
+
+/** `joiner` joins hard-wrapped lines; null keeps every line break (the Arabic path has its own rules). */
+function normalizeDefault(text: string, joiner: string | null = ' '): string {
   // Each pass is skipped when a plain search shows it has nothing to do.
   let normalized = text;
   if (normalized.includes('\r')) normalized = normalized.replace(CRLF, '\n');
+  if (joiner !== null && normalized.includes('\n')) {
+    normalized = joinWrappedLines(normalized, joiner);
+  }
   if (normalized.includes('\t') || normalized.includes('  ')) {
     normalized = normalized.replace(SPACE_OR_TAB_RUN, ' ');
   }
@@ -261,7 +349,7 @@ function normalizeDefault(text: string): string {
 }
 
 function normalizeArabic(text: string): string {
-  return normalizeDefault(text.replace(LEADING_BOM, ''));
+  return normalizeDefault(text.replace(LEADING_BOM, ''), null);
 }
 
 function cutParagraphs(normalized: string): string[] {
@@ -419,12 +507,45 @@ function fallbackDefaultPieces(paragraph: string): string[] {
       track(paragraph.charCodeAt(end), end);
       end += 1;
     }
+    for (const spaced = spacedCloserEnd(paragraph, end); end < spaced; end += 1) {
+      track(paragraph.charCodeAt(end), end);
+    }
     pushCollapsed(pieces, paragraph.slice(pieceStart, end));
     pieceStart = end;
     i = end - 1;
   }
   if (pieceStart < length) pushCollapsed(pieces, paragraph.slice(pieceStart));
   return pieces;
+}
+
+/**
+ * After an end mark that ends at `end`: the end of a closing quote or bracket set off from
+ * it by spaces (French « Bonjour. »), when the closer is followed by white space or the
+ * text's end; else `end`. An opening » of German quotes is followed by a letter and stays.
+ */
+function spacedCloserEnd(text: string, end: number): number {
+  const gapEnd = skipFlagged(text, end, CLOSER_GAP);
+  if (gapEnd === end) return end;
+  const closersEnd = skipFlagged(text, gapEnd, DEFAULT_CLOSER);
+  if (closersEnd === gapEnd) return end;
+  if (closersEnd < text.length && !(FLAGS[text.charCodeAt(closersEnd)] & WS)) return end;
+  return closersEnd;
+}
+
+/** How many closers at the start of `segment` belong to the sentence `previous` ends. */
+function closersOwedTo(previous: string, segment: string): number {
+  let gapStart = previous.length;
+  while (gapStart > 0 && FLAGS[previous.charCodeAt(gapStart - 1)] & CLOSER_GAP) gapStart -= 1;
+  if (gapStart === previous.length) return 0;
+  let markEnd = gapStart;
+  while (markEnd > 0 && FLAGS[previous.charCodeAt(markEnd - 1)] & DEFAULT_CLOSER) markEnd -= 1;
+  if (markEnd === 0 || !(FLAGS[previous.charCodeAt(markEnd - 1)] & (DEFAULT_END | PERIOD))) {
+    return 0;
+  }
+  const count = skipFlagged(segment, 0, DEFAULT_CLOSER);
+  if (count === 0) return 0;
+  if (count < segment.length && !(FLAGS[segment.charCodeAt(count)] & WS)) return 0;
+  return count;
 }
 
 /** The last run of letters and dots, lower-cased, is an abbreviation. */
@@ -476,7 +597,7 @@ function splitAfterSecondaryMarks(piece: string, out: string[]): void {
   let start = 0;
   SECONDARY_SPLITTER.lastIndex = 0;
   for (let match = SECONDARY_SPLITTER.exec(piece); match; match = SECONDARY_SPLITTER.exec(piece)) {
-    const end = skipFlagged(piece, match.index + 1, DEFAULT_TRAILING);
+    const end = spacedCloserEnd(piece, skipFlagged(piece, match.index + 1, DEFAULT_TRAILING));
     pushCollapsed(out, piece.slice(start, end));
     start = end;
     SECONDARY_SPLITTER.lastIndex = end;
@@ -490,10 +611,24 @@ function splitDefault(text: string, segmenter: SentenceSegmenter | null): string
   if (normalized === '') return [];
   const sentences: string[] = [];
   const pieces: string[] = [];
-  const collect = (segment: string): void => pushCollapsed(pieces, segment);
+  // Each segment waits for the next one, which may open with a closer that belongs to it.
+  let pending: string | null = null;
+  const collect = (segment: string): void => {
+    let next = segment;
+    if (pending !== null) {
+      const owed = closersOwedTo(pending, next);
+      pushCollapsed(pieces, owed > 0 ? pending + next.slice(0, owed) : pending);
+      if (owed > 0) next = next.slice(owed);
+    }
+    pending = next;
+  };
   for (const paragraph of cutParagraphs(normalized)) {
     pieces.length = 0;
-    if (segmenter) eachPlatformSegment(segmenter, paragraph, collect);
+    pending = null;
+    if (segmenter) {
+      eachPlatformSegment(segmenter, paragraph, collect);
+      if (pending !== null) pushCollapsed(pieces, pending);
+    }
     const start = sentences.length;
     mergeAbbreviationsInto(
       pieces.length > 0 ? pieces : fallbackDefaultPieces(paragraph),
@@ -538,7 +673,7 @@ function fallbackJapanesePieces(paragraph: string): string[] {
 }
 
 function splitJapanese(text: string, segmenter: SentenceSegmenter | null): string[] {
-  const normalized = normalizeDefault(text);
+  const normalized = normalizeDefault(text, JAPANESE_LINE_JOINER);
   if (normalized === '') return [];
   const sentences: string[] = [];
   for (const paragraph of cutParagraphs(normalized)) {
@@ -819,17 +954,25 @@ export function splitParagraphs(text: string, language: string): string[] {
     const normalized = normalizeArabic(text);
     return normalized === '' ? [] : joinArabicParagraphs(normalized);
   }
-  return cutParagraphs(normalizeDefault(text));
+  return cutParagraphs(normalizeDefault(text, language === 'ja' ? JAPANESE_LINE_JOINER : ' '));
 }
 
-/** Whether a chapter's stored sentences must be split again from its text when it opens. */
+/**
+ * Whether a chapter's stored sentences must be split again from its text when it opens.
+ * `blocksCarrySentenceIds`: the chapter's blocks link their sentences. Such a chapter was
+ * split block by block, so a split of its whole text may count differently and says
+ * nothing; only chapters without links are checked against the Arabic split.
+ */
 export function needsResplitting(
   sourceText: string,
   storedCount: number,
   language: string,
+  blocksCarrySentenceIds = false,
 ): boolean {
   if (sourceText.trim() === '') return false;
   if (!(storedCount > 0)) return true;
-  if (language === 'ar') return splitArabic(sourceText).length !== storedCount;
+  if (language === 'ar' && !blocksCarrySentenceIds) {
+    return splitArabic(sourceText).length !== storedCount;
+  }
   return false;
 }

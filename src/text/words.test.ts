@@ -145,6 +145,9 @@ describe('tokensMatchText', () => {
     [tokens, '今日は晴れ', true],
     [tokens, ' 今日 は\n晴れ ', true],
     [tokens, '今日は晴れ。', false],
+    // A space in the sentence comes back from the analyser as a morpheme of its own.
+    [[token('今日'), token('\u3000', '\u3000', '記号'), token('晴れ')], '今日\u3000晴れ', true],
+    [[token('Hello'), token(' ', ' ', '記号'), token('世界')], 'Hello 世界', true],
     [tokens, '今日は', false],
     [[], '', false],
     [undefined, '今日', false],

@@ -151,7 +151,9 @@ export function tokensMatchText(
   text: string,
 ): boolean {
   if (!tokens || tokens.length === 0) return false;
-  return tokens.map((token) => token.surface).join('') === text.replace(/\s+/g, '');
+  // The analyser gives a space its own morpheme; white space counts on neither side.
+  const surfaces = tokens.map((token) => token.surface).join('');
+  return surfaces.replace(/\s+/g, '') === text.replace(/\s+/g, '');
 }
 
 /** Token positions of a chunk; falls back to the chunk's own index, then to none. */
