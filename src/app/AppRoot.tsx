@@ -18,6 +18,7 @@ import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import { useObservable } from '../ui/useObservable';
 import { Workspace, deriveWorkspaceView } from './workspace';
+import '../ui/theme.css';
 import './AppRoot.css';
 
 export interface AppEnvironment {
@@ -75,7 +76,6 @@ export function AppRoot({ environment }: { environment?: AppEnvironment }) {
     content = (
       <>
         <ReadingPage services={services} />
-        <Settings services={services} />
       </>
     );
   } else {
@@ -183,6 +183,7 @@ function ReadingPage({ services }: { services: AppServices }) {
 
 function Settings({ services }: { services: AppServices }) {
   const { isSettingsOpen, activeSettingsTab } = useObservable(services.root);
+  const persistent = useObservable(services.persistent);
   const { root, workspace } = services;
   return (
     <SettingsDialog
@@ -191,6 +192,9 @@ function Settings({ services }: { services: AppServices }) {
       onTabChange={(tab) => root.setActiveSettingsTab(tab)}
       onClose={() => root.closeSettings()}
       onClearAll={() => void workspace.handleClearLocalData()}
+      readingPreferences={persistent.readingPreferences}
+      onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
+      store={services.env.store}
     />
   );
 }

@@ -1,72 +1,164 @@
-import type { SettingsTab } from '../app/rootState';
-import './SettingsDialog.css';
+import { useRef, useState, type ReactNode } from 'react';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { LanguageCode } from '../text/languages';
 import { useEscapeKey } from '../ui/useEscapeKey';
+import { readStudyingLanguages, saveStudyingLanguages } from './config';
+import { ReadingSettingsPanel, type ReadingPreferenceChange } from './SettingsDialogReadingPanel';
+import type { ReadingPreferences, SettingsTab } from './types';
+import './SettingsDialog.css';
 
-export interface SettingsDialogProps {
-  isOpen: boolean;
-  activeTab: SettingsTab;
-  onTabChange(tab: SettingsTab): void;
-  onClose(): void;
-  /** Started without waiting for it. */
-  onClearAll(): void;
+export type { SettingsTab };
+
+/** `prompt` is an older name of the AI tab. */
+export function normalizeSettingsTab(tab: SettingsTab | 'prompt' | string): SettingsTab {
+  return tab === 'anki' || tab === 'reading' ? tab : 'ai';
 }
 
-const TABS: { id: SettingsTab; label: string }[] = [
+export const SETTINGS_TABS: readonly { id: SettingsTab; label: string }[] = [
   { id: 'ai', label: 'AI' },
   { id: 'anki', label: 'Anki' },
   { id: 'reading', label: '阅读' },
 ];
 
-/** The settings sheet; its panels are filled in as their settings arrive. */
+/** What the Anki panel gets from the dialog, which owns the studying languages. */
+export interface AnkiPanelContext {
+  activeLanguage: LanguageCode;
+  studyingLanguages: readonly LanguageCode[];
+  onActiveLanguageChange(language: LanguageCode): void;
+  onStudyingLanguagesChange(languages: readonly LanguageCode[]): void;
+}
+
+export interface SettingsDialogProps {
+  isOpen: boolean;
+  activeTab: SettingsTab | 'prompt';
+  onTabChange(tab: SettingsTab): void;
+  onClose(): void;
+  /** Started without waiting for it; the dialog stays open. */
+  onClearAll(): void;
+  readingPreferences: ReadingPreferences;
+  onReadingPreferencesChange: ReadingPreferenceChange;
+  /** Where the studying languages are kept. */
+  store: KeyValueStore;
+  /** The AI service panel, handed in by the root. */
+  aiPanel?: ReactNode;
+  /** The Anki panel, drawn for the language being edited. */
+  renderAnkiPanel?(context: AnkiPanelContext): ReactNode;
+}
+
+function PanelPending() {
+  return <p className="settings-tip">这一页的设置还在准备中。</p>;
+}
+
+/**
+ * The settings sheet over the bookshelf. Mounted (closed) on the bookshelf
+ * pages, so its studying languages are read again after each return from
+ * the reader; the active tab belongs to the root.
+ */
 export function SettingsDialog({
   isOpen,
   activeTab,
   onTabChange,
   onClose,
   onClearAll,
+  readingPreferences,
+  onReadingPreferencesChange,
+  store,
+  aiPanel,
+  renderAnkiPanel,
 }: SettingsDialogProps) {
+  const [studyingLanguages, setStudyingLanguages] = useState(() => readStudyingLanguages(store));
+  const [ankiLanguage, setAnkiLanguage] = useState<LanguageCode>(
+    () => studyingLanguages[0] ?? 'es',
+  );
+  const pressStartedOnOverlay = useRef(false);
   useEscapeKey(isOpen, onClose);
 
   if (!isOpen) return null;
+  const tab = normalizeSettingsTab(activeTab);
+
+  const changeStudyingLanguages = (languages: readonly LanguageCode[]) => {
+    const saved = saveStudyingLanguages(store, languages);
+    setStudyingLanguages(saved);
+    if (!saved.includes(ankiLanguage)) setAnkiLanguage(saved[0] ?? 'es');
+  };
+
+  let panel: ReactNode;
+  if (tab === 'ai') panel = aiPanel ?? <PanelPending />;
+  else if (tab === 'anki')
+    panel = renderAnkiPanel ? (
+      renderAnkiPanel({
+        activeLanguage: ankiLanguage,
+        studyingLanguages,
+        onActiveLanguageChange: setAnkiLanguage,
+        onStudyingLanguagesChange: changeStudyingLanguages,
+      })
+    ) : (
+      <PanelPending />
+    );
+  else
+    panel = (
+      <ReadingSettingsPanel
+        readingPreferences={readingPreferences}
+        onReadingPreferencesChange={onReadingPreferencesChange}
+      />
+    );
+
   return (
-    <div className="settings-overlay" onClick={onClose}>
+    <div
+      className="settings-overlay"
+      // Only a press that starts and ends on the overlay closes: a slider
+      // dragged out of the dialog must not.
+      onPointerDown={(event) => {
+        pressStartedOnOverlay.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && pressStartedOnOverlay.current) onClose();
+        pressStartedOnOverlay.current = false;
+      }}
+    >
       <div
         className="settings-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby="settings-title"
-        onClick={(event) => event.stopPropagation()}
       >
         <header className="settings-header">
-          <div>
+          <div className="settings-heading">
             <h2 id="settings-title">设置</h2>
             <p className="settings-tip">配置和书架都保存在这台设备上。</p>
           </div>
           <div className="settings-header-actions">
-            <button type="button" className="danger" onClick={onClearAll}>
+            <button type="button" className="danger settings-clear" onClick={onClearAll}>
               清空配置与书架
             </button>
-            <button type="button" onClick={onClose}>
+            <button type="button" className="settings-close" onClick={onClose}>
               关闭
             </button>
           </div>
         </header>
         <div className="settings-tabs" role="tablist" aria-label="设置标签页">
-          {TABS.map((tab) => (
+          {SETTINGS_TABS.map((entry) => (
             <button
               type="button"
               role="tab"
-              key={tab.id}
-              aria-selected={tab.id === activeTab}
-              className={tab.id === activeTab ? 'settings-tab is-active' : 'settings-tab'}
-              onClick={() => onTabChange(tab.id)}
+              key={entry.id}
+              id={`settings-tab-${entry.id}`}
+              aria-selected={entry.id === tab}
+              aria-controls="settings-panel"
+              className={entry.id === tab ? 'settings-tab is-active' : 'settings-tab'}
+              onClick={() => onTabChange(entry.id)}
             >
-              {tab.label}
+              {entry.label}
             </button>
           ))}
         </div>
-        <section className="settings-panel" role="tabpanel">
-          <p className="settings-tip">这一页的设置还在路上，敬请期待。</p>
+        <section
+          className="settings-panel"
+          id="settings-panel"
+          role="tabpanel"
+          aria-labelledby={`settings-tab-${tab}`}
+        >
+          {panel}
         </section>
       </div>
     </div>

@@ -1,0 +1,162 @@
+import type { ReactNode, SyntheticEvent } from 'react';
+import './ReadingChrome.css';
+
+export interface ReadingChromeProps {
+  title: string;
+  /** Index from 0. */
+  currentPage: number;
+  pageCount: number;
+  isScrollMode: boolean;
+  scrollPercent?: number;
+  isVerticalWriting?: boolean;
+  onExit(): void;
+  onPrevPage(): void;
+  onNextPage(): void;
+  onOpenQuickSettings(): void;
+  /** Only for books with more than one chapter. */
+  onOpenChapterDrawer?(): void;
+  /** The chapter body. */
+  children?: ReactNode;
+}
+
+/** Rounded and clamped to 0–100; a value that is not a finite number counts as read through. */
+export function readPercent(scrollPercent: number | undefined): number {
+  const value = scrollPercent ?? 0;
+  if (!Number.isFinite(value)) return 100;
+  return Math.min(100, Math.max(0, Math.round(value)));
+}
+
+export interface PagerButton {
+  symbol: '‹' | '›';
+  label: '上一页' | '下一页';
+  direction: 'previous' | 'next';
+  disabled: boolean;
+}
+
+/** The two pager buttons in screen order; vertical pages advance leftwards, so ‹ is next there. */
+export function pagerButtons(
+  currentPage: number,
+  pageCount: number,
+  isVerticalWriting: boolean,
+): [PagerButton, PagerButton] {
+  const last = Math.max(1, pageCount) - 1;
+  const previous = { label: '上一页', direction: 'previous', disabled: currentPage <= 0 } as const;
+  const next = { label: '下一页', direction: 'next', disabled: currentPage >= last } as const;
+  return isVerticalWriting
+    ? [
+        { symbol: '‹', ...next },
+        { symbol: '›', ...previous },
+      ]
+    : [
+        { symbol: '‹', ...previous },
+        { symbol: '›', ...next },
+      ];
+}
+
+// Presses on the bars belong to the bars: neither the chapter body nor the
+// window-level handlers (outside-press dismissal, popovers) may see them.
+const consume = (event: SyntheticEvent) => event.stopPropagation();
+// The bars speak Chinese left to right whatever the book's language and direction.
+const barProps = {
+  onClick: consume,
+  onPointerDown: consume,
+  onMouseDown: consume,
+  onTouchStart: consume,
+  dir: 'ltr',
+  lang: 'zh-CN',
+} as const;
+
+/** Top and bottom bars of the chapter page around its body. */
+export function ReadingChrome({
+  title,
+  currentPage,
+  pageCount,
+  isScrollMode,
+  scrollPercent = 0,
+  isVerticalWriting = false,
+  onExit,
+  onPrevPage,
+  onNextPage,
+  onOpenQuickSettings,
+  onOpenChapterDrawer,
+  children,
+}: ReadingChromeProps) {
+  const shownTitle = title.trim() || '章节阅读';
+  const percent = readPercent(scrollPercent);
+  const pages = Math.max(1, pageCount);
+  const [start, end] = pagerButtons(currentPage, pages, isVerticalWriting);
+  const pageButton = (button: PagerButton) => (
+    <button
+      type="button"
+      className="reading-chrome-button reading-chrome-page-button"
+      aria-label={button.label}
+      disabled={button.disabled}
+      onClick={button.direction === 'previous' ? onPrevPage : onNextPage}
+    >
+      {button.symbol}
+    </button>
+  );
+
+  return (
+    <div className="reading-chrome">
+      <header className="reading-chrome-bar reading-chrome-top" {...barProps}>
+        <button
+          type="button"
+          className="reading-chrome-button reading-chrome-back"
+          aria-label="退出阅读"
+          onClick={onExit}
+        >
+          ‹
+        </button>
+        {onOpenChapterDrawer ? (
+          <button
+            type="button"
+            className="reading-chrome-button reading-chrome-contents"
+            aria-label="章节目录"
+            title="章节目录"
+            onClick={onOpenChapterDrawer}
+          >
+            ☰
+          </button>
+        ) : null}
+        <h1 className="reading-chrome-title" title={shownTitle}>
+          {shownTitle}
+        </h1>
+        <button
+          type="button"
+          className="reading-chrome-button reading-chrome-settings"
+          aria-label="显示设置"
+          onClick={onOpenQuickSettings}
+        >
+          Aa
+        </button>
+      </header>
+      <div className="reading-chrome-content">{children}</div>
+      <footer className="reading-chrome-bar reading-chrome-bottom" {...barProps}>
+        {isScrollMode ? (
+          <div className="reading-chrome-progress">
+            <span className="reading-chrome-progress-text">已读 {percent}%</span>
+            <div
+              className="reading-chrome-progress-track"
+              role="progressbar"
+              aria-label="阅读进度"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percent}
+            >
+              <div className="reading-chrome-progress-fill" style={{ width: `${percent}%` }} />
+            </div>
+          </div>
+        ) : (
+          <div className="reading-chrome-pager">
+            {pageButton(start)}
+            <span className="reading-chrome-page-label">
+              第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
+            </span>
+            {pageButton(end)}
+          </div>
+        )}
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+export { ReadingChrome, pagerButtons, readPercent, type ReadingChromeProps } from './ReadingChrome';
+export {
+  ChapterDrawer,
+  chapterEntryTitle,
+  type ChapterDrawerProps,
+  type DrawerChapter,
+} from './ChapterDrawer';
+export {
+  DisplaySettingsPopover,
+  type DisplaySettingsPopoverProps,
+  type ReadingPreferencesChange,
+} from './DisplaySettingsPopover';
+export {
+  QuickSettingsSheet,
+  FONT_CHOICES,
+  type QuickSettingsSheetProps,
+} from './QuickSettingsSheet';
+export {
+  isControlTarget,
+  pageDirectionForKey,
+  useKeyboardPaging,
+  type PageDirection,
+} from './keyboardPaging';
+export { closesOnPress, useOutsidePressDismissal, type OutsidePressOptions } from './outsidePress';
+export {
+  THEME_PAGE_COLOURS,
+  applyTheme,
+  effectiveReadingMode,
+  normalizeFontFamily,
+  normalizeTheme,
+  readingFontValue,
+  type FontFamily,
+} from './theme';
