@@ -73,7 +73,7 @@ export function BookCard({
         }}
       >
         <BookCover book={book} languageLabel={label} />
-        <h3 className="book-card-title" title={book.title}>
+        <h3 className="book-card-title" title={book.title} lang={book.language}>
           {book.title}
         </h3>
         <span className="book-card-language">{label}</span>
@@ -146,6 +146,8 @@ export function BookCard({
                 <button
                   type="button"
                   key={collection.id}
+                  className="book-move-target"
+                  title={collection.name}
                   onClick={() => chooseTarget(collection.id)}
                 >
                   {collection.name}

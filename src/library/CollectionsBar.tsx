@@ -58,9 +58,10 @@ export function CollectionsBar({
                 type="button"
                 className={isActive ? 'collection-tab is-active' : 'collection-tab'}
                 aria-pressed={isActive}
+                title={collection.name}
                 onClick={() => onSetActiveCollection(collection.id)}
               >
-                {collection.name}{' '}
+                <span className="collection-name">{collection.name}</span>{' '}
                 <span className="collection-count">{collectionBookCounts[collection.id] ?? 0}</span>
               </button>
               <button

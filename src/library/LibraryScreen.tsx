@@ -171,11 +171,13 @@ export function LibraryScreen(props: LibraryScreenProps) {
             <p className="recent-reading-label">继续读</p>
             {showRecentHeading ? (
               <>
-                <h2>{showRecentHeading}</h2>
-                <p className="recent-reading-chapter">{recentChapterTitle}</p>
+                <h2 lang={selectedBook?.language}>{showRecentHeading}</h2>
+                <p className="recent-reading-chapter" lang={selectedBook?.language}>
+                  {recentChapterTitle}
+                </p>
               </>
             ) : (
-              <h2>{recentChapterTitle}</h2>
+              <h2 lang={selectedBook?.language}>{recentChapterTitle}</h2>
             )}
           </div>
           <button type="button" className="primary" onClick={props.onOpenRecentChapter}>
