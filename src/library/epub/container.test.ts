@@ -43,6 +43,23 @@ describe('openEpubPackage', () => {
     ]);
   });
 
+  it('marks spine items read out of order and the navigation document placed in the spine', async () => {
+    const bytes = await buildEpub({
+      navInSpine: true,
+      sections: [
+        { href: 'c1.xhtml', body: '<p>Uno.</p>' },
+        { href: 'notes.xhtml', body: '<p>Nota.</p>', linear: false },
+      ],
+      toc: [{ label: 'Uno', href: 'c1.xhtml' }],
+    });
+    const book = await openEpubPackage(bytes);
+    expect(book.spine.map(({ href, linear, navigation }) => [href, linear, navigation])).toEqual([
+      ['nav.xhtml', true, true],
+      ['c1.xhtml', true, false],
+      ['notes.xhtml', false, false],
+    ]);
+  });
+
   it('reads the table of contents of an NCX-only package', async () => {
     const bytes = await buildEpub({
       tocFormat: 'ncx',

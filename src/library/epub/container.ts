@@ -65,6 +65,10 @@ export interface EpubSection {
   href: string;
   /** Full path inside the archive. */
   location: string;
+  /** False for a spine item marked `linear="no"` (notes, pop-ups, a cover page). */
+  linear: boolean;
+  /** The navigation document itself, placed in the reading order. */
+  navigation: boolean;
   /** Parses the section into a fresh inert document; the caller drops it after use. */
   load(): Promise<Document>;
 }
@@ -242,13 +246,22 @@ function readManifest(packageDocument: Document, packagePath: string): ManifestI
   return items;
 }
 
-function readSpineItems(packageDocument: Document, manifest: ManifestItem[]): ManifestItem[] {
+interface SpineItem {
+  item: ManifestItem;
+  linear: boolean;
+}
+
+function readSpineItems(packageDocument: Document, manifest: ManifestItem[]): SpineItem[] {
   const byId = new Map(manifest.map((item) => [item.id, item]));
   const spine = descendantsNamed(packageDocument, 'spine')[0];
   if (!spine) return [];
-  return descendantsNamed(spine, 'itemref')
-    .map((itemref) => byId.get(attribute(itemref, 'idref')))
-    .filter((item): item is ManifestItem => item !== undefined);
+  const items: SpineItem[] = [];
+  for (const itemref of descendantsNamed(spine, 'itemref')) {
+    const item = byId.get(attribute(itemref, 'idref'));
+    const linear = attribute(itemref, 'linear').trim().toLowerCase() !== 'no';
+    if (item) items.push({ item, linear });
+  }
+  return items;
 }
 
 function findNcxItem(
@@ -370,7 +383,7 @@ export async function openEpubPackage(
 
   const manifest = readManifest(packageDocument, packagePath);
   const spineItems = readSpineItems(packageDocument, manifest);
-  if (await hasEncryptedSections(archive, new Set(spineItems.map((item) => item.location)))) {
+  if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
     throw new Error(MESSAGES.encrypted);
   }
 
@@ -379,10 +392,12 @@ export async function openEpubPackage(
     return archive;
   };
 
-  const spine: EpubSection[] = spineItems.map((item, index) => ({
+  const spine: EpubSection[] = spineItems.map(({ item, linear }, index) => ({
     index,
     href: item.relativePath,
     location: item.location,
+    linear,
+    navigation: item.properties.includes('nav'),
     async load() {
       const text = await readText(openArchive(), item.location);
       return parseSectionMarkup(text ?? '');

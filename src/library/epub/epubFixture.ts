@@ -11,6 +11,8 @@ export interface FixtureSection {
   body?: string;
   /** The whole document, written as given. */
   markup?: string;
+  /** `false` writes `linear="no"` on the spine item. */
+  linear?: boolean;
 }
 
 export interface FixtureTocEntry {
@@ -44,6 +46,8 @@ export interface FixtureOptions {
   files?: Record<string, Uint8Array | string>;
   /** Archive entries to leave out of the result (after everything was written). */
   omit?: string[];
+  /** Puts the navigation document first in the spine, as some tools do. */
+  navInSpine?: boolean;
 }
 
 export function escapeXml(text: string): string {
@@ -123,7 +127,7 @@ export async function buildEpub(options: FixtureOptions): Promise<Uint8Array> {
     manifest.push(
       `<item id="${id}" href="${escapeXml(section.href)}" media-type="application/xhtml+xml"/>`,
     );
-    spine.push(`<itemref idref="${id}"/>`);
+    spine.push(`<itemref idref="${id}"${section.linear === false ? ' linear="no"' : ''}/>`);
     zip.file(
       archivePathOf(packagePath, section.href),
       section.markup ?? xhtmlDocument(section.body ?? ''),
@@ -136,6 +140,7 @@ export async function buildEpub(options: FixtureOptions): Promise<Uint8Array> {
       `<item id="nav" href="${escapeXml(tocHref)}" media-type="application/xhtml+xml" properties="nav"/>`,
     );
     zip.file(archivePathOf(packagePath, tocHref), navDocument(toc));
+    if (options.navInSpine) spine.unshift('<itemref idref="nav"/>');
   } else {
     manifest.push(
       `<item id="ncx" href="${escapeXml(tocHref)}" media-type="application/x-dtbncx+xml"/>`,
