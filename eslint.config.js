@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import oneWayImports from './tools/lint/one-way-imports.js';
 
 export default tseslint.config(
   {
@@ -33,6 +34,13 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // Production code keeps the one-way layering; tests may borrow fixtures from anywhere.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { layout: { rules: { 'one-way-imports': oneWayImports } } },
+    rules: { 'layout/one-way-imports': 'error' },
   },
   {
     files: ['**/*.{js,mjs}', 'tests/**', 'tools/**', 'bench/**', '*.config.ts'],

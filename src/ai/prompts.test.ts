@@ -3,10 +3,7 @@ import type { JapaneseToken } from '../text/japanese';
 import {
   DEFAULT_ANALYSIS_TEMPLATE,
   DEFAULT_VOCABULARY_TEMPLATE,
-  defaultPromptConfig,
   defaultVocabularyPromptConfig,
-  normalizePromptConfig,
-  normalizeVocabularyPromptConfig,
   renderAnalysisPrompt,
   renderVocabularyPrompt,
 } from './prompts';
@@ -117,36 +114,31 @@ describe('renderAnalysisPrompt', () => {
 });
 
 describe('the default analysis template', () => {
-  it('states the JSON shape on eleven lines after its heading', () => {
-    const lines = DEFAULT_ANALYSIS_TEMPLATE.split('\n');
-    const start = lines.indexOf('JSON 结构固定为：');
-    const skeleton = lines.slice(start + 1, start + 12).join('\n');
-    expect(JSON.parse(skeleton.replace('grammar | phrase | vocabulary', 'kind'))).toEqual({
-      grammar: 'string',
-      meaning: 'string',
-      highlights: [{ text: 'string', kind: 'kind', explanation: 'string' }],
-    });
-    expect(lines[start + 12]).toBe('');
-    expect(lines[start + 13]).toBe('要求：');
+  const filled = renderAnalysisPrompt(
+    DEFAULT_ANALYSIS_TEMPLATE,
+    request({
+      sentence: 'Ana lee.',
+      previousSentence: 'Llueve.',
+      nextSentence: 'Fin.',
+      documentContext: { documentType: 'chapter', title: 'Libro', chapterTitle: 'Uno' },
+    }),
+  );
+
+  it('leaves no placeholder unfilled for a full request', () => {
+    expect(filled).not.toMatch(/\{[A-Za-z]+\}/);
+    expect(filled).toContain('当前句：Ana lee.');
+    expect(filled).toContain('上文：Llueve.');
+    expect(filled).toContain('下文：Fin.');
+    expect(filled).toContain('标题：Libro');
   });
 
-  it('lists twelve requirements, the first being to answer in Chinese', () => {
-    const lines = DEFAULT_ANALYSIS_TEMPLATE.split('\n');
-    const start = lines.indexOf('要求：');
-    const requirements = lines.slice(start + 1, start + 13);
-    expect(requirements.map((line) => line.split('.')[0])).toEqual(
-      Array.from({ length: 12 }, (_, i) => String(i + 1)),
-    );
-    expect(requirements[0]).toBe('1. 必须使用中文回答。');
-    expect(lines.slice(start + 13)).toEqual([
-      '',
-      '文档元信息：',
-      '{documentMetadata}',
-      '',
-      '上文：{previousSentence}',
-      '当前句：{sentence}',
-      '下文：{nextSentence}',
-    ]);
+  it('asks for a JSON shape with the three fields the analysis reads', () => {
+    const lines = filled.split('\n');
+    const start = lines.indexOf('JSON 结构固定为：') + 1;
+    const end = lines.indexOf('', start);
+    const shape = JSON.parse(lines.slice(start, end).join('\n'));
+    expect(Object.keys(shape)).toEqual(['grammar', 'meaning', 'highlights']);
+    expect(Object.keys(shape.highlights[0])).toEqual(['text', 'kind', 'explanation']);
   });
 });
 
@@ -200,95 +192,15 @@ describe('renderVocabularyPrompt', () => {
     expect(renderVocabularyPrompt({}, lookup)).toBe('');
   });
 
-  it('has a default template with the same role line and the two closing lines', () => {
-    const lines = DEFAULT_VOCABULARY_TEMPLATE.split('\n');
-    expect(lines[0]).toBe(renderVocabularyPrompt({ style: 'dictionary' }, lookup).split('\n')[0]);
-    expect(lines.slice(2, 7)).toEqual([
-      'JSON 结构固定为：',
-      '{',
-      '  "explanation": "string"',
-      '}',
-      '',
-    ]);
-    expect(lines.slice(-3)).toEqual(['', '当前句：{context}', '目标词：{word}']);
-    expect(lines.filter((line) => /^\d\. /.test(line))).toHaveLength(4);
-  });
-});
-
-describe('normalizePromptConfig', () => {
-  it.each([
-    ['not an object', 'text', defaultPromptConfig()],
-    ['null', null, defaultPromptConfig()],
-    ['no template and no older members', { previousSentenceCount: 4 }, defaultPromptConfig()],
-    [
-      'a template kept untrimmed with counts clamped',
-      {
-        template: ' T {sentence} ',
-        previousSentenceCount: 12,
-        nextSentenceCount: -3,
-        batchSize: 2.5,
-        includeContextInExcerpt: 'true',
-      },
-      {
-        template: ' T {sentence} ',
-        previousSentenceCount: 10,
-        nextSentenceCount: 0,
-        batchSize: 3,
-        includeContextInExcerpt: false,
-      },
-    ],
-    [
-      'a non-numeric count as its default',
-      { template: 'T', previousSentenceCount: 'many', includeContextInExcerpt: true },
-      {
-        template: 'T',
-        previousSentenceCount: 1,
-        nextSentenceCount: 1,
-        batchSize: 1,
-        includeContextInExcerpt: true,
-      },
-    ],
-    [
-      'only the older user template',
-      { template: '  ', userPromptTemplate: ' U ', previousSentenceCount: 12 },
-      {
-        template: 'U',
-        previousSentenceCount: 10,
-        nextSentenceCount: 1,
-        batchSize: 1,
-        includeContextInExcerpt: false,
-      },
-    ],
-    [
-      'both older members joined by an empty line',
-      { systemPrompt: 'S', userPromptTemplate: 'U' },
-      {
-        template: 'S\n\nU',
-        previousSentenceCount: 1,
-        nextSentenceCount: 1,
-        batchSize: 1,
-        includeContextInExcerpt: false,
-      },
-    ],
-  ])('reads %s', (_case, stored, expected) => {
-    expect(normalizePromptConfig(stored)).toEqual(expected);
-  });
-});
-
-describe('normalizeVocabularyPromptConfig', () => {
-  it.each([
-    ['not an object', 42, defaultVocabularyPromptConfig()],
-    [
-      'an unknown style as dictionary',
-      { style: 'poetic', customStyle: 7, template: '  ' },
-      { style: 'dictionary', customStyle: '', template: DEFAULT_VOCABULARY_TEMPLATE },
-    ],
-    [
-      'a known style with its texts',
-      { style: 'custom', customStyle: ' short ', template: 'T {word}' },
-      { style: 'custom', customStyle: ' short ', template: 'T {word}' },
-    ],
-  ])('reads %s', (_case, stored, expected) => {
-    expect(normalizeVocabularyPromptConfig(stored)).toEqual(expected);
+  it('fills the default template with the word and its sentence, asking for JSON', () => {
+    const prompt = renderVocabularyPrompt({ template: DEFAULT_VOCABULARY_TEMPLATE }, lookup);
+    expect(prompt).not.toMatch(/\{(?:context|word)\}/);
+    expect(prompt).toContain('当前句： El gato duerme. ');
+    expect(prompt).toContain('目标词：gato ');
+    const lines = prompt.split('\n');
+    const start = lines.indexOf('JSON 结构固定为：') + 1;
+    expect(JSON.parse(lines.slice(start, lines.indexOf('', start)).join('\n'))).toEqual({
+      explanation: 'string',
+    });
   });
 });

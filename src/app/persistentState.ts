@@ -1,5 +1,5 @@
 import type { AnalysisResult } from '../ai/types';
-import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../ai/prompts';
+import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../settings/promptConfig';
 import { applyTheme } from '../reader/theme';
 import { clampConcurrency, clampContentWidth, clampFontSize } from '../settings/clamps';
 import {

@@ -1,8 +1,10 @@
 import { StateStore } from '../core/store';
+import type { SettingsTab } from '../settings/types';
+
+export type { SettingsTab };
 
 export type ActivePage = 'library' | 'workspace' | 'reading';
 export type WorkspaceSource = 'draft' | 'chapter';
-export type SettingsTab = 'ai' | 'anki' | 'reading';
 
 export interface RootStateSnapshot {
   activePage: ActivePage;

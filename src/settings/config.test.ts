@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../ai/prompts';
+import { defaultPromptConfig, defaultVocabularyPromptConfig } from './promptConfig';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { supportedLanguages } from '../text/languages';
 import { DEFAULT_AI_BASE_URL } from './buildSettings';

@@ -1,4 +1,4 @@
-import { normalizePromptConfig, normalizeVocabularyPromptConfig } from '../ai/prompts';
+import { normalizePromptConfig, normalizeVocabularyPromptConfig } from './promptConfig';
 import {
   tryGetItem,
   tryRemoveItem,

@@ -45,6 +45,9 @@ export interface AnkiConfig {
   fieldMapping: Record<NoteField, string>;
 }
 
+/** The settings dialog's tabs. */
+export type SettingsTab = 'ai' | 'anki' | 'reading';
+
 export type ReadingTheme = 'paper' | 'sepia' | 'night';
 
 export interface ReadingPreferences {
