@@ -60,7 +60,9 @@ export function ImportLanguageDialog({
           dictionaryState === 'error' ? (
             <p className="notice error">{dictionaryError}</p>
           ) : (
-            <p className="notice">{DICTIONARY_NOTICES[dictionaryState]}</p>
+            <p className={`dictionary-status is-${dictionaryState}`} role="status">
+              {DICTIONARY_NOTICES[dictionaryState]}
+            </p>
           )
         ) : null}
         <div className="dialog-actions">
