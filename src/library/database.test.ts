@@ -2,7 +2,13 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LIBRARY_DATABASE_NAME, LibraryDatabase, sortBooks, type Collection } from './database';
+import {
+  LIBRARY_DATABASE_NAME,
+  LibraryDatabase,
+  sortBooks,
+  storageFailure,
+  type Collection,
+} from './database';
 import { bookRecord, bytesOf, chapterRecord } from './testRecords';
 
 const opened: LibraryDatabase[] = [];
@@ -135,7 +141,10 @@ describe('opening and upgrading', () => {
     });
     legacy.close();
 
-    const [book] = await freshDatabase(factory).listBooks();
+    await freshDatabase(factory).listBooks();
+    await opened[0].close();
+    // Read raw: the reading normaliser would show a missing language as es anyway.
+    const [book] = (await rawGetAll(factory, 'books')) as { language?: string }[];
     expect(book.language).toBe(expected);
   });
 
@@ -168,8 +177,12 @@ describe('opening and upgrading', () => {
       throw new DOMException('数据库被拒绝', 'SecurityError');
     });
     const database = freshDatabase(factory);
-    await expect(database.listBooks()).rejects.toThrow('数据库被拒绝');
-    await expect(database.putBook(bookRecord())).rejects.toThrow('数据库被拒绝');
+    const failure = {
+      message: expect.stringMatching(/^书架数据库/),
+      detail: expect.stringContaining('数据库被拒绝'),
+    };
+    await expect(database.listBooks()).rejects.toMatchObject(failure);
+    await expect(database.putBook(bookRecord())).rejects.toMatchObject(failure);
     expect(open).toHaveBeenCalledTimes(1);
   });
 
@@ -399,7 +412,10 @@ describe('deleting', () => {
       return original.call(this, key);
     });
 
-    await expect(database.deleteBookCascade(book.id)).rejects.toThrow('磁盘错误');
+    await expect(database.deleteBookCascade(book.id)).rejects.toMatchObject({
+      message: expect.stringMatching(/^书架数据库/),
+      detail: expect.stringContaining('磁盘错误'),
+    });
     vi.restoreAllMocks();
     expect(await database.getBook(book.id)).toEqual(book);
     expect(await database.listChapters(book.id)).toEqual(chapters);
@@ -440,7 +456,10 @@ describe('deleting', () => {
       return original.call(this);
     });
 
-    await expect(database.clearLibraryStores()).rejects.toThrow('只读');
+    await expect(database.clearLibraryStores()).rejects.toMatchObject({
+      message: expect.stringMatching(/^书架数据库/),
+      detail: expect.stringContaining('只读'),
+    });
     vi.restoreAllMocks();
     expect(await database.listBooks()).toHaveLength(1);
     expect(await database.listChapters(book.id)).toHaveLength(3);
@@ -547,5 +566,221 @@ describe('guarded updates', () => {
     await database.putBook(book);
     expect(await database.renameBookRecord(book.id, '改名')).toEqual({ ...book, title: '改名' });
     expect(await database.renameBookRecord('gone', '改名')).toBeUndefined();
+  });
+});
+
+describe('damaged stored records', () => {
+  /** Writes records as they are, past every check of the app. */
+  async function storeRaw(factory: IDBFactory, store: string, records: unknown[]): Promise<void> {
+    await freshDatabase(factory).listBooks();
+    await opened[0].close();
+    const db = await rawOpen(factory);
+    const tx = db.transaction(store, 'readwrite');
+    for (const record of records) tx.objectStore(store).put(record);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }
+
+  it('lists every book that can be repaired, newest first, and leaves out what cannot', async () => {
+    const factory = new IDBFactory();
+    const good = bookRecord({ id: 'good', importedAt: '2024-05-01T00:00:00.000Z' });
+    await storeRaw(factory, 'books', [
+      good,
+      { ...bookRecord({ id: 'no-title' }), title: undefined },
+      { ...bookRecord({ id: 'object-title' }), title: { zh: '书' } },
+      bookRecord({ id: 'numeric-title', title: 1984 as never }),
+      bookRecord({ id: 'numeric-opened', lastOpenedAt: Date.UTC(2024, 6, 1) as never }),
+      { id: 7, title: 'numeric id' },
+      { id: 'bare' },
+    ]);
+    const database = freshDatabase(factory);
+    const books = await database.listBooks();
+
+    expect(books.map((book) => book.id)).toEqual([
+      'numeric-opened',
+      'good',
+      'no-title',
+      'numeric-title',
+      'object-title',
+      'bare',
+    ]);
+    const byId = new Map(books.map((book) => [book.id, book]));
+    expect(byId.get('good')).toEqual(good);
+    expect(byId.get('numeric-opened')?.lastOpenedAt).toBe('2024-07-01T00:00:00.000Z');
+    expect(byId.get('numeric-title')?.title).toBe('1984');
+    for (const id of ['no-title', 'object-title', 'bare']) {
+      expect(typeof byId.get(id)?.title).toBe('string');
+    }
+    expect(byId.get('bare')).toMatchObject({
+      language: 'es',
+      chapterCount: 0,
+      analysisState: 'idle',
+    });
+  });
+
+  it('reads chapters with null sentences, no source text or no order as chapters that open', async () => {
+    const factory = new IDBFactory();
+    const sentence = { id: 's1', text: 'Hola.', editedText: 'Hola.', status: 'idle' };
+    await storeRaw(factory, 'chapters', [
+      { ...chapterRecord('b', 0), id: 'nulls', sentences: [null, sentence, 5, { text: 3 }] },
+      { ...chapterRecord('b', 1), id: 'no-source', sourceText: undefined, originalText: undefined },
+      { ...chapterRecord('b', 2), id: 'no-order', order: 'x' },
+      {
+        ...chapterRecord('b', 3),
+        id: 'no-lists',
+        sentences: 'x',
+        paragraphBlocks: null,
+        results: 4,
+      },
+      { id: 'no-book', title: 'x' },
+    ]);
+    const chapters = await freshDatabase(factory).listChapters('b');
+
+    expect(chapters.map((chapter) => [chapter.id, chapter.order])).toEqual([
+      ['nulls', 0],
+      ['no-source', 1],
+      ['no-lists', 2],
+      ['no-order', 3],
+    ]);
+    const [nulls, noSource, noLists] = chapters;
+    expect(nulls.sentences.map((entry) => entry.text)).toEqual(['Hola.', '3']);
+    expect(noSource.sourceText).toBe('Frase 1.');
+    expect(noSource.originalText).toBe('Frase 1.');
+    expect(noLists).toMatchObject({ sentences: [], paragraphBlocks: [], results: {} });
+    expect(await freshDatabase(factory).getChapter('no-book')).toBeUndefined();
+  });
+
+  it('repairs records inside guarded updates instead of writing garbage back', async () => {
+    const factory = new IDBFactory();
+    await storeRaw(factory, 'books', [{ id: 'b', title: ['x'], lastOpenedAt: 5 }]);
+    const database = freshDatabase(factory);
+    const updated = await database.updateBookProgress('b', 'c', '2024-01-01T00:00:00.000Z');
+    expect(updated).toMatchObject({ title: '未命名书籍', lastReadChapterId: 'c' });
+  });
+
+  it('names collections without a name and skips entries that are not records', async () => {
+    const factory = new IDBFactory();
+    await storeRaw(factory, 'collections', [
+      { id: 'a', name: 5, createdAt: 'x' },
+      { id: 'b', name: '旅行', createdAt: 3 },
+    ]);
+    const collections = await freshDatabase(factory).listCollections();
+    expect(collections).toEqual([
+      { id: 'a', name: '未命名集合', createdAt: 0 },
+      { id: 'b', name: '旅行', createdAt: 3 },
+    ]);
+  });
+});
+
+describe('large files and storage failures', () => {
+  it('keeps the file as a Blob beside the record and reads old byte buffers back', async () => {
+    const factory = new IDBFactory();
+    const database = freshDatabase(factory);
+    const book = bookRecord();
+    await database.saveImportedBook(book, [chapterRecord(book.id)], bytesOf('nuevo'));
+    await database.close();
+    const [file] = (await rawGetAll(factory, 'bookFiles')) as { data: unknown }[];
+    expect(file.data).toBeInstanceOf(Blob);
+
+    const db = await rawOpen(factory);
+    await request(
+      db
+        .transaction('bookFiles', 'readwrite')
+        .objectStore('bookFiles')
+        .put({ bookId: 'old', data: bytesOf('viejo') }),
+    );
+    db.close();
+    const reopened = freshDatabase(factory);
+    expect(new TextDecoder().decode(await reopened.getBookFileData(book.id))).toBe('nuevo');
+    expect(new TextDecoder().decode(await reopened.getBookFileData('old'))).toBe('viejo');
+  });
+
+  it('refuses a chapter too large to store before writing anything, naming its size', async () => {
+    const database = new LibraryDatabase(() => new IDBFactory(), { maxRecordBytes: 4096 });
+    opened.push(database);
+    const book = bookRecord();
+    const big = chapterRecord(book.id, 1, { title: '长章', sourceText: 'x'.repeat(6000) });
+
+    await expect(
+      database.saveImportedBook(book, [chapterRecord(book.id), big], bytesOf('x')),
+    ).rejects.toThrow(/^章节《长章》太大（约 \d+ KB），超过了本机书架单条记录 4 KB 的上限/);
+    expect(await database.listBooks()).toEqual([]);
+  });
+
+  it('reports the aborted transaction’s own cause in Chinese, not the next step’s error', async () => {
+    const database = freshDatabase();
+    const book = bookRecord();
+    const original = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if (this.name === 'bookFiles') {
+        // The browser aborts the transaction itself; later steps then meet a finished one.
+        this.transaction.abort();
+        Object.defineProperty(this.transaction, 'error', {
+          value: new DOMException('Quota exceeded.', 'QuotaExceededError'),
+        });
+        throw new DOMException('The transaction has finished.', 'InvalidStateError');
+      }
+      return original.apply(this, args);
+    });
+    await expect(
+      database.saveImportedBook(book, [chapterRecord(book.id)], bytesOf('x')),
+    ).rejects.toThrow(/^设备存储空间不足/);
+    vi.restoreAllMocks();
+    expect(await database.listBooks()).toEqual([]);
+  });
+
+  it.each([
+    ['QuotaExceededError', 'Quota exceeded', /^设备存储空间不足/],
+    [
+      'DataError',
+      'The serialized value is too large (size=140000000 bytes, max=133169152 bytes).',
+      /约 133\.5 MB/,
+    ],
+    ['UnknownError', 'Internal error.', /^书架数据库读写失败/],
+    [
+      'VersionError',
+      'The requested version is less than the existing version.',
+      /更新版本的 Lisendo/,
+    ],
+  ])('tells a %s in Chinese', (name, message, expected) => {
+    const error = storageFailure(new DOMException(message, name));
+    expect(error.message).toMatch(expected);
+    expect(error).toMatchObject({ detail: `${name}: ${message}` });
+  });
+});
+
+describe('databases another page holds or a newer build wrote', () => {
+  it('fails the open at once while another connection blocks the upgrade', async () => {
+    const factory = new IDBFactory();
+    const older = await rawOpen(factory, 7, (db) =>
+      db.createObjectStore('books', { keyPath: 'id' }),
+    );
+    // The older page neither closes nor reacts to the version change.
+    const database = freshDatabase(factory);
+    await expect(database.listBooks()).rejects.toThrow(/请关闭其他打开着 Lisendo 的页面/);
+    await expect(database.listCollections()).rejects.toThrow(/请关闭其他打开着 Lisendo 的页面/);
+    older.close();
+  });
+
+  it('says the data comes from a newer version of the app', async () => {
+    const factory = new IDBFactory();
+    (await rawOpen(factory, 9)).close();
+    await expect(freshDatabase(factory).listBooks()).rejects.toThrow(
+      /^书架数据来自更新版本的 Lisendo/,
+    );
+  });
+
+  it('lets go of its connection when a newer page upgrades', async () => {
+    const factory = new IDBFactory();
+    await freshDatabase(factory).listBooks();
+    const newer = await rawOpen(factory, 9);
+    expect(newer.version).toBe(9);
+    newer.close();
   });
 });

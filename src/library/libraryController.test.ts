@@ -400,9 +400,9 @@ describe('importBook', () => {
       return original.apply(this, args);
     });
 
-    await expect(controller.importBook(epubFile(), 'es')).rejects.toThrow('存储空间不足。');
+    await expect(controller.importBook(epubFile(), 'es')).rejects.toThrow('设备存储空间不足');
     vi.restoreAllMocks();
-    expect(state().libraryError).toBe('存储空间不足。');
+    expect(state().libraryError).toMatch(/^设备存储空间不足/);
     expect(state().allBooks).toBe(before.allBooks);
     expect(state().selection).toBe(before.selection);
     expect((await database.listBooks()).map((book) => book.id)).toEqual([kept.book.id]);

@@ -81,3 +81,54 @@ describe('importFileAsBook', () => {
     expect((await database.getBookFileData(result.book.id))?.byteLength).toBe(4);
   });
 });
+
+describe('file size limits', () => {
+  const limits = {
+    maxTextFileBytes: (language: string) => (language === 'ja' ? 8 : 16),
+    maxEpubFileBytes: 32,
+  };
+
+  it.each([
+    [
+      'a TXT over its language’s limit',
+      new File(['x'.repeat(17)], 'big.txt'),
+      'es',
+      /^这个 TXT 文件有 1 KB，超过了单个 TXT 能导入的上限 1 KB/,
+    ],
+    ['a Japanese TXT over the smaller limit', new File(['x'.repeat(9)], 'big.txt'), 'ja', /TXT/],
+    [
+      'an EPUB over the limit',
+      new File(['x'.repeat(33)], 'big.epub'),
+      'es',
+      /^这个 EPUB 文件有 1 KB/,
+    ],
+  ] as const)(
+    'refuses %s before reading it, storing nothing',
+    async (_name, file, language, message) => {
+      const importTxt = vi.fn(importTxtFile);
+      const importEpub = vi.fn<BookImporters['importEpubFile']>();
+      const database = new LibraryDatabase(() => new IDBFactory());
+      const service = new LibraryService(
+        database,
+        { importTxtFile: importTxt, importEpubFile: importEpub },
+        limits,
+      );
+
+      await expect(service.importFileAsBook(file, language)).rejects.toThrow(message);
+      expect(importTxt).not.toHaveBeenCalled();
+      expect(importEpub).not.toHaveBeenCalled();
+      expect(await database.listBooks()).toEqual([]);
+    },
+  );
+
+  it('imports a file at the limit', async () => {
+    const database = new LibraryDatabase(() => new IDBFactory());
+    const service = new LibraryService(
+      database,
+      { importTxtFile, importEpubFile: vi.fn() },
+      limits,
+    );
+    const result = await service.importFileAsBook(new File(['Hola. Adiós.'], 'ok.txt'), 'es');
+    expect(result.book.title).toBe('ok');
+  });
+});

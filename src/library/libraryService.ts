@@ -1,6 +1,6 @@
 import { normalizeChapter, type Book, type Chapter } from '../core/model';
 import type { LanguageCode } from '../text/languages';
-import { sortBooks, type Collection, type LibraryDatabase } from './database';
+import { formatSize, sortBooks, type Collection, type LibraryDatabase } from './database';
 import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';
 
 export interface LibrarySelection {
@@ -34,6 +34,34 @@ export interface BookImporters {
   importEpubFile: BookImporter;
 }
 
+/**
+ * The largest files an import takes on, checked before any reading or splitting. A TXT file
+ * becomes one chapter, which must fit into one stored record with all its sentences (and, for
+ * Japanese, their tokens); an EPUB file is read into memory whole.
+ */
+export interface ImportLimits {
+  maxTextFileBytes(language: LanguageCode): number;
+  maxEpubFileBytes: number;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_IMPORT_LIMITS: ImportLimits = {
+  maxTextFileBytes: (language) => (language === 'ja' ? 4 * MB : 10 * MB),
+  maxEpubFileBytes: 400 * MB,
+};
+
+function checkFileSize(file: Blob, isText: boolean, language: LanguageCode, limits: ImportLimits) {
+  const limit = isText ? limits.maxTextFileBytes(language) : limits.maxEpubFileBytes;
+  if (file.size <= limit) return;
+  const size = formatSize(file.size);
+  throw new Error(
+    isText
+      ? `这个 TXT 文件有 ${size}，超过了单个 TXT 能导入的上限 ${formatSize(limit)}。请把它分成几个较小的文件再导入。`
+      : `这个 EPUB 文件有 ${size}，超过了能导入的上限 ${formatSize(limit)}。`,
+  );
+}
+
 /** Replaces the book with the same id, or appends it, and keeps the shelf order. */
 export function upsertSortedBook(books: readonly Book[], book: Book): Book[] {
   const index = books.findIndex((entry) => entry.id === book.id);
@@ -57,6 +85,7 @@ export class LibraryService {
   constructor(
     private readonly database: LibraryDatabase,
     private readonly importers: BookImporters,
+    private readonly limits: ImportLimits = DEFAULT_IMPORT_LIMITS,
   ) {}
 
   async loadBookWithChapters(
@@ -92,7 +121,9 @@ export class LibraryService {
   }
 
   async importFileAsBook(file: File, language: LanguageCode): Promise<ImportResult> {
-    const importer = isTxtFile(file) ? this.importers.importTxtFile : this.importers.importEpubFile;
+    const isText = isTxtFile(file);
+    checkFileSize(file, isText, language, this.limits);
+    const importer = isText ? this.importers.importTxtFile : this.importers.importEpubFile;
     const imported = await importer(file, language);
     const chapters = imported.chapters.map((chapter) => normalizeChapter(chapter));
     const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
