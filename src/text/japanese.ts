@@ -2,6 +2,7 @@ import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
 import type { JapaneseToken } from '../core/model';
+import { realTimers, type Timers } from '../core/timers';
 import { installLinearLatticeBuilder } from './latticeBuilder';
 
 export type { JapaneseToken };
@@ -52,6 +53,18 @@ export interface JapaneseAnalyzerLoaderOptions {
   fetch?: DictionaryFetch;
   /** Folder of the dictionary files, ending in a slash. */
   baseUrl?: string;
+  /** How long a download may go without receiving a byte before it is given up. */
+  idleTimeoutMs?: number;
+  timers?: Timers;
+}
+
+/** A download that receives nothing for this long has stalled; a slow one keeps going. */
+export const DICTIONARY_IDLE_TIMEOUT_MS = 20_000;
+
+/** How long a fetch may wait for its next bytes, and the clock that measures it. */
+export interface IdleLimit {
+  timeoutMs: number;
+  timers: Timers;
 }
 
 const defaultLoader = createJapaneseAnalyzerLoader();
@@ -70,15 +83,19 @@ export function createJapaneseAnalyzerLoader(
 ): JapaneseAnalyzerLoader {
   const fetchFile: DictionaryFetch = options.fetch ?? ((url, init) => fetch(url, init));
   const baseUrl = options.baseUrl ?? DICTIONARY_BASE_URL;
+  const idle: IdleLimit = {
+    timeoutMs: options.idleTimeoutMs ?? DICTIONARY_IDLE_TIMEOUT_MS,
+    timers: options.timers ?? realTimers,
+  };
   let slot: Promise<JapaneseAnalyzer> | null = null;
 
   function load(): Promise<JapaneseAnalyzer> {
     if (slot) return slot;
-    const attempt: Promise<JapaneseAnalyzer> = buildAnalyzer(fetchFile, baseUrl).catch(
+    const attempt: Promise<JapaneseAnalyzer> = buildAnalyzer(fetchFile, baseUrl, idle).catch(
       async (error: unknown) => {
         // Emptied before the probe, so a caller arriving meanwhile starts afresh.
         if (slot === attempt) slot = null;
-        const diagnosis = await probeDictionary(fetchFile, baseUrl);
+        const diagnosis = await probeDictionary(fetchFile, baseUrl, idle);
         throw new Error(`日语分词字典加载失败：${withoutFullStop(messageOf(error))}。${diagnosis}`);
       },
     );
@@ -95,6 +112,7 @@ export function createJapaneseAnalyzerLoader(
 async function buildAnalyzer(
   fetchFile: DictionaryFetch,
   baseUrl: string,
+  idle: IdleLimit,
 ): Promise<JapaneseAnalyzer> {
   const dictionaries = new DynamicDictionaries();
   const abort = new AbortController();
@@ -107,7 +125,7 @@ async function buildAnalyzer(
   ) => {
     const arrays = await Promise.all(
       Object.entries(group).map(([name, type]) =>
-        fetchDictionaryArray(fetchFile, dictionaryUrl(baseUrl, name), type, abort.signal),
+        fetchDictionaryArray(fetchFile, dictionaryUrl(baseUrl, name), type, abort.signal, idle),
       ),
     );
     if (!abort.signal.aborted) build(arrays);
@@ -175,8 +193,9 @@ export async function fetchDictionaryArray(
   url: string,
   type: ElementArrayType,
   signal?: AbortSignal,
+  idle?: IdleLimit,
 ): Promise<ElementArray> {
-  const compressed = await fetchDictionaryFile(fetchFile, url, signal);
+  const compressed = await fetchDictionaryFile(fetchFile, url, signal, idle);
   return toElementArray(url, await gunzip(url, compressed), type);
 }
 
@@ -184,21 +203,92 @@ export async function fetchDictionaryFile(
   fetchFile: DictionaryFetch,
   url: string,
   signal?: AbortSignal,
+  idle?: IdleLimit,
 ): Promise<Uint8Array> {
-  let response: Response;
-  let body: ArrayBuffer;
+  const outcome = await fetchWatched(fetchFile, url, signal, idle);
+  if (outcome.kind === 'failed') throw new Error(`取字典 ${url} 失败：${outcome.message}`);
+  if (outcome.kind === 'status') throw new Error(`取字典 ${url} 返回 HTTP ${outcome.status}`);
+  return outcome.bytes;
+}
+
+type FetchOutcome =
+  | { kind: 'bytes'; bytes: Uint8Array }
+  | { kind: 'status'; status: number }
+  | { kind: 'failed'; message: string };
+
+/**
+ * Fetches and reads a whole body. With an idle limit, the request is given up when the reply
+ * or its next bytes take longer than the limit; every chunk that arrives restarts the wait,
+ * so a slow download that keeps moving is never cut.
+ */
+async function fetchWatched(
+  fetchFile: DictionaryFetch,
+  url: string,
+  signal: AbortSignal | undefined,
+  idle: IdleLimit | undefined,
+): Promise<FetchOutcome> {
+  const controller = new AbortController();
+  const onAbort = () => controller.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  if (signal?.aborted) controller.abort();
+  let stalled = false;
+  let timer: unknown;
+  let rejectStall: (error: Error) => void = () => undefined;
+  const stall = new Promise<never>((_, reject) => {
+    rejectStall = reject;
+  });
+  stall.catch(() => undefined);
+  const stallMessage = () =>
+    `${Math.round((idle?.timeoutMs ?? 0) / 1000)} 秒内没有收到任何数据，网络连接可能卡住了`;
+  const rearm = () => {
+    if (!idle) return;
+    idle.timers.clearTimeout(timer);
+    timer = idle.timers.setTimeout(() => {
+      stalled = true;
+      controller.abort();
+      rejectStall(new Error(stallMessage()));
+    }, idle.timeoutMs);
+  };
+  // A fetch or a read that ignores the abort still ends when the wait runs out.
+  const watched = <T>(step: Promise<T>): Promise<T> => Promise.race([step, stall]);
   try {
-    response = await fetchFile(url, { signal });
-  } catch (error) {
-    throw new Error(`取字典 ${url} 失败：${messageOf(error)}`);
+    rearm();
+    let response: Response;
+    try {
+      response = await watched(fetchFile(url, { signal: controller.signal }));
+    } catch (error) {
+      return { kind: 'failed', message: stalled ? stallMessage() : messageOf(error) };
+    }
+    if (!response.ok) return { kind: 'status', status: response.status };
+    try {
+      rearm();
+      const reader = idle ? response.body?.getReader() : undefined;
+      if (!reader) {
+        return { kind: 'bytes', bytes: new Uint8Array(await watched(response.arrayBuffer())) };
+      }
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for (;;) {
+        const { done, value } = await watched(reader.read());
+        if (done) break;
+        rearm();
+        chunks.push(value);
+        length += value.byteLength;
+      }
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      return { kind: 'bytes', bytes };
+    } catch (error) {
+      return { kind: 'failed', message: stalled ? stallMessage() : messageOf(error) };
+    }
+  } finally {
+    idle?.timers.clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   }
-  if (!response.ok) throw new Error(`取字典 ${url} 返回 HTTP ${response.status}`);
-  try {
-    body = await response.arrayBuffer();
-  } catch (error) {
-    throw new Error(`取字典 ${url} 失败：${messageOf(error)}`);
-  }
-  return new Uint8Array(body);
 }
 
 /** Inflates gzip data in the web view's own stream; data that is not gzip is refused, never used. */
@@ -240,21 +330,16 @@ export function toElementArray(
 }
 
 /** One more look at the first file, to tell the user where the data went wrong. */
-async function probeDictionary(fetchFile: DictionaryFetch, baseUrl: string): Promise<string> {
+async function probeDictionary(
+  fetchFile: DictionaryFetch,
+  baseUrl: string,
+  idle: IdleLimit,
+): Promise<string> {
   const url = dictionaryUrl(baseUrl, 'base.dat');
-  let response: Response;
-  let data: Uint8Array;
-  try {
-    response = await fetchFile(url);
-  } catch (error) {
-    return `取 ${url} 直接失败：${messageOf(error)}`;
-  }
-  if (!response.ok) return `取 ${url} 返回 HTTP ${response.status}`;
-  try {
-    data = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    return `取 ${url} 直接失败：${messageOf(error)}`;
-  }
+  const outcome = await fetchWatched(fetchFile, url, undefined, idle);
+  if (outcome.kind === 'failed') return `取 ${url} 直接失败：${outcome.message}`;
+  if (outcome.kind === 'status') return `取 ${url} 返回 HTTP ${outcome.status}`;
+  const data = outcome.bytes;
   if (data.length === 0) return `${url} 是空文件`;
   if (!hasGzipSignature(data)) {
     return `${url} 拿到 ${data.length} 字节，但开头不是 gzip 标记（首字节 ${leadingBytes(data)}），说明被中间层解压过`;

@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import type { Timers } from '../core/timers';
+import {
+  createJapaneseAnalyzerLoader,
+  fetchDictionaryFile,
+  type DictionaryFetch,
+} from './japanese';
+
+/** A clock that moves only when told to; due callbacks run in time order. */
+function manualClock() {
+  let now = 0;
+  let nextId = 1;
+  const pending = new Map<number, { at: number; callback: () => void }>();
+  const timers: Timers = {
+    now: () => now,
+    setTimeout(callback, ms) {
+      const id = nextId++;
+      pending.set(id, { at: now + ms, callback });
+      return id;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle as number);
+    },
+  };
+  const settle = async () => {
+    for (let round = 0; round < 20; round += 1) await Promise.resolve();
+  };
+  return {
+    timers,
+    /** Moves the clock forward, running every timer that falls due, with the app's work in between. */
+    async advance(ms: number) {
+      const target = now + ms;
+      for (;;) {
+        await settle();
+        const due = [...pending.entries()]
+          .filter(([, entry]) => entry.at <= target)
+          .sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        pending.delete(due[0]);
+        now = due[1].at;
+        due[1].callback();
+      }
+      now = target;
+      await settle();
+    },
+  };
+}
+
+/** A server that accepts every request and never answers, not even to an abort. */
+const neverAnswers: DictionaryFetch = () => new Promise<Response>(() => undefined);
+
+describe('dictionary downloads that stall', () => {
+  it('fails the load through its usual message when no byte arrives, the probe included', async () => {
+    const clock = manualClock();
+    const loader = createJapaneseAnalyzerLoader({
+      fetch: neverAnswers,
+      baseUrl: '/dict/',
+      idleTimeoutMs: 20_000,
+      timers: clock.timers,
+    });
+    let failure: unknown;
+    const load = loader.load().catch((error: unknown) => (failure = error));
+
+    await clock.advance(19_999);
+    expect(failure).toBeUndefined();
+    await clock.advance(1);
+    expect(failure).toBeUndefined(); // the probe is still waiting
+    await clock.advance(20_000);
+    await load;
+    expect((failure as Error).message).toBe(
+      '日语分词字典加载失败：取字典 /dict/base.dat.bin 失败：20 秒内没有收到任何数据，网络连接可能卡住了。' +
+        '取 /dict/base.dat.bin 直接失败：20 秒内没有收到任何数据，网络连接可能卡住了',
+    );
+  });
+
+  it('gives up a body that stops halfway, but not one that keeps moving slowly', async () => {
+    const clock = manualClock();
+    const idle = { timeoutMs: 20_000, timers: clock.timers };
+    let push: (chunk: Uint8Array | null) => void = () => undefined;
+    const moving: DictionaryFetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            push = (chunk) => (chunk ? controller.enqueue(chunk) : controller.close());
+          },
+        }),
+      );
+
+    const slow = fetchDictionaryFile(moving, '/dict/a.bin', undefined, idle);
+    // Four chunks 15 s apart: a minute in all, never 20 s without a byte.
+    for (let index = 0; index < 4; index += 1) {
+      await clock.advance(15_000);
+      push(Uint8Array.of(index));
+    }
+    push(null);
+    expect(Array.from(await slow)).toEqual([0, 1, 2, 3]);
+
+    let stopped: unknown;
+    const halfway = fetchDictionaryFile(moving, '/dict/b.bin', undefined, idle).catch(
+      (error: unknown) => (stopped = error),
+    );
+    await clock.advance(10_000);
+    push(Uint8Array.of(9));
+    await clock.advance(20_000);
+    await halfway;
+    expect((stopped as Error).message).toBe(
+      '取字典 /dict/b.bin 失败：20 秒内没有收到任何数据，网络连接可能卡住了',
+    );
+  });
+});
