@@ -46,15 +46,108 @@ describe('blocksFromSection', () => {
     expect(blocks[0].headingLevel).toBe(headingLevel);
   });
 
-  it('counts nested matches each: a quoted paragraph and a list item', async () => {
-    const { blocks } = await read(
-      '<blockquote><p>Cita.</p></blockquote><ul><li>Uno.</li></ul><div><p>Dentro.</p></div>',
+  it('reads nested matches once: quoted paragraphs are quotes, a paragraph in a list item is the item', async () => {
+    const { blocks, sentences } = await read(
+      '<blockquote><p>Quoted line one.</p><p>Quoted line two.</p></blockquote>' +
+        '<ul><li><p>Uno.</p></li><li>Dos<ul><li>Dos bis.</li></ul></li></ul><div><p>Dentro.</p></div>',
     );
     expect(blocks.map((block) => [block.kind, block.text])).toEqual([
-      ['quote', 'Cita.'],
-      ['paragraph', 'Cita.'],
+      ['quote', 'Quoted line one.'],
+      ['quote', 'Quoted line two.'],
       ['list-item', 'Uno.'],
+      ['list-item', 'Dos'],
+      ['list-item', 'Dos bis.'],
       ['paragraph', 'Dentro.'],
+    ]);
+    expect(sentences.map((sentence) => sentence.text)).toEqual([
+      'Quoted line one.',
+      'Quoted line two.',
+      'Uno.',
+      'Dos',
+      'Dos bis.',
+      'Dentro.',
+    ]);
+  });
+
+  it('sets block children apart by a space when it reads an element whole', async () => {
+    const { blocks } = await read(
+      '<blockquote><div>Quoted line one.</div><div>Quoted line two.</div></blockquote>',
+    );
+    expect(blocks.map(shape)).toEqual([
+      {
+        kind: 'quote',
+        text: 'Quoted line one. Quoted line two.',
+        html: 'Quoted line one. Quoted line two.',
+        sentenceTexts: ['Quoted line one.', 'Quoted line two.'],
+        sentenceHtml: ['Quoted line one.', 'Quoted line two.'],
+      },
+    ]);
+  });
+
+  it('makes paragraphs of text that stands outside the selected elements, in document order', async () => {
+    const { blocks, sentences, text } = await read(
+      '<h2>I. The Burial</h2><div><div>April is the cruellest month, breeding</div>' +
+        '<div>Lilacs out of the <i>dead</i> land.</div></div>' +
+        '<p>A paragraph.</p>Loose text in the body.' +
+        '<table><tr><td>Cell one.</td><td><span>Cell</span> two.</td></tr></table>' +
+        '<dl><dt>Term</dt><dd>Its meaning.</dd></dl>' +
+        '<figure><img src="f.png"/><figcaption>A caption.</figcaption></figure>' +
+        '<section>Text <b>before</b><p>Inner.</p>and after.</section><address>By A. N. Other</address>',
+    );
+    expect(blocks.map((block) => [block.kind, block.text || block.imageSrc])).toEqual([
+      ['heading', 'I. The Burial'],
+      ['paragraph', 'April is the cruellest month, breeding'],
+      ['paragraph', 'Lilacs out of the dead land.'],
+      ['paragraph', 'A paragraph.'],
+      ['paragraph', 'Loose text in the body.'],
+      ['paragraph', 'Cell one.'],
+      ['paragraph', 'Cell two.'],
+      ['paragraph', 'Term'],
+      ['paragraph', 'Its meaning.'],
+      ['image', 'OEBPS/Text/f.png'],
+      ['paragraph', 'A caption.'],
+      ['paragraph', 'Text before'],
+      ['paragraph', 'Inner.'],
+      ['paragraph', 'and after.'],
+      ['paragraph', 'By A. N. Other'],
+    ]);
+    // Cleaned like every other block, with its sentences linked.
+    expect(blocks[2]).toMatchObject({
+      html: 'Lilacs out of the <i>dead</i> land.',
+      sentenceHtml: ['Lilacs out of the <i>dead</i> land.'],
+    });
+    expect(blocks.flatMap((block) => block.sentenceIds ?? [])).toEqual(
+      sentences.map((sentence) => sentence.id),
+    );
+    expect(text.split('\n\n')).toHaveLength(14);
+  });
+
+  it('loses no word of a verse section built from div lines', async () => {
+    const lines = [
+      'April is the cruellest month, breeding',
+      'Lilacs out of the dead land, mixing',
+      'Memory and desire, stirring',
+      'Dull roots with spring rain.',
+      'Winter kept us warm, covering',
+    ];
+    const { blocks } = await read(
+      `<h2>I. The Burial of the Dead</h2><div class="verse">${lines
+        .map((line) => `<div class="line">${line}</div>`)
+        .join('\n')}</div><p class="note">A note.</p>`,
+    );
+    expect(blocks.map((block) => block.text)).toEqual([
+      'I. The Burial of the Dead',
+      ...lines,
+      'A note.',
+    ]);
+  });
+
+  it('puts a picture inside loose text after that text', async () => {
+    const { blocks } = await read('<div>Antes <img src="a.png"/> después.</div><p>Fin.</p>');
+    expect(blocks.map((block) => [block.kind, block.text || block.imageSrc])).toEqual([
+      ['paragraph', 'Antes después.'],
+      ['image', 'OEBPS/Text/a.png'],
+      ['paragraph', 'Fin.'],
     ]);
   });
 
@@ -130,7 +223,13 @@ describe('blocksFromSection', () => {
   it('makes one paragraph of the whole body when no block element is there', async () => {
     const { blocks, sentences, text } = await read('<div>Solo un div. Con dos frases.</div>');
     expect(blocks.map(shape)).toEqual([
-      { kind: 'paragraph', text: 'Solo un div. Con dos frases.' },
+      {
+        kind: 'paragraph',
+        text: 'Solo un div. Con dos frases.',
+        html: 'Solo un div. Con dos frases.',
+        sentenceTexts: ['Solo un div.', 'Con dos frases.'],
+        sentenceHtml: ['Solo un div.', 'Con dos frases.'],
+      },
     ]);
     expect(text).toBe('Solo un div. Con dos frases.');
     expect(sentences.map((sentence) => sentence.text)).toEqual(['Solo un div.', 'Con dos frases.']);

@@ -3,10 +3,20 @@ import type { LanguageCode } from '../../text/languages';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { isExternalReference, resolveArchivePath } from './archivePath';
-import { REMOVED_FROM_SECTION, cleanedCopy, rawText, sentenceMarkup, tagOf } from './cleanedCopy';
+import {
+  BLOCK_LEVEL_TAGS,
+  REMOVED_FROM_SECTION,
+  cleanedCopy,
+  cleanedCopyOf,
+  sentenceMarkup,
+  tagOf,
+  type CleanedCopy,
+} from './cleanedCopy';
 
 // Blocks of a section: one per heading, paragraph, quote, list item, preformatted text or
-// picture, in document order, each with its sentences.
+// picture, in document order, each with its sentences. Text that stands outside these
+// elements (in a div, a table cell, a caption) becomes paragraphs of its own, so nothing of
+// the section is lost; an element holding others gives only the text they leave uncovered.
 
 const TEXT_BLOCKS: Readonly<Record<string, { kind: TextKind; headingLevel?: number }>> = {
   h1: { kind: 'heading', headingLevel: 1 },
@@ -62,14 +72,29 @@ function imageCandidate(element: Element, basePath: string): ImageCandidate | nu
   return { kind: 'image', imageSrc, ...(alt !== '' ? { imageAlt: alt } : {}) };
 }
 
-function textCandidate(element: Element, language: LanguageCode): TextCandidate | null {
-  const copy = cleanedCopy(element);
+/** Never read as text: the document head and inert templates. */
+const SKIPPED_TAGS: ReadonlySet<string> = new Set(['head', 'title', 'template']);
+
+/** What a `p`, and loose text, inside a quote or a list item is read as. */
+interface BlockContext {
+  kind: TextKind;
+  headingLevel?: number;
+}
+
+const PARAGRAPH: BlockContext = { kind: 'paragraph' };
+
+function textCandidate(
+  copy: CleanedCopy | null,
+  context: BlockContext,
+  language: LanguageCode,
+): TextCandidate | null {
   if (!copy) return null;
   // Source line breaks inside an element are only spaces, except in preformatted text.
   const raw = copy.rawText;
-  const sentenceTexts = splitSentences(tagOf(element) === 'pre' ? raw : collapse(raw), language);
+  const preformatted = context.kind === 'preformatted';
+  const sentenceTexts = splitSentences(preformatted ? raw : collapse(raw), language);
   return {
-    ...TEXT_BLOCKS[tagOf(element)],
+    ...context,
     text: copy.text,
     ...(copy.html !== undefined ? { html: copy.html } : {}),
     sentenceTexts,
@@ -77,24 +102,111 @@ function textCandidate(element: Element, language: LanguageCode): TextCandidate 
   };
 }
 
-/** Block elements and pictures in document order; nested matches each count. */
-function candidatesOf(root: Element, basePath: string, language: LanguageCode): Candidate[] {
-  const candidates: Candidate[] = [];
-  const visit = (parent: Element): void => {
-    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+function isSkipped(tag: string): boolean {
+  return REMOVED_FROM_SECTION.has(tag) || SKIPPED_TAGS.has(tag);
+}
+
+interface Structure {
+  /** Elements with a block element or a selected element somewhere inside. */
+  holdsBlocks: Set<Element>;
+  /** Elements with a selected text element (heading, paragraph, quote…) inside. */
+  holdsSelected: Set<Element>;
+}
+
+function structureOf(root: Element): Structure {
+  const structure: Structure = { holdsBlocks: new Set(), holdsSelected: new Set() };
+  const visit = (element: Element): { blocks: boolean; selected: boolean } => {
+    let blocks = false;
+    let selected = false;
+    for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
       const tag = tagOf(child);
-      if (REMOVED_FROM_SECTION.has(tag)) continue;
-      const candidate =
-        tag === 'img'
-          ? imageCandidate(child, basePath)
-          : Object.hasOwn(TEXT_BLOCKS, tag)
-            ? textCandidate(child, language)
-            : null;
-      if (candidate) candidates.push(candidate);
-      visit(child);
+      if (isSkipped(tag)) continue;
+      const inner = visit(child);
+      const isSelected = Object.hasOwn(TEXT_BLOCKS, tag);
+      blocks ||= inner.blocks || isSelected || BLOCK_LEVEL_TAGS.has(tag);
+      selected ||= inner.selected || isSelected;
     }
+    if (blocks) structure.holdsBlocks.add(element);
+    if (selected) structure.holdsSelected.add(element);
+    return { blocks, selected };
   };
   visit(root);
+  return structure;
+}
+
+/** Pictures inside an element, in document order. */
+function picturesIn(element: Element, into: Element[]): Element[] {
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
+    const tag = tagOf(child);
+    if (isSkipped(tag)) continue;
+    if (tag === 'img') into.push(child);
+    else picturesIn(child, into);
+  }
+  return into;
+}
+
+/**
+ * Block candidates in document order. Selected elements holding no other selected element
+ * are read whole; every other element is a container whose runs of loose text (text and
+ * inline elements between two blocks) each become a candidate of the container's kind.
+ * Pictures inside a text candidate follow it.
+ */
+function candidatesOf(root: Element, basePath: string, language: LanguageCode): Candidate[] {
+  const candidates: Candidate[] = [];
+  const { holdsBlocks, holdsSelected } = structureOf(root);
+  const addPicture = (element: Element): void => {
+    const candidate = imageCandidate(element, basePath);
+    if (candidate) candidates.push(candidate);
+  };
+
+  const readContainer = (container: Element, context: BlockContext): void => {
+    let run: Node[] = [];
+    let runPictures: Element[] = [];
+    const endRun = (): void => {
+      if (run.length > 0) {
+        const candidate = textCandidate(cleanedCopyOf(run), context, language);
+        if (candidate) candidates.push(candidate);
+        run = [];
+      }
+      runPictures.forEach(addPicture);
+      runPictures = [];
+    };
+
+    for (let child = container.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType !== Node.ELEMENT_NODE) {
+        if (child.nodeType === Node.TEXT_NODE || child.nodeType === Node.CDATA_SECTION_NODE) {
+          run.push(child);
+        }
+        continue;
+      }
+      const element = child as Element;
+      const tag = tagOf(element);
+      if (isSkipped(tag)) continue;
+      if (tag === 'img') {
+        if (run.length > 0) runPictures.push(element);
+        else addPicture(element);
+      } else if (Object.hasOwn(TEXT_BLOCKS, tag)) {
+        endRun();
+        const own = tag === 'p' ? context : TEXT_BLOCKS[tag];
+        if (holdsSelected.has(element)) {
+          readContainer(element, own);
+        } else {
+          const candidate = textCandidate(cleanedCopy(element), own, language);
+          if (candidate) candidates.push(candidate);
+          picturesIn(element, []).forEach(addPicture);
+        }
+      } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
+        endRun();
+        readContainer(element, context);
+      } else {
+        run.push(element);
+        picturesIn(element, runPictures);
+      }
+    }
+    endRun();
+  };
+
+  readContainer(root, PARAGRAPH);
   return candidates;
 }
 
@@ -136,27 +248,20 @@ export async function blocksFromSection(
   if (!root) return { blocks: [], text: '', sentences: [] };
 
   const candidates = candidatesOf(root, basePath, language);
-  let blocks: Block[];
-  let sentences: Sentence[] = [];
-  if (candidates.length > 0) {
-    const texts = candidates.flatMap((candidate) =>
-      candidate.kind === 'image' ? [] : candidate.sentenceTexts,
-    );
-    sentences = await makeSentenceRecords(texts, language);
-    let next = 0;
-    blocks = candidates.map((candidate) => {
-      const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
-      const block = blockOf(candidate, sentences.slice(next, next + count));
-      next += count;
-      return block;
-    });
-  } else {
-    const text = collapse(rawText(root));
-    blocks = text === '' ? [] : [makeBlock(text, { kind: 'paragraph' })];
-  }
+  const texts = candidates.flatMap((candidate) =>
+    candidate.kind === 'image' ? [] : candidate.sentenceTexts,
+  );
+  let sentences = await makeSentenceRecords(texts, language);
+  let next = 0;
+  const blocks = candidates.map((candidate) => {
+    const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
+    const block = blockOf(candidate, sentences.slice(next, next + count));
+    next += count;
+    return block;
+  });
 
   const text = joinBlockTexts(blocks);
-  // Blocks without sentence texts (the whole-body paragraph, pictures only) are split as a whole.
+  // Blocks whose pieces the split dropped (no real words) leave the text to be split whole.
   if (sentences.length === 0 && text !== '') {
     sentences = await splitIntoSentenceRecords(text, language);
   }

@@ -46,6 +46,12 @@ describe('cleanedCopy', () => {
       'Uno. Dos.',
       'Uno. Dos.',
     ],
+    [
+      'block children written without white space between them',
+      '<blockquote><p>Uno.</p><div>Dos.</div></blockquote>',
+      'Uno. Dos.',
+      'Uno. Dos.',
+    ],
     ['CDATA', '<p><![CDATA[a < b]]></p>', 'a < b', 'a &lt; b'],
   ])('reads %s as single-spaced text', (_name, body, text, html) => {
     const copy = cleanedCopy(element(body))!;

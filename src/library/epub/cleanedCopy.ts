@@ -47,6 +47,61 @@ export const KEPT_INLINE_TAGS: ReadonlySet<string> = new Set([
   'u',
 ]);
 
+/**
+ * Elements that stand on lines of their own. Unwrapped in a copy they are set off from
+ * their neighbours by a space, so `<p>Uno.</p><p>Dos.</p>` reads "Uno. Dos."; in a
+ * section, loose text never runs across them.
+ */
+export const BLOCK_LEVEL_TAGS: ReadonlySet<string> = new Set([
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'body',
+  'caption',
+  'center',
+  'dd',
+  'details',
+  'dialog',
+  'dir',
+  'div',
+  'dl',
+  'dt',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'form',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hgroup',
+  'hr',
+  'html',
+  'legend',
+  'li',
+  'main',
+  'menu',
+  'nav',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'summary',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'ul',
+]);
+
 export interface CopyElement {
   /** A kept tag; '' for the copy's own outer element. */
   tag: string;
@@ -94,25 +149,35 @@ function isText(node: Node): boolean {
 
 /** Copies the content of `source` into `target`: kept tags stay, others are unwrapped. */
 function copyChildren(source: Node, target: CopyElement, raw: string[]): void {
-  for (let child = source.firstChild; child; child = child.nextSibling) {
-    if (isText(child)) {
-      const text = (child as CharacterData).data;
-      target.children.push({ text, parent: target });
-      raw.push(text);
-    } else if (child.nodeType === Node.ELEMENT_NODE) {
-      const tag = tagOf(child as Element);
-      if (REMOVED_FROM_COPY.has(tag)) continue;
-      if (tag === 'br') {
-        target.children.push({ text: ' ', parent: target });
-        raw.push(' ');
-      } else if (KEPT_INLINE_TAGS.has(tag)) {
-        const element: CopyElement = { tag, parent: target, children: [] };
-        target.children.push(element);
-        copyChildren(child, element, raw);
-      } else {
-        copyChildren(child, target, raw);
-      }
-    }
+  for (let child = source.firstChild; child; child = child.nextSibling)
+    copyNode(child, target, raw);
+}
+
+function copyNode(child: Node, target: CopyElement, raw: string[]): void {
+  if (isText(child)) {
+    const text = (child as CharacterData).data;
+    target.children.push({ text, parent: target });
+    raw.push(text);
+    return;
+  }
+  if (child.nodeType !== Node.ELEMENT_NODE) return;
+  const tag = tagOf(child as Element);
+  if (REMOVED_FROM_COPY.has(tag)) return;
+  if (tag === 'br') {
+    target.children.push({ text: ' ', parent: target });
+    raw.push(' ');
+  } else if (KEPT_INLINE_TAGS.has(tag)) {
+    const element: CopyElement = { tag, parent: target, children: [] };
+    target.children.push(element);
+    copyChildren(child, element, raw);
+  } else if (BLOCK_LEVEL_TAGS.has(tag)) {
+    target.children.push({ text: ' ', parent: target });
+    raw.push(' ');
+    copyChildren(child, target, raw);
+    target.children.push({ text: ' ', parent: target });
+    raw.push(' ');
+  } else {
+    copyChildren(child, target, raw);
   }
 }
 
@@ -161,9 +226,14 @@ function serialize(node: CopyNode): string {
 
 /** The cleaned copy of an element, or none when it holds no text. */
 export function cleanedCopy(element: Element): CleanedCopy | null {
+  return cleanedCopyOf(Array.from(element.childNodes));
+}
+
+/** The cleaned copy of a run of sibling nodes, as if they were one element's content. */
+export function cleanedCopyOf(nodes: readonly Node[]): CleanedCopy | null {
   const root: CopyElement = { tag: '', parent: null, children: [] };
   const raw: string[] = [];
-  copyChildren(element, root, raw);
+  for (const node of nodes) copyNode(node, root, raw);
   const { text, pieces } = normalizePieces(root);
   if (text === '') return null;
   const html = serialize(root).trim();
