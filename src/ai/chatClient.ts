@@ -52,6 +52,8 @@ export const MODEL_LIST_TIMEOUT_MS = 20_000;
 const CHAT_TEMPERATURE = 0.2;
 /** Non-2xx bodies are quoted in messages up to this many characters. */
 export const BODY_EXCERPT_LENGTH = 120;
+/** A service's own error text is quoted up to this many characters. */
+export const SERVICE_TEXT_LIMIT = 300;
 
 const PRINTABLE_ASCII = /^[\x21-\x7e]+$/;
 const FENCED_BLOCK = /```(?:json)?\s*([\s\S]*?)```/i;
@@ -231,16 +233,32 @@ export function parseJsonBody(text: string): JsonBody {
   }
 }
 
-/** The text of a response's `error.message`, when it has one. */
+/** The text of a response's `error.message`, when it has one, cut to a quotable length. */
 export function serviceErrorMessage(body: unknown): string | undefined {
   const error = isRecord(body) ? body.error : undefined;
   const message = isRecord(error) ? error.message : undefined;
-  return typeof message === 'string' ? message : undefined;
+  return typeof message === 'string' ? cutServiceText(message) : undefined;
+}
+
+/** At most the first 300 characters of a text the service wrote, with an ellipsis when cut. */
+export function cutServiceText(text: string): string {
+  // Only the head is split into characters: a service may send megabytes.
+  const head = Array.from(text.slice(0, SERVICE_TEXT_LIMIT * 2 + 1));
+  return head.length > SERVICE_TEXT_LIMIT ? `${head.slice(0, SERVICE_TEXT_LIMIT).join('')}…` : text;
+}
+
+const URL_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi;
+
+/** The text with the `user:key@` part of every URL in it removed. */
+export function withoutUrlCredentials(text: string): string {
+  return text.replace(URL_CREDENTIALS, '$1');
 }
 
 /** At most the first 120 characters of a response body, for messages. */
 export function bodyExcerpt(text: string): string {
-  return Array.from(text.trim()).slice(0, BODY_EXCERPT_LENGTH).join('');
+  return Array.from(text.trim().slice(0, BODY_EXCERPT_LENGTH * 2))
+    .slice(0, BODY_EXCERPT_LENGTH)
+    .join('');
 }
 
 /** "返回：" and the body's excerpt, or nothing for a blank body. */
@@ -277,17 +295,37 @@ async function transport(
     // other outcome is dropped (a late failure must not surface as unhandled).
     native.catch(() => undefined);
     const { status, text } = await Promise.race([native, rejectOnAbort(signal)]);
+    // The shell is asked not to follow redirects; one that still answers with one is refused.
+    if (isRedirect(status)) throw redirectRefused(url, options.label);
     return { ok: isSuccess(status), status, text };
   }
 
+  // A redirect would carry the key and the prompt to wherever it points (a 307 even resends
+  // the body), and the web path cannot see the target before following: none is followed.
   const response = await fetch(url, {
     method: options.method,
     headers,
     body: options.method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
     signal,
+    redirect: 'manual',
   });
+  if (response.type === 'opaqueredirect' || isRedirect(response.status)) {
+    throw redirectRefused(url, options.label);
+  }
   const text = await response.text();
   return { ok: isSuccess(response.status), status: response.status, text };
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399 && status !== 304;
+}
+
+function redirectRefused(url: string, label: ApiOperationLabel): HttpClientError {
+  return new HttpClientError(
+    'network',
+    `${label}失败：${hostOf(url)} 要求跳转到别的地址。为了不把 API Key 和内容交给别的服务器，App 不会跟着跳转；请在「设置 → AI」填写服务商给出的完整接口地址。`,
+    'redirect refused',
+  );
 }
 
 function checkedUrl(url: string, label: ApiOperationLabel): string {
@@ -343,10 +381,13 @@ function hostOf(url: string): string {
   }
 }
 
+/** The transport's own message, kept for diagnosis; a URL in it never keeps its credentials. */
 function errorDetail(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRecord(error) && typeof error.message === 'string') return error.message;
-  return String(error);
+  let detail: string;
+  if (error instanceof Error) detail = error.message;
+  else if (isRecord(error) && typeof error.message === 'string') detail = error.message;
+  else detail = String(error);
+  return withoutUrlCredentials(detail);
 }
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;

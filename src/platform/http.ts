@@ -29,6 +29,8 @@ export async function nativeHttpRequest(request: NativeHttpRequest): Promise<Nat
     connectTimeout: request.timeoutMs,
     readTimeout: request.timeoutMs,
     responseType: 'text',
+    // A redirect is reported to the caller, never followed with the key and the body.
+    disableRedirects: true,
   });
   const status: unknown = response?.status;
   return {
