@@ -95,7 +95,7 @@ describe('analyzeSentence against the service', () => {
     expect(result.sentenceId).toBe('es-1');
     expect(result.grammar).toContain('Me llamo Ana y vivo en Sevilla.');
     expect(result.meaning).not.toBe('');
-    expect(result.highlights.map((point) => point.text)).toEqual(['Sevilla', 'llamo']);
+    expect(result.highlights.map((point) => point.text)).toEqual(['Me llamo', 'Sevilla']);
     expect(result.isPartial).toBe(false);
     const body = demo.requests.at(-1)?.body as {
       max_tokens: number;
@@ -152,8 +152,9 @@ describe('analyzeSentence against the service', () => {
       defaultPromptConfig(),
       spanish,
     );
-    expect(result.grammar.startsWith('演示语法')).toBe(true);
-    expect(result.meaning.startsWith('演示内容')).toBe(true);
+    const json = await analyzeSentence(config(), defaultPromptConfig(), spanish);
+    expect(result.grammar).toBe(json.grammar);
+    expect(result.meaning).toBe(json.meaning);
     expect(result.highlights).toEqual([]);
     expect(result.chunkAnalysis).toBeUndefined();
   });

@@ -1,7 +1,8 @@
 // A local stand-in for an OpenAI-compatible chat-completions service, for trying the app
 // without an account and for tests over loopback. Answers are deterministic and built from
-// the prompt: a lookup explains the word in its sentence, an analysis talks about the
-// sentence, and a prompt with a token list gets a chunk list that maps onto the tokens.
+// the prompt: a lookup explains the word in its sentence, and an analysis (analyses.mjs)
+// explains the grammar patterns it finds in the sentence's language; a Japanese sentence
+// gets a chunk list that maps onto its tokens.
 //
 // Test modes are chosen per request (the app sends only Authorization and Content-Type,
 // so no custom header can carry them). Directives, separated by commas:
@@ -22,23 +23,13 @@
 // ("demo:status=401"), or as a path prefix ("/mode/status=404,empty/v1/models").
 
 import { createServer } from 'node:http';
+import { analyseSentence } from './analyses.mjs';
 
 const MODEL_IDS = ['demo-chat', 'demo-reasoner', 'ds/deepseek-v4-flash'];
 const MESSY_MODEL_IDS = ['demo-reasoner', 'demo-chat', 'demo-reasoner', '', 'ds/deepseek-v4-flash'];
 const MODE_PREFIX = 'demo:';
 const PATH_MODE = /^\/mode\/([^/]*)(\/.*)$/;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-const PARTICLE_POS = new Set(['助詞', '助動詞']);
-const PUNCTUATION_POS = '記号';
-const ROLE_BY_PARTICLE = {
-  は: '主题',
-  が: '主语',
-  を: '宾语',
-  に: '补语',
-  で: '状语',
-  と: '并列',
-  の: '修饰',
-};
 
 /**
  * @typedef {{ method: string, path: string, headers: import('node:http').IncomingHttpHeaders, body: unknown }} DemoAiRequest
@@ -112,7 +103,7 @@ async function handle(req, res, requests) {
     if (!waited) return;
   }
 
-  const answer = route(req.method ?? 'GET', path, req, body, rawBody, modes);
+  const answer = await route(req.method ?? 'GET', path, req, body, rawBody, modes);
   send(res, answer.status, answer.body);
 }
 
@@ -123,9 +114,9 @@ async function handle(req, res, requests) {
  * @param {unknown} body
  * @param {string} rawBody
  * @param {Modes} modes
- * @returns {Answer}
+ * @returns {Promise<Answer>}
  */
-function route(method, path, req, body, rawBody, modes) {
+async function route(method, path, req, body, rawBody, modes) {
   const isChat = path === '/v1/chat/completions';
   const isModels = path === '/v1/models';
   if (!isChat && !isModels) return errorAnswer(404, `演示服务没有 ${path} 这个接口。`);
@@ -155,7 +146,7 @@ function route(method, path, req, body, rawBody, modes) {
   const model = isRecord(body) && typeof body.model === 'string' ? body.model : 'demo-chat';
   if (modes.noChoices)
     return { status: 200, body: jsonText({ id: 'demo', object: 'chat.completion' }) };
-  return { status: 200, body: jsonText(completion(model, replyContent(prompt, modes))) };
+  return { status: 200, body: jsonText(completion(model, await replyContent(prompt, modes))) };
 }
 
 // ---------------------------------------------------------------------------
@@ -164,12 +155,12 @@ function route(method, path, req, body, rawBody, modes) {
 /**
  * @param {string} prompt
  * @param {Modes} modes
- * @returns {string | { type: string, text: string }[]}
+ * @returns {Promise<string | { type: string, text: string }[]>}
  */
-function replyContent(prompt, modes) {
+async function replyContent(prompt, modes) {
   if (modes.emptyReply) return '';
   if (modes.proseReply) return '这是一段没有结构的演示回答。';
-  const reply = isLookupPrompt(prompt) ? lookupReply(prompt) : analysisReply(prompt);
+  const reply = isLookupPrompt(prompt) ? lookupReply(prompt) : await analysisReply(prompt);
   if (modes.labelled) {
     return `语法：${reply.grammar ?? reply.explanation}\n内容：${reply.meaning ?? reply.explanation}`;
   }
@@ -206,23 +197,13 @@ function lookupReply(prompt) {
 function analysisReply(prompt) {
   const sentenceLine = /^当前句：(.*)$/m.exec(prompt);
   const lines = prompt.split('\n').filter((line) => line.trim() !== '');
-  const sentence = collapse(sentenceLine ? sentenceLine[1] : (lines.at(-1) ?? ''));
-  const tokens = tokenLines(prompt);
-  const words = tokens.length > 0 ? contentSurfaces(tokens) : longestWords(sentence);
-  /** @type {Record<string, unknown>} */
-  const reply = {
-    grammar: `演示语法：这句“${excerpt(sentence, 60)}”的结构围绕${
-      words.length > 0 ? `「${words[0]}」` : '句子主干'
-    }展开，按原文顺序读下来即可理解。`,
-    meaning: `演示内容：这句话的意思可以从“${excerpt(sentence, 60)}”直接读出，这是本地演示服务的固定回答。`,
-    highlights: words.slice(0, 2).map((word, index) => ({
-      text: word,
-      kind: index === 0 ? 'vocabulary' : 'phrase',
-      explanation: `演示说明：「${word}」是这句里值得记住的表达。`,
-    })),
-  };
-  if (tokens.length > 0) reply.chunkAnalysis = chunkList(tokens);
-  return reply;
+  // Kept as sent: the analyser's token numbering counts white space too.
+  const sentence = sentenceLine ? sentenceLine[1] : (lines.at(-1) ?? '');
+  const previousLine = collapse(/^上文：(.*)$/m.exec(prompt)?.[1] ?? '');
+  const previous = previousLine === '（无）' ? '' : previousLine;
+  const nextLine = collapse(/^下文：(.*)$/m.exec(prompt)?.[1] ?? '');
+  const next = nextLine === '（无）' ? '' : nextLine;
+  return analyseSentence({ sentence, previous, next, tokens: tokenLines(prompt) });
 }
 
 /**
@@ -236,60 +217,6 @@ function tokenLines(prompt) {
     tokens.push({ index: Number(match[1]), surface: match[2], reading: match[3], pos: match[4] });
   }
   return tokens;
-}
-
-/** @param {{ index: number, surface: string, reading: string, pos: string }[]} tokens */
-function contentSurfaces(tokens) {
-  return tokens
-    .filter((token) => !PARTICLE_POS.has(token.pos) && token.pos !== PUNCTUATION_POS)
-    .map((token) => token.surface);
-}
-
-/**
- * One chunk per content word with the particles right after it. Listed indices that skip
- * numbers skip punctuation (the prompt lists no punctuation), which the app allows.
- * @param {{ index: number, surface: string, reading: string, pos: string }[]} tokens
- */
-function chunkList(tokens) {
-  /** @type {{ indices: number[], surfaces: string[], readings: string[], pos: string, particle: string }[]} */
-  const groups = [];
-  for (const token of tokens) {
-    const current = groups.at(-1);
-    if (current && PARTICLE_POS.has(token.pos)) {
-      current.indices.push(token.index);
-      current.surfaces.push(token.surface);
-      current.readings.push(token.reading);
-      if (token.pos === '助詞') current.particle = token.surface;
-    } else {
-      groups.push({
-        indices: [token.index],
-        surfaces: [token.surface],
-        readings: [token.reading],
-        pos: token.pos,
-        particle: '',
-      });
-    }
-  }
-  return groups.map((group, position) => {
-    const chunk = group.surfaces.join('');
-    const last = position === groups.length - 1;
-    return {
-      chunk,
-      reading: katakanaToHiragana(group.readings.filter((r) => r !== '読みなし').join('')),
-      pos: group.pos === '品詞不明' ? '' : group.pos,
-      grammar_role: last ? '谓语' : (ROLE_BY_PARTICLE[group.particle] ?? '修饰'),
-      explanation: `演示说明：「${chunk}」是这句的第 ${position + 1} 个语块。`,
-      token_indices: group.indices,
-      head_chunk_index: last ? null : groups.length - 1,
-    };
-  });
-}
-
-/** @param {string} sentence */
-function longestWords(sentence) {
-  const words = sentence.match(/[\p{L}\p{M}]+(?:['’-][\p{L}\p{M}]+)*/gu) ?? [];
-  const unique = [...new Set(words)];
-  return unique.sort((a, b) => b.length - a.length || unique.indexOf(a) - unique.indexOf(b));
 }
 
 /**
@@ -467,9 +394,4 @@ const collapse = (text) => text.replace(/\s+/g, ' ').trim();
 function excerpt(text, limit) {
   const chars = Array.from(text);
   return chars.length <= limit ? text : `${chars.slice(0, limit).join('')}…`;
-}
-
-/** @param {string} text */
-function katakanaToHiragana(text) {
-  return text.replace(/[\u30a1-\u30f6]/g, (char) => String.fromCharCode(char.charCodeAt(0) - 0x60));
 }
