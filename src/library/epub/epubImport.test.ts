@@ -82,7 +82,7 @@ describe('importEpubFile', () => {
     expect(new Set(chapters.map((chapter) => chapter.id)).size).toBe(2);
   });
 
-  it('follows the table of contents, not the spine, and leaves out sections it does not name', async () => {
+  it('follows the table of contents, and a section it does not name continues the one before it in the spine', async () => {
     const { chapters } = await importOf({
       sections: [
         { href: 'a.xhtml', body: '<p>A.</p>' },
@@ -96,7 +96,98 @@ describe('importEpubFile', () => {
         { label: 'A', href: 'a.xhtml' },
       ],
     });
-    expect(chapterTitles(chapters)).toEqual(['Ce', 'A']);
+    expect(chapters.map((chapter) => [chapter.title, chapter.sourceText])).toEqual([
+      ['Ce', 'C.'],
+      ['A', 'A.\n\nB.'],
+    ]);
+  });
+
+  it('imports the spine sections no entry points into: split chapters read as one, an opening chapter before the first', async () => {
+    const { chapters } = await importOf({
+      navInSpine: true,
+      cover: {
+        href: 'cover.png',
+        bytes: pictureBytes(1),
+        mediaType: 'image/png',
+        declaredBy: 'properties',
+      },
+      sections: [
+        { href: 'cover.xhtml', body: '<img src="cover.png" alt="Portada"/>' },
+        { href: 'title.xhtml', body: '<h1>El  libro</h1><p>Por Ana.</p>' },
+        { href: 'c1.xhtml', body: '<h2>Uno</h2><p>Empieza.</p>' },
+        { href: 'c1-2.xhtml', body: '<p>Sigue el uno.</p>' },
+        { href: 'notes.xhtml', body: '<p>Una nota suelta.</p>', linear: false },
+        { href: 'c1-3.xhtml', body: '<img src="map.png"/>' },
+        { href: 'c2.xhtml', body: '<h2>Dos</h2>' },
+        { href: 'c2-2.xhtml', body: '<p>Termina.</p>' },
+        { href: 'appendix.xhtml', body: '<p>Apéndice.</p>', linear: false },
+      ],
+      toc: [
+        { label: 'Uno', href: 'c1.xhtml' },
+        { label: 'Dos', href: 'c2.xhtml' },
+        { label: 'Apéndice', href: 'appendix.xhtml' },
+      ],
+    });
+    expect(chapters.map((chapter) => [chapter.title, chapter.order, chapter.epubHref])).toEqual([
+      ['El libro', 0, 'cover.xhtml'],
+      ['Uno', 1, 'c1.xhtml'],
+      ['Dos', 2, 'c2.xhtml'],
+      ['Apéndice', 3, 'appendix.xhtml'],
+    ]);
+    expect(chapters.map((chapter) => chapter.sourceText)).toEqual([
+      'El libro\n\nPor Ana.',
+      'Uno\n\nEmpieza.\n\nSigue el uno.',
+      'Dos\n\nTermina.',
+      'Apéndice.',
+    ]);
+    // The cover picture stays with the opening text; the map joins its chapter.
+    expect(chapters[0].paragraphBlocks.map((block) => block.kind)).toEqual([
+      'image',
+      'heading',
+      'paragraph',
+    ]);
+    expect(chapters[1].paragraphBlocks.map((block) => block.imageSrc ?? block.text)).toEqual([
+      'Uno',
+      'Empieza.',
+      'Sigue el uno.',
+      'OEBPS/map.png',
+    ]);
+    for (const chapter of chapters) {
+      expect(chapter.paragraphBlocks.flatMap((block) => block.sentenceIds ?? [])).toEqual(
+        chapter.sentences.map((sentence) => sentence.id),
+      );
+    }
+  });
+
+  it.each([
+    ['a cover picture alone makes no chapter', '<img src="cover.png"/>', ['Uno']],
+    ['opening text without a heading is untitled', '<p>Dedicatoria.</p>', ['未命名章节', 'Uno']],
+  ])('before the first named section: %s', async (_name, body, titles) => {
+    const { chapters } = await importOf({
+      sections: [
+        { href: 'front.xhtml', body },
+        { href: 'c1.xhtml', body: '<p>Uno.</p>' },
+      ],
+      toc: [{ label: 'Uno', href: 'c1.xhtml' }],
+    });
+    expect(chapterTitles(chapters)).toEqual(titles);
+    expect(chapters.map((chapter) => chapter.order)).toEqual(titles.map((_title, index) => index));
+  });
+
+  it('reads the spine, without the navigation document and notes, when the table of contents names no section', async () => {
+    const { chapters } = await importOf({
+      navInSpine: true,
+      sections: [
+        { href: 'a.xhtml', body: '<p>A.</p>' },
+        { href: 'n.xhtml', body: '<p>Nota.</p>', linear: false },
+        { href: 'b.xhtml', body: '<p>B.</p>' },
+      ],
+      toc: [{ label: 'Nada', href: 'nowhere.xhtml' }],
+    });
+    expect(chapters.map((chapter) => [chapter.title, chapter.sourceText])).toEqual([
+      ['a.xhtml', 'A.'],
+      ['b.xhtml', 'B.'],
+    ]);
   });
 
   it.each([
@@ -265,9 +356,9 @@ describe('importEpubFile', () => {
     ['every section is empty', { sections: [{ href: 'a.xhtml', body: ' ' }] }],
     ['the spine is empty', { sections: [] }],
     [
-      'the table of contents points at nothing in the spine',
+      'the table of contents points at nothing and the spine is blank',
       {
-        sections: [{ href: 'a.xhtml', body: '<p>A.</p>' }],
+        sections: [{ href: 'a.xhtml', body: '<p> </p>' }],
         toc: [{ label: 'Nada', href: 'nowhere.xhtml' }],
       },
     ],

@@ -1,7 +1,16 @@
-import { chapterRollup, newId, nowIso, type Book, type Chapter } from '../../core/model';
+import {
+  chapterRollup,
+  newId,
+  nowIso,
+  type Block,
+  type Book,
+  type Chapter,
+  type Sentence,
+} from '../../core/model';
 import { mapEpubLanguage, type LanguageCode } from '../../text/languages';
+import { splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { resolveArchivePath } from './archivePath';
-import { blocksFromSection } from './blocks';
+import { blocksFromSection, joinBlockTexts } from './blocks';
 import {
   openEpubPackage,
   type EpubCover,
@@ -41,11 +50,14 @@ function packageOpener(options: EpubImportOptions): (data: ArrayBuffer) => Promi
 }
 
 interface ChapterSource {
-  section: EpubSection;
+  /** The section the chapter is named for, then those that continue it, in spine order. */
+  sections: EpubSection[];
   title: string;
   epubHref: string;
   /** Where pictures are resolved from when the section has no archive location. */
   fallbackBase: string;
+  /** The sections before the first one the table of contents names. */
+  opening?: boolean;
 }
 
 async function readBytes(file: Blob): Promise<ArrayBuffer> {
@@ -62,29 +74,65 @@ function flattenToc(entries: readonly TocEntry[]): TocEntry[] {
   return entries.flatMap((entry) => [entry, ...flattenToc(entry.subitems)]);
 }
 
-/** One source per section the table of contents points into, named by its first entry. */
+/** Read as part of the book unless the table of contents points into it. */
+function isReadingOrder(section: EpubSection): boolean {
+  return section.linear && !section.navigation;
+}
+
+/**
+ * One source per section the table of contents points into, named by its first entry, in
+ * the order of the table. A section no entry points into continues the chapter of the
+ * section before it in the spine (converters split a chapter over several files and name
+ * only the first); those before the first named section open the book as a chapter of
+ * their own. The navigation document and sections outside the reading order are left out.
+ */
 function sourcesFromToc(epub: EpubPackage): ChapterSource[] {
   const base = epub.navPath ?? epub.ncxPath ?? '';
-  const seen = new Set<EpubSection>();
+  const named = new Map<EpubSection, ChapterSource>();
   const sources: ChapterSource[] = [];
   for (const entry of flattenToc(epub.toc)) {
     if (!entry.href) continue;
     const section = epub.section(resolveArchivePath(base, entry.href) ?? entry.href);
-    if (!section || seen.has(section)) continue;
-    seen.add(section);
-    sources.push({
-      section,
+    if (!section || named.has(section)) continue;
+    const source: ChapterSource = {
+      sections: [section],
       title: entry.label === '' ? UNTITLED_CHAPTER : entry.label,
       epubHref: entry.href,
       fallbackBase: entry.href,
-    });
+    };
+    named.set(section, source);
+    sources.push(source);
   }
-  return sources;
+  // A table of contents that names nothing in the spine is no guide to the book.
+  if (sources.length === 0) return sourcesFromSpine(epub);
+
+  let owner: ChapterSource | null = null;
+  let opening: ChapterSource | null = null;
+  for (const section of epub.spine) {
+    const own = named.get(section);
+    if (own) {
+      owner = own;
+    } else if (isReadingOrder(section)) {
+      if (owner) {
+        owner.sections.push(section);
+      } else {
+        opening ??= {
+          sections: [],
+          title: '',
+          epubHref: section.href,
+          fallbackBase: section.href,
+          opening: true,
+        };
+        opening.sections.push(section);
+      }
+    }
+  }
+  return opening ? [opening, ...sources] : sources;
 }
 
 function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
-  return epub.spine.map((section) => ({
-    section,
+  return epub.spine.filter(isReadingOrder).map((section) => ({
+    sections: [section],
     title: section.href || numberedTitle(section.index + 1),
     epubHref: section.href,
     fallbackBase: section.href,
@@ -97,11 +145,25 @@ async function chapterFromSection(
   bookId: string,
   language: LanguageCode,
 ): Promise<Chapter> {
-  const { section } = source;
-  const document = await section.load();
-  const base = section.location || section.href || source.fallbackBase;
-  const { blocks, text, sentences } = await blocksFromSection(document, base, language);
-  const title = source.title.replace(/\s+/g, ' ').trim() || numberedTitle(position + 1);
+  const blocks: Block[] = [];
+  let sentences: Sentence[] = [];
+  // One section at a time: only one section document is held at once.
+  for (const section of source.sections) {
+    const document = await section.load();
+    const base = section.location || section.href || source.fallbackBase;
+    const content = await blocksFromSection(document, base, language);
+    for (const block of content.blocks) blocks.push(block);
+    sentences = sentences.concat(content.sentences);
+  }
+  const text = joinBlockTexts(blocks);
+  if (source.sections.length > 1 && sentences.length === 0 && text !== '') {
+    sentences = await splitIntoSentenceRecords(text, language);
+  }
+  const heading = source.opening
+    ? blocks.find((block) => block.kind === 'heading' && block.text !== '')?.text
+    : undefined;
+  const label = source.opening ? (heading ?? UNTITLED_CHAPTER) : source.title;
+  const title = label.replace(/\s+/g, ' ').trim() || numberedTitle(position + 1);
   return {
     id: newId(),
     bookId,
@@ -120,11 +182,10 @@ async function chapterFromSection(
   };
 }
 
-function hasContent(chapter: Chapter): boolean {
-  return (
-    chapter.originalText.trim() !== '' ||
-    chapter.paragraphBlocks.some((block) => block.kind === 'image')
-  );
+/** Text or a picture; the opening chapter needs text (a cover picture alone is no chapter). */
+function hasContent(chapter: Chapter, source: ChapterSource): boolean {
+  if (chapter.originalText.trim() !== '') return true;
+  return !source.opening && chapter.paragraphBlocks.some((block) => block.kind === 'image');
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -166,14 +227,16 @@ export async function importEpubFile(
 
     const bookId = newId();
     const sources = epub.toc.length > 0 ? sourcesFromToc(epub) : sourcesFromSpine(epub);
-    const made: Chapter[] = [];
-    // One section at a time: only one section document is held at once.
+    const made: { chapter: Chapter; source: ChapterSource }[] = [];
     for (const source of sources) {
-      made.push(await chapterFromSection(source, made.length, bookId, language));
+      const chapter = await chapterFromSection(source, made.length, bookId, language);
+      // A cover page before the first named section does not count as a chapter at all.
+      if (source.opening && !hasContent(chapter, source)) continue;
+      made.push({ chapter, source });
     }
     const chapters = made
-      .filter(hasContent)
-      .map((chapter, order) => (chapter.order === order ? chapter : { ...chapter, order }));
+      .filter(({ chapter, source }) => hasContent(chapter, source))
+      .map(({ chapter }, order) => (chapter.order === order ? chapter : { ...chapter, order }));
     if (chapters.length === 0) throw new Error(NO_CHAPTERS_MESSAGE);
 
     const cover = await coverUrl;
