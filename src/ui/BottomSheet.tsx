@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 
 export interface BottomSheetProps {
   className: string;
@@ -19,13 +19,41 @@ export function BottomSheet({
   onClose,
   children,
 }: BottomSheetProps) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const isOpening = useRef(false);
+
+  // A second tap of the press that opened the sheet would land on whatever option rises under
+  // the finger: presses inside the sheet count only once its opening animation has finished.
+  useLayoutEffect(() => {
+    const animations = sheet.current?.getAnimations?.() ?? [];
+    if (animations.length === 0) return;
+    isOpening.current = true;
+    let current = true;
+    const opened = () => {
+      if (current) isOpening.current = false;
+    };
+    void Promise.all(animations.map((animation) => animation.finished)).then(opened, opened);
+    return () => {
+      current = false;
+      isOpening.current = false;
+    };
+  }, []);
+
+  const ignoreWhileOpening = (event: MouseEvent) => {
+    if (!isOpening.current) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
   return (
     <div className="sheet-backdrop" onClick={onClose}>
       <div
+        ref={sheet}
         className={className}
         role="dialog"
         aria-modal="true"
         aria-label={title}
+        onClickCapture={ignoreWhileOpening}
         onClick={(event) => event.stopPropagation()}
       >
         <div className="sheet-handle" aria-hidden="true" />
