@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../ai/types';
 import {
   buildManualBook,
@@ -9,6 +9,12 @@ import {
   isTxtFile,
 } from './textImport';
 import { sentenceRecord } from './testRecords';
+
+// Japanese sentences are split here; the analyser's tokens are not what these tests check.
+vi.mock('../text/japanese', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../text/japanese')>()),
+  tokenizeJapanese: () => Promise.resolve([]),
+}));
 
 function textFile(contents: string | Uint8Array, name = 'cuento.txt', type = 'text/plain'): File {
   return new File([contents as BlobPart], name, { type });
@@ -97,10 +103,61 @@ describe('importTxtFile', () => {
     expect([...new Uint8Array(fileData!)]).toEqual([...bytes]);
   });
 
-  it('turns invalid UTF-8 into replacement characters instead of failing', async () => {
-    const bytes = new Uint8Array([0x48, 0x6f, 0x6c, 0x61, 0xff, 0xfe, 0x2e]);
+  it('turns a stray invalid byte of a long UTF-8 file into a replacement character', async () => {
+    const long = 'Había una vez un pueblo pequeño. '.repeat(10);
+    const bytes = new Uint8Array([
+      ...new TextEncoder().encode(long),
+      0x48,
+      0x6f,
+      0x6c,
+      0x61,
+      0xff,
+      0x2e,
+    ]);
     const { chapters } = await importTxtFile(textFile(bytes), 'es');
-    expect(chapters[0].sourceText).toBe('Hola\uFFFD\uFFFD.');
+    expect(chapters[0].sourceText).toBe(`${long}Hola\uFFFD.`);
+  });
+
+  const utf16 = (text: string, littleEndian: boolean): Uint8Array => {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, littleEndian);
+    for (let index = 0; index < text.length; index += 1) {
+      view.setUint16(2 + index * 2, text.charCodeAt(index), littleEndian);
+    }
+    return bytes;
+  };
+
+  it.each([
+    ['little', true],
+    ['big', false],
+  ])('decodes UTF-16 with a byte-order mark, %s end first', async (_name, littleEndian) => {
+    const { chapters } = await importTxtFile(
+      textFile(utf16('¡Hola, 世界!\r\nAdiós.', littleEndian)),
+      'es',
+    );
+    expect(chapters[0].sourceText).toBe('¡Hola, 世界!\r\nAdiós.');
+    expect(chapters[0].sentences.map((sentence) => sentence.text)).toEqual([
+      '¡Hola, 世界!',
+      'Adiós.',
+    ]);
+  });
+
+  // 你好，世界。这是测试。 in GBK.
+  const GBK = [0xc4, 0xe3, 0xba, 0xc3, 0xa3, 0xac, 0xca, 0xc0, 0xbd, 0xe7, 0xa1, 0xa3];
+  it.each([
+    ['a GBK file', new Uint8Array([...GBK, ...GBK, ...GBK])],
+    ['UTF-16 without a byte-order mark', utf16('Hola, mundo.', true).subarray(2)],
+    ['a binary file', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x00, 0x00, 0x08, 0x00])],
+  ])('refuses %s with a message that asks for UTF-8', async (_name, bytes) => {
+    await expect(importTxtFile(textFile(bytes), 'es')).rejects.toThrow(
+      /不是 UTF-8 编码.*另存为 UTF-8/,
+    );
+  });
+
+  it('never refuses valid UTF-8, even when it holds replacement characters itself', async () => {
+    const { chapters } = await importTxtFile(textFile('\uFFFD\uFFFD ¿Qué?'), 'es');
+    expect(chapters[0].sourceText).toBe('\uFFFD\uFFFD ¿Qué?');
   });
 
   it.each([
@@ -113,6 +170,63 @@ describe('importTxtFile', () => {
     const { book, chapters } = await importTxtFile(textFile('Hola.', name), 'es');
     expect(book.title).toBe(title);
     expect(chapters[0].title).toBe(title);
+  });
+});
+
+describe('importTxtFile of a hard-wrapped text', () => {
+  /** Wraps a paragraph at `width` columns, the way public-domain e-texts are written. */
+  const wrap = (paragraph: string, width: number): string => {
+    const lines: string[] = [];
+    let line = '';
+    for (const word of paragraph.split(' ')) {
+      if (line !== '' && line.length + 1 + word.length > width) {
+        lines.push(line);
+        line = word;
+      } else {
+        line = line === '' ? word : `${line} ${word}`;
+      }
+    }
+    return [...lines, line].join('\r\n');
+  };
+
+  it('reads a text wrapped at 70 columns sentence by sentence', async () => {
+    const paragraphs = [
+      [
+        'It was the best of times, it was the worst of times, it was the age of wisdom, it was the age of foolishness, it was the epoch of belief, it was the epoch of incredulity.',
+        'There were a king with a large jaw and a queen with a plain face, on the throne of England.',
+      ],
+      [
+        'It was the year of Our Lord one thousand seven hundred and seventy-five.',
+        'Spiritual revelations were conceded to England at that favoured period, as at this.',
+      ],
+    ];
+    const text = `CHAPTER I\r\n\r\n${paragraphs.map((sentences) => wrap(sentences.join(' '), 70)).join('\r\n\r\n')}`;
+    expect(text.split('\r\n').every((line) => line.length <= 70)).toBe(true);
+
+    const { chapters } = await importTxtFile(textFile(text, 'two-cities.txt'), 'en');
+    const [chapter] = chapters;
+    expect(chapter.sentences.map((sentence) => sentence.text)).toEqual([
+      'CHAPTER I',
+      ...paragraphs.flat(),
+    ]);
+    expect(chapter.paragraphBlocks.map((block) => block.text)).toEqual([
+      'CHAPTER I',
+      ...paragraphs.map((sentences) => sentences.join(' ')),
+    ]);
+    expect(chapter.sourceText).toBe(text);
+  });
+
+  it('joins wrapped Japanese lines without a space and keeps one paragraph per line', async () => {
+    const text =
+      '\u3000吾輩は猫である。名前はまだ\n無い。\n\u3000どこで生れたかとんと見当\nがつかぬ。\n「何でも薄暗い」\nと思う。';
+    const { chapters } = await importTxtFile(textFile(text), 'ja');
+    expect(chapters[0].sentences.map((sentence) => sentence.text)).toEqual([
+      '吾輩は猫である。',
+      '名前はまだ無い。',
+      'どこで生れたかとんと見当がつかぬ。',
+      '「何でも薄暗い」',
+      'と思う。',
+    ]);
   });
 });
 

@@ -17,6 +17,10 @@ import { splitParagraphs, splitSentences } from '../text/segment';
 
 const EMPTY_FILE = '这个 TXT 文件是空的。';
 const NO_READABLE_TEXT = '这个 TXT 文件没有可阅读的正文。';
+const NOT_UTF8 =
+  '这个 TXT 文件不是 UTF-8 编码（可能是 GBK、UTF-16 等其他编码，或者根本不是文本文件），无法正确读取。请先用文本编辑器把它另存为 UTF-8 格式，再重新导入。';
+/** More broken characters than this share means the file is in another encoding. */
+const MAX_REPLACED_SHARE = 0.01;
 const UNTITLED_TEXT = '未命名文本';
 const TXT_AUTHOR = 'TXT 导入';
 const MANUAL_AUTHOR = '手动导入';
@@ -49,11 +53,63 @@ export function isTxtFile(file: { name: string; type: string }): boolean {
   return TXT_EXTENSION.test(file.name) || mimeType === 'text/plain';
 }
 
-/** UTF-8 only: a leading byte-order mark is skipped and broken sequences become U+FFFD. */
+/** UTF-16 by its byte-order mark, little or big end first. */
+function decodeUtf16(view: Uint8Array, littleEndian: boolean): string {
+  const body = view.subarray(2);
+  try {
+    return new TextDecoder(littleEndian ? 'utf-16le' : 'utf-16be', { ignoreBOM: true }).decode(
+      body,
+    );
+  } catch {
+    // A platform without the big-endian decoder: swap each pair of bytes.
+    const swapped = new Uint8Array(body.length);
+    for (let index = 0; index + 1 < body.length; index += 2) {
+      swapped[index] = body[index + 1];
+      swapped[index + 1] = body[index];
+    }
+    return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(swapped);
+  }
+}
+
+function countReplacements(text: string): number {
+  let count = 0;
+  for (
+    let index = text.indexOf('\uFFFD');
+    index !== -1;
+    index = text.indexOf('\uFFFD', index + 1)
+  ) {
+    count += 1;
+  }
+  return count;
+}
+
+/**
+ * UTF-8, or UTF-16 with a byte-order mark; a UTF-8 byte-order mark is skipped. A stray
+ * broken sequence becomes U+FFFD, but a text that is mostly broken (another encoding such
+ * as GBK) or holds NUL characters (UTF-16 without a mark, a binary file) is refused with a
+ * message rather than imported as garbage. Valid UTF-8 without NUL is never refused.
+ */
 export function decodeText(bytes: ArrayBuffer): string {
   const view = new Uint8Array(bytes);
-  const hasBom = UTF8_BOM.every((byte, index) => view[index] === byte);
-  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(hasBom ? view.subarray(3) : view);
+  let text: string;
+  let valid = true;
+  if (view[0] === 0xff && view[1] === 0xfe) text = decodeUtf16(view, true);
+  else if (view[0] === 0xfe && view[1] === 0xff) text = decodeUtf16(view, false);
+  else {
+    const hasBom = UTF8_BOM.every((byte, index) => view[index] === byte);
+    const body = hasBom ? view.subarray(3) : view;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+    } catch {
+      valid = false;
+      text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
+    }
+  }
+  if (text.includes('\u0000')) throw new Error(NOT_UTF8);
+  if (!valid && countReplacements(text) > text.length * MAX_REPLACED_SHARE) {
+    throw new Error(NOT_UTF8);
+  }
+  return text;
 }
 
 export function titleFromFileName(name: string): string {
