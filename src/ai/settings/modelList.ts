@@ -1,3 +1,4 @@
+import { errorMessage } from '../../core/errors';
 import { StateStore } from '../../core/store';
 import { isCancellationError } from '../chatClient';
 
@@ -46,7 +47,7 @@ export class ModelList extends StateStore<ModelListState> {
       });
     } catch (error) {
       if (this.running !== controller || isCancellationError(error)) return;
-      this.setState({ models: [], error: messageOf(error) || MODEL_LIST_TEXTS.failed });
+      this.setState({ models: [], error: errorMessage(error, MODEL_LIST_TEXTS.failed) });
     } finally {
       if (this.running === controller) {
         this.running = null;
@@ -68,8 +69,4 @@ export class ModelList extends StateStore<ModelListState> {
     this.cancel();
     this.setState({ models: [], error: '', note: '' });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
