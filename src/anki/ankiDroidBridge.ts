@@ -1,0 +1,187 @@
+import { PeerError } from '../core/errors';
+import type { LanguageCode } from '../core/languageCodes';
+import { ankiDroidPlugin, type AnkiDroidPlugin } from '../platform/ankiDroidPlugin';
+import { ankiFieldNamesFor, cardTemplatesFor, CARD_STYLESHEET, noteTypeNameFor } from './noteTypes';
+
+// The one adapter to the AnkiDroid plugin. Every failure leaves it as a PeerError whose kind
+// is the plugin's ANKIDROID_ code ('unknown' without one) and whose message is the plugin's
+// own text, empty when it gave none, so each caller can put its own fallback in.
+
+export const ANKIDROID_CODE_PREFIX = 'ANKIDROID_';
+
+export type AnkiDroidError = PeerError<string>;
+
+export const UNKNOWN_KIND = 'unknown';
+
+export interface EnsureNoteTypeOptions {
+  language: string;
+  modelName: string;
+  fields: string[];
+  front: string;
+  back: string;
+  css: string;
+}
+
+export interface AddNoteOptions {
+  deckName: string;
+  modelName: string;
+  fields: Record<string, string>;
+}
+
+/** The first of `code` and `message` that is a text starting with ANKIDROID_. */
+export function ankiDroidCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) {
+    return typeof error === 'string' && error.startsWith(ANKIDROID_CODE_PREFIX) ? error : undefined;
+  }
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  for (const candidate of [code, message]) {
+    if (typeof candidate === 'string' && candidate.startsWith(ANKIDROID_CODE_PREFIX)) {
+      return candidate;
+    }
+  }
+  return undefined;
+}
+
+export class AnkiDroidBridge {
+  constructor(private readonly plugin: AnkiDroidPlugin = ankiDroidPlugin()) {}
+
+  /** A failure counts as not installed. */
+  async isAvailable(): Promise<boolean> {
+    try {
+      const result = await this.call('isAvailable', (plugin) => plugin.isAvailable());
+      return result?.available === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const result = await this.call('requestPermission', (plugin) => plugin.requestPermission());
+    return result?.granted === true;
+  }
+
+  async getDecks(): Promise<string[]> {
+    const result = await this.call('getDecks', (plugin) => plugin.getDecks());
+    return textList(result?.names);
+  }
+
+  async getModels(): Promise<string[]> {
+    const result = await this.call('getModels', (plugin) => plugin.getModels());
+    return textList(result?.names);
+  }
+
+  async getModelFields(modelName: string): Promise<string[]> {
+    const result = await this.call('getModelFields', (plugin) =>
+      plugin.getModelFields({ modelName }),
+    );
+    return textList(result?.fields);
+  }
+
+  /** The note type's name as AnkiDroid reports it, when it reports one. */
+  async ensureQmrNoteType(options: EnsureNoteTypeOptions): Promise<string | undefined> {
+    const result = await this.call('ensureQmrNoteType', (plugin) =>
+      plugin.ensureQmrNoteType(options),
+    );
+    return nonBlank(result?.modelName);
+  }
+
+  async addNote(options: AddNoteOptions): Promise<string | undefined> {
+    const result = await this.call('addNote', (plugin) => plugin.addNote(options));
+    const noteId = result?.noteId;
+    return noteId === undefined || noteId === null ? undefined : String(noteId);
+  }
+
+  /** The audio field's text for the stored file, when AnkiDroid gives one. */
+  async addMedia(preferredName: string, audioBase64: string): Promise<string | undefined> {
+    const result = await this.call('addMedia', (plugin) =>
+      plugin.addMedia({ preferredName, audioBase64 }),
+    );
+    return nonBlank(result?.soundTag);
+  }
+
+  /** The system share sheet; its outcome does not matter to anyone. */
+  async shareNote(subject: string, text: string): Promise<void> {
+    try {
+      await this.call('shareNote', (plugin) => plugin.shareNote({ subject, text }));
+    } catch (error) {
+      console.warn('系统分享失败', error);
+    }
+  }
+
+  private async call<T>(
+    operation: string,
+    run: (plugin: AnkiDroidPlugin) => Promise<T>,
+  ): Promise<T | undefined> {
+    try {
+      return (await run(this.plugin)) ?? undefined;
+    } catch (error) {
+      throw toAnkiDroidError(operation, error);
+    }
+  }
+}
+
+function toAnkiDroidError(operation: string, error: unknown): AnkiDroidError {
+  if (error instanceof PeerError) return error;
+  const code = ankiDroidCode(error);
+  const raw =
+    typeof error === 'string'
+      ? error
+      : typeof error === 'object' && error !== null && 'message' in error
+        ? String((error as { message: unknown }).message ?? '')
+        : '';
+  // A bare code is no sentence for the user; the caller's fallback says it better.
+  const message = raw.trim() === '' || raw.trim() === code ? '' : raw.trim();
+  return new PeerError(code ?? UNKNOWN_KIND, message, { detail: `${operation}: ${raw}` });
+}
+
+const textList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+
+const nonBlank = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim() !== '' ? value : undefined;
+
+// ---------------------------------------------------------------------------
+// Creating the app's note type
+
+const ENSURE_MESSAGES: Readonly<Record<string, string>> = {
+  ANKIDROID_NOT_INSTALLED: '手机上没有 AnkiDroid，去应用商店装一个再回来。',
+  ANKIDROID_PERMISSION_DENIED: '还没拿到 AnkiDroid 的读写权限，先点上面的「授权 AnkiDroid」。',
+  ANKIDROID_PROVIDER_UNAVAILABLE:
+    'AnkiDroid 还没初始化。请先在手机上打开一次 AnkiDroid（进到主界面即可），再回来点创建。',
+  ANKIDROID_MODEL_CREATION_RETURNED_NULL:
+    'AnkiDroid 没能建好模板。请先确认 AnkiDroid 能正常打开并进入主界面，再回来点创建。',
+  ANKIDROID_MODEL_CREATION_FAILED:
+    'AnkiDroid 没能建好模板。请先确认 AnkiDroid 能正常打开并进入主界面，再回来点创建。',
+};
+
+export const ENSURE_GENERAL_MESSAGE =
+  '创建 Anki 模板时出了点问题。请先确认 AnkiDroid 能正常打开，再回来点创建。';
+
+/** The message of a failed note-type creation, by its code. */
+export function ensureNoteTypeMessage(code: string | undefined): string {
+  return (code && ENSURE_MESSAGES[code]) || ENSURE_GENERAL_MESSAGE;
+}
+
+/** Creates the language's note type unless it exists; gives the name AnkiDroid reports. */
+export async function ensureNoteType(
+  bridge: Pick<AnkiDroidBridge, 'ensureQmrNoteType'>,
+  language: LanguageCode,
+): Promise<string | undefined> {
+  const { front, back } = cardTemplatesFor(language);
+  try {
+    return await bridge.ensureQmrNoteType({
+      language,
+      modelName: noteTypeNameFor(language),
+      fields: ankiFieldNamesFor(language),
+      front,
+      back,
+      css: CARD_STYLESHEET,
+    });
+  } catch (error) {
+    const code = ankiDroidCode(error) ?? (error instanceof PeerError ? error.kind : undefined);
+    const known = code && code !== UNKNOWN_KIND ? code : undefined;
+    throw new PeerError(known ?? UNKNOWN_KIND, ensureNoteTypeMessage(known), {
+      detail: error instanceof PeerError ? error.detail : String(error),
+    });
+  }
+}
