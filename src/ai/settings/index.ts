@@ -1,0 +1,1 @@
+export { AiSettingsPanel, type AiConfigField, type AiSettingsPanelProps } from './AiSettingsPanel';
