@@ -1,0 +1,187 @@
+import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+
+// Synthesised audio kept on the phone, so a word heard before costs no second synthesis.
+
+export const SPEECH_CACHE_DATABASE_NAME = 'quillmark/speech-cache';
+export const SPEECH_CACHE_DATABASE_VERSION = 1;
+export const SPEECH_CACHE_LIMIT = 400;
+
+const NO_BROWSER_DATABASE = '当前环境不支持浏览器数据库';
+const OPEN_FAILED = '语音缓存数据库打开失败';
+
+export interface SpeechRecord {
+  /** Lower-cased trimmed locale, a colon, lower-cased trimmed text. */
+  key: string;
+  /** MPEG audio. */
+  bytes: Uint8Array;
+  /** Milliseconds since the epoch when the record was written. */
+  savedAt: number;
+}
+
+interface SpeechCacheSchema extends DBSchema {
+  speeches: { key: string; value: SpeechRecord; indexes: { 'by-saved-at': number } };
+}
+
+type SpeechConnection = IDBPDatabase<SpeechCacheSchema>;
+type WriteTransaction = IDBPTransaction<SpeechCacheSchema, ['speeches'], 'readwrite'>;
+
+export function speechCacheKey(locale: string, text: string): string {
+  return `${locale.trim().toLowerCase()}:${text.trim().toLowerCase()}`;
+}
+
+export interface SpeechCacheOptions {
+  /** The browser database; undefined where there is none. */
+  factory?: () => IDBFactory | undefined;
+  now?: () => number;
+  limit?: number;
+}
+
+export function openSpeechCacheDatabase(factory: IDBFactory): Promise<SpeechConnection> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(SPEECH_CACHE_DATABASE_NAME, SPEECH_CACHE_DATABASE_VERSION);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('speeches')) {
+        const speeches = db.createObjectStore('speeches', { keyPath: 'key' });
+        speeches.createIndex('by-saved-at', 'savedAt', { unique: false });
+      }
+    };
+    // A cache is not worth waiting on another page for.
+    request.onblocked = () => reject(new Error(OPEN_FAILED));
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => db.close();
+      resolve(wrap(db) as unknown as SpeechConnection);
+    };
+    request.onerror = (event) => {
+      event.preventDefault();
+      reject(request.error ?? new Error(OPEN_FAILED));
+    };
+  });
+}
+
+function abortQuietly(transaction: { abort(): void }): void {
+  try {
+    transaction.abort();
+  } catch {
+    // Already finished or already aborted.
+  }
+}
+
+function logCacheFailure(action: string, error: unknown): void {
+  console.warn(`语音缓存${action}失败`, error);
+}
+
+/**
+ * The speech cache. One connection, opened by the first use and shared; an open that
+ * failed is forgotten, so the next use tries again. Nothing here ever fails its caller.
+ */
+export class SpeechCache {
+  private connection: Promise<SpeechConnection> | null = null;
+  private readonly factory: () => IDBFactory | undefined;
+  private readonly now: () => number;
+  private readonly limit: number;
+
+  constructor(options: SpeechCacheOptions = {}) {
+    this.factory = options.factory ?? (() => globalThis.indexedDB);
+    this.now = options.now ?? Date.now;
+    this.limit = options.limit ?? SPEECH_CACHE_LIMIT;
+  }
+
+  /** The cached audio, or null when there is none or the cache cannot be read. */
+  async get(locale: string, text: string): Promise<Uint8Array | null> {
+    try {
+      const db = await this.connect();
+      const record = await db.get('speeches', speechCacheKey(locale, text));
+      const bytes: unknown = record?.bytes;
+      if (bytes instanceof Uint8Array) return bytes;
+      if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);
+      return null;
+    } catch (error) {
+      logCacheFailure('读取', error);
+      return null;
+    }
+  }
+
+  /** Stores the audio and trims the cache to its limit, oldest first; failures are logged. */
+  async put(locale: string, text: string, bytes: Uint8Array): Promise<void> {
+    const record: SpeechRecord = {
+      key: speechCacheKey(locale, text),
+      bytes: bytes.slice(),
+      savedAt: this.now(),
+    };
+    try {
+      await this.write(async (transaction) => {
+        const store = transaction.store;
+        await store.put(record);
+        let excess = (await store.count()) - this.limit;
+        if (excess <= 0) return;
+        let cursor = await store.index('by-saved-at').openCursor();
+        while (cursor && excess > 0) {
+          await cursor.delete();
+          excess -= 1;
+          cursor = await cursor.continue();
+        }
+      });
+    } catch (error) {
+      logCacheFailure('写入', error);
+    }
+  }
+
+  /** Closes the connection; for tests that reopen or delete the database. */
+  async close(): Promise<void> {
+    const pending = this.connection;
+    this.connection = null;
+    if (pending) (await pending.catch(() => null))?.close();
+  }
+
+  private connect(): Promise<SpeechConnection> {
+    if (this.connection) return this.connection;
+    const opening = this.open();
+    this.connection = opening;
+    opening.then(
+      (db) => {
+        // Closed under us (a newer page, the data cleared): the next use opens again.
+        db.addEventListener('close', () => this.forget(opening));
+        db.addEventListener('versionchange', () => this.forget(opening));
+      },
+      () => this.forget(opening),
+    );
+    return opening;
+  }
+
+  private forget(connection: Promise<SpeechConnection>): void {
+    if (this.connection === connection) this.connection = null;
+  }
+
+  private async open(): Promise<SpeechConnection> {
+    const factory = this.factory();
+    if (!factory) throw new Error(NO_BROWSER_DATABASE);
+    return openSpeechCacheDatabase(factory);
+  }
+
+  /**
+   * Runs `work` in one read-write transaction and waits for it to commit. Any failure
+   * aborts it, so nothing of it is stored; the error raised is the transaction's own cause
+   * when the browser aborted it.
+   */
+  private async write<T>(work: (transaction: WriteTransaction) => Promise<T>): Promise<T> {
+    const db = await this.connect();
+    const transaction = db.transaction(['speeches'], 'readwrite') as WriteTransaction;
+    try {
+      const result = await work(transaction);
+      await transaction.done;
+      return result;
+    } catch (error) {
+      abortQuietly(transaction);
+      await transaction.done.catch(() => undefined);
+      throw transaction.error ?? error;
+    }
+  }
+}

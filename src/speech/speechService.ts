@@ -1,0 +1,210 @@
+import { EdgeTts } from '../platform/edgeTts';
+import { isNativePlatform } from '../platform/native';
+import { SystemTextToSpeech } from '../platform/textToSpeech';
+import { speechLocale, speechVoice } from '../text/languages';
+import { AudioPlayer, type AudioPlayback } from './audioPlayer';
+import { SpeechCache } from './speechCache';
+
+// Speech: cached neural audio, else fresh neural audio, else the phone's own engine.
+// Only the last step fails towards the caller.
+
+export const MISSING_PACKAGE = '系统未安装当前语种语音包，请安装后重试';
+export const MISSING_PACKAGE_ON_SPEAK = '系统缺少语音包，请安装后重试';
+export const SPEAK_FAILED = '朗读失败，请稍后重试';
+export const NO_AUDIO_DATA_DECODED = '未接收到音频数据';
+
+const SYSTEM_SPEAK = { rate: 0.9, pitch: 1, volume: 1, queueStrategy: 0 } as const;
+/** Words in an engine's failure that mean a voice package is missing. */
+const MISSING_PACKAGE_HINTS = ['missing', 'not supported', 'install', 'language'];
+
+export class SpeechPackageMissingError extends Error {
+  override readonly name = 'SpeechPackageMissingError';
+  readonly isMissingPackage = true;
+
+  constructor(message: string = MISSING_PACKAGE) {
+    super(message);
+  }
+}
+
+export function isMissingSpeechPackage(error: unknown): boolean {
+  if (error instanceof SpeechPackageMissingError) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const candidate = error as { isMissingPackage?: unknown; name?: unknown };
+  return candidate.isMissingPackage === true || candidate.name === 'SpeechPackageMissingError';
+}
+
+/** The speech operations a screen needs; the lookup card takes exactly these. */
+export interface SpeechOperations {
+  canSpeak(language: string): boolean;
+  speak(text: string, language: string): Promise<void>;
+  stopSpeech(): void;
+  openSpeechInstall(): void;
+  isMissingSpeechPackage(error: unknown): boolean;
+}
+
+export interface SpeechServiceOptions {
+  isNative?: () => boolean;
+  edgeTts?: Pick<EdgeTts, 'synthesize'>;
+  textToSpeech?: Pick<SystemTextToSpeech, 'isLanguageSupported' | 'speak' | 'stop' | 'openInstall'>;
+  cache?: Pick<SpeechCache, 'get' | 'put'>;
+  player?: AudioPlayback;
+}
+
+/** Standard Base64 to bytes; fails on anything that is not Base64. */
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+/**
+ * One per app. Nothing happens on construction; the player and the plugins are first
+ * touched by a call. Every `speak` and `stopSpeech` takes a new generation, and a request
+ * gives up silently as soon as the generation has moved past its own.
+ */
+export class SpeechService implements SpeechOperations {
+  private generation = 0;
+  private readonly isNative: () => boolean;
+  private readonly edgeTts: NonNullable<SpeechServiceOptions['edgeTts']>;
+  private readonly textToSpeech: NonNullable<SpeechServiceOptions['textToSpeech']>;
+  private readonly cache: NonNullable<SpeechServiceOptions['cache']>;
+  private readonly player: AudioPlayback;
+
+  constructor(options: SpeechServiceOptions = {}) {
+    this.isNative = options.isNative ?? isNativePlatform;
+    this.edgeTts = options.edgeTts ?? new EdgeTts();
+    this.textToSpeech = options.textToSpeech ?? new SystemTextToSpeech();
+    this.cache = options.cache ?? new SpeechCache();
+    this.player = options.player ?? new AudioPlayer();
+  }
+
+  /** Called by the root once; there is nothing to prepare, and stop releases the player. */
+  start(): () => void {
+    return () => this.stopSpeech();
+  }
+
+  readonly canSpeak = (language: string): boolean =>
+    this.isNative() && Boolean(speechLocale(language));
+
+  readonly isMissingSpeechPackage = isMissingSpeechPackage;
+
+  readonly speak = async (text: string, language: string): Promise<void> => {
+    if (!this.isNative()) return;
+    const spoken = text.trim();
+    if (!spoken) return;
+    const locale = speechLocale(language);
+    const voice = speechVoice(language);
+    if (!locale || !voice) return;
+
+    const generation = ++this.generation;
+    const isCurrent = () => generation === this.generation;
+    this.player.release();
+    await this.stopEngine();
+    if (!isCurrent()) return;
+
+    const cached = await this.cache.get(locale, spoken);
+    if (!isCurrent()) return;
+    if (cached && cached.byteLength > 0) {
+      try {
+        await this.player.play(cached);
+        return;
+      } catch (error) {
+        console.warn('缓存语音播放失败', error);
+      }
+    }
+
+    if (!isCurrent()) return;
+    try {
+      const bytes = await this.synthesizeSpeech(spoken, voice);
+      if (!isCurrent()) return;
+      void this.cache.put(locale, spoken, bytes);
+      await this.player.play(bytes);
+      return;
+    } catch (error) {
+      console.warn('神经语音合成或播放失败', error);
+    }
+
+    if (!isCurrent()) return;
+    await this.speakWithSystemEngine(spoken, locale, isCurrent);
+  };
+
+  readonly stopSpeech = (): void => {
+    this.generation += 1;
+    this.player.release();
+    if (this.isNative()) void this.stopEngine();
+  };
+
+  readonly openSpeechInstall = (): void => {
+    if (!this.isNative()) return;
+    this.textToSpeech.openInstall().catch((error: unknown) => {
+      console.warn('打开系统语音包安装失败', error);
+    });
+  };
+
+  /** Neural audio for a text; also used for the audio of Anki notes. */
+  readonly synthesizeSpeech = async (text: string, voice: string): Promise<Uint8Array> => {
+    const audio = await this.edgeTts.synthesize({ text, voice });
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(audio);
+    } catch {
+      throw new Error(NO_AUDIO_DATA_DECODED);
+    }
+    if (bytes.byteLength === 0) throw new Error(NO_AUDIO_DATA_DECODED);
+    return bytes;
+  };
+
+  readonly getCachedSpeech = (locale: string, text: string): Promise<Uint8Array | null> =>
+    this.cache.get(locale, text);
+
+  readonly putCachedSpeech = (locale: string, text: string, bytes: Uint8Array): Promise<void> =>
+    this.cache.put(locale, text, bytes);
+
+  private async stopEngine(): Promise<void> {
+    try {
+      await this.textToSpeech.stop();
+    } catch (error) {
+      console.warn('停止系统朗读失败', error);
+    }
+  }
+
+  /** The last resort; a request overtaken at any of its waits ends without a word. */
+  private async speakWithSystemEngine(
+    text: string,
+    locale: string,
+    isCurrent: () => boolean,
+  ): Promise<void> {
+    let supported: boolean | undefined;
+    try {
+      ({ supported } = await this.textToSpeech.isLanguageSupported(locale));
+    } catch (error) {
+      console.warn('查询系统语音支持失败', error);
+    }
+    if (!isCurrent()) return;
+    if (supported === false) throw new SpeechPackageMissingError(MISSING_PACKAGE);
+    await this.stopEngine();
+    if (!isCurrent()) return;
+    try {
+      await this.textToSpeech.speak({ text, lang: locale, ...SYSTEM_SPEAK });
+    } catch (error) {
+      console.warn('系统朗读失败', error);
+      if (!isCurrent()) return;
+      if (looksLikeMissingPackage(error)) {
+        throw new SpeechPackageMissingError(MISSING_PACKAGE_ON_SPEAK);
+      }
+      throw new Error(SPEAK_FAILED);
+    }
+  }
+}
+
+/** The engine's own words (kept as `detail` by the adapter) decide. */
+function looksLikeMissingPackage(error: unknown): boolean {
+  const record =
+    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const words = [record.detail, record.message, typeof error === 'string' ? error : undefined]
+    .filter((value): value is string => typeof value === 'string')
+    .join(' ')
+    .toLowerCase();
+  return MISSING_PACKAGE_HINTS.some((hint) => words.includes(hint));
+}

@@ -1,0 +1,265 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { LanguageCode } from '../../core/languageCodes';
+import { errorMessage } from '../../core/errors';
+import { useEscapeKey } from '../useEscapeKey';
+import './WordLookupCard.css';
+
+export type LookupAnkiStatus = 'idle' | 'loading' | 'success' | 'error';
+
+/** The speech operations the card uses; the app hands in its speech service. */
+export interface LookupSpeech {
+  canSpeak(language: string): boolean;
+  speak(text: string, language: string): Promise<void>;
+  stopSpeech(): void;
+  openSpeechInstall(): void;
+  isMissingSpeechPackage(error: unknown): boolean;
+}
+
+export interface WordLookupCardProps {
+  /** The looked-up word; an empty word shows no card. */
+  word: string;
+  /** The excerpt shown under the word. */
+  context?: string | null;
+  bookLanguage: LanguageCode;
+  loading?: boolean;
+  error?: string | null;
+  explanation?: string | null;
+  ankiStatus?: LookupAnkiStatus;
+  ankiMessage?: string;
+  /** Without it no save button is shown. */
+  onAddToAnki?: () => void;
+  onClose(): void;
+  /** Drawn inside the inspector's column instead of as a sheet. */
+  embedded?: boolean;
+  /** Without it (or where it cannot speak) no speech control is shown. */
+  speech?: LookupSpeech | null;
+}
+
+const SPEAK_FAILED = '朗读失败';
+
+interface SpeechError {
+  message: string;
+  isMissingPackage: boolean;
+}
+
+export function WordLookupCard(props: WordLookupCardProps) {
+  if (!props.word) return null;
+  return <ShownCard {...props} />;
+}
+
+function ShownCard({
+  word,
+  context,
+  bookLanguage,
+  loading = false,
+  error,
+  explanation,
+  ankiStatus = 'idle',
+  ankiMessage = '',
+  onAddToAnki,
+  onClose,
+  embedded = false,
+  speech,
+}: WordLookupCardProps) {
+  const [speechError, setSpeechError] = useState<SpeechError | null>(null);
+  const canSpeak = Boolean(speech?.canSpeak(bookLanguage));
+
+  // What the card shows right now; a speech result for anything else is dropped.
+  const shown = useRef({ word, bookLanguage, open: false });
+  const latestSpeech = useRef(speech);
+  useLayoutEffect(() => {
+    shown.current.word = word;
+    shown.current.bookLanguage = bookLanguage;
+    latestSpeech.current = speech;
+  });
+
+  useEffect(() => {
+    const state = shown.current;
+    state.open = true;
+    return () => {
+      state.open = false;
+      latestSpeech.current?.stopSpeech();
+    };
+  }, []);
+
+  const say = useCallback((text: string) => {
+    const service = latestSpeech.current;
+    if (!service) return;
+    const asked = { ...shown.current };
+    const stillShown = () =>
+      shown.current.open &&
+      shown.current.word === asked.word &&
+      shown.current.bookLanguage === asked.bookLanguage;
+    service.speak(text, asked.bookLanguage).then(
+      () => {
+        if (stillShown()) setSpeechError(null);
+      },
+      (failure: unknown) => {
+        if (!stillShown()) return;
+        setSpeechError({
+          message: errorMessage(failure, SPEAK_FAILED),
+          isMissingPackage: service.isMissingSpeechPackage(failure),
+        });
+      },
+    );
+  }, []);
+
+  // The word is spoken once by itself whenever the card shows a new word or language.
+  useEffect(() => {
+    if (canSpeak) say(word);
+  }, [word, bookLanguage, canSpeak, say]);
+
+  const close = () => {
+    speech?.stopSpeech();
+    onClose();
+  };
+  useEscapeKey(true, close);
+
+  const excerpt = context ?? '';
+  const hasExplanation = Boolean(explanation);
+  const showSaveBar = Boolean(onAddToAnki) && hasExplanation && !loading && !error;
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <p className="word-lookup-status" role="status">
+        <span className="word-lookup-dots" aria-hidden="true">
+          <span />
+          <span />
+          <span />
+        </span>
+        正在查这个词
+      </p>
+    );
+  } else if (error) {
+    body = <p className="notice error">{error}</p>;
+  } else if (hasExplanation) {
+    body = <p className="word-lookup-explanation">{explanation}</p>;
+  } else {
+    body = <p className="notice">暂无解释</p>;
+  }
+
+  const card = (
+    <>
+      {embedded ? null : <div className="sheet-handle" aria-hidden="true" />}
+      <header className="word-lookup-header">
+        <h2 className="word-lookup-word" lang={bookLanguage} dir="auto">
+          {word}
+        </h2>
+        {canSpeak ? (
+          <button
+            type="button"
+            className="icon-button word-lookup-speak"
+            aria-label="发音"
+            onClick={() => say(word)}
+          >
+            <SpeakerIcon />
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="icon-button word-lookup-close"
+          aria-label="关闭"
+          onClick={close}
+        >
+          ×
+        </button>
+      </header>
+      {speechError ? (
+        <div className="notice error word-lookup-speech-notice" role="alert">
+          <span>{speechError.message}</span>
+          {speechError.isMissingPackage ? (
+            <button type="button" onClick={() => speech?.openSpeechInstall()}>
+              去安装语音包
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      {excerpt ? (
+        <div className="word-lookup-context">
+          <p className="word-lookup-excerpt" lang={bookLanguage} dir="auto">
+            {excerpt}
+          </p>
+          {canSpeak ? (
+            <button
+              type="button"
+              className="icon-button word-lookup-speak"
+              aria-label="朗读句子"
+              onClick={() => {
+                const sentence = excerpt.trim();
+                if (sentence) say(sentence);
+              }}
+            >
+              <SpeakerIcon />
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+      <div className="word-lookup-body">{body}</div>
+      {showSaveBar ? (
+        <div className="word-lookup-save">
+          {ankiStatus === 'error' && ankiMessage ? (
+            <p className="notice error" role="alert">
+              {ankiMessage}
+            </p>
+          ) : null}
+          <button
+            type="button"
+            className={`primary word-lookup-save-button is-${ankiStatus}`}
+            data-state={ankiStatus}
+            disabled={ankiStatus === 'loading' || ankiStatus === 'success'}
+            onClick={onAddToAnki}
+          >
+            {ankiStatus === 'loading'
+              ? '正在存…'
+              : ankiStatus === 'success'
+                ? '✓ 已存进 Anki'
+                : '＋ 存进 Anki'}
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+
+  if (embedded) {
+    return (
+      <section className="word-lookup-card is-embedded" role="region" aria-label="词汇解释">
+        {card}
+      </section>
+    );
+  }
+  return (
+    // The overlay stays left to right in a right-to-left book; the texts carry their own lang.
+    <div className="sheet-backdrop word-lookup-overlay" dir="ltr" onClick={close}>
+      <div
+        className="word-lookup-card"
+        role="dialog"
+        aria-modal="true"
+        aria-label={word}
+        onClick={(event) => event.stopPropagation()}
+      >
+        {card}
+      </div>
+    </div>
+  );
+}
+
+function SpeakerIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
+      <path d="M15.5 9a4 4 0 0 1 0 6" />
+      <path d="M18 6.5a7.5 7.5 0 0 1 0 11" />
+    </svg>
+  );
+}
