@@ -1,0 +1,296 @@
+import { displayText, type Block, type ReadingRange, type Sentence } from '../core/model';
+import type { LanguageCode } from '../core/languageCodes';
+import { splitSentences } from '../text/segment';
+import { hasIdeograph, hiraganaReading, isParticle } from '../text/words';
+import type { ReadingParagraph } from '../ui/reading/types';
+
+export type InspectorLayout = 'docked' | 'sheet';
+
+/** At or below this viewport width the inspector is a sheet. */
+export const SHEET_MAX_WIDTH = 960;
+export const MIN_MEASURE_INLINE_SIZE = 260;
+const MIN_CHARS_PER_LINE = 18;
+const QUOTE_FACTOR = 1.12;
+const PREFORMATTED_FACTOR = 1.18;
+export const FALLBACK_PARAGRAPH_ID = 'fallback-reading-paragraph';
+
+export function inspectorLayoutFor(viewportWidth: number): InspectorLayout {
+  return viewportWidth <= SHEET_MAX_WIDTH ? 'sheet' : 'docked';
+}
+
+export function paragraphGap(fontSize: number): number {
+  return Math.max(16, Math.round(fontSize * 1.1));
+}
+
+export function safetyLine(fontSize: number): number {
+  return Math.max(18, Math.round(fontSize * 1.2));
+}
+
+export function panelFontSize(fontSize: number): number {
+  return Math.max(16, fontSize - 1);
+}
+
+export function paragraphClassName(paragraph: Pick<ReadingParagraph, 'kind' | 'headingLevel'>) {
+  switch (paragraph.kind) {
+    case 'heading':
+      return `reading-paragraph is-heading is-heading-${paragraph.headingLevel ?? 2}`;
+    case 'quote':
+      return 'reading-paragraph is-quote';
+    case 'list-item':
+      return 'reading-paragraph is-list-item';
+    case 'preformatted':
+      return 'reading-paragraph is-preformatted';
+    default:
+      return 'reading-paragraph';
+  }
+}
+
+function headingFactor(level: number | undefined): number {
+  return Math.max(1.3, 1.75 - Math.min(0.5, (level ?? 2) * 0.1));
+}
+
+function extentFactor(paragraph: Pick<ReadingParagraph, 'kind' | 'headingLevel'>): number {
+  if (paragraph.kind === 'heading') return headingFactor(paragraph.headingLevel);
+  if (paragraph.kind === 'quote') return QUOTE_FACTOR;
+  if (paragraph.kind === 'preformatted') return PREFORMATTED_FACTOR;
+  return 1;
+}
+
+/** A paragraph's block extent guessed from its length, for when nothing can be measured. */
+export function estimateParagraphExtent(
+  paragraph: Pick<ReadingParagraph, 'kind' | 'headingLevel' | 'sentences'>,
+  inlineSize: number,
+  fontSize: number,
+): number {
+  const charsPerLine = Math.max(
+    MIN_CHARS_PER_LINE,
+    Math.floor(Math.max(MIN_MEASURE_INLINE_SIZE, inlineSize) / Math.max(7.4, fontSize * 0.56)),
+  );
+  const lineHeight = fontSize * 2;
+  const text = paragraph.sentences
+    .map((sentence) => displayText(sentence).replace(/\s+/g, ' ').trim())
+    .filter((part) => part !== '')
+    .join(' ');
+  if (text === '') return lineHeight;
+  const lines = Math.max(1, Math.ceil(text.length / charsPerLine));
+  return Math.ceil(lines * lineHeight * extentFactor(paragraph));
+}
+
+/**
+ * The chapter's blocks as reading paragraphs over the active range. When the blocks do not
+ * account for exactly the range's sentences, the range is shown as one paragraph.
+ */
+export function buildChapterParagraphs(
+  blocks: readonly Block[] | null | undefined,
+  sentences: readonly Sentence[],
+  activeRange: ReadingRange | null | undefined,
+  language: LanguageCode,
+): ReadingParagraph[] {
+  if (!blocks || blocks.length === 0) return [];
+  const imageOf = (block: Block): ReadingParagraph => ({
+    id: block.id,
+    kind: 'image',
+    sentences: [],
+    imageSrc: block.imageSrc,
+    ...(block.imageAlt !== undefined ? { imageAlt: block.imageAlt } : {}),
+  });
+  if (!activeRange || sentences.length === 0) {
+    return blocks.filter((block) => block.kind === 'image' && block.imageSrc).map(imageOf);
+  }
+
+  const byId = new Map(sentences.map((sentence) => [sentence.id, sentence]));
+  const inRange = (index: number) => index >= activeRange.start && index <= activeRange.end;
+  const paragraphs: ReadingParagraph[] = [];
+  let running = 0;
+  let placed = 0;
+
+  for (const block of blocks) {
+    if (block.kind === 'image' && block.imageSrc) {
+      paragraphs.push(imageOf(block));
+      continue;
+    }
+    const taken: Sentence[] = [];
+    let html: Record<string, string> | null = null;
+    if (block.sentenceIds && block.sentenceIds.length > 0) {
+      block.sentenceIds.forEach((id, position) => {
+        if (inRange(running)) {
+          const sentence = byId.get(id) ?? sentences[running - activeRange.start];
+          if (sentence) {
+            taken.push(sentence);
+            const markup = block.sentenceHtml?.[position];
+            if (markup) (html ??= {})[sentence.id] = markup;
+          }
+        }
+        running += 1;
+      });
+    } else {
+      const count = block.text ? splitSentences(block.text, language).length : 0;
+      for (let i = 0; i < count; i += 1) {
+        if (inRange(running)) {
+          const sentence = sentences[running - activeRange.start];
+          if (sentence) taken.push(sentence);
+        }
+        running += 1;
+      }
+    }
+    if (taken.length === 0) continue;
+    placed += taken.length;
+    paragraphs.push({
+      id: block.id,
+      kind: block.kind ?? 'paragraph',
+      ...(block.kind === 'heading' && block.headingLevel !== undefined
+        ? { headingLevel: block.headingLevel }
+        : {}),
+      sentences: taken,
+      ...(html ? { sentenceHtmlById: html } : {}),
+    });
+  }
+
+  if (placed === sentences.length) return paragraphs;
+  return [{ id: FALLBACK_PARAGRAPH_ID, kind: 'paragraph', sentences: [...sentences] }];
+}
+
+/** The chapter's reading key: range start, end and the sentence ids. */
+export function chapterReadingKey(
+  activeRange: ReadingRange | null | undefined,
+  sentences: readonly Pick<Sentence, 'id'>[],
+): string {
+  return [
+    activeRange ? String(activeRange.start) : 'none',
+    activeRange ? String(activeRange.end) : 'none',
+    sentences.map((sentence) => sentence.id).join('|'),
+  ].join(':');
+}
+
+export interface MeasureOptions {
+  inlineSize: number;
+  fontSize: number;
+  /** Style value of the chosen font stack. */
+  fontFamily: string;
+  showFurigana: boolean;
+  vertical: boolean;
+}
+
+// Stored markup comes from a book file: only these inline elements are rebuilt, without attributes.
+const INLINE_TAGS = new Set([
+  'B',
+  'STRONG',
+  'I',
+  'EM',
+  'U',
+  'S',
+  'SMALL',
+  'SUB',
+  'SUP',
+  'SPAN',
+  'CODE',
+  'BR',
+  'RUBY',
+  'RT',
+  'RP',
+  'MARK',
+  'Q',
+  'CITE',
+  'ABBR',
+]);
+
+function copyInline(doc: Document, from: Node, to: Node): void {
+  for (const child of Array.from(from.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) {
+      to.appendChild(doc.createTextNode(child.textContent ?? ''));
+    } else if (child.nodeType === Node.ELEMENT_NODE) {
+      const tag = (child as Element).tagName.toUpperCase();
+      if (INLINE_TAGS.has(tag)) {
+        const copy = doc.createElement(tag.toLowerCase());
+        copyInline(doc, child, copy);
+        to.appendChild(copy);
+      } else {
+        copyInline(doc, child, to);
+      }
+    }
+  }
+}
+
+/** Inline markup as inert nodes: parsed in a template, so nothing loads or runs. */
+function inlineMarkup(doc: Document, html: string): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  const fragment = doc.createDocumentFragment();
+  copyInline(doc, template.content, fragment);
+  return fragment;
+}
+
+function fillSentence(
+  span: HTMLElement,
+  sentence: Sentence,
+  html: string | undefined,
+  showFurigana: boolean,
+) {
+  const doc = span.ownerDocument;
+  if (sentence.tokens && sentence.tokens.length > 0) {
+    const line = doc.createElement('span');
+    line.className = 'ja-chunk-line';
+    for (const token of sentence.tokens) {
+      const chunk = doc.createElement('span');
+      chunk.className = isParticle(token.pos) ? 'ja-chunk is-particle' : 'ja-chunk';
+      const reading = hiraganaReading(token);
+      if (showFurigana && hasIdeograph(token.surface) && reading !== '') {
+        const ruby = doc.createElement('ruby');
+        ruby.append(token.surface);
+        const rt = doc.createElement('rt');
+        rt.textContent = reading;
+        ruby.append(rt);
+        chunk.append(ruby);
+      } else {
+        chunk.textContent = token.surface;
+      }
+      line.append(chunk);
+    }
+    span.append(line);
+  } else if (html) {
+    span.append(inlineMarkup(doc, html));
+  } else {
+    span.textContent = displayText(sentence);
+  }
+}
+
+/** A paragraph's block extent, laid out for real in the hidden measuring element. */
+export function measureParagraphExtent(
+  container: HTMLElement,
+  paragraph: ReadingParagraph,
+  options: MeasureOptions,
+): number {
+  const size = Math.max(MIN_MEASURE_INLINE_SIZE, options.inlineSize);
+  const style = container.style;
+  if (options.vertical) {
+    style.writingMode = 'vertical-rl';
+    style.height = `${size}px`;
+    style.width = 'max-content';
+  } else {
+    style.writingMode = 'horizontal-tb';
+    style.width = `${size}px`;
+    style.height = 'auto';
+  }
+  style.setProperty('--reading-body-font-size', `${options.fontSize}px`);
+  style.setProperty('--reading-font', options.fontFamily);
+  container.replaceChildren();
+
+  const doc = container.ownerDocument;
+  const block = doc.createElement('div');
+  block.className = `${paragraphClassName(paragraph)} reading-paragraph--measure`;
+  if (options.vertical) block.style.height = '100%';
+  paragraph.sentences.forEach((sentence, index) => {
+    if (index > 0) block.append(' ');
+    const span = doc.createElement('span');
+    span.className = 'reading-inline-sentence reading-inline-sentence--measure';
+    fillSentence(span, sentence, paragraph.sentenceHtmlById?.[sentence.id], options.showFurigana);
+    block.append(span);
+  });
+  container.append(block);
+  const box = block.getBoundingClientRect();
+  const extent = Math.ceil(options.vertical ? box.width : box.height);
+  container.replaceChildren();
+  return extent > 0
+    ? extent
+    : estimateParagraphExtent(paragraph, options.inlineSize, options.fontSize);
+}

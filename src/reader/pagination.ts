@@ -1,0 +1,304 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReadingParagraph } from '../ui/reading/types';
+import {
+  SHEET_MAX_WIDTH,
+  estimateParagraphExtent,
+  measureParagraphExtent,
+  paragraphGap,
+  safetyLine,
+} from './layout';
+
+export interface ReadingPage {
+  /** `reading-page-{n}`, n from 0. */
+  id: string;
+  paragraphs: ReadingParagraph[];
+}
+
+/** The chapter body's inner size in whole pixels; 0 by 0 until measured. */
+export interface PageLayout {
+  bodyWidth: number;
+  bodyHeight: number;
+}
+
+export type PageDirection = 'previous' | 'next';
+
+export const MIN_PAGE_BUDGET = 180;
+
+export interface PageListOptions {
+  /** Style value of the chosen font stack. */
+  fontFamily: string;
+  fontSize: number;
+  measureContainer: HTMLElement | null;
+  layout: PageLayout;
+  showFurigana: boolean;
+  vertical: boolean;
+  viewportWidth: number;
+  viewportHeight: number;
+}
+
+/** Page sizes to use until the body has been measured. */
+export function fallbackPageSize(
+  vertical: boolean,
+  viewportWidth: number,
+  viewportHeight: number,
+  fontSize: number,
+): { inline: number; block: number } {
+  const across = Math.max(360, Math.round(viewportWidth - 52));
+  const down = Math.max(320, Math.round(viewportHeight - fontSize * 9.6));
+  return vertical ? { inline: down, block: across } : { inline: across, block: down };
+}
+
+/** The viewport width pagination works with: wide screens keep room for the docked inspector. */
+export function paginationViewportWidth(width: number): number {
+  return width > SHEET_MAX_WIDTH ? width * 0.7 : width;
+}
+
+function measureKey(paragraph: ReadingParagraph, sentenceIds: string): string {
+  return `${paragraph.kind ?? 'paragraph'}:${paragraph.headingLevel ?? 0}:${sentenceIds}`;
+}
+
+/**
+ * Cuts the paragraphs into pages that fit the body: headings start a new page when they do
+ * not fit, other paragraphs are split between sentences, and a sentence is never split.
+ */
+export function paginateChapter(
+  paragraphs: readonly ReadingParagraph[],
+  options: PageListOptions,
+): ReadingPage[] {
+  if (paragraphs.length === 0) return [];
+  const { layout, vertical, fontSize } = options;
+  const fallback = fallbackPageSize(
+    vertical,
+    options.viewportWidth,
+    options.viewportHeight,
+    fontSize,
+  );
+  const bodyInline = vertical ? layout.bodyHeight : layout.bodyWidth;
+  const bodyBlock = vertical ? layout.bodyWidth : layout.bodyHeight;
+  const inlineSize = bodyInline || fallback.inline;
+  const budget = Math.max(MIN_PAGE_BUDGET, (bodyBlock || fallback.block) - safetyLine(fontSize));
+  const gap = paragraphGap(fontSize);
+  const container = options.measureContainer;
+  const measureOptions = {
+    inlineSize,
+    fontSize,
+    fontFamily: options.fontFamily,
+    showFurigana: options.showFurigana !== false,
+    vertical,
+  };
+
+  const cache = new Map<string, number>();
+  const extentOf = (paragraph: ReadingParagraph, sentences: ReadingParagraph['sentences']) => {
+    const key = measureKey(paragraph, sentences.map((sentence) => sentence.id).join('|'));
+    let extent = cache.get(key);
+    if (extent === undefined) {
+      const trial = sentences === paragraph.sentences ? paragraph : { ...paragraph, sentences };
+      extent = container
+        ? measureParagraphExtent(container, trial, measureOptions)
+        : estimateParagraphExtent(trial, inlineSize, fontSize);
+      cache.set(key, extent);
+    }
+    return extent;
+  };
+
+  const pages: ReadingPage[] = [];
+  let onPage: ReadingParagraph[] = [];
+  let used = 0;
+  const spaceLeft = () => (onPage.length === 0 ? budget : budget - used - gap);
+  const add = (
+    paragraph: ReadingParagraph,
+    sentences: ReadingParagraph['sentences'],
+    extent: number,
+  ) => {
+    used = onPage.length === 0 ? extent : used + gap + extent;
+    onPage.push({ ...paragraph, id: `${paragraph.id}-${onPage.length}`, sentences });
+  };
+  const close = () => {
+    if (onPage.length === 0) return;
+    pages.push({ id: `reading-page-${pages.length}`, paragraphs: onPage });
+    onPage = [];
+    used = 0;
+  };
+
+  for (const paragraph of paragraphs) {
+    const whole = extentOf(paragraph, paragraph.sentences);
+    if (whole <= spaceLeft()) {
+      add(paragraph, paragraph.sentences, whole);
+      continue;
+    }
+    // A heading, or a picture, has no sentences to split at: it opens the next page.
+    if (paragraph.kind === 'heading' || paragraph.sentences.length === 0) {
+      close();
+      add(paragraph, paragraph.sentences, whole);
+      continue;
+    }
+    let pending: ReadingParagraph['sentences'] = [];
+    let pendingExtent = 0;
+    for (const sentence of paragraph.sentences) {
+      const trial = [...pending, sentence];
+      const extent = extentOf(paragraph, trial);
+      if (extent <= spaceLeft()) {
+        pending = trial;
+        pendingExtent = extent;
+        continue;
+      }
+      if (pending.length > 0) {
+        add(paragraph, pending, pendingExtent);
+        close();
+      } else if (onPage.length > 0) {
+        close();
+      }
+      pending = [sentence];
+      pendingExtent = extentOf(paragraph, pending);
+    }
+    if (pending.length > 0) add(paragraph, pending, pendingExtent);
+  }
+  close();
+  return pages;
+}
+
+export interface PaginationInput {
+  bodyElement: HTMLElement | null;
+  paragraphs: readonly ReadingParagraph[];
+  fontFamily: string;
+  fontSize: number;
+  /** The book has more than one chapter. */
+  hasEndPage: boolean;
+  isChapterMode: boolean;
+  isPagedMode: boolean;
+  /** Runs before every page change (closes the open sentence). */
+  beforePageChange(): void;
+  showFurigana: boolean;
+  vertical: boolean;
+  viewportWidth: number;
+  viewportHeight: number;
+}
+
+export interface Pagination {
+  chapterPages: ReadingPage[];
+  chapterPageCount: number;
+  currentChapterPage: number;
+  isEndPage: boolean;
+  currentChapterPageData: ReadingPage | null;
+  handleChangeChapterPage(direction: PageDirection): void;
+  setCurrentChapterPage(index: number | ((current: number) => number)): void;
+  setPaginationMeasureContainer(element: HTMLElement | null): void;
+}
+
+const EMPTY_LAYOUT: PageLayout = { bodyWidth: 0, bodyHeight: 0 };
+
+/** The body's inner size: client size less its padding, whole pixels. */
+export function innerSize(element: HTMLElement): PageLayout {
+  const style = getComputedStyle(element);
+  const px = (value: string) => parseFloat(value) || 0;
+  return {
+    bodyWidth: Math.max(
+      0,
+      Math.round(element.clientWidth - px(style.paddingLeft) - px(style.paddingRight)),
+    ),
+    bodyHeight: Math.max(
+      0,
+      Math.round(element.clientHeight - px(style.paddingTop) - px(style.paddingBottom)),
+    ),
+  };
+}
+
+/** Pages of the chapter and the page being shown. */
+export function usePagination(input: PaginationInput): Pagination {
+  const {
+    bodyElement,
+    paragraphs,
+    fontFamily,
+    fontSize,
+    hasEndPage,
+    isChapterMode,
+    isPagedMode,
+    showFurigana,
+    vertical,
+    viewportWidth,
+    viewportHeight,
+  } = input;
+  const [layout, setLayout] = useState<PageLayout>(EMPTY_LAYOUT);
+  const [currentChapterPage, setCurrentChapterPage] = useState(0);
+  const [measureContainer, setPaginationMeasureContainer] = useState<HTMLElement | null>(null);
+  const paged = isChapterMode && isPagedMode;
+  const pageViewportWidth = paginationViewportWidth(viewportWidth);
+
+  const chapterPages = useMemo(
+    () =>
+      paged
+        ? paginateChapter(paragraphs, {
+            fontFamily,
+            fontSize,
+            measureContainer,
+            layout,
+            showFurigana,
+            vertical,
+            viewportWidth: pageViewportWidth,
+            viewportHeight,
+          })
+        : [],
+    [
+      paged,
+      paragraphs,
+      fontFamily,
+      fontSize,
+      measureContainer,
+      layout,
+      showFurigana,
+      vertical,
+      pageViewportWidth,
+      viewportHeight,
+    ],
+  );
+
+  const pageCount = chapterPages.length;
+  const chapterPageCount = Math.max(1, pageCount) + (hasEndPage && pageCount > 0 ? 1 : 0);
+
+  useLayoutEffect(() => {
+    if (!isChapterMode || !bodyElement || typeof ResizeObserver === 'undefined') return;
+    const read = () => {
+      const next = innerSize(bodyElement);
+      setLayout((previous) =>
+        previous.bodyWidth === next.bodyWidth && previous.bodyHeight === next.bodyHeight
+          ? previous
+          : next,
+      );
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(bodyElement);
+    return () => observer.disconnect();
+  }, [bodyElement, isChapterMode, chapterPageCount, fontSize, showFurigana, vertical]);
+
+  const latest = useRef({ current: currentChapterPage, count: chapterPageCount, input });
+  useLayoutEffect(() => {
+    latest.current = { current: currentChapterPage, count: chapterPageCount, input };
+  });
+
+  const handleChangeChapterPage = useCallback((direction: PageDirection) => {
+    const { current, count, input: now } = latest.current;
+    const target =
+      direction === 'previous' ? Math.max(0, current - 1) : Math.min(count - 1, current + 1);
+    if (target === current) return;
+    now.beforePageChange();
+    latest.current = { ...latest.current, current: target };
+    setCurrentChapterPage(target);
+  }, []);
+
+  const isEndPage = hasEndPage && pageCount > 0 && currentChapterPage >= pageCount;
+  const currentChapterPageData = isEndPage
+    ? null
+    : (chapterPages[currentChapterPage] ?? chapterPages[0] ?? null);
+
+  return {
+    chapterPages,
+    chapterPageCount,
+    currentChapterPage,
+    isEndPage,
+    currentChapterPageData,
+    handleChangeChapterPage,
+    setCurrentChapterPage,
+    setPaginationMeasureContainer,
+  };
+}

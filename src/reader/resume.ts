@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'react';
+import { resolveAnchor, type ResumeAnchor, type Sentence } from '../core/model';
+import type { Timers } from '../core/timers';
+import type { ReadingPage } from './pagination';
+import { onNextFrame } from './frames';
+
+export const RESUME_HIGHLIGHT_MS = 2600;
+
+/** The range sentence an anchor names; the range starts at chapter index `startIndex`. */
+export function anchorSentenceId(
+  sentences: readonly Sentence[],
+  anchor: ResumeAnchor | null | undefined,
+  startIndex: number,
+): string | null {
+  if (!anchor) return null;
+  const shifted = { ...anchor, sentenceIndex: anchor.sentenceIndex - startIndex };
+  return resolveAnchor(sentences, shifted)?.sentence.id ?? null;
+}
+
+/** The first page that holds the sentence; 0 when none does. */
+export function pageIndexOfSentence(
+  pages: readonly ReadingPage[],
+  sentenceId: string | null,
+): number {
+  if (!sentenceId) return 0;
+  const index = pages.findIndex((page) =>
+    page.paragraphs.some((paragraph) => paragraph.sentences.some((s) => s.id === sentenceId)),
+  );
+  return Math.max(0, index);
+}
+
+/** Puts the anchor sentence at the start of the body's visible area. */
+export function scrollToSentence(
+  body: HTMLElement,
+  sentenceId: string | null,
+  vertical: boolean,
+): void {
+  const target = sentenceId
+    ? body.querySelector(`[data-sentence-id="${CSS.escape(sentenceId)}"]`)
+    : null;
+  if (!target) {
+    if (vertical) body.scrollLeft = 0;
+    else body.scrollTop = 0;
+    return;
+  }
+  const style = getComputedStyle(body);
+  const box = target.getBoundingClientRect();
+  const frame = body.getBoundingClientRect();
+  if (vertical) {
+    // Vertical lines run from the right edge: scrollLeft is 0 at the start, negative beyond.
+    const start = frame.right - body.clientLeft - (parseFloat(style.paddingRight) || 0);
+    body.scrollLeft += box.right - start;
+  } else {
+    const start = frame.top + body.clientTop + (parseFloat(style.paddingTop) || 0);
+    body.scrollTop += box.top - start;
+  }
+}
+
+export interface ResumeInput {
+  isChapterMode: boolean;
+  readingKey: string;
+  readingMode: 'paged' | 'scroll';
+  vertical: boolean;
+  anchorSentenceId: string | null;
+  anchorPageIndex: number;
+  chapterPageCount: number;
+  setCurrentChapterPage(index: number | ((current: number) => number)): void;
+  bodyElement: HTMLElement | null;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+}
+
+/** Brings the reader back to the stored position and flashes its sentence; returns that id. */
+export function useResume(input: ResumeInput): string | null {
+  const {
+    isChapterMode,
+    readingKey,
+    readingMode,
+    vertical,
+    anchorPageIndex,
+    chapterPageCount,
+    setCurrentChapterPage,
+    bodyElement,
+    timers,
+  } = input;
+  const [highlight, setHighlight] = useState<string | null>(() =>
+    isChapterMode ? input.anchorSentenceId : null,
+  );
+  const anchorId = useRef(input.anchorSentenceId);
+  useEffect(() => {
+    anchorId.current = input.anchorSentenceId;
+  });
+  const hasAnchor = input.anchorSentenceId !== null;
+
+  useEffect(() => {
+    if (!isChapterMode) return;
+    let timer: unknown = null;
+    const cancelFrame = onNextFrame(() => {
+      const id = anchorId.current;
+      setHighlight(id);
+      if (id === null) return;
+      timer = timers.setTimeout(() => {
+        timer = null;
+        setHighlight((current) => (current === id ? null : current));
+      }, RESUME_HIGHLIGHT_MS);
+    });
+    return () => {
+      cancelFrame();
+      if (timer !== null) timers.clearTimeout(timer);
+    };
+  }, [isChapterMode, readingKey, readingMode, timers]);
+
+  useEffect(() => {
+    if (!isChapterMode || readingMode !== 'paged') return;
+    return onNextFrame(() => setCurrentChapterPage(hasAnchor ? anchorPageIndex : 0));
+  }, [isChapterMode, readingKey, readingMode, anchorPageIndex, hasAnchor, setCurrentChapterPage]);
+
+  useEffect(() => {
+    if (!isChapterMode || readingMode !== 'paged') return;
+    return onNextFrame(() =>
+      setCurrentChapterPage((current) => Math.max(0, Math.min(current, chapterPageCount - 1))),
+    );
+  }, [isChapterMode, readingMode, chapterPageCount, setCurrentChapterPage]);
+
+  useEffect(() => {
+    if (!isChapterMode || readingMode !== 'scroll' || !bodyElement) return;
+    return onNextFrame(() => scrollToSentence(bodyElement, anchorId.current, vertical));
+  }, [isChapterMode, readingKey, readingMode, vertical, bodyElement]);
+
+  return isChapterMode ? highlight : null;
+}

@@ -1,0 +1,79 @@
+import './reading.css';
+import { useMemo, type MouseEvent } from 'react';
+import type { JapaneseToken } from '../../core/model';
+import type { TokenChunk } from '../../text/words';
+import { chunkTokenViews } from './chunkTokens';
+import type { ChunkSelection } from './types';
+
+export interface JapaneseChunkLineProps {
+  sentenceId: string;
+  text: string;
+  tokens?: readonly JapaneseToken[] | null;
+  showFurigana?: boolean;
+  disabled?: boolean;
+  chunks?: readonly TokenChunk[] | null;
+  activeChunkSelection?: ChunkSelection | null;
+  onTokenClick?(surface: string): void;
+  onChunkClick?(index: number): void;
+}
+
+/** A Japanese sentence morpheme by morpheme, with readings above the kanji. */
+export function JapaneseChunkLine({
+  sentenceId,
+  text,
+  tokens,
+  showFurigana = true,
+  disabled = false,
+  chunks,
+  activeChunkSelection,
+  onTokenClick,
+  onChunkClick,
+}: JapaneseChunkLineProps) {
+  const views = useMemo(
+    () =>
+      tokens && tokens.length > 0
+        ? chunkTokenViews(sentenceId, tokens, showFurigana, chunks, activeChunkSelection)
+        : [],
+    [sentenceId, tokens, showFurigana, chunks, activeChunkSelection],
+  );
+  if (views.length === 0) return <>{text}</>;
+  const clickable = Boolean(onTokenClick || onChunkClick);
+
+  return (
+    <span className="ja-chunk-line">
+      {views.map((view) => {
+        const content = view.ruby ? (
+          <ruby>
+            {view.surface}
+            <rt>{view.ruby}</rt>
+          </ruby>
+        ) : (
+          view.surface
+        );
+        if (view.isPunctuation || !clickable) {
+          return (
+            <span key={view.key} className={view.className}>
+              {content}
+            </span>
+          );
+        }
+        const onClick = (event: MouseEvent) => {
+          event.stopPropagation();
+          onTokenClick?.(view.surface);
+          onChunkClick?.(view.chunkIndex >= 0 ? view.chunkIndex : view.tokenIndex);
+        };
+        return (
+          <button
+            key={view.key}
+            type="button"
+            className={view.className}
+            disabled={disabled}
+            onClick={onClick}
+          >
+            {content}
+          </button>
+        );
+      })}
+    </span>
+  );
+}

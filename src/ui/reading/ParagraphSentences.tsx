@@ -1,0 +1,132 @@
+import './reading.css';
+import { Fragment, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { displayText, type Sentence } from '../../core/model';
+import type { Timers } from '../../core/timers';
+import type { LanguageCode } from '../../core/languageCodes';
+import { isRightToLeft } from '../../text/languages';
+import { useLongPress } from '../useLongPress';
+import { ClickableWords } from './ClickableWords';
+import { JapaneseChunkLine } from './JapaneseChunkLine';
+import type { ReadingParagraph } from './types';
+
+export interface ParagraphSentencesProps {
+  paragraph: ReadingParagraph;
+  bookLanguage: LanguageCode;
+  effectiveActiveSentenceId?: string | null;
+  resumeHighlightSentenceId?: string | null;
+  /** The word shown in the lookup card. */
+  activeWord?: string | null;
+  isWordLookupLoading?: boolean;
+  enableWordLookup?: boolean;
+  enableSentenceAnalysis?: boolean;
+  showFurigana?: boolean;
+  onWordClick(sentence: Sentence, word: string): void;
+  onOpenSentence?(sentenceId: string): void;
+  /** The long-press clock; tests hand in a fake. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+}
+
+// In a right-to-left book every sentence stands as its own block.
+const RTL_SENTENCE_STYLE: CSSProperties = { display: 'block', margin: '0.3em 0' };
+
+/** The sentences of one paragraph: words to tap, sentences to long-press. */
+export function ParagraphSentences({
+  paragraph,
+  bookLanguage,
+  effectiveActiveSentenceId,
+  resumeHighlightSentenceId,
+  activeWord,
+  isWordLookupLoading = false,
+  enableWordLookup = true,
+  enableSentenceAnalysis = false,
+  showFurigana = true,
+  onWordClick,
+  onOpenSentence,
+  timers,
+}: ParagraphSentencesProps) {
+  const pressedSentenceId = useRef<string | null>(null);
+  const longPress = useLongPress(() => {
+    const id = pressedSentenceId.current;
+    if (id !== null) onOpenSentence?.(id);
+  }, timers);
+  const hasGesture = enableSentenceAnalysis && Boolean(onOpenSentence);
+
+  const handleWordClick = (sentence: Sentence, word: string) => {
+    // The click that ends a long press is not a tap.
+    if (longPress.consumeFired()) return;
+    if (enableWordLookup) onWordClick(sentence, word);
+  };
+
+  const gestureHandlers = (sentenceId: string) =>
+    hasGesture
+      ? {
+          onPointerDown: (event: PointerEvent) => {
+            pressedSentenceId.current = sentenceId;
+            longPress.onPointerDown(event);
+          },
+          onPointerMove: longPress.onPointerMove,
+          onPointerUp: longPress.stop,
+          onPointerLeave: longPress.stop,
+          onPointerCancel: longPress.stop,
+        }
+      : {};
+
+  const isJapanese = bookLanguage === 'ja';
+  const style = isRightToLeft(bookLanguage) ? RTL_SENTENCE_STYLE : undefined;
+
+  return (
+    <>
+      {paragraph.sentences.map((sentence, position) => {
+        const text = displayText(sentence);
+        const spacer = position < paragraph.sentences.length - 1 && !style ? ' ' : null;
+        if (isJapanese) {
+          const tokens = sentence.tokens;
+          return (
+            <span
+              key={sentence.id}
+              className="reading-inline-sentence-ja"
+              data-sentence-id={sentence.id}
+              {...gestureHandlers(sentence.id)}
+            >
+              <JapaneseChunkLine
+                sentenceId={sentence.id}
+                text={text}
+                tokens={tokens}
+                showFurigana={showFurigana}
+                onChunkClick={
+                  enableWordLookup && tokens && tokens.length > 0
+                    ? (index) => {
+                        const surface = tokens[index]?.surface;
+                        if (surface) handleWordClick(sentence, surface);
+                      }
+                    : undefined
+                }
+              />
+            </span>
+          );
+        }
+        let className = 'reading-inline-sentence';
+        if (sentence.id === effectiveActiveSentenceId) className += ' is-active';
+        if (sentence.id === resumeHighlightSentenceId) className += ' is-resumed';
+        return (
+          <Fragment key={sentence.id}>
+            <span
+              className={className}
+              data-sentence-id={sentence.id}
+              style={style}
+              {...gestureHandlers(sentence.id)}
+            >
+              <ClickableWords
+                text={text}
+                activeWord={activeWord}
+                disabled={isWordLookupLoading}
+                onWordClick={(word) => handleWordClick(sentence, word)}
+              />
+            </span>
+            {spacer}
+          </Fragment>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,30 @@
+import type { Sentence } from '../../core/model';
+
+export type ReadingParagraphKind =
+  'paragraph' | 'heading' | 'quote' | 'list-item' | 'preformatted' | 'image';
+
+/** One paragraph as the reader lays it out; a paragraph split over pages appears on each. */
+export interface ReadingParagraph {
+  /** The block's id; on a page followed by `-` and the paragraph's position there. */
+  id: string;
+  kind: ReadingParagraphKind;
+  headingLevel?: number;
+  /** Empty for an image. */
+  sentences: Sentence[];
+  /** Stored inline markup per sentence id (EPUB only). */
+  sentenceHtmlById?: Record<string, string>;
+  imageSrc?: string;
+  imageAlt?: string;
+}
+
+/** The knowledge point selected in the inspector. */
+export interface HighlightSelection {
+  sentenceId: string;
+  highlightId: string;
+}
+
+/** The Japanese chunk selected in the inspector. */
+export interface ChunkSelection {
+  sentenceId: string;
+  chunkIndex: number;
+}

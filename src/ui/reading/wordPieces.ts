@@ -1,0 +1,38 @@
+import { splitWords, startsWithLeadingPunctuation, type WordSegment } from '../../text/words';
+
+export type WordPiece =
+  | { kind: 'text'; key: string; text: string }
+  | { kind: 'word'; key: string; word: string }
+  /** A word and the punctuation that opens the next segment, kept on one line. */
+  | { kind: 'group'; key: string; word: string; wordKey: string; trailing: string };
+
+/** Word buttons and the text between them; a word keeps its trailing punctuation. */
+export function wordPieces(segments: readonly WordSegment[]): WordPiece[] {
+  const pieces: WordPiece[] = [];
+  for (let index = 0; index < segments.length; index += 1) {
+    const segment = segments[index];
+    if (segment.kind === 'text') {
+      pieces.push({ kind: 'text', key: `text:${index}`, text: segment.text });
+      continue;
+    }
+    const next = segments[index + 1];
+    const wordKey = `${segment.text}:${index}`;
+    if (next && next.kind === 'text' && startsWithLeadingPunctuation(next.text)) {
+      pieces.push({
+        kind: 'group',
+        key: `group:${index}`,
+        word: segment.text,
+        wordKey,
+        trailing: next.text,
+      });
+      index += 1;
+    } else {
+      pieces.push({ kind: 'word', key: wordKey, word: segment.text });
+    }
+  }
+  return pieces;
+}
+
+export function textWordPieces(text: string): WordPiece[] {
+  return wordPieces(splitWords(text));
+}

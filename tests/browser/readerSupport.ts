@@ -1,0 +1,49 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Picks a file through the shelf's import sheet and confirms the language dialog. */
+export async function importThroughShelf(
+  page: Page,
+  kind: 'TXT' | 'EPUB',
+  file: { name: string; mimeType: string; buffer: Buffer },
+  language?: string,
+): Promise<void> {
+  await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: new RegExp(`导入 ${kind}`) }).click();
+  await (await chooser).setFiles(file);
+  const dialog = page.getByRole('dialog', { name: '选择导入语言' });
+  await expect(dialog).toBeVisible();
+  if (language) await dialog.getByLabel('解析语言').selectOption(language);
+  await dialog.getByRole('button', { name: '确认导入' }).click();
+}
+
+export function txtFile(name: string, text: string) {
+  return { name, mimeType: 'text/plain', buffer: Buffer.from(text) };
+}
+
+export function epubFile(name: string, bytes: Uint8Array | Buffer) {
+  return { name, mimeType: 'application/epub+zip', buffer: Buffer.from(bytes) };
+}
+
+/** Stored chapter records, read straight from the browser database. */
+export function storedChapters(
+  page: Page,
+): Promise<{ id: string; title: string; order: number; resumeAnchor: unknown }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quillmark/library');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('chapters').objectStore('chapters').getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(
+              (request.result as { order: number }[]).sort((a, b) => a.order - b.order) as never,
+            );
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
