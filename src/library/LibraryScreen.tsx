@@ -19,6 +19,8 @@ export interface LibraryScreenProps {
   isImporting: boolean;
   isLoading: boolean;
   libraryError: string;
+  /** The stored shelf could not be read: neither the empty shelf nor importing is offered. */
+  isShelfUnavailable?: boolean;
   selectedBook: Book | null;
   totalBookCount: number;
   recentChapterTitle?: string;
@@ -204,6 +206,10 @@ export function LibraryScreen(props: LibraryScreenProps) {
         ) : null}
         {isLoading ? (
           <p className="bookshelf-status">正在载入书架...</p>
+        ) : props.isShelfUnavailable && totalBookCount === 0 ? (
+          <p className="bookshelf-status">
+            书架暂时打不开，原因见上方的提示。书架上的数据没有被改动。
+          </p>
         ) : books.length === 0 ? (
           activeCollectionId !== null && totalBookCount > 0 ? (
             <p className="bookshelf-status">这个集合还没有书。可以从全部中把书移动进来。</p>
@@ -236,7 +242,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
         )}
       </section>
 
-      <div className="import-bar">{chooser(true)}</div>
+      {props.isShelfUnavailable ? null : <div className="import-bar">{chooser(true)}</div>}
 
       {isCuratedOpen ? (
         <CuratedLibrarySheet
