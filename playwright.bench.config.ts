@@ -14,7 +14,12 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     locale: 'zh-CN',
-    launchOptions: { ...chromiumLaunchOptions(), chromiumSandbox: process.getuid?.() !== 0 },
+    launchOptions: {
+      ...chromiumLaunchOptions(),
+      // Exact heap figures rather than the coarse, delayed ones a page normally sees.
+      args: [...chromiumLaunchOptions().args, '--enable-precise-memory-info'],
+      chromiumSandbox: process.getuid?.() !== 0,
+    },
     trace: 'off',
   },
 });

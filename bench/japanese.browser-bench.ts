@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import { recordFigure } from './figures';
 import type { JapaneseBench } from './japanese-page/main';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -100,6 +101,19 @@ test('dictionary download size', () => {
     (sum, name) => sum + gunzipSync(readFileSync(dictionaryDir + name)).length,
     0,
   );
+  recordFigure({
+    group: 'Japanese dictionary',
+    name: 'download (gzip)',
+    value: Math.round((compressed / 2 ** 20) * 10) / 10,
+    unit: 'MiB',
+  });
+  recordFigure({
+    group: 'Japanese dictionary',
+    name: 'array buffers the analyser keeps (the inflated files)',
+    value: Math.round((inflated / 2 ** 20) * 10) / 10,
+    unit: 'MiB',
+    goal: '≤ 60',
+  });
   console.log(
     `\n== Japanese dictionary: ${files.length} files, ${compressed} bytes ` +
       `(${(compressed / 2 ** 20).toFixed(1)} MiB) to download, ${inflated} bytes ` +
@@ -116,6 +130,13 @@ test('analyser ready: app loader versus the package builder', async ({ browser }
     app.push(await loadInFreshPage(browser, 'loadApp'));
     packaged.push(await loadInFreshPage(browser, 'loadPackage'));
   }
+  recordFigure({
+    group: 'Japanese dictionary',
+    name: 'ready, against the package builder',
+    value: Math.round((median(app) / median(packaged)) * 100) / 100,
+    unit: '×',
+    goal: '≤ 0.7',
+  });
   console.log(`\n== Japanese analyser ready (${LOAD_RUNS} fresh pages each, taking turns)`);
   console.table(
     [
@@ -166,4 +187,60 @@ test('tokenizing 100,000 characters: adapter versus raw tokenizer', async ({ bro
       goal: '≤ 1.10',
     },
   ]);
+});
+
+test('tokenizing against the package tokenizer: throughput and growth with sentence length', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await page.waitForSelector('html[data-bench-ready="1"]', { state: 'attached' });
+  const lengths = [1000, 2000, 4000, 8000];
+  const result = await page.evaluate(
+    ([list, sizes]) =>
+      (window as unknown as { __bench: JapaneseBench }).__bench.againstPackage(
+        list as string[],
+        sizes as number[],
+        5,
+      ),
+    [sentences(TEXT_LENGTH), lengths] as const,
+  );
+  await context.close();
+  const group = 'Japanese tokenizing';
+  recordFigure({
+    group,
+    name: 'throughput',
+    value: Math.round(result.appTokensPerSecond / 1000),
+    unit: 'k tokens/s',
+  });
+  recordFigure({
+    group,
+    name: 'throughput against the package tokenizer',
+    value: Math.round((result.appTokensPerSecond / result.packagedTokensPerSecond) * 100) / 100,
+    unit: '×',
+    goal: '≥ 2',
+  });
+  const first = result.long[0];
+  const last = result.long[result.long.length - 1];
+  recordFigure({
+    group,
+    name: `one unpunctuated sentence, ${first.length} → ${last.length} characters`,
+    value: Math.round((last.app / first.app) * 10) / 10,
+    unit: '×',
+    goal: '≤ 11',
+  });
+  recordFigure({
+    group,
+    name: `the same with the package tokenizer`,
+    value: Math.round((last.packaged / first.packaged) * 10) / 10,
+    unit: '×',
+  });
+  console.table(
+    result.long.map((row) => ({
+      characters: row.length,
+      'app ms': ms(row.app),
+      'package ms': ms(row.packaged),
+    })),
+  );
 });

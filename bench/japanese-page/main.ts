@@ -79,6 +79,56 @@ const bench = {
       rawFastest: Math.min(...raw),
     };
   },
+
+  /**
+   * The app's analyser against the package's own tokenizer (its packaged lattice builder):
+   * tokens per second over ordinary prose, and the time of one sentence without punctuation
+   * at each length, which shows how each grows.
+   */
+  async againstPackage(sentences: string[], lengths: number[], runs: number) {
+    const { tokenizer: app } = await loadJapaneseAnalyzer();
+    const packaged = await new Promise<kuromoji.Tokenizer<kuromoji.IpadicFeatures>>(
+      (resolve, reject) => {
+        kuromoji.builder({ dicPath: PACKAGE_DICTIONARY_PATH }).build((error, tokenizer) => {
+          if (error) reject(new Error(String(error)));
+          else resolve(tokenizer);
+        });
+      },
+    );
+    const time = (tokenizer: typeof app, texts: string[]) => {
+      const started = performance.now();
+      let tokens = 0;
+      for (const text of texts) tokens += tokenizer.tokenize(text).length;
+      return { ms: performance.now() - started, tokens };
+    };
+    time(app, sentences);
+    time(packaged, sentences);
+    const appRuns: number[] = [];
+    const packagedRuns: number[] = [];
+    let tokens = 0;
+    for (let run = 0; run < runs; run += 1) {
+      const a = time(app, sentences);
+      const b = time(packaged, sentences);
+      appRuns.push(a.ms);
+      packagedRuns.push(b.ms);
+      tokens = a.tokens;
+    }
+    const unpunctuated = '吾輩は猫である名前はまだ無いどこで生れたかとんと見当がつかぬ';
+    const long = lengths.map((length) => {
+      const text = unpunctuated.repeat(Math.ceil(length / unpunctuated.length)).slice(0, length);
+      return {
+        length,
+        app: median([0, 1, 2].map(() => time(app, [text]).ms)),
+        packaged: median([0, 1].map(() => time(packaged, [text]).ms)),
+      };
+    });
+    return {
+      tokens,
+      appTokensPerSecond: tokens / (median(appRuns) / 1000),
+      packagedTokensPerSecond: tokens / (median(packagedRuns) / 1000),
+      long,
+    };
+  },
 };
 
 function median(values: number[]): number {

@@ -3,6 +3,7 @@ import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
 import type { JapaneseToken } from '../core/model';
 import { realTimers, type Timers } from '../core/timers';
+import { installFeatureCache } from './featureCache';
 import { installLinearLatticeBuilder } from './latticeBuilder';
 
 export type { JapaneseToken };
@@ -170,6 +171,7 @@ async function buildAnalyzer(
 
   const tokenizer = new KuromojiTokenizer(dictionaries);
   installLinearLatticeBuilder(tokenizer);
+  installFeatureCache(tokenizer);
   return {
     tokenizer,
     tokenize: (text) => tokenizer.tokenize(text).map(toJapaneseToken),

@@ -3,10 +3,11 @@ import fc from 'fast-check';
 import type { Tokenizer, IpadicFeatures } from 'kuromoji';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { japaneseSamples } from '../library/samples/texts/ja';
+import { installFeatureCache } from './featureCache';
 import { installLinearLatticeBuilder } from './latticeBuilder';
 import { buildPackagedTokenizer as buildTokenizer } from './packagedDictionary.testing';
 
-describe('the linear lattice builder', () => {
+describe('the linear lattice builder and the feature cache', () => {
   let packaged: Tokenizer<IpadicFeatures>;
   let linear: Tokenizer<IpadicFeatures>;
 
@@ -14,12 +15,14 @@ describe('the linear lattice builder', () => {
     packaged = await buildTokenizer();
     linear = await buildTokenizer();
     expect(installLinearLatticeBuilder(linear)).toBe(true);
+    expect(installFeatureCache(linear)).toBe(true);
   }, 60_000);
 
-  it('gives the packaged morphemes on every Japanese sample', () => {
+  it('gives the packaged morphemes on every Japanese sample, twice over the cache', () => {
     const text = japaneseSamples.map((sample) => sample.text).join('\n');
     const expected = packaged.tokenize(text);
     expect(expected.length).toBeGreaterThan(1000);
+    expect(linear.tokenize(text)).toEqual(expected);
     expect(linear.tokenize(text)).toEqual(expected);
   });
 

@@ -1,0 +1,204 @@
+// Benchmark page: the app's splitting and imports in Chromium, each beside its floor (the
+// platform segmenter alone; splitting plus one transaction; one unzip and one parse per
+// section), with the longest main-thread task and the peak heap seen during each import.
+import JSZip from 'jszip';
+import { LibraryDatabase, LIBRARY_DATABASE_NAME } from '../../src/library/database';
+import { importEpubFile } from '../../src/library/epub/epubImport';
+import { LibraryService } from '../../src/library/libraryService';
+import { importTxtFile } from '../../src/library/textImport';
+import type { LanguageCode } from '../../src/core/languageCodes';
+import { loadJapaneseAnalyzer } from '../../src/text/japanese';
+import { splitParagraphs, splitSentences } from '../../src/text/segment';
+import { generateBook } from '../epubBook';
+import { KB, MB, arabicText, build, japaneseText, spanishText } from '../texts';
+
+export type SegmentInput = 'es' | 'ar' | 'ja' | 'dots' | 'pairs' | 'word' | 'es-no-break';
+
+const INPUTS: Record<SegmentInput, { language: LanguageCode; make(size: number): string }> = {
+  es: { language: 'es', make: spanishText },
+  ar: { language: 'ar', make: arabicText },
+  ja: { language: 'ja', make: japaneseText },
+  dots: { language: 'es', make: (size) => '.'.repeat(size) },
+  pairs: { language: 'es', make: (size) => 'a.'.repeat(size / 2) },
+  word: { language: 'es', make: (size) => 'a'.repeat(size) },
+  'es-no-break': { language: 'es', make: (size) => spanishText(size).replace(/\n+/g, ' ') },
+};
+
+const segmenters = {
+  default: new Intl.Segmenter(undefined, { granularity: 'sentence' }),
+  ja: new Intl.Segmenter('ja', { granularity: 'sentence' }),
+};
+
+function rawPass(text: string, language: LanguageCode): number {
+  const segmenter = language === 'ja' ? segmenters.ja : segmenters.default;
+  let count = 0;
+  for (const paragraph of text.split('\n\n')) {
+    for (const segment of segmenter.segment(paragraph)) if (segment.segment.length > 0) count++;
+  }
+  return count;
+}
+
+function split(text: string, language: LanguageCode): number {
+  let count = 0;
+  for (const paragraph of splitParagraphs(text, language)) {
+    count += splitSentences(paragraph, language).length;
+  }
+  return count;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** Medians of `a` and `b` taking turns, so that load from elsewhere falls on both alike. */
+function interleaved(a: () => unknown, b: () => unknown, runs: number): [number, number] {
+  const times: [number[], number[]] = [[], []];
+  a();
+  b();
+  for (let run = 0; run < runs; run++) {
+    [a, b].forEach((fn, which) => {
+      const start = performance.now();
+      fn();
+      times[which].push(performance.now() - start);
+    });
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+const heapUsed = () =>
+  (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+
+export interface Observed<T> {
+  value: T;
+  ms: number;
+  /** The longest main-thread task while the work ran, in ms (0 when none reached 50 ms). */
+  longestTask: number;
+  peakHeapBytes: number;
+}
+
+async function observed<T>(work: () => Promise<T>): Promise<Observed<T>> {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let peakHeapBytes = heapUsed();
+  const sampler = setInterval(() => (peakHeapBytes = Math.max(peakHeapBytes, heapUsed())), 10);
+  const start = performance.now();
+  const value = await work();
+  const ms = performance.now() - start;
+  peakHeapBytes = Math.max(peakHeapBytes, heapUsed());
+  clearInterval(sampler);
+  // Long-task entries arrive after their task; a frame later they are all in.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+  observer.disconnect();
+  return { value, ms, longestTask: Math.max(0, ...tasks), peakHeapBytes };
+}
+
+async function freshService() {
+  await new Promise<void>((resolve) => {
+    const request = indexedDB.deleteDatabase(LIBRARY_DATABASE_NAME);
+    request.onsuccess = request.onerror = request.onblocked = () => resolve();
+  });
+  const database = new LibraryDatabase(() => indexedDB);
+  await database.listBooks();
+  return {
+    database,
+    service: new LibraryService(database, { importTxtFile, importEpubFile }),
+  };
+}
+
+const bench = {
+  segment(input: SegmentInput, size: number, runs: number) {
+    const { language, make } = INPUTS[input];
+    const text = make(size);
+    const [splitMs, rawMs] = interleaved(
+      () => split(text, language),
+      () => rawPass(text, language),
+      runs,
+    );
+    return { splitMs, rawMs, sentences: split(text, language) };
+  },
+
+  /** A generated TXT through the library service into IndexedDB, against its floor. */
+  async importTxt(bytes: number, language: LanguageCode) {
+    const text =
+      language === 'ja'
+        ? japaneseText(bytes / 3)
+        : language === 'ar'
+          ? arabicText(bytes / 2)
+          : spanishText(bytes);
+    const file = new File([text], 'Novela.txt', { type: 'text/plain' });
+    if (language === 'ja') await loadJapaneseAnalyzer();
+    const { database, service } = await freshService();
+    const run = await observed(() => service.importFileAsBook(file, language));
+    database.close();
+    const floor = await freshService();
+    const floorStart = performance.now();
+    split(text, language);
+    await floor.database.saveImportedBook(
+      run.value.book,
+      run.value.chapters,
+      new TextEncoder().encode(text).buffer,
+    );
+    const floorMs = performance.now() - floorStart;
+    floor.database.close();
+    return {
+      ms: run.ms,
+      floorMs,
+      longestTask: run.longestTask,
+      peakHeapBytes: run.peakHeapBytes,
+      sentences: run.value.chapters.reduce((sum, chapter) => sum + chapter.sentences.length, 0),
+    };
+  },
+
+  /** An EPUB (generated with `chapters` chapters, or the bytes given) against one unzip and one parse per section. */
+  async importEpub(source: number | number[], language: LanguageCode) {
+    const bytes = typeof source === 'number' ? await generateBook(source) : new Uint8Array(source);
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], 'book.epub');
+    if (language === 'ja') await loadJapaneseAnalyzer();
+    const floor = async () => {
+      const start = performance.now();
+      const zip = await JSZip.loadAsync(bytes);
+      const parser = new DOMParser();
+      let elements = 0;
+      for (const entry of Object.values(zip.files)) {
+        if (!/\.x?html?$/i.test(entry.name)) continue;
+        const document = parser.parseFromString(
+          await entry.async('string'),
+          'application/xhtml+xml',
+        );
+        elements += document.getElementsByTagName('*').length;
+      }
+      if (elements === 0) throw new Error('nothing parsed');
+      return performance.now() - start;
+    };
+    await floor();
+    await importEpubFile(file, language);
+    const imports: number[] = [];
+    const floors: number[] = [];
+    let longestTask = 0;
+    let peakHeapBytes = 0;
+    let chapters = 0;
+    for (let run = 0; run < 3; run++) {
+      floors.push(await floor());
+      const result = await observed(() => importEpubFile(file, language));
+      imports.push(result.ms);
+      longestTask = Math.max(longestTask, result.longestTask);
+      peakHeapBytes = Math.max(peakHeapBytes, result.peakHeapBytes);
+      chapters = result.value.chapters.length;
+    }
+    return { ms: median(imports), floorMs: median(floors), longestTask, peakHeapBytes, chapters };
+  },
+
+  /** The analyser's first build, for its own figure: the one task allowed to be long. */
+  async dictionaryBuild() {
+    const result = await observed(() => loadJapaneseAnalyzer());
+    return { ms: result.ms, longestTask: result.longestTask, peakHeapBytes: result.peakHeapBytes };
+  },
+};
+
+export type AppBench = typeof bench;
+export { KB, MB, build };
+
+(window as unknown as { __bench: AppBench }).__bench = bench;
+document.documentElement.dataset.benchReady = '1';

@@ -1,0 +1,204 @@
+import { test, type Page } from '@playwright/test';
+import { readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import type { AppBench, SegmentInput } from './app-page/main';
+import { recordFigure } from './figures';
+import { KB, MB } from './texts';
+
+// Splitting and imports in Chromium against their floors, the longest main-thread task of
+// each import, peak heap, and the size of the start chunk of the built app.
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const pageSource = fileURLToPath(new URL('./app-page', import.meta.url));
+const pageOutput = fileURLToPath(new URL('../bench-results/app-page', import.meta.url));
+const realJapaneseBook = fileURLToPath(
+  new URL('../../shared/books/kusamakura-japanese-vertical-writing.epub', import.meta.url),
+);
+
+let server: StaticServer;
+
+test.beforeAll(async () => {
+  await build({
+    configFile: false,
+    root: pageSource,
+    publicDir: `${repo}public`,
+    base: '/',
+    logLevel: 'warn',
+    build: { outDir: pageOutput, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  });
+  server = await startStaticServer({ root: pageOutput });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function benchPage(page: Page): Promise<Page> {
+  await page.goto(server.url + '/');
+  await page.waitForSelector('html[data-bench-ready="1"]', { state: 'attached' });
+  return page;
+}
+
+const call = <K extends keyof AppBench>(page: Page, name: K, ...args: Parameters<AppBench[K]>) =>
+  page.evaluate(
+    ([method, list]) =>
+      (
+        (window as unknown as { __bench: Record<string, (...a: unknown[]) => unknown> }).__bench[
+          method as string
+        ] as (...a: unknown[]) => unknown
+      )(...(list as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<AppBench[K]>>>;
+
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+const mib = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;
+
+test('sentence splitting in Chromium: ratio to the raw segmenter and growth', async ({ page }) => {
+  await benchPage(page);
+  const cases: [SegmentInput, string][] = [
+    ['es', 'Spanish (default path)'],
+    ['ar', 'Arabic'],
+    ['ja', 'Japanese'],
+    ['es-no-break', 'one Spanish paragraph without breaks'],
+    ['dots', 'dots'],
+    ['pairs', '"a." pairs'],
+    ['word', 'one long word'],
+  ];
+  for (const [input, label] of cases) {
+    const small = await call(page, 'segment', input, 100 * KB, 7);
+    const large = await call(page, 'segment', input, MB, 7);
+    const huge = await call(page, 'segment', input, 10 * MB, 3);
+    const group = `Splitting, ${label}`;
+    if (input === 'es') {
+      recordFigure({
+        group,
+        name: '1 MB: ratio to one raw segmenter pass',
+        value: ratio(large.splitMs, large.rawMs),
+        unit: '×',
+        goal: '≤ 1.5',
+      });
+    }
+    recordFigure({ group, name: '1 MB', value: Math.round(large.splitMs), unit: 'ms' });
+    recordFigure({
+      group,
+      name: 'growth 100 KB → 1 MB',
+      value: ratio(large.splitMs, small.splitMs),
+      unit: '×',
+      goal: '≤ 11',
+    });
+    recordFigure({
+      group,
+      name: 'growth 1 MB → 10 MB',
+      value: ratio(huge.splitMs, large.splitMs),
+      unit: '×',
+      goal: '≤ 11',
+    });
+  }
+});
+
+test('TXT import into IndexedDB against splitting plus one transaction', async ({ page }) => {
+  await benchPage(page);
+  for (const [language, label] of [
+    ['es', 'Spanish'],
+    ['ja', 'Japanese'],
+  ] as const) {
+    const runs = [];
+    await call(page, 'importTxt', 2 * MB, language);
+    for (let run = 0; run < 3; run++) runs.push(await call(page, 'importTxt', 2 * MB, language));
+    runs.sort((a, b) => a.ms / a.floorMs - b.ms / b.floorMs);
+    const middle = runs[1];
+    const group = `TXT import, 2 MB ${label}`;
+    recordFigure({ group, name: 'import', value: Math.round(middle.ms), unit: 'ms' });
+    recordFigure({
+      group,
+      name: 'ratio to split + one transaction',
+      value: ratio(middle.ms, middle.floorMs),
+      unit: '×',
+      goal: language === 'es' ? '≤ 2' : undefined,
+    });
+    recordFigure({
+      group,
+      name: 'longest main-thread task',
+      value: Math.round(Math.max(...runs.map((r) => r.longestTask))),
+      unit: 'ms',
+      goal: '≤ 50',
+    });
+    recordFigure({
+      group,
+      name: 'peak JS heap',
+      value: mib(Math.max(...runs.map((r) => r.peakHeapBytes))),
+      unit: 'MiB',
+    });
+  }
+});
+
+test('EPUB import against one unzip and one parse per section', async ({ page }) => {
+  await benchPage(page);
+  const books: [string, number | number[], 'es' | 'ja'][] = [
+    ['generated, 300 chapters', 300, 'es'],
+    ['generated, 140 chapters', 140, 'es'],
+    ['real vertical Japanese book', [...readFileSync(realJapaneseBook)], 'ja'],
+  ];
+  for (const [label, source, language] of books) {
+    const result = await call(page, 'importEpub', source, language);
+    const group = `EPUB import, ${label} (${result.chapters} chapters)`;
+    recordFigure({ group, name: 'import', value: Math.round(result.ms), unit: 'ms' });
+    recordFigure({
+      group,
+      name: 'ratio to one unzip + one parse per section',
+      value: ratio(result.ms, result.floorMs),
+      unit: '×',
+      goal: '≤ 2',
+    });
+    recordFigure({
+      group,
+      name: 'longest main-thread task',
+      value: Math.round(result.longestTask),
+      unit: 'ms',
+      goal: '≤ 50',
+    });
+    recordFigure({ group, name: 'peak JS heap', value: mib(result.peakHeapBytes), unit: 'MiB' });
+  }
+});
+
+test('the dictionary build, the one long task allowed', async ({ page }) => {
+  await benchPage(page);
+  const result = await call(page, 'dictionaryBuild');
+  const group = 'Japanese dictionary, first load';
+  recordFigure({ group, name: 'ready', value: Math.round(result.ms), unit: 'ms' });
+  recordFigure({
+    group,
+    name: 'longest main-thread task',
+    value: Math.round(result.longestTask),
+    unit: 'ms',
+  });
+});
+
+test('start chunk of the built app', () => {
+  const dist = `${process.env.LISENDO_DIST ?? `${repo}dist`}/`;
+  const html = readFileSync(`${dist}index.html`, 'utf8');
+  const entry = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no entry script in dist/index.html');
+  const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map(
+    (match) => match[1],
+  );
+  const files = [entry, ...preloaded];
+  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(dist + file)).length, 0);
+  recordFigure({
+    group: 'Start',
+    name: `start chunk, gzip (${files.length} file${files.length > 1 ? 's' : ''})`,
+    value: Math.round(gzip / 102.4) / 10,
+    unit: 'KB',
+    goal: '≤ 100',
+  });
+  const scripts = readdirSync(`${dist}assets`).filter((name) => name.endsWith('.js'));
+  recordFigure({
+    group: 'Start',
+    name: 'script files in the build',
+    value: scripts.length,
+    unit: '',
+  });
+});

@@ -1,0 +1,1 @@
+export function printFigures(figuresFile: string, jsonFile: string): void;
