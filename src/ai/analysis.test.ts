@@ -5,14 +5,14 @@ import type { Sentence } from '../core/model';
 import type { AiConfig, PromptConfig } from '../settings/types';
 import type { JapaneseToken } from '../text/japanese';
 import {
-  analyzeForWorkspace,
   analyzeSentence,
   normalizeHighlights,
   normalizeKnowledgeKind,
   parseAnalysisReply,
+  sentenceAnalysisRequest,
 } from './analysis';
 import { defaultPromptConfig } from './prompts';
-import type { AnalysisRequest, AnalysisResult } from './types';
+import type { AnalysisRequest } from './types';
 
 const hosted = vi.hoisted(() => ({ baseUrl: '' }));
 vi.mock('../settings/buildSettings', () => ({
@@ -262,7 +262,7 @@ describe('analyzeSentence against the service', () => {
   });
 });
 
-describe('analyzeForWorkspace', () => {
+describe('sentenceAnalysisRequest', () => {
   const sentence = (id: string, text: string, editedText = ''): Sentence => ({
     id,
     text,
@@ -275,63 +275,30 @@ describe('analyzeForWorkspace', () => {
     sentence('c', 'Tres.'),
   ];
 
-  function run(
-    sentenceId: string,
-    overrides: Partial<Parameters<typeof analyzeForWorkspace>[0]> = {},
-  ) {
-    let results: Record<string, AnalysisResult> = { old: { sentenceId: 'old' } as AnalysisResult };
-    const promise = analyzeForWorkspace({
-      readingRangeSentences: range,
-      sentenceId,
-      language: 'es',
-      apiConfig: config(),
-      promptConfig: defaultPromptConfig(),
-      installationId: 'install-9',
-      setWorkspaceResults: (update) => {
-        results = update(results);
-      },
-      ...overrides,
-    });
-    return { promise, results: () => results };
-  }
-
   const lastPrompt = () =>
     (demo.requests.at(-1)?.body as { messages: { content: string }[] }).messages[0].content;
 
-  it('sends the edited text with the neighbours of the range and stores the result', async () => {
-    const { promise, results } = run('b');
-    const result = await promise;
+  it('sends the edited text with the neighbours of the range', async () => {
+    const result = await analyzeSentence(
+      config(),
+      defaultPromptConfig(),
+      sentenceAnalysisRequest(range, 'b', 'es'),
+    );
     expect(lastPrompt()).toContain('上文：Uno.\n当前句：Dos, editado.\n下文：Tres.');
-    expect(results()).toEqual({ old: { sentenceId: 'old' }, b: result });
     expect(result.sentenceId).toBe('b');
   });
 
-  it('ends the neighbours at the edges of the range', async () => {
-    await run('a').promise;
-    expect(lastPrompt()).toContain('上文：（无）\n当前句：Uno.\n下文：Dos, editado.');
-    await run('c').promise;
-    expect(lastPrompt()).toContain('上文：Dos, editado.\n当前句：Tres.\n下文：（无）');
+  it.each([
+    ['a', { previousSentence: undefined, sentence: 'Uno.', nextSentence: 'Dos, editado.' }],
+    ['c', { previousSentence: 'Dos, editado.', sentence: 'Tres.', nextSentence: undefined }],
+  ])('ends the neighbours at the edges of the range (%s)', (id, expected) => {
+    expect(sentenceAnalysisRequest(range, id, 'es')).toMatchObject({ sentenceId: id, ...expected });
   });
 
-  it('fails for a sentence outside the range without a request', async () => {
-    const before = demo.requests.length;
-    const { promise, results } = run('z');
-    await expect(promise).rejects.toThrow(new Error('句子不存在，无法解析。'));
-    expect(demo.requests.length).toBe(before);
-    expect(Object.keys(results())).toEqual(['old']);
-  });
-
-  it('stores nothing when the analysis fails', async () => {
-    const { promise, results } = run('a', { apiConfig: config({ model: 'demo:status=500' }) });
-    await expect(promise).rejects.toThrow('接口请求失败（500）。');
-    expect(Object.keys(results())).toEqual(['old']);
-  });
-
-  it('goes to the hosted service while the configuration has no key', async () => {
-    await run('a', { apiConfig: config({ apiKey: ' ' }) }).promise;
-    const request = demo.requests.at(-1);
-    expect(request?.headers.authorization).toBe('Bearer install-9');
-    expect((request?.body as { model: string }).model).toBe('ds/deepseek-v4-flash');
+  it('fails for a sentence outside the range', () => {
+    expect(() => sentenceAnalysisRequest(range, 'z', 'es')).toThrow(
+      new Error('句子不存在，无法解析。'),
+    );
   });
 });
 

@@ -26,7 +26,6 @@ import {
 import { normalizeChunkAnalysis } from './chunkAnalysis';
 import { renderAnalysisPrompt } from './prompts';
 import type { AnalysisRequest, AnalysisResult, KnowledgeKind, KnowledgePoint } from './types';
-import { effectiveAiConfig, type InstallationIdSource } from './vocabulary';
 
 const MAX_TOKENS = { japanese: 900, other: 768 } as const;
 
@@ -63,43 +62,28 @@ const MEANING_LABEL = /(?:内容|meaning)[:：]\s*([\s\S]*)/i;
 // ---------------------------------------------------------------------------
 // Public surface
 
-/** What the workspace holds for an analysis; every value as stored. */
-export interface WorkspaceAnalysisInput {
-  readingRangeSentences: readonly Sentence[];
-  sentenceId: string;
-  language: LanguageCode;
-  apiConfig: AiConfig;
-  promptConfig: PromptConfig;
-  installationId: InstallationIdSource;
-  /** The workspace's results setter, given an update of the old map. */
-  setWorkspaceResults(
-    update: (previous: Record<string, AnalysisResult>) => Record<string, AnalysisResult>,
-  ): void;
-}
-
-/** The reader's sentence analysis: neighbours come from the reading range only. */
-export async function analyzeForWorkspace(input: WorkspaceAnalysisInput): Promise<AnalysisResult> {
-  const sentences = input.readingRangeSentences;
-  const position = sentences.findIndex((sentence) => sentence.id === input.sentenceId);
+/**
+ * The analysis request for one sentence of a reading range: its display text, with the
+ * neighbours taken from that range only.
+ */
+export function sentenceAnalysisRequest(
+  sentences: readonly Sentence[],
+  sentenceId: string,
+  language: LanguageCode,
+): AnalysisRequest {
+  const position = sentences.findIndex((sentence) => sentence.id === sentenceId);
   if (position < 0) throw new Error(ANALYSIS_MESSAGES.sentenceMissing);
   const sentence = sentences[position];
   const previous = position > 0 ? sentences[position - 1] : undefined;
   const next = position < sentences.length - 1 ? sentences[position + 1] : undefined;
-  const request: AnalysisRequest = {
+  return {
     sentenceId: sentence.id,
     sentence: displayText(sentence),
     previousSentence: previous ? displayText(previous) : undefined,
     nextSentence: next ? displayText(next) : undefined,
-    language: input.language,
+    language,
     tokens: sentence.tokens,
   };
-  const result = await analyzeSentence(
-    effectiveAiConfig(input.apiConfig, input.installationId),
-    input.promptConfig,
-    request,
-  );
-  input.setWorkspaceResults((results) => ({ ...results, [result.sentenceId]: result }));
-  return result;
 }
 
 export async function analyzeSentence(

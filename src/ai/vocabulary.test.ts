@@ -7,7 +7,7 @@ import {
   effectiveAiConfig,
   explainVocabulary,
   hostedAiConfig,
-  lookupForWorkspace,
+  lookupAiConfig,
   parseVocabularyReply,
 } from './vocabulary';
 
@@ -165,16 +165,17 @@ describe('the hosted configuration', () => {
 
   it('sends a lookup without a key of the user to the hosted service with the installation id', async () => {
     const before = demo.requests.length;
-    const result = await lookupForWorkspace(
-      {
-        apiConfig: config({ apiKey: '' }),
-        vocabularyApiConfig: config({ apiKey: 'sk-other', model: 'other' }),
-        isVocabularyAiShared: true,
-        vocabularyPromptConfig: prompts,
-        installationId: () => 'install-3',
-      },
-      lookup.context,
-      lookup.word,
+    const result = await explainVocabulary(
+      lookupAiConfig(
+        {
+          apiConfig: config({ apiKey: '' }),
+          vocabularyApiConfig: config({ apiKey: 'sk-other', model: 'other' }),
+          isVocabularyAiShared: true,
+        },
+        () => 'install-3',
+      ),
+      prompts,
+      lookup,
     );
     expect(result.word).toBe('gato');
     const [request] = demo.requests.slice(before);
@@ -184,16 +185,17 @@ describe('the hosted configuration', () => {
 
   it('uses the separate lookup configuration while lookups are not shared', async () => {
     const before = demo.requests.length;
-    await lookupForWorkspace(
-      {
-        apiConfig: config({ apiKey: 'sk-main' }),
-        vocabularyApiConfig: config({ apiKey: 'sk-lookup', model: 'lookup-model' }),
-        isVocabularyAiShared: false,
-        vocabularyPromptConfig: prompts,
-        installationId: 'install-4',
-      },
-      lookup.context,
-      lookup.word,
+    await explainVocabulary(
+      lookupAiConfig(
+        {
+          apiConfig: config({ apiKey: 'sk-main' }),
+          vocabularyApiConfig: config({ apiKey: 'sk-lookup', model: 'lookup-model' }),
+          isVocabularyAiShared: false,
+        },
+        'install-4',
+      ),
+      prompts,
+      lookup,
     );
     const [request] = demo.requests.slice(before);
     expect(request.headers.authorization).toBe('Bearer sk-lookup');

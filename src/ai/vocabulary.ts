@@ -97,25 +97,18 @@ export function parseVocabularyReply(reply: string, word: string): VocabularyRes
   return { word, explanation: explanation.trim(), rawText };
 }
 
-/** What the workspace holds for a lookup; every value as stored. */
-export interface WorkspaceLookupSettings {
+/** The AI settings a word lookup chooses from; every value as stored. */
+export interface LookupAiSettings {
   apiConfig: AiConfig;
   vocabularyApiConfig: AiConfig;
   isVocabularyAiShared: boolean;
-  vocabularyPromptConfig: VocabularyPromptConfig;
-  installationId: InstallationIdSource;
 }
 
-/** The reader's word lookup: the lookup configuration, or the hosted one while it is incomplete. */
-export async function lookupForWorkspace(
-  settings: WorkspaceLookupSettings,
-  context: string,
-  word: string,
-): Promise<VocabularyResult> {
+/** The configuration a word lookup uses: its own or the shared one, else the hosted one. */
+export function lookupAiConfig(
+  settings: LookupAiSettings,
+  installationId: InstallationIdSource,
+): AiConfig {
   const chosen = settings.isVocabularyAiShared ? settings.apiConfig : settings.vocabularyApiConfig;
-  return explainVocabulary(
-    effectiveAiConfig(chosen, settings.installationId),
-    settings.vocabularyPromptConfig,
-    { context, word },
-  );
+  return effectiveAiConfig(chosen, installationId);
 }

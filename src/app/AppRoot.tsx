@@ -1,64 +1,21 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { detectEpubLanguage } from '../library/epub/epubImport';
-import { LibraryController } from '../library/libraryController';
 import { LibraryScreen } from '../library/LibraryScreen';
-import { createAppShell, type AppShell } from '../platform/appShell';
-import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { ReadingPlaceholder } from '../reader/ReadingPlaceholder';
-import { readOnboarded } from '../settings/config';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { loadJapaneseAnalyzer } from '../text/japanese';
-import type { Timers } from '../core/timers';
 import { BackButtonContext } from '../ui/backButton';
-import { BackButtonStack } from './backButton';
 import { ExitToast } from './ExitToast';
 import { Onboarding } from './Onboarding';
 import { PastePage } from './PastePage';
-import { PersistentState } from './persistentState';
-import { RootState } from './rootState';
 import { useObservable } from '../ui/useObservable';
-import { Workspace, deriveWorkspaceView } from './workspace';
+import type { AppServices } from './composition';
+import { deriveWorkspaceView } from './workspace';
 import '../ui/theme.css';
 import './AppRoot.css';
 
-export interface AppEnvironment {
-  store: KeyValueStore;
-  shell: AppShell;
-  timers?: Timers;
-  /** Replaces the library controller (tests); made from `store` otherwise. */
-  createLibrary?: (store: KeyValueStore) => LibraryController;
-}
-
-/** Everything the root owns for the whole run. */
-export interface AppServices {
-  env: AppEnvironment;
-  backButton: BackButtonStack;
-  root: RootState;
-  persistent: PersistentState;
-  library: LibraryController;
-  workspace: Workspace;
-}
-
-export function createAppServices(env: AppEnvironment): AppServices {
-  const root = new RootState(readOnboarded(env.store));
-  const persistent = new PersistentState(env.store);
-  const library = env.createLibrary?.(env.store) ?? new LibraryController({ store: env.store });
-  return {
-    env,
-    backButton: new BackButtonStack(env.shell, env.timers),
-    root,
-    persistent,
-    library,
-    workspace: new Workspace({ root, persistent, library, store: env.store }),
-  };
-}
-
-export function defaultEnvironment(): AppEnvironment {
-  return { store: browserKeyValueStore(), shell: createAppShell() };
-}
-
-export function AppRoot({ environment }: { environment?: AppEnvironment }) {
-  const [services] = useState(() => createAppServices(environment ?? defaultEnvironment()));
+/** The root; `services` come built and started from the composition root. */
+export function AppRoot({ services }: { services: AppServices }) {
   const { backButton, root, workspace } = services;
   const state = useObservable(root);
 

@@ -6,7 +6,9 @@ const DRAFT_KEY = 'quillmark/draft';
 
 function start(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
-  return { store, state: new PersistentState(store) };
+  const state = new PersistentState(store);
+  state.start();
+  return { store, state };
 }
 
 const storedDraft = (store: MemoryKeyValueStore) => JSON.parse(store.values.get(DRAFT_KEY)!);
@@ -145,6 +147,43 @@ describe('PersistentState change handlers', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const state = new PersistentState(store);
     expect(state.getSnapshot().sourceText).toBe(SAMPLE_DRAFT_TEXT);
+  });
+});
+
+describe('PersistentState start', () => {
+  it('reads when made but writes nothing and leaves the page alone until started', () => {
+    const store = new MemoryKeyValueStore({
+      'quillmark/reading-preferences': JSON.stringify({ theme: 'night' }),
+    });
+    document.documentElement.removeAttribute('data-theme');
+    const state = new PersistentState(store);
+    expect(state.getSnapshot().readingPreferences.theme).toBe('night');
+    expect([...store.values.keys()]).toEqual(['quillmark/reading-preferences']);
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+
+    state.start();
+    state.start();
+    expect(store.values.has(DRAFT_KEY)).toBe(true);
+    expect(document.documentElement.getAttribute('data-theme')).toBe('night');
+  });
+
+  it('keeps the flags the library and onboarding use in the store', () => {
+    const { store, state } = start();
+    expect([state.isOnboarded(), state.isSampleSeeded(), state.preferredLanguage()]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    state.markOnboarded();
+    state.markSampleSeeded();
+    state.setPreferredLanguage('ko');
+    const restarted = new PersistentState(store);
+    expect([
+      restarted.isOnboarded(),
+      restarted.isSampleSeeded(),
+      restarted.preferredLanguage(),
+    ]).toEqual([true, true, 'ko']);
+    expect(restarted.installationId()).toBe(state.installationId());
   });
 });
 

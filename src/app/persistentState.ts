@@ -7,10 +7,15 @@ import {
   defaultAiConfig,
   defaultAnkiConfigs,
   defaultReadingPreferences,
+  isSampleSeeded,
+  markSampleSeeded,
   normalizeLanguageOverrides,
   readAiConfig,
   readAllAnkiConfigs,
   readHistory,
+  readInstallationId,
+  readOnboarded,
+  readPreferredLanguage,
   readPromptConfig,
   readReadingPreferences,
   readStoredJson,
@@ -21,6 +26,8 @@ import {
   writeAiConfig,
   writeAllAnkiConfigs,
   writeHistory,
+  writeOnboarded,
+  writePreferredLanguage,
   writePromptConfig,
   writeReadingPreferences,
   writeStoredJson,
@@ -36,6 +43,7 @@ import type {
   ReadingPreferences,
   VocabularyPromptConfig,
 } from '../settings/types';
+import type { SeedingFlags } from '../library/libraryController';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { splitSentences } from '../text/segment';
 import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
@@ -144,10 +152,14 @@ function defaults(): Stored {
 }
 
 /**
- * The one in-memory owner of everything kept in the key-value store. Every
- * change is written back at once; a failing store keeps the in-memory value.
+ * The one in-memory owner of everything kept in the key-value store, and its
+ * only writer. Reads everything when made; `start()` writes the normalised
+ * values back and applies the theme. Every change is written back at once; a
+ * failing store keeps the in-memory value.
  */
-export class PersistentState extends StateStore<PersistentSnapshot> {
+export class PersistentState extends StateStore<PersistentSnapshot> implements SeedingFlags {
+  private started = false;
+
   constructor(private readonly store: KeyValueStore) {
     const draft = loadDraft(readStoredJson(store, DRAFT_KEY));
     const initial: Stored = {
@@ -166,9 +178,29 @@ export class PersistentState extends StateStore<PersistentSnapshot> {
       history: readHistory(store),
     };
     super({ ...initial, hasSavedDraft: hasSavedDraft(initial) });
-    this.persist(Object.keys(initial) as (keyof Stored)[]);
-    applyTheme(initial.readingPreferences.theme);
   }
+
+  /** Writes the normalised values back and applies the theme; once per run. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.persist(
+      Object.keys(this.current).filter((key) => key !== 'hasSavedDraft') as (keyof Stored)[],
+    );
+    applyTheme(this.current.readingPreferences.theme);
+  }
+
+  // Flags kept beside the snapshot: read when asked, written at once.
+  isOnboarded = (): boolean => readOnboarded(this.store);
+  markOnboarded = (): void => writeOnboarded(this.store);
+  preferredLanguage = (): string | null => readPreferredLanguage(this.store);
+  setPreferredLanguage = (language: LanguageCode): void =>
+    writePreferredLanguage(this.store, language);
+  isSampleSeeded = (): boolean => isSampleSeeded(this.store);
+  markSampleSeeded = (): void => markSampleSeeded(this.store);
+
+  /** This installation's id for the hosted service, made and stored on first use. */
+  installationId = (): string => readInstallationId(this.store);
 
   // Plain setters: the value is stored unchanged.
   setArticleTitle = (update: Update<string>) => this.update('articleTitle', update);

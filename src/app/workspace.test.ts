@@ -6,22 +6,31 @@ import { LibraryController } from '../library/libraryController';
 import { LibraryDatabase } from '../library/database';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { PROVIDER_PRESETS } from '../ai/providers';
-import type { AnalysisResult } from '../ai/types';
+import type { AnalysisRequest, AnalysisResult } from '../ai/types';
+import type { AiConfig } from '../settings/types';
 import { bookRecord, chapterRecord, sentenceRecord } from '../library/testRecords';
 import { makeAnchor, type Book, type Chapter } from '../core/model';
 import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 import { RootState } from './rootState';
-import { Workspace } from './workspace';
+import { Workspace, type WorkspaceAiOperations } from './workspace';
 
-const analysis = vi.hoisted(() => ({
-  calls: [] as { setWorkspaceResults(update: (old: object) => object): void; sentenceId: string }[],
-}));
-vi.mock('../ai/analysis', () => ({
-  analyzeForWorkspace: (input: (typeof analysis.calls)[number]) => {
-    analysis.calls.push(input);
-    return new Promise(() => {});
-  },
-}));
+/** AI operations that answer only when the test says so. */
+function pendingAi() {
+  const calls: {
+    config: AiConfig;
+    request: AnalysisRequest;
+    answer(result: AnalysisResult): void;
+    fail(error: Error): void;
+  }[] = [];
+  const ai: WorkspaceAiOperations = {
+    analyzeSentence: (config, _prompt, request) =>
+      new Promise((resolve, reject) =>
+        calls.push({ config, request, answer: resolve, fail: reject }),
+      ),
+    explainVocabulary: () => new Promise(() => {}),
+  };
+  return { ai, calls };
+}
 
 // Japanese sentences wait for `release` before they get (empty) tokens, like a slow dictionary.
 const japanese = vi.hoisted(() => ({ started: 0, release: Promise.resolve() }));
@@ -34,7 +43,7 @@ vi.mock('../text/japanese', async (importOriginal) => ({
   },
 }));
 
-async function setup(storage: Record<string, string> = {}) {
+async function setup(storage: Record<string, string> = {}, ai = pendingAi()) {
   const store = new MemoryKeyValueStore({
     'quillmark/onboarded': '1',
     'quillmark/sample-seeded': '1',
@@ -46,11 +55,11 @@ async function setup(storage: Record<string, string> = {}) {
     store,
     samples: { chooseSeedSamples: () => [], sampleToFile: () => new File([], 'x.txt') },
   });
-  await library.whenLoaded;
+  await library.start();
   const root = new RootState(true);
   const persistent = new PersistentState(store);
-  const workspace = new Workspace({ root, persistent, library, store });
-  return { store, database, library, root, persistent, workspace };
+  const workspace = new Workspace({ root, persistent, library, ai: ai.ai });
+  return { store, database, library, root, persistent, workspace, ai };
 }
 
 const txt = (name: string, text: string) => new File([text], name, { type: 'text/plain' });
@@ -304,17 +313,54 @@ describe('onboarding outcome', () => {
 });
 
 describe('sentence analysis', () => {
-  it('drops an answer that arrives after the user moved to another chapter', async () => {
-    const { workspace, library } = await setup();
-    await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
-    const first = library.getSnapshot().currentChapter!;
-    void workspace.onAnalyzeSentence(first.sentences[0].id);
-    const pending = analysis.calls.at(-1)!;
-    await workspace.handleImportFile(txt('dos.txt', 'Dos.'), 'es');
+  it('stores the answer with the text it was asked for', async () => {
+    const { workspace, library, ai } = await setup();
+    await workspace.handleImportFile(txt('uno.txt', 'Uno. Dos.'), 'es');
+    const chapter = library.getSnapshot().currentChapter!;
+    const answer = workspace.onAnalyzeSentence(chapter.sentences[1].id);
+    const [pending] = ai.calls;
+    expect(pending.request).toMatchObject({ sentence: 'Dos.', previousSentence: 'Uno.' });
 
-    const result = { sentenceId: first.sentences[0].id } as AnalysisResult;
-    pending.setWorkspaceResults((old) => ({ ...old, [result.sentenceId]: result }));
+    const result = { sentenceId: chapter.sentences[1].id } as AnalysisResult;
+    pending.answer(result);
+    expect(await answer).toBe(result);
+    await library.whenSettled();
+    expect(library.getSnapshot().currentChapter?.results).toEqual({ [result.sentenceId]: result });
+  });
+
+  it('stores nothing when the analysis fails', async () => {
+    const { workspace, library, ai } = await setup();
+    await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
+    const answer = workspace.onAnalyzeSentence(
+      library.getSnapshot().currentChapter!.sentences[0].id,
+    );
+    ai.calls[0].fail(new Error('接口请求失败（500）。'));
+    await expect(answer).rejects.toThrow('接口请求失败（500）。');
     await library.whenSettled();
     expect(library.getSnapshot().currentChapter?.results).toEqual({});
+  });
+
+  it('drops an answer that arrives after the user moved to another chapter', async () => {
+    const { workspace, library, ai } = await setup();
+    await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
+    const first = library.getSnapshot().currentChapter!;
+    const answer = workspace.onAnalyzeSentence(first.sentences[0].id);
+    const pending = ai.calls.at(-1)!;
+    await workspace.handleImportFile(txt('dos.txt', 'Dos.'), 'es');
+
+    pending.answer({ sentenceId: first.sentences[0].id } as AnalysisResult);
+    await answer;
+    await library.whenSettled();
+    expect(library.getSnapshot().currentChapter?.results).toEqual({});
+  });
+
+  it('asks the hosted service with this installation’s id while no key is set', async () => {
+    const { workspace, library, ai } = await setup({ 'quillmark/installation-id': 'install-7' });
+    await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
+    void workspace.onAnalyzeSentence(library.getSnapshot().currentChapter!.sentences[0].id);
+    expect(ai.calls[0].config).toMatchObject({
+      apiKey: 'install-7',
+      model: 'ds/deepseek-v4-flash',
+    });
   });
 });

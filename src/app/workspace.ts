@@ -1,15 +1,15 @@
-import { analyzeForWorkspace } from '../ai/analysis';
+import { analyzeSentence, sentenceAnalysisRequest } from '../ai/analysis';
 import type { ProviderPreset } from '../ai/providers';
-import type { AnalysisResult, KnowledgePoint, VocabularyResult } from '../ai/types';
-import { lookupForWorkspace } from '../ai/vocabulary';
+import type {
+  AnalysisRequest,
+  AnalysisResult,
+  KnowledgePoint,
+  VocabularyRequest,
+  VocabularyResult,
+} from '../ai/types';
+import { effectiveAiConfig, explainVocabulary, lookupAiConfig } from '../ai/vocabulary';
 import type { LibraryController, LibraryState } from '../library/libraryController';
-import type { KeyValueStore } from '../platform/keyValueStore';
-import {
-  readInstallationId,
-  readPreferredLanguage,
-  writeOnboarded,
-  writePreferredLanguage,
-} from '../settings/config';
+import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
 import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../text/languages';
 import { needsResplitting } from '../text/segment';
 import { splitIntoSentenceRecords } from '../text/sentenceRecords';
@@ -132,11 +132,28 @@ export type AddToAnki = (
 
 const ANKI_NOT_AVAILABLE = 'Anki 导出还没有接入，暂时无法添加卡片。';
 
+/** The AI operations the workspace calls. */
+export interface WorkspaceAiOperations {
+  analyzeSentence(
+    config: AiConfig,
+    promptConfig: PromptConfig,
+    request: AnalysisRequest,
+  ): Promise<AnalysisResult>;
+  explainVocabulary(
+    config: AiConfig,
+    promptConfig: VocabularyPromptConfig,
+    request: VocabularyRequest,
+  ): Promise<VocabularyResult>;
+}
+
+const appAiOperations: WorkspaceAiOperations = { analyzeSentence, explainVocabulary };
+
 export interface WorkspaceDependencies {
   root: RootState;
   persistent: PersistentState;
   library: LibraryController;
-  store: KeyValueStore;
+  /** The app's own when not given. */
+  ai?: WorkspaceAiOperations;
   addToAnki?: AddToAnki;
 }
 
@@ -148,14 +165,14 @@ export class Workspace {
   private readonly root: RootState;
   private readonly persistent: PersistentState;
   private readonly library: LibraryController;
-  private readonly store: KeyValueStore;
+  private readonly ai: WorkspaceAiOperations;
   private readonly addToAnki?: AddToAnki;
 
   constructor(dependencies: WorkspaceDependencies) {
     this.root = dependencies.root;
     this.persistent = dependencies.persistent;
     this.library = dependencies.library;
-    this.store = dependencies.store;
+    this.ai = dependencies.ai ?? appAiOperations;
     this.addToAnki = dependencies.addToAnki;
   }
 
@@ -169,7 +186,7 @@ export class Workspace {
 
   /** The stored preferred language when supported, else `es`. */
   fallbackLanguage(): LanguageCode {
-    const preferred = readPreferredLanguage(this.store);
+    const preferred = this.persistent.preferredLanguage();
     return isSupportedLanguage(preferred) ? preferred : DEFAULT_LANGUAGE;
   }
 
@@ -402,42 +419,38 @@ export class Workspace {
     this.persistent.setResults({});
   };
 
-  readonly onAnalyzeSentence = (sentenceId: string): Promise<AnalysisResult> => {
+  readonly onAnalyzeSentence = async (sentenceId: string): Promise<AnalysisResult> => {
     const view = this.view;
     const settings = this.persistent.getSnapshot();
     const chapterId = view.activeChapter?.id ?? null;
-    return analyzeForWorkspace({
-      readingRangeSentences: view.readingRangeSentences,
+    const request = sentenceAnalysisRequest(
+      view.readingRangeSentences,
       sentenceId,
-      language: view.currentLanguage,
-      apiConfig: settings.apiConfig,
-      promptConfig: settings.promptConfig,
-      installationId: () => readInstallationId(this.store),
-      setWorkspaceResults: (update) => {
-        // An answer that arrives after the user moved to another text belongs to none of it.
-        if ((this.view.activeChapter?.id ?? null) !== chapterId) return;
-        void this.setWorkspaceResults(update);
-      },
-    });
+      view.currentLanguage,
+    );
+    const result = await this.ai.analyzeSentence(
+      effectiveAiConfig(settings.apiConfig, this.persistent.installationId),
+      settings.promptConfig,
+      request,
+    );
+    // An answer that arrives after the user moved to another text belongs to none of it.
+    if ((this.view.activeChapter?.id ?? null) === chapterId) {
+      void this.setWorkspaceResults((results) => ({ ...results, [result.sentenceId]: result }));
+    }
+    return result;
   };
 
   readonly onExplainVocabulary = (context: string, word: string): Promise<VocabularyResult> => {
     const settings = this.persistent.getSnapshot();
-    return lookupForWorkspace(
-      {
-        apiConfig: settings.apiConfig,
-        vocabularyApiConfig: settings.vocabularyApiConfig,
-        isVocabularyAiShared: settings.isVocabularyAiShared,
-        vocabularyPromptConfig: settings.vocabularyPromptConfig,
-        installationId: () => readInstallationId(this.store),
-      },
-      context,
-      word,
+    return this.ai.explainVocabulary(
+      lookupAiConfig(settings, this.persistent.installationId),
+      settings.vocabularyPromptConfig,
+      { context, word },
     );
   };
 
   readonly handleOnboardingFinish = (outcome: OnboardingOutcome): Promise<void> => {
-    writePreferredLanguage(this.store, outcome.language);
+    this.persistent.setPreferredLanguage(outcome.language);
     if (outcome.provider) {
       for (const field of ['baseUrl', 'model'] as const) {
         this.persistent.handleConfigChange(field, outcome.provider[field]);
@@ -455,7 +468,7 @@ export class Workspace {
   readonly handleOnboardingSkip = (): Promise<void> => this.finishOnboarding(null);
 
   private finishOnboarding(language: LanguageCode | null): Promise<void> {
-    writeOnboarded(this.store);
+    this.persistent.markOnboarded();
     this.root.hideOnboarding();
     return this.library.seedSampleBooks(language);
   }

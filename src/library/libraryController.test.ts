@@ -82,7 +82,7 @@ async function setup(options: SetupOptions = {}) {
     importers: { importTxtFile, importEpubFile: fakeEpubImporter(), ...options.importers },
     samples: options.samples ?? fakeSamples({}),
   });
-  await controller.whenLoaded;
+  await controller.start();
   return { controller, database, store, state: () => controller.getSnapshot() };
 }
 
@@ -111,13 +111,14 @@ function deferred<T>() {
 }
 
 describe('load at start', () => {
-  it('starts loading at once and shows an empty shelf when nothing is stored', async () => {
+  it('shows the loading state until started and loaded, then an empty shelf', async () => {
     const controller = new LibraryController({
       database: freshDatabase(),
       store: new MemoryKeyValueStore(),
       samples: fakeSamples({}),
     });
     expect(controller.getSnapshot().isLoading).toBe(true);
+    void controller.start();
     await controller.whenLoaded;
     expect(controller.getSnapshot()).toMatchObject({
       isLoading: false,
@@ -174,6 +175,7 @@ describe('load at start', () => {
       importers: { importTxtFile, importEpubFile: fakeEpubImporter() },
       samples,
     });
+    void controller.start();
 
     const result = await controller.importBook(textFile('Hola. Adiós.'), 'es');
     // What the load read before the import: an empty shelf.
@@ -189,6 +191,16 @@ describe('load at start', () => {
     expect(samples.chosen).toEqual([]);
   });
 
+  it('touches the database only once started, and loads once however often started', async () => {
+    const database = freshDatabase();
+    const listBooks = vi.spyOn(database, 'listBooks');
+    const controller = new LibraryController({ database, store: new MemoryKeyValueStore() });
+    expect(listBooks).not.toHaveBeenCalled();
+    await Promise.all([controller.start(), controller.start()]);
+    expect(listBooks).toHaveBeenCalledTimes(1);
+    expect(controller.getSnapshot().isLoading).toBe(false);
+  });
+
   it('changes nothing once the controller has been discarded', async () => {
     const database = freshDatabase();
     await storeBook(database);
@@ -198,8 +210,9 @@ describe('load at start', () => {
       store: new MemoryKeyValueStore(ONBOARDED),
       samples,
     });
+    const loading = controller.start();
     controller.dispose();
-    await controller.whenLoaded;
+    await loading;
     expect(controller.getSnapshot()).toMatchObject({ isLoading: true, allBooks: [] });
     expect(samples.chosen).toEqual([]);
   });
@@ -217,13 +230,18 @@ describe('seeding the samples', () => {
       ...ONBOARDED,
       'quillmark/preferred-language': 'ja',
     });
-    // Read as Spanish to keep the test off the Japanese dictionary; the pause gives every
-    // sample its own import time.
+    // Read as Spanish to keep the test off the Japanese dictionary; the clock moves on a
+    // second per import, so every sample has its own import time.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-01-01T00:00:00Z') });
     const importTxt: BookImporters['importTxtFile'] = async (file, language) => {
-      await new Promise((resolve) => setTimeout(resolve, 3));
+      vi.setSystemTime(Date.now() + 1000);
       return importTxtFile(file, language === 'ja' ? 'es' : language);
     };
-    const { state } = await setup({ store, samples, importers: { importTxtFile: importTxt } });
+    const { state } = await setup({
+      store,
+      samples,
+      importers: { importTxtFile: importTxt },
+    }).finally(() => vi.useRealTimers());
 
     expect(samples.chosen).toEqual(['ja']);
     expect(state().allBooks.map((book) => book.title)).toEqual([
@@ -259,9 +277,10 @@ describe('seeding the samples', () => {
     const samples = fakeSamples(catalogue);
     const store = new MemoryKeyValueStore();
     const controller = new LibraryController({ database: freshDatabase(), store, samples });
+    const loading = controller.start();
     // The onboarding finishes while the shelf is still loading.
     store.setItem('quillmark/onboarded', '1');
-    await Promise.all([controller.seedSampleBooks('en'), controller.whenLoaded]);
+    await Promise.all([controller.seedSampleBooks('en'), loading]);
     await controller.seedSampleBooks(null);
 
     expect(samples.chosen).toEqual(['en']);
@@ -365,7 +384,7 @@ describe('importBook', () => {
   it('hands other files to the EPUB import by default', async () => {
     const database = freshDatabase();
     const controller = new LibraryController({ database, store: new MemoryKeyValueStore() });
-    await controller.whenLoaded;
+    await controller.start();
     await expect(controller.importBook(epubFile('损坏.epub'), 'es')).rejects.toThrow();
     expect(controller.getSnapshot().libraryError).toBe(
       '无法打开这个文件：它不是有效的 EPUB（ZIP）压缩包。',

@@ -90,9 +90,29 @@ export interface OpenChapterContext {
   chapters?: Chapter[] | null;
 }
 
+/** The run-wide flags the seeding reads and sets; the app's persistent state keeps them. */
+export interface SeedingFlags {
+  isOnboarded(): boolean;
+  preferredLanguage(): string | null;
+  isSampleSeeded(): boolean;
+  markSampleSeeded(): void;
+}
+
+/** The flags read and written straight in `store`, for a controller used on its own. */
+export function storeSeedingFlags(store: KeyValueStore): SeedingFlags {
+  return {
+    isOnboarded: () => readOnboarded(store),
+    preferredLanguage: () => readPreferredLanguage(store),
+    isSampleSeeded: () => isSampleSeeded(store),
+    markSampleSeeded: () => markSampleSeeded(store),
+  };
+}
+
 /** Each one defaults to the app's own when not given. */
 export interface LibraryControllerDependencies {
   database: LibraryDatabase;
+  /** Where the seeding flags live; `store` stands in when not given. */
+  flags: SeedingFlags;
   store: KeyValueStore;
   importers: BookImporters;
   samples: SampleSeeding;
@@ -117,11 +137,13 @@ function countByCollection(books: readonly Book[]): Record<string, number> {
  * once, writes the database and leaves a notice or an error for the screens.
  */
 export class LibraryController extends StateStore<LibraryState> {
-  /** Settles when the load at start (including any seeding it ran) has ended. */
+  /** Settles when the load that `start()` began (including any seeding it ran) has ended. */
   readonly whenLoaded: Promise<void>;
 
   private readonly database: LibraryDatabase;
-  private readonly store: KeyValueStore;
+  private readonly flags: SeedingFlags;
+  private markLoaded: () => void = () => {};
+  private started = false;
   private readonly samples: SampleSeeding;
   private readonly service: LibraryService;
 
@@ -148,13 +170,23 @@ export class LibraryController extends StateStore<LibraryState> {
       totalBookCount: 0,
     });
     this.database = dependencies.database ?? libraryDatabase();
-    this.store = dependencies.store ?? browserKeyValueStore();
+    this.flags =
+      dependencies.flags ?? storeSeedingFlags(dependencies.store ?? browserKeyValueStore());
     this.samples = dependencies.samples ?? bundledSamples;
     this.service = new LibraryService(
       this.database,
       dependencies.importers ?? { importTxtFile, importEpubFile },
     );
-    this.whenLoaded = this.loadAtStart();
+    this.whenLoaded = new Promise((resolve) => (this.markLoaded = resolve));
+  }
+
+  /** Begins the first load of the shelf; once per controller. Settles with `whenLoaded`. */
+  start(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      void this.loadAtStart().finally(this.markLoaded);
+    }
+    return this.whenLoaded;
   }
 
   /** For a controller that is thrown away: its load at start then changes nothing. */
@@ -195,7 +227,11 @@ export class LibraryController extends StateStore<LibraryState> {
     const now = nowIso();
     const opened = normalizeChapter(chapter, { lastOpenedAt: now });
     const chapters = list.map((entry) => (entry.id === chapterId ? opened : entry));
-    const openedBook: Book = { ...book, lastReadChapterId: chapterId, lastOpenedAt: now };
+    const openedBook: Book = {
+      ...book,
+      lastReadChapterId: chapterId,
+      lastOpenedAt: now,
+    };
     this.commit({
       currentChapter: opened,
       chapters,
@@ -297,12 +333,19 @@ export class LibraryController extends StateStore<LibraryState> {
     try {
       const collectionName = name.trim();
       if (!collectionName) throw new Error(COLLECTION_NAME_EMPTY);
-      const collection: Collection = { id: newId(), name: collectionName, createdAt: Date.now() };
+      const collection: Collection = {
+        id: newId(),
+        name: collectionName,
+        createdAt: Date.now(),
+      };
       await this.database.putCollection(collection);
       const collections = await this.database.listCollections();
       this.commit({ collections, activeCollectionId: collection.id });
       await this.selectFirstOf(collection.id, this.current.allBooks);
-      this.commit({ libraryNotice: `已创建集合「${collectionName}」。`, libraryError: '' });
+      this.commit({
+        libraryNotice: `已创建集合「${collectionName}」。`,
+        libraryError: '',
+      });
     } catch (error) {
       this.commit({ libraryNotice: '' });
       this.reportFailure(error, COLLECTION_CREATE_FAILED);
@@ -391,7 +434,7 @@ export class LibraryController extends StateStore<LibraryState> {
 
   /** Once per run and once per installation; silent, also when it fails. */
   async seedSampleBooks(preferred: string | null): Promise<void> {
-    if (this.seedingStarted || isSampleSeeded(this.store)) return;
+    if (this.seedingStarted || this.flags.isSampleSeeded()) return;
     this.seedingStarted = true;
     try {
       for (const sample of this.samples.chooseSeedSamples(preferred)) {
@@ -402,7 +445,7 @@ export class LibraryController extends StateStore<LibraryState> {
     } catch {
       // The samples imported so far stay; the rest are skipped without a message.
     } finally {
-      markSampleSeeded(this.store);
+      this.flags.markSampleSeeded();
     }
   }
 
@@ -416,8 +459,8 @@ export class LibraryController extends StateStore<LibraryState> {
       if (loaded.hydrated) this.applyLoadedBook(loaded.hydrated);
       else this.resetSelection();
       this.commit({ libraryError: '' });
-      if (loaded.books.length === 0 && readOnboarded(this.store)) {
-        await this.seedSampleBooks(readPreferredLanguage(this.store) || null);
+      if (loaded.books.length === 0 && this.flags.isOnboarded()) {
+        await this.seedSampleBooks(this.flags.preferredLanguage() || null);
       }
     } catch (error) {
       if (!this.disposed) this.reportFailure(error, LOAD_FAILED);

@@ -14,7 +14,7 @@ async function shelfTitles(page: Page): Promise<{ titles: string[]; selected: st
   return page.evaluate(async () => {
     const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
     const controller = new LibraryController({ store: new MemoryKeyValueStore() });
-    await controller.whenLoaded;
+    await controller.start();
     const state = controller.getSnapshot();
     return {
       titles: state.allBooks.map((book) => book.title),
@@ -30,7 +30,7 @@ test('a TXT import through the controller is stored in the real database', async
   const stored = await page.evaluate(async () => {
     const { LibraryController, LibraryDatabase, MemoryKeyValueStore } = window.__harness.library;
     const controller = new LibraryController({ store: new MemoryKeyValueStore() });
-    await controller.whenLoaded;
+    await controller.start();
     const bytes = new Uint8Array([
       0xef,
       0xbb,
@@ -76,7 +76,7 @@ test('books imported before a reload are on the shelf again after it', async ({ 
   await page.evaluate(async () => {
     const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
     const controller = new LibraryController({ store: new MemoryKeyValueStore() });
-    await controller.whenLoaded;
+    await controller.start();
     await controller.importBook(new File(['Uno. Dos.'], 'Primero.txt'), 'es');
     await new Promise((resolve) => setTimeout(resolve, 5));
     await controller.importBook(new File(['Tres. Cuatro.'], 'Segundo.txt'), 'es');
@@ -144,7 +144,7 @@ test('a Japanese text file is analysed with the real dictionary before it is sto
   const imported = await page.evaluate(async () => {
     const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
     const controller = new LibraryController({ store: new MemoryKeyValueStore() });
-    await controller.whenLoaded;
+    await controller.start();
     const result = await controller.importBook(
       new File(['今日は雨です。明日は晴れます。'], '天気.txt', { type: 'text/plain' }),
       'ja',
