@@ -13,7 +13,13 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { TRIMMED_DICTIONARY_FILES, trimZeroPadding } from './trim-dictionary.mjs';
+import {
+  TRIE_FILES,
+  TRIMMED_DICTIONARY_FILES,
+  trieLength,
+  trimTrie,
+  trimZeroPadding,
+} from './trim-dictionary.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -59,7 +65,13 @@ for (const name of FILES) {
   const to = join(target, `${name}.bin`);
   // A copy newer than its source is current; trimming and recompressing takes seconds.
   if (existsSync(to) && statSync(to).mtimeMs >= statSync(from).mtimeMs && !stale(to)) continue;
-  if (TRIMMED_DICTIONARY_FILES.includes(name)) {
+  if (TRIE_FILES.includes(name)) {
+    const length = trieLength(
+      new Uint8Array(gunzipSync(readFileSync(join(source, 'check.dat.gz')))),
+    );
+    const bytes = trimTrie(new Uint8Array(gunzipSync(readFileSync(from))), length);
+    writeFileSync(to, gzipSync(bytes, { level: 9 }));
+  } else if (TRIMMED_DICTIONARY_FILES.includes(name)) {
     const bytes = trimZeroPadding(new Uint8Array(gunzipSync(readFileSync(from))));
     writeFileSync(to, gzipSync(bytes, { level: 9 }));
   } else {
@@ -73,7 +85,7 @@ console.log(`copy-dict: ${FILES.length} dictionary files in public/dict (${writt
 function stale(file) {
   const name = file.slice(file.lastIndexOf('/') + 1, -'.bin'.length);
   return (
-    TRIMMED_DICTIONARY_FILES.includes(name) &&
+    (TRIMMED_DICTIONARY_FILES.includes(name) || TRIE_FILES.includes(name)) &&
     statSync(file).size === statSync(join(source, `${name}.gz`)).size
   );
 }

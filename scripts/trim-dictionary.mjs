@@ -22,3 +22,19 @@ export function trimZeroPadding(bytes) {
   while (end > 0 && bytes[end - 1] === 0) end--;
   return bytes.subarray(0, Math.min(bytes.length, end + MARGIN));
 }
+
+/** The trie's two arrays, cut where the analyser's own load cuts them (after the last used node, plus one). */
+export const TRIE_FILES = ['base.dat', 'check.dat'];
+
+/** @param {Uint8Array} checkBytes the inflated check.dat */
+export function trieLength(checkBytes) {
+  const check = new Int32Array(checkBytes.buffer, checkBytes.byteOffset, checkBytes.length / 4);
+  let last = check.length - 1;
+  while (last >= 0 && !(check[last] >= 0)) last--;
+  return Math.min(check.length, last + 2);
+}
+
+/** @param {Uint8Array} bytes an inflated trie file @param {number} length in elements */
+export function trimTrie(bytes, length) {
+  return bytes.subarray(0, Math.min(bytes.length, length * 4));
+}

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TRIMMED_DICTIONARY_FILES, trimZeroPadding } from '../../scripts/trim-dictionary.mjs';
+import {
+  TRIE_FILES,
+  TRIMMED_DICTIONARY_FILES,
+  trieLength,
+  trimTrie,
+  trimZeroPadding,
+} from '../../scripts/trim-dictionary.mjs';
 import { japaneseSamples } from '../library/samples/texts/ja';
 import { buildPackagedTokenizer, packagedBytes } from './packagedDictionary.testing';
 
@@ -11,8 +17,13 @@ describe('the dictionary with its padding cut', () => {
 
   beforeAll(async () => {
     packaged = await buildPackagedTokenizer();
+    const length = trieLength(await packagedBytes('check.dat'));
     trimmed = await buildPackagedTokenizer((name, bytes) =>
-      TRIMMED_DICTIONARY_FILES.includes(name) ? trimZeroPadding(bytes) : bytes,
+      TRIE_FILES.includes(name)
+        ? trimTrie(bytes, length)
+        : TRIMMED_DICTIONARY_FILES.includes(name)
+          ? trimZeroPadding(bytes)
+          : bytes,
     );
   }, 60_000);
 
@@ -33,12 +44,17 @@ describe('the dictionary with its padding cut', () => {
     expect(new DataView(cut.buffer, cut.byteOffset, cut.length).getInt32(1, true)).toBe(5);
   });
 
-  it('cuts more than 30 MiB from the files the analyser keeps', async () => {
+  it('cuts more than 35 MiB from the files the analyser keeps', async () => {
     let saved = 0;
+    const length = trieLength(await packagedBytes('check.dat'));
+    for (const name of TRIE_FILES) {
+      const bytes = await packagedBytes(name);
+      saved += bytes.length - trimTrie(bytes, length).length;
+    }
     for (const name of TRIMMED_DICTIONARY_FILES) {
       const bytes = await packagedBytes(name);
       saved += bytes.length - trimZeroPadding(bytes).length;
     }
-    expect(saved).toBeGreaterThan(30 * 1024 * 1024);
+    expect(saved).toBeGreaterThan(35 * 1024 * 1024);
   });
 });
