@@ -44,6 +44,7 @@ const BOOK_MISSING = '书籍不存在，可能已经被删除。';
 const RENAME_FAILED = '改名失败，请重试。';
 const UNNAMED_TARGET_COLLECTION = '目标集合';
 const MOVE_FAILED = '移动书籍失败。';
+const COLLECTION_SWITCH_FAILED = '切换集合失败，请稍后重试。';
 const LIBRARY_CLEARED = '书架数据已清空。';
 
 export interface LibraryState {
@@ -149,6 +150,10 @@ export class LibraryController extends StateStore<LibraryState> {
 
   private generation = 0;
   private seedingStarted = false;
+  /** Removed during this run: a load at start that read them before must not bring them back. */
+  private readonly removedBookIds = new Set<string>();
+  private readonly removedCollectionIds = new Set<string>();
+  private cleared = false;
   private disposed = false;
   private readonly backgroundWork = new Set<Promise<void>>();
 
@@ -209,6 +214,8 @@ export class LibraryController extends StateStore<LibraryState> {
   }
 
   async hydrateBook(bookId: string, chapterId?: string | null): Promise<LoadedBook | null> {
+    // Opening a book is the user's choice: seeding and a slow load leave it alone.
+    this.generation += 1;
     const loaded = await this.service.loadBookWithChapters(bookId, chapterId);
     this.applyLoadedBook(loaded);
     return loaded;
@@ -268,12 +275,54 @@ export class LibraryController extends StateStore<LibraryState> {
     return next;
   }
 
+  /**
+   * Changes a chapter that need not be the one being read (an analysis that ends after the
+   * reader moved on): the current chapter as `updateCurrentChapter` does, any other on a
+   * fresh read from the database, so a stale copy never overwrites its reading position.
+   * Null when the chapter is not stored.
+   */
+  async updateChapter(
+    chapterId: string,
+    change: (chapter: Chapter) => Chapter,
+  ): Promise<Chapter | null> {
+    if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
+    try {
+      const stored = await this.database.getChapter(chapterId);
+      if (!stored) return null;
+      if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
+      const next = normalizeChapter(change(normalizeChapter(stored)));
+      await this.database.saveChapterIfStored(next);
+      // Opened while it was written: the reader's copy gets the change too.
+      if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
+      // The book's roll-up, over the chapters in memory when they are the selected book's.
+      const inMemory = this.current.chapters.some((entry) => entry.id === chapterId);
+      const chapters = inMemory
+        ? this.current.chapters.map((entry) => (entry.id === chapterId ? next : entry))
+        : await this.database.listChapters(next.bookId);
+      if (inMemory) this.commit({ chapters });
+      const book = this.current.allBooks.find((entry) => entry.id === next.bookId);
+      if (book) {
+        const changedBook = { ...book, analysisState: bookRollup(chapters) };
+        this.addBook(changedBook);
+        await this.database.saveBookSummary(changedBook);
+      }
+      return next;
+    } catch (error) {
+      this.commit({ libraryNotice: '' });
+      this.reportFailure(error, CHAPTER_SAVE_FAILED);
+      return null;
+    }
+  }
+
   async importBook(file: File, language: LanguageCode): Promise<ImportResult> {
     this.generation += 1;
+    const generation = this.generation;
     this.commit({ isImporting: true, libraryError: '' });
     try {
       const result = await this.service.importFileAsBook(file, language);
-      this.applyImportResult(result);
+      // When the user opened something else meanwhile, the new book only joins the shelf.
+      if (generation === this.generation) this.applyImportResult(result);
+      else this.addBook(result.book);
       this.commit({
         libraryNotice: `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
@@ -310,6 +359,7 @@ export class LibraryController extends StateStore<LibraryState> {
   async removeBook(bookId: string): Promise<void> {
     this.generation += 1;
     await this.database.deleteBookCascade(bookId);
+    this.removedBookIds.add(bookId);
     const books = await this.database.listBooks();
     this.commit({ allBooks: books });
     if (this.current.selection.bookId === bookId) {
@@ -321,11 +371,16 @@ export class LibraryController extends StateStore<LibraryState> {
   async setActiveCollection(collectionId: string | null): Promise<void> {
     this.generation += 1;
     this.commit({ activeCollectionId: collectionId });
-    const selected = this.current.selectedBook;
-    if (!selected || !inCollection(selected, collectionId)) {
-      await this.selectFirstOf(collectionId, this.current.allBooks);
+    try {
+      const selected = this.current.selectedBook;
+      if (!selected || !inCollection(selected, collectionId)) {
+        await this.selectFirstOf(collectionId, this.current.allBooks);
+      }
+      this.commit({ libraryError: '' });
+    } catch (error) {
+      // The tab switches; the book of the tab could not be read, and the shelf says so.
+      this.reportFailure(error, COLLECTION_SWITCH_FAILED);
     }
-    this.commit({ libraryError: '' });
   }
 
   async createCollection(name: string): Promise<void> {
@@ -357,6 +412,7 @@ export class LibraryController extends StateStore<LibraryState> {
     const name = this.current.collections.find((entry) => entry.id === collectionId)?.name;
     try {
       await this.database.deleteCollectionRecord(collectionId);
+      this.removedCollectionIds.add(collectionId);
       const [books, collections] = await Promise.all([
         this.database.listBooks(),
         this.database.listCollections(),
@@ -420,6 +476,7 @@ export class LibraryController extends StateStore<LibraryState> {
   async clearLibrary(): Promise<void> {
     this.generation += 1;
     await this.database.clearLibraryStores();
+    this.cleared = true;
     this.commit({
       allBooks: [],
       collections: [],
@@ -436,11 +493,16 @@ export class LibraryController extends StateStore<LibraryState> {
   async seedSampleBooks(preferred: string | null): Promise<void> {
     if (this.seedingStarted || this.flags.isSampleSeeded()) return;
     this.seedingStarted = true;
+    // Samples arrive in the background (Japanese ones wait for the dictionary); once the user
+    // has acted, they only join the shelf and never take the selection or the reader.
+    const generation = this.generation;
     try {
       for (const sample of this.samples.chooseSeedSamples(preferred)) {
         if (this.disposed) break;
         const file = this.samples.sampleToFile(sample);
-        this.applyImportResult(await this.service.importFileAsBook(file, sample.language));
+        const result = await this.service.importFileAsBook(file, sample.language);
+        if (generation === this.generation) this.applyImportResult(result);
+        else this.addBook(result.book);
       }
     } catch {
       // The samples imported so far stay; the rest are skipped without a message.
@@ -454,7 +516,13 @@ export class LibraryController extends StateStore<LibraryState> {
     this.commit({ isLoading: true, activeCollectionId: null });
     try {
       const loaded = await this.service.loadLibrary();
-      if (this.disposed || generation !== this.generation) return;
+      if (this.disposed) return;
+      if (generation !== this.generation) {
+        // An action started while the shelf loaded: it keeps what it did, and the stored
+        // books and collections join what it added.
+        this.mergeLoaded(loaded.books, loaded.collections);
+        return;
+      }
       this.commit({ allBooks: loaded.books, collections: loaded.collections });
       if (loaded.hydrated) this.applyLoadedBook(loaded.hydrated);
       else this.resetSelection();
@@ -484,6 +552,36 @@ export class LibraryController extends StateStore<LibraryState> {
   private inBackground(work: Promise<void>): void {
     this.backgroundWork.add(work);
     void work.finally(() => this.backgroundWork.delete(work));
+  }
+
+  /** A book that joins the shelf without being selected. */
+  private addBook(book: Book): void {
+    this.commit({ allBooks: upsertSortedBook(this.current.allBooks, book) });
+  }
+
+  private mergeLoaded(books: readonly Book[], collections: readonly Collection[]): void {
+    if (this.cleared) return;
+    const knownBooks = new Set(this.current.allBooks.map((book) => book.id));
+    let allBooks = this.current.allBooks;
+    for (const book of books) {
+      if (!knownBooks.has(book.id) && !this.removedBookIds.has(book.id)) {
+        allBooks = upsertSortedBook(allBooks, book);
+      }
+    }
+    const knownCollections = new Set(this.current.collections.map((entry) => entry.id));
+    const added = collections.filter(
+      (entry) => !knownCollections.has(entry.id) && !this.removedCollectionIds.has(entry.id),
+    );
+    this.commit({
+      allBooks,
+      ...(added.length > 0
+        ? {
+            collections: [...this.current.collections, ...added].sort(
+              (a, b) => a.createdAt - b.createdAt,
+            ),
+          }
+        : {}),
+    });
   }
 
   private applyLoadedBook(loaded: LoadedBook | null): void {
