@@ -2,6 +2,7 @@ import type { Timers } from '../core/timers';
 import { LibraryController, type SeedingFlags } from '../library/libraryController';
 import { createAppShell, type AppShell } from '../platform/appShell';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { SpeechService } from '../speech/speechService';
 import { BackButtonStack } from './backButton';
 import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
@@ -26,6 +27,8 @@ export interface AppServices {
   persistent: PersistentState;
   library: LibraryController;
   workspace: Workspace;
+  /** Speaks words and sentences; the lookup card and the Anki audio use it. */
+  speech: SpeechService;
   /** Starts the holders' work (store write-back, theme, the shelf's first load); once. */
   start(): void;
 }
@@ -34,6 +37,7 @@ export function createAppServices(env: AppEnvironment): AppServices {
   const persistent = new PersistentState(env.store);
   const root = new RootState(persistent.isOnboarded());
   const library = env.createLibrary?.(persistent) ?? new LibraryController({ flags: persistent });
+  const speech = new SpeechService();
   let started = false;
   return {
     env,
@@ -42,11 +46,13 @@ export function createAppServices(env: AppEnvironment): AppServices {
     persistent,
     library,
     workspace: new Workspace({ root, persistent, library }),
+    speech,
     start() {
       if (started) return;
       started = true;
       persistent.start();
       void library.start();
+      speech.start();
     },
   };
 }

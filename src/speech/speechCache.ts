@@ -134,6 +134,15 @@ export class SpeechCache {
     }
   }
 
+  /** Opens the database ahead of the first word; a failure is logged and retried on use. */
+  async prepare(): Promise<void> {
+    try {
+      await this.connect();
+    } catch (error) {
+      logCacheFailure('打开', error);
+    }
+  }
+
   /** Closes the connection; for tests that reopen or delete the database. */
   async close(): Promise<void> {
     const pending = this.connection;

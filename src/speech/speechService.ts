@@ -46,7 +46,7 @@ export interface SpeechServiceOptions {
   isNative?: () => boolean;
   edgeTts?: Pick<EdgeTts, 'synthesize'>;
   textToSpeech?: Pick<SystemTextToSpeech, 'isLanguageSupported' | 'speak' | 'stop' | 'openInstall'>;
-  cache?: Pick<SpeechCache, 'get' | 'put'>;
+  cache?: Pick<SpeechCache, 'get' | 'put'> & Partial<Pick<SpeechCache, 'prepare'>>;
   player?: AudioPlayback;
 }
 
@@ -65,6 +65,7 @@ export function decodeBase64(text: string): Uint8Array {
  */
 export class SpeechService implements SpeechOperations {
   private generation = 0;
+  private started = false;
   private readonly isNative: () => boolean;
   private readonly edgeTts: NonNullable<SpeechServiceOptions['edgeTts']>;
   private readonly textToSpeech: NonNullable<SpeechServiceOptions['textToSpeech']>;
@@ -79,9 +80,11 @@ export class SpeechService implements SpeechOperations {
     this.player = options.player ?? new AudioPlayer();
   }
 
-  /** Called by the root once; there is nothing to prepare, and stop releases the player. */
-  start(): () => void {
-    return () => this.stopSpeech();
+  /** Called by the root once: inside the shell, opens the cache before the first word. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (this.isNative()) void this.cache.prepare?.();
   }
 
   readonly canSpeak = (language: string): boolean =>
