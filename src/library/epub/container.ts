@@ -42,7 +42,29 @@ export const MESSAGES = {
   packageUnreadable: '这不是有效的 EPUB 文件：包文件「{path}」无法解析。',
   encrypted: '这本 EPUB 的正文已加密（可能受 DRM 保护），无法导入。',
   destroyed: 'EPUB 已关闭，无法再读取。',
+  documentTooLarge:
+    '这本 EPUB 里的文件「{path}」解压后有 {size}，超过了单个文件 {limit} 的上限，无法导入。',
+  tooDeep: '这本 EPUB 里的文件「{path}」标签嵌套超过 {limit} 层，超出了能解析的上限，无法导入。',
 } as const;
+
+/** A document (section, package, navigation) larger than this once inflated is refused. */
+export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
+/**
+ * Markup nested deeper than this is refused before any parse: real books stay far below it,
+ * and the lenient HTML parse of deeper markup takes time that grows with the square.
+ */
+export const MAX_MARKUP_DEPTH = 512;
+/** Entries nested deeper in a table of contents are left out. */
+export const MAX_TOC_DEPTH = 64;
+
+/** A document the import refuses for its size or shape; the message names the limit. */
+export class EpubLimitError extends Error {
+  override readonly name = 'EpubLimitError';
+}
+
+function formatMegabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
 
 export interface EpubMetadata {
   title: string;
@@ -125,6 +147,54 @@ export function decodeDocument(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
 
+/** Elements whose end tag may be left out: they never pile up in the HTML parser. */
+const OPTIONAL_END_ELEMENTS: ReadonlySet<string> = new Set([
+  'body',
+  'caption',
+  'colgroup',
+  'dd',
+  'dt',
+  'head',
+  'html',
+  'li',
+  'optgroup',
+  'option',
+  'p',
+  'rb',
+  'rp',
+  'rt',
+  'rtc',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+]);
+
+const TAG = /<(\/?)([A-Za-z][\w:.-]*)(?:[^<>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+
+/** Whether the markup nests elements deeper than `limit`; one pass over its tags. */
+export function nestsDeeperThan(markup: string, limit: number): boolean {
+  let depth = 0;
+  TAG.lastIndex = 0;
+  for (let match = TAG.exec(markup); match !== null; match = TAG.exec(markup)) {
+    const name = match[2].toLowerCase();
+    if (VOID_ELEMENTS.has(name) || OPTIONAL_END_ELEMENTS.has(name)) continue;
+    if (match[1] === '/') depth = Math.max(0, depth - 1);
+    else if (match[3] !== '/' && ++depth > limit) return true;
+  }
+  return false;
+}
+
+function checkDepth(markup: string, path: string): void {
+  if (nestsDeeperThan(markup, MAX_MARKUP_DEPTH)) {
+    throw new EpubLimitError(
+      MESSAGES.tooDeep.replace('{path}', path).replace('{limit}', String(MAX_MARKUP_DEPTH)),
+    );
+  }
+}
+
 /** `<x/>` written for a non-void element means `<x></x>`; the HTML parser would leave it open. */
 function expandSelfClosingTags(markup: string): string {
   return markup.replace(/<([A-Za-z][\w:.-]*)(\s[^<>]*?)?\/>/g, (whole, name: string, rest) =>
@@ -142,7 +212,8 @@ function hasParserError(document: Document): boolean {
  * are HTML elements; readers go by their lower-case local names and never serialise the
  * document. Nothing runs or loads in a parsed document.
  */
-export function parseSectionMarkup(markup: string): Document {
+export function parseSectionMarkup(markup: string, path = ''): Document {
+  checkDepth(markup, path);
   const parser = new DOMParser();
   const xml = parser.parseFromString(markup, 'application/xhtml+xml');
   if (!hasParserError(xml) && xml.documentElement?.namespaceURI === XHTML_NAMESPACE) return xml;
@@ -150,7 +221,8 @@ export function parseSectionMarkup(markup: string): Document {
 }
 
 /** Parses a package, NCX or container file; broken XML is read leniently as HTML. */
-function parseXmlDocument(text: string): Document {
+function parseXmlDocument(text: string, path = ''): Document {
+  checkDepth(text, path);
   const parser = new DOMParser();
   const xml = parser.parseFromString(text, 'application/xml');
   if (!hasParserError(xml)) return xml;
@@ -207,13 +279,38 @@ function findEntry(archive: ZipArchive, path: string): ZipEntry | null {
 
 async function readText(archive: ZipArchive, path: string): Promise<string | null> {
   const entry = findEntry(archive, path);
-  return entry ? decodeDocument(await entry.bytes()) : null;
+  if (!entry) return null;
+  // The size the archive declares is checked before inflating, the real one after.
+  checkDocumentSize(entry.path, entry.size);
+  const bytes = await entry.bytes();
+  checkDocumentSize(entry.path, bytes.byteLength);
+  return decodeDocument(bytes);
+}
+
+function checkDocumentSize(path: string, size: number | undefined): void {
+  if (size === undefined || size <= MAX_DOCUMENT_BYTES) return;
+  throw new EpubLimitError(
+    MESSAGES.documentTooLarge
+      .replace('{path}', path)
+      .replace('{size}', formatMegabytes(size))
+      .replace('{limit}', formatMegabytes(MAX_DOCUMENT_BYTES)),
+  );
+}
+
+/** A navigation that cannot be read leaves the book to its spine. */
+async function readNavigation(read: () => Promise<TocEntry[]>): Promise<TocEntry[]> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof EpubLimitError) return [];
+    throw error;
+  }
 }
 
 async function findPackagePath(archive: ZipArchive): Promise<string> {
   const container = await readText(archive, CONTAINER_PATH);
   if (container !== null) {
-    const rootfiles = descendantsNamed(parseXmlDocument(container), 'rootfile');
+    const rootfiles = descendantsNamed(parseXmlDocument(container, CONTAINER_PATH), 'rootfile');
     const chosen =
       rootfiles.find((rootfile) => attribute(rootfile, 'media-type') === PACKAGE_MEDIA_TYPE) ??
       rootfiles[0];
@@ -298,7 +395,7 @@ function isTocNav(nav: Element): boolean {
   return tokens(type).includes('toc') || attribute(nav, 'role') === 'doc-toc';
 }
 
-function navListEntries(list: Element): TocEntry[] {
+function navListEntries(list: Element, depth = 1): TocEntry[] {
   const entries: TocEntry[] = [];
   for (const item of childrenNamed(list, 'li')) {
     const target = childrenNamed(item, 'a')[0] ?? childrenNamed(item, 'span')[0];
@@ -307,7 +404,7 @@ function navListEntries(list: Element): TocEntry[] {
     entries.push({
       label: target?.textContent ?? '',
       ...(href !== null ? { href } : {}),
-      subitems: sublist ? navListEntries(sublist) : [],
+      subitems: sublist && depth < MAX_TOC_DEPTH ? navListEntries(sublist, depth + 1) : [],
     });
   }
   return entries;
@@ -322,7 +419,7 @@ export function parseNavigation(document: Document): TocEntry[] {
   return list ? navListEntries(list) : [];
 }
 
-function ncxPointEntries(parent: Element): TocEntry[] {
+function ncxPointEntries(parent: Element, depth = 1): TocEntry[] {
   return childrenNamed(parent, 'navpoint').map((point) => {
     const label = childrenNamed(point, 'navlabel')[0];
     const text = label ? (childrenNamed(label, 'text')[0] ?? label) : undefined;
@@ -331,7 +428,7 @@ function ncxPointEntries(parent: Element): TocEntry[] {
     return {
       label: text?.textContent ?? '',
       ...(href !== null ? { href } : {}),
-      subitems: ncxPointEntries(point),
+      subitems: depth < MAX_TOC_DEPTH ? ncxPointEntries(point, depth + 1) : [],
     };
   });
 }
@@ -351,7 +448,7 @@ async function hasEncryptedSections(
 ): Promise<boolean> {
   const text = await readText(archive, ENCRYPTION_PATH);
   if (text === null) return false;
-  for (const data of descendantsNamed(parseXmlDocument(text), 'encrypteddata')) {
+  for (const data of descendantsNamed(parseXmlDocument(text, ENCRYPTION_PATH), 'encrypteddata')) {
     const method = descendantsNamed(data, 'encryptionmethod')[0];
     if (method && FONT_OBFUSCATION_ALGORITHMS.has(attribute(method, 'Algorithm').trim())) continue;
     for (const reference of descendantsNamed(data, 'cipherreference')) {
@@ -376,7 +473,7 @@ export async function openEpubPackage(
   const packagePath = await findPackagePath(archive);
   const packageText = await readText(archive, packagePath);
   if (packageText === null) throw new Error(MESSAGES.packageMissing.replace('{path}', packagePath));
-  const packageDocument = parseXmlDocument(packageText);
+  const packageDocument = parseXmlDocument(packageText, packagePath);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
     throw new Error(MESSAGES.packageUnreadable.replace('{path}', packagePath));
   }
@@ -400,7 +497,7 @@ export async function openEpubPackage(
     navigation: item.properties.includes('nav'),
     async load() {
       const text = await readText(openArchive(), item.location);
-      return parseSectionMarkup(text ?? '');
+      return parseSectionMarkup(text ?? '', item.location);
     },
   }));
 
@@ -425,13 +522,19 @@ export async function openEpubPackage(
   let toc: TocEntry[] = [];
   let navPath: string | undefined;
   if (navItem) {
-    const text = await readText(archive, navItem.location);
-    toc = text === null ? [] : parseNavigation(parseSectionMarkup(text));
+    const nav = navItem;
+    toc = await readNavigation(async () => {
+      const text = await readText(archive!, nav.location);
+      return text === null ? [] : parseNavigation(parseSectionMarkup(text, nav.location));
+    });
     if (toc.length > 0) navPath = navItem.relativePath;
   }
   if (toc.length === 0 && ncxItem) {
-    const text = await readText(archive, ncxItem.location);
-    toc = text === null ? [] : parseNcx(parseXmlDocument(text));
+    const ncx = ncxItem;
+    toc = await readNavigation(async () => {
+      const text = await readText(archive!, ncx.location);
+      return text === null ? [] : parseNcx(parseXmlDocument(text, ncx.location));
+    });
   }
   const coverItem = findCoverItem(packageDocument, manifest);
 

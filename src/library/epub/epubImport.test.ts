@@ -451,16 +451,25 @@ describe('detectEpubLanguage', () => {
     expect(await detectEpubLanguage(file)).toBe(expected);
   });
 
-  it('gives none for a file that is not a package, and closes what it opened', async () => {
+  it('gives none for a file that is not a package; the import that follows reuses and closes what it opened', async () => {
     expect(await detectEpubLanguage(new File(['no zip'], 'x.epub'))).toBeNull();
     let opened: EpubPackage | null = null;
-    const file = await epubFile({ language: 'fr', sections: [] });
-    const openPackage = async (data: ArrayBuffer) => {
+    const file = await epubFile({
+      language: 'fr',
+      sections: [{ href: 'Text/c1.xhtml', body: '<p>Bonjour.</p>' }],
+    });
+    const openPackage = vi.fn(async (data: ArrayBuffer) => {
       opened = await openEpubPackage(data);
       vi.spyOn(opened, 'destroy');
       return opened;
-    };
+    });
     expect(await detectEpubLanguage(file, { openPackage })).toBe('fr');
+    expect(opened!.destroy).not.toHaveBeenCalled();
+
+    const { chapters } = await importEpubFile(file, 'fr', { openPackage });
+    expect(chapters.map((chapter) => chapter.sourceText)).toEqual(['Bonjour.']);
+    // Parsed once for detection and import, and closed by the import.
+    expect(openPackage).toHaveBeenCalledTimes(1);
     expect(opened!.destroy).toHaveBeenCalledTimes(1);
   });
 });

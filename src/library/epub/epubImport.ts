@@ -64,6 +64,36 @@ async function readBytes(file: Blob): Promise<ArrayBuffer> {
   return file.arrayBuffer();
 }
 
+interface OpenedFile {
+  data: ArrayBuffer;
+  epub: Promise<EpubPackage>;
+  /** What opened it: a package is reused only by the same kind of opening. */
+  opener: unknown;
+}
+
+/**
+ * The package that language detection opened, kept for the import of the same file that
+ * follows it, so a file is read and parsed once. Held weakly: a file the user drops takes
+ * its package with it.
+ */
+const openedByDetection = new WeakMap<Blob, OpenedFile>();
+
+const openerOf = (options: EpubImportOptions): unknown =>
+  options.openPackage ?? options.readZip ?? loadZipArchive;
+
+async function openFile(
+  file: Blob,
+  options: EpubImportOptions,
+): Promise<{ data: ArrayBuffer; epub: EpubPackage }> {
+  const kept = openedByDetection.get(file);
+  if (kept && kept.opener === openerOf(options)) {
+    openedByDetection.delete(file);
+    return { data: kept.data, epub: await kept.epub };
+  }
+  const data = await readBytes(file);
+  return { data, epub: await packageOpener(options)(data) };
+}
+
 /** Errors keep their own message; anything else thrown is reported with the standard text. */
 function asImportError(failure: unknown): Error {
   if (failure instanceof Error) return failure;
@@ -221,8 +251,9 @@ export async function importEpubFile(
 ): Promise<EpubImport> {
   let epub: EpubPackage | null = null;
   try {
-    const fileData = await readBytes(file);
-    epub = await packageOpener(options)(fileData);
+    const opened = await openFile(file, options);
+    const fileData = opened.data;
+    epub = opened.epub;
     const coverUrl = readCoverUrl(epub);
 
     const bookId = newId();
@@ -264,13 +295,18 @@ export async function detectEpubLanguage(
   file: Blob,
   options: EpubImportOptions = {},
 ): Promise<LanguageCode | null> {
-  let epub: EpubPackage | null = null;
   try {
-    epub = await packageOpener(options)(await readBytes(file));
-    return mapEpubLanguage(epub.metadata.language) ?? null;
+    const data = await readBytes(file);
+    const epub = packageOpener(options)(data);
+    epub.catch(() => undefined);
+    void openedByDetection.get(file)?.epub.then(
+      (previous) => previous.destroy(),
+      () => undefined,
+    );
+    // Kept open for the import; a failed opening is kept too, so the import fails alike.
+    openedByDetection.set(file, { data, epub, opener: openerOf(options) });
+    return mapEpubLanguage((await epub).metadata.language) ?? null;
   } catch {
     return null;
-  } finally {
-    epub?.destroy();
   }
 }

@@ -182,3 +182,71 @@ describe('importing damaged EPUB files', () => {
     120_000,
   );
 });
+
+describe('hostile nesting and oversized documents', () => {
+  const DEPTH = 50_000;
+  const deepNcx =
+    '<ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1"><navMap>' +
+    '<navPoint><navLabel><text>Uno</text></navLabel><content src="Text/c1.xhtml"/>'.repeat(DEPTH) +
+    '</navPoint>'.repeat(DEPTH) +
+    '</navMap></ncx>';
+  const deepNav =
+    '<html xmlns="http://www.w3.org/1999/xhtml"><body><nav epub:type="toc"><ol>' +
+    '<li><a href="c1.xhtml">Uno</a><ol>'.repeat(DEPTH) +
+    '</ol></li>'.repeat(DEPTH) +
+    '</ol></nav></body></html>';
+
+  async function hostilePackage(tocFormat: 'nav' | 'ncx', replace: Record<string, string>) {
+    const bytes = await buildEpub({
+      title: 'Hostil',
+      language: 'es',
+      tocFormat,
+      tocHref: tocFormat === 'ncx' ? 'toc.ncx' : 'Text/nav.xhtml',
+      sections: [
+        { href: 'Text/c1.xhtml', body: '<p>Uno.</p>' },
+        { href: 'Text/c2.xhtml', body: '<p>Dos.</p>' },
+      ],
+      toc: [{ label: 'Uno', href: tocFormat === 'ncx' ? 'Text/c1.xhtml' : 'c1.xhtml' }],
+    });
+    const zip = await JSZip.loadAsync(bytes);
+    for (const [path, text] of Object.entries(replace)) zip.file(path, text);
+    const hostile = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+    return new File([hostile as Uint8Array<ArrayBuffer>], 'hostil.epub');
+  }
+
+  it.each([
+    ['an NCX', 'ncx', 'OEBPS/toc.ncx', deepNcx],
+    ['a navigation document', 'nav', 'OEBPS/Text/nav.xhtml', deepNav],
+  ] as const)(
+    'reads the book from its spine when %s nests 50,000 levels, without parsing the nesting',
+    async (_name, format, path, markup) => {
+      const { book, chapters } = await importEpubFile(
+        await hostilePackage(format, { [path]: markup }),
+        'es',
+      );
+      expect(book.title).toBe('Hostil');
+      expect(chapters.map((chapter) => chapter.sourceText)).toEqual(['Uno.', 'Dos.']);
+    },
+  );
+
+  it('refuses a section nested past the limit, naming the file and the limit', async () => {
+    const deepSection =
+      '<html xmlns="http://www.w3.org/1999/xhtml"><body>' +
+      '<div>'.repeat(DEPTH) +
+      'Hondo.' +
+      '</div>'.repeat(DEPTH) +
+      '</body></html>';
+    const file = await hostilePackage('nav', { 'OEBPS/Text/c2.xhtml': deepSection });
+    await expect(importEpubFile(file, 'es')).rejects.toThrow(
+      '这本 EPUB 里的文件「OEBPS/Text/c2.xhtml」标签嵌套超过 512 层，超出了能解析的上限，无法导入。',
+    );
+  });
+
+  it('refuses a section that inflates past the limit before inflating it, naming both sizes', async () => {
+    const huge = `<html xmlns="http://www.w3.org/1999/xhtml"><body><p>${'a'.repeat(33 * 1024 * 1024)}</p></body></html>`;
+    const file = await hostilePackage('nav', { 'OEBPS/Text/c2.xhtml': huge });
+    await expect(importEpubFile(file, 'es')).rejects.toThrow(
+      /^这本 EPUB 里的文件「OEBPS\/Text\/c2\.xhtml」解压后有 33\.0 MB，超过了单个文件 32\.0 MB 的上限，无法导入。$/,
+    );
+  }, 30_000);
+});

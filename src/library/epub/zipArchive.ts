@@ -3,6 +3,8 @@ import type JSZip from 'jszip';
 /** One file inside a zip archive. */
 export interface ZipEntry {
   readonly path: string;
+  /** The inflated size the archive declares, when it declares one; checked before reading. */
+  readonly size?: number;
   bytes(): Promise<Uint8Array>;
 }
 
@@ -25,6 +27,13 @@ export async function readEntryBlob(entry: ZipEntry, type = ''): Promise<Blob> {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : undefined);
 }
 
+/** JSZip keeps the central directory's sizes on a loaded entry, outside its typed surface. */
+function declaredSize(file: JSZip.JSZipObject): number | undefined {
+  const size = (file as unknown as { _data?: { uncompressedSize?: unknown } })._data
+    ?.uncompressedSize;
+  return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
+}
+
 export const loadZipArchive: ZipReader = async (data) => {
   // The zip code is fetched with the first EPUB, not with the app.
   const { default: JSZipModule } = await import('jszip');
@@ -40,6 +49,7 @@ export const loadZipArchive: ZipReader = async (data) => {
       if (!file || file.dir) return null;
       return {
         path: file.name,
+        size: declaredSize(file),
         async bytes() {
           try {
             return await file.async('uint8array');
