@@ -61,6 +61,8 @@ export interface LibraryState {
   isImporting: boolean;
   libraryNotice: string;
   libraryError: string;
+  /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
+  isShelfUnavailable: boolean;
   // Derived from the fields above on every change.
   books: Book[];
   selectedBook: Book | null;
@@ -169,6 +171,7 @@ export class LibraryController extends StateStore<LibraryState> {
       isImporting: false,
       libraryNotice: '',
       libraryError: '',
+      isShelfUnavailable: false,
       books: [],
       selectedBook: null,
       collectionBookCounts: {},
@@ -234,11 +237,7 @@ export class LibraryController extends StateStore<LibraryState> {
     const now = nowIso();
     const opened = normalizeChapter(chapter, { lastOpenedAt: now });
     const chapters = list.map((entry) => (entry.id === chapterId ? opened : entry));
-    const openedBook: Book = {
-      ...book,
-      lastReadChapterId: chapterId,
-      lastOpenedAt: now,
-    };
+    const openedBook: Book = { ...book, lastReadChapterId: chapterId, lastOpenedAt: now };
     this.commit({
       currentChapter: opened,
       chapters,
@@ -388,19 +387,12 @@ export class LibraryController extends StateStore<LibraryState> {
     try {
       const collectionName = name.trim();
       if (!collectionName) throw new Error(COLLECTION_NAME_EMPTY);
-      const collection: Collection = {
-        id: newId(),
-        name: collectionName,
-        createdAt: Date.now(),
-      };
+      const collection: Collection = { id: newId(), name: collectionName, createdAt: Date.now() };
       await this.database.putCollection(collection);
       const collections = await this.database.listCollections();
       this.commit({ collections, activeCollectionId: collection.id });
       await this.selectFirstOf(collection.id, this.current.allBooks);
-      this.commit({
-        libraryNotice: `已创建集合「${collectionName}」。`,
-        libraryError: '',
-      });
+      this.commit({ libraryNotice: `已创建集合「${collectionName}」。`, libraryError: '' });
     } catch (error) {
       this.commit({ libraryNotice: '' });
       this.reportFailure(error, COLLECTION_CREATE_FAILED);
@@ -531,7 +523,10 @@ export class LibraryController extends StateStore<LibraryState> {
         await this.seedSampleBooks(this.flags.preferredLanguage() || null);
       }
     } catch (error) {
-      if (!this.disposed) this.reportFailure(error, LOAD_FAILED);
+      if (!this.disposed) {
+        this.reportFailure(error, LOAD_FAILED);
+        this.commit({ isShelfUnavailable: true });
+      }
     } finally {
       if (!this.disposed) this.commit({ isLoading: false });
     }
