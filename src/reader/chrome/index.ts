@@ -31,3 +31,21 @@ export {
   readingFontValue,
   type FontFamily,
 } from './theme';
+export {
+  DraftReadingView,
+  EMPTY_READING_TEXT,
+  type DraftReadingViewProps,
+} from './DraftReadingView';
+export { DraftLookupCard, type LookupCardProps, type LookupCardSlot } from './DraftLookupCard';
+export {
+  ANKI_FAILED,
+  LOOKUP_FAILED,
+  lookupContext,
+  useWordLookup,
+  vocabularyCardRequest,
+  type AddToAnki,
+  type AnkiStatus,
+  type ExplainVocabulary,
+  type LookupState,
+  type WordLookupOptions,
+} from './wordLookup';
