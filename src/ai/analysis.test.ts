@@ -172,7 +172,7 @@ describe('analyzeSentence against the service', () => {
   ])('fails a Spanish analysis for %s with its message', async (model, message) => {
     await expect(
       analyzeSentence(config({ model }), defaultPromptConfig(), spanish),
-    ).rejects.toThrow(new Error(message));
+    ).rejects.toHaveProperty('message', message);
   });
 
   it.each([

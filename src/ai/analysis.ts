@@ -1,3 +1,4 @@
+import { errorMessage } from '../core/errors';
 import { displayText, type Sentence } from '../core/model';
 import type { AiConfig, PromptConfig } from '../settings/types';
 import type { JapaneseToken } from '../text/japanese';
@@ -9,11 +10,12 @@ import {
   bodyExcerpt,
   extractJsonCandidate,
   extractReplyText,
+  interpretReply,
   isRecord,
   parseJsonBody,
   sendChatCompletion,
-  serviceErrorMessage,
   type ApiResponse,
+  type ReplyMessages,
 } from './chatClient';
 import {
   debugRecord,
@@ -46,6 +48,19 @@ export const ANALYSIS_MESSAGES = {
 export const httpFailureMessage = (status: number): string => `接口请求失败（${status}）。返回：`;
 const statusSentence = (status: number): string =>
   `接口返回 ${status}，多半是 API Key 或额度的问题。`;
+
+/** The Japanese failure log keeps the status message without the body (it logs a preview). */
+const JAPANESE_REPLY_MESSAGES: ReplyMessages = {
+  statuses: {
+    401: ANALYSIS_MESSAGES.unauthorized,
+    403: ANALYSIS_MESSAGES.unauthorized,
+    429: ANALYSIS_MESSAGES.rateLimited,
+  },
+  otherStatus: httpFailureMessage,
+  notJson: ANALYSIS_MESSAGES.notJson,
+};
+
+const REPLY_MESSAGES: ReplyMessages = { ...JAPANESE_REPLY_MESSAGES, statusSuffix: bodyExcerpt };
 
 // Internal reasons of the Japanese failure log.
 const JAPANESE_INTERNAL = {
@@ -113,42 +128,16 @@ export async function analyzeSentence(
     throw error;
   }
 
-  const { status, text: body } = response;
-  if (!response.ok) {
-    const message =
-      status === 401 || status === 403
-        ? ANALYSIS_MESSAGES.unauthorized
-        : status === 429
-          ? ANALYSIS_MESSAGES.rateLimited
-          : httpFailureMessage(status);
-    if (!diagnose) throw new Error(message + bodyExcerpt(body));
-    throw diagnose.failure('http_error', message, {
-      responseStatus: status,
-      responsePreview: preview(body),
-      reason: body.trim() === '' ? JAPANESE_INTERNAL.httpEmptyBody : JAPANESE_INTERNAL.httpWithBody,
-    });
+  const { status } = response;
+  let body: unknown;
+  try {
+    body = interpretReply(response, diagnose ? JAPANESE_REPLY_MESSAGES : REPLY_MESSAGES);
+  } catch (error) {
+    if (!diagnose || !(error instanceof HttpClientError)) throw error;
+    throw diagnose.replyFailure(error, response.text);
   }
 
-  const parsedBody = parseJsonBody(body);
-  if (!parsedBody.ok) {
-    if (!diagnose) throw new Error(ANALYSIS_MESSAGES.notJson);
-    throw diagnose.failure('response_json', JAPANESE_INTERNAL.bodyNotJson, {
-      responseStatus: status,
-      responsePreview: preview(body),
-      reason: parsedBody.reason,
-    });
-  }
-  const serviceError = serviceErrorMessage(parsedBody.value);
-  if (serviceError !== undefined) {
-    if (!diagnose) throw new Error(serviceError);
-    throw diagnose.failure('api_error', JAPANESE_INTERNAL.apiError, {
-      responseStatus: status,
-      responsePreview: preview(body),
-      reason: serviceError,
-    });
-  }
-
-  const reply = extractReplyText(parsedBody.value);
+  const reply = extractReplyText(body);
   diagnose?.debug('response', { responseStatus: status, responsePreview: preview(reply) });
   let parsed: Omit<AnalysisResult, 'sentenceId'>;
   try {
@@ -158,7 +147,11 @@ export async function analyzeSentence(
     throw diagnose.failure(
       reply.trim() === '' ? 'empty_response' : 'parse_response',
       JAPANESE_INTERNAL.replyRejected,
-      { responseStatus: status, responsePreview: preview(reply), reason: messageOf(error) },
+      {
+        responseStatus: status,
+        responsePreview: preview(reply),
+        reason: errorMessage(error, String(error)),
+      },
     );
   }
   return { sentenceId: request.sentenceId, ...parsed };
@@ -259,10 +252,6 @@ function firstNonBlankText(...values: unknown[]): string | undefined {
   return undefined;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The debug log of one Japanese analysis. */
 class JapaneseDiagnostics {
   constructor(
@@ -289,6 +278,32 @@ class JapaneseDiagnostics {
           ? statusSentence(status)
           : ANALYSIS_MESSAGES.modelSentence),
     );
+  }
+
+  /** Logs a response refused before its reply was read, and gives the error the user sees. */
+  replyFailure(error: HttpClientError, body: string): Error {
+    const responseStatus = error.status;
+    const responsePreview = preview(body);
+    if (error.kind === 'http-status') {
+      return this.failure('http_error', error.message, {
+        responseStatus,
+        responsePreview,
+        reason:
+          body.trim() === '' ? JAPANESE_INTERNAL.httpEmptyBody : JAPANESE_INTERNAL.httpWithBody,
+      });
+    }
+    if (error.kind === 'not-json') {
+      return this.failure('response_json', JAPANESE_INTERNAL.bodyNotJson, {
+        responseStatus,
+        responsePreview,
+        reason: error.detail,
+      });
+    }
+    return this.failure('api_error', JAPANESE_INTERNAL.apiError, {
+      responseStatus,
+      responsePreview,
+      reason: error.detail,
+    });
   }
 
   transportFailure(error: HttpClientError, timeoutMs: number): void {

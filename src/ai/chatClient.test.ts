@@ -186,9 +186,10 @@ describe('listModels against the service', () => {
     ],
     ['error-message', '演示服务：模型暂时不可用。'],
   ])('fails for %s with its message', async (mode, message) => {
-    await expect(listModels(`${demo.url}/mode/${mode}/v1`, 'sk-demo')).rejects.toThrow(
-      new Error(message),
-    );
+    await expect(listModels(`${demo.url}/mode/${mode}/v1`, 'sk-demo')).rejects.toMatchObject({
+      name: 'HttpClientError',
+      message,
+    });
   });
 });
 

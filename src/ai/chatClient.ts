@@ -1,12 +1,24 @@
+import { PeerError } from '../core/errors';
 import { nativeHttpRequest } from '../platform/http';
 import { isNativePlatform } from '../platform/native';
 import type { AiConfig } from '../settings/types';
 import { EXAMPLE_BASE_URL } from './providers';
 
 // The one client for the OpenAI-compatible chat-completions service. It carries bytes and
-// reports transport failures; HTTP statuses and reply contents are the callers' business.
+// reports transport failures; `interpretReply` turns a response into its body or an error,
+// in the words of the calling operation.
 
-export type HttpClientErrorKind = 'invalid-url' | 'invalid-key' | 'network' | 'timeout';
+export type HttpClientErrorKind =
+  | 'invalid-url'
+  | 'invalid-key'
+  | 'network'
+  | 'timeout'
+  /** A non-2xx status; `status` holds it. */
+  | 'http-status'
+  /** A 2xx body that is not JSON. */
+  | 'not-json'
+  /** A JSON body carrying the service's own `error.message`. */
+  | 'service-error';
 
 /** Chinese name of the operation; every failure message starts with it. */
 export type ApiOperationLabel = '查词' | '句子解析' | '拉取模型';
@@ -31,16 +43,18 @@ export interface ApiResponse {
   text: string;
 }
 
-export class HttpClientError extends Error {
+/** Every failure of the AI service, transport or reply, as the one peer error type. */
+export class HttpClientError extends PeerError<HttpClientErrorKind> {
   override readonly name = 'HttpClientError';
 
   constructor(
-    readonly kind: HttpClientErrorKind,
+    kind: HttpClientErrorKind,
     message: string,
-    /** The underlying transport message, kept for diagnosis. */
-    readonly detail?: string,
+    /** The underlying transport message or the service's words, kept for diagnosis. */
+    detail?: string,
+    status?: number,
   ) {
-    super(message);
+    super(kind, message, { detail, status });
   }
 }
 
@@ -184,24 +198,8 @@ export async function listModels(
     timeoutMs: MODEL_LIST_TIMEOUT_MS,
     label: '拉取模型',
   });
-  if (response.status === 401 || response.status === 403) {
-    throw new Error('拉取模型失败：API Key 不对或已失效，重新粘一次再试。');
-  }
-  if (response.status === 404) {
-    throw new Error('拉取模型失败：这个接口地址没有模型列表接口，请在上面的输入框里手动填模型名。');
-  }
-  if (!response.ok) {
-    throw new Error(`拉取模型失败：接口返回 ${response.status}。${quotedBody(response.text)}`);
-  }
-  const body = parseJsonBody(response.text);
-  if (!body.ok) {
-    throw new Error(
-      '拉取模型失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
-    );
-  }
-  const serviceError = serviceErrorMessage(body.value);
-  if (serviceError !== undefined) throw new Error(serviceError);
-  const data = isRecord(body.value) ? body.value.data : undefined;
+  const body = interpretReply(response, MODEL_LIST_MESSAGES);
+  const data = isRecord(body) ? body.data : undefined;
   if (!Array.isArray(data)) return [];
   const ids = new Set<string>();
   for (const entry of data) {
@@ -209,6 +207,53 @@ export async function listModels(
     if (typeof id === 'string' && id.trim() !== '') ids.add(id);
   }
   return [...ids].sort((a, b) => a.localeCompare(b));
+}
+
+const MODEL_LIST_MESSAGES: ReplyMessages = {
+  statuses: {
+    401: '拉取模型失败：API Key 不对或已失效，重新粘一次再试。',
+    403: '拉取模型失败：API Key 不对或已失效，重新粘一次再试。',
+    404: '拉取模型失败：这个接口地址没有模型列表接口，请在上面的输入框里手动填模型名。',
+  },
+  otherStatus: (status, body) => `拉取模型失败：接口返回 ${status}。${quotedBody(body)}`,
+  notJson: '拉取模型失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
+};
+
+// ---------------------------------------------------------------------------
+// Interpreting a response
+
+/** What one operation says for each way a response can fail. */
+export interface ReplyMessages {
+  /** The whole message for particular statuses (401, 403, 429, …). */
+  statuses: Readonly<Partial<Record<number, string>>>;
+  /** The message for any other non-2xx status; `body` is the response body as sent. */
+  otherStatus(status: number, body: string): string;
+  /** Added after every status message, e.g. the body's excerpt; nothing when not given. */
+  statusSuffix?(body: string): string;
+  /** A 2xx body that is not JSON. */
+  notJson: string;
+}
+
+/**
+ * The parsed JSON body of a successful response. A non-2xx status, a body that is not JSON
+ * and a body with the service's `error.message` fail as `HttpClientError` in the words of
+ * `messages` (the service's own message is shown as it is, cut to a quotable length).
+ */
+export function interpretReply(response: ApiResponse, messages: ReplyMessages): unknown {
+  const { status, text } = response;
+  if (!response.ok) {
+    const message =
+      (messages.statuses[status] ?? messages.otherStatus(status, text)) +
+      (messages.statusSuffix?.(text) ?? '');
+    throw new HttpClientError('http-status', message, bodyExcerpt(text), status);
+  }
+  const body = parseJsonBody(text);
+  if (!body.ok) throw new HttpClientError('not-json', messages.notJson, body.reason, status);
+  const serviceError = serviceErrorMessage(body.value);
+  if (serviceError !== undefined) {
+    throw new HttpClientError('service-error', serviceError, serviceError, status);
+  }
+  return body.value;
 }
 
 // ---------------------------------------------------------------------------

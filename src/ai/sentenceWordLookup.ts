@@ -1,3 +1,4 @@
+import { errorMessage } from '../core/errors';
 import { displayText, type Sentence } from '../core/model';
 import { StateStore } from '../core/store';
 import type { AnalysisResult, KnowledgePoint, VocabularyResult } from './types';
@@ -100,7 +101,7 @@ export class InspectorLookup extends StateStore<InspectorLookupSnapshot> {
       if (this.currentKey !== requestKey) return;
       this.patchLookup({
         status: 'error',
-        errorMessage: messageOf(error) || INSPECTOR_LOOKUP_TEXTS.lookupFailed,
+        errorMessage: errorMessage(error, INSPECTOR_LOOKUP_TEXTS.lookupFailed),
       });
     }
   }
@@ -131,7 +132,7 @@ export class InspectorLookup extends StateStore<InspectorLookupSnapshot> {
       if (this.currentKey !== requestKey) return;
       this.patchLookup({
         ankiStatus: 'error',
-        ankiMessage: messageOf(error) || INSPECTOR_LOOKUP_TEXTS.ankiFailed,
+        ankiMessage: errorMessage(error, INSPECTOR_LOOKUP_TEXTS.ankiFailed),
       });
     }
   }
@@ -157,13 +158,4 @@ function emptyResult(sentenceId: string): AnalysisResult {
     isPartial: true,
     rawText: '',
   };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    return typeof message === 'string' ? message : '';
-  }
-  return typeof error === 'string' ? error : '';
 }

@@ -77,8 +77,9 @@ describe('explainVocabulary against the service', () => {
     ['demo:prose-reply', PARSE_MESSAGE],
     ['demo:labelled', PARSE_MESSAGE],
   ])('fails for %s with its message', async (model, message) => {
-    await expect(explainVocabulary(config({ model }), prompts, lookup)).rejects.toThrow(
-      new Error(message),
+    await expect(explainVocabulary(config({ model }), prompts, lookup)).rejects.toHaveProperty(
+      'message',
+      message,
     );
   });
 

@@ -4,11 +4,12 @@ import {
   LOOKUP_TIMEOUT_MS,
   extractJsonCandidate,
   extractReplyText,
+  interpretReply,
   isRecord,
   parseJsonBody,
   quotedBody,
   sendChatCompletion,
-  serviceErrorMessage,
+  type ReplyMessages,
 } from './chatClient';
 import { renderVocabularyPrompt } from './prompts';
 import type { VocabularyRequest, VocabularyResult } from './types';
@@ -28,6 +29,16 @@ export const VOCABULARY_MESSAGES = {
   emptyReply: '模型未返回文本内容。',
   unparsable: '词汇解释返回内容不是可解析的 JSON，或缺少 explanation 字段。',
 } as const;
+
+const LOOKUP_REPLY_MESSAGES: ReplyMessages = {
+  statuses: {
+    401: VOCABULARY_MESSAGES.unauthorized,
+    403: VOCABULARY_MESSAGES.unauthorized,
+    429: VOCABULARY_MESSAGES.rateLimited,
+  },
+  otherStatus: (status, body) => `查词失败：接口返回 ${status}。${quotedBody(body)}`,
+  notJson: VOCABULARY_MESSAGES.notJson,
+};
 
 /** The built-in service, with this installation's id as bearer. */
 export function hostedAiConfig(installationId: string): AiConfig {
@@ -72,18 +83,8 @@ export async function explainVocabulary(
     timeoutMs: LOOKUP_TIMEOUT_MS,
     label: '查词',
   });
-  if (response.status === 401 || response.status === 403) {
-    throw new Error(VOCABULARY_MESSAGES.unauthorized);
-  }
-  if (response.status === 429) throw new Error(VOCABULARY_MESSAGES.rateLimited);
-  if (!response.ok) {
-    throw new Error(`查词失败：接口返回 ${response.status}。${quotedBody(response.text)}`);
-  }
-  const body = parseJsonBody(response.text);
-  if (!body.ok) throw new Error(VOCABULARY_MESSAGES.notJson);
-  const serviceError = serviceErrorMessage(body.value);
-  if (serviceError !== undefined) throw new Error(serviceError);
-  return parseVocabularyReply(extractReplyText(body.value), request.word);
+  const body = interpretReply(response, LOOKUP_REPLY_MESSAGES);
+  return parseVocabularyReply(extractReplyText(body), request.word);
 }
 
 export function parseVocabularyReply(reply: string, word: string): VocabularyResult {

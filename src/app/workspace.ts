@@ -1,4 +1,5 @@
 import { analyzeSentence, sentenceAnalysisRequest } from '../ai/analysis';
+import { errorMessage } from '../core/errors';
 import type { ProviderPreset } from '../ai/providers';
 import type {
   AnalysisRequest,
@@ -107,9 +108,6 @@ type Update<T> = T | ((previous: T) => T);
 
 const apply = <T>(update: Update<T>, previous: T): T =>
   typeof update === 'function' ? (update as (old: T) => T)(previous) : update;
-
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 export interface PreloadedBook {
   book: Book;
@@ -261,7 +259,7 @@ export class Workspace {
         sentences = await splitIntoSentenceRecords(opened.sourceText, chapterLanguage);
       } catch (error) {
         // The page stays; the failure (e.g. the Japanese dictionary) is shown on the shelf.
-        this.library.setLibraryError(messageOf(error, '章节分句失败，请稍后重试。'));
+        this.library.setLibraryError(errorMessage(error, '章节分句失败，请稍后重试。'));
         return;
       }
       // Another chapter opened while this one was split would otherwise receive its sentences.
@@ -352,7 +350,7 @@ export class Workspace {
     try {
       await this.library.removeBook(bookId);
     } catch (error) {
-      this.library.setLibraryError(messageOf(error, '删除书籍失败，请稍后重试。'));
+      this.library.setLibraryError(errorMessage(error, '删除书籍失败，请稍后重试。'));
       return;
     }
     if (wasReading) {
@@ -366,7 +364,7 @@ export class Workspace {
     try {
       await this.library.clearLibrary();
     } catch (error) {
-      this.library.setLibraryError(messageOf(error, '清空书架失败，请稍后重试。'));
+      this.library.setLibraryError(errorMessage(error, '清空书架失败，请稍后重试。'));
     }
   };
 
@@ -409,7 +407,7 @@ export class Workspace {
     try {
       saved = await this.handleSaveManualDraft({ sentences: [], results: {} });
     } catch (error) {
-      this.library.setLibraryError(messageOf(error, '保存到书架失败，请稍后重试。'));
+      this.library.setLibraryError(errorMessage(error, '保存到书架失败，请稍后重试。'));
       return;
     }
     if (!saved) return;
