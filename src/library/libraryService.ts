@@ -47,7 +47,7 @@ export interface ImportLimits {
 const MB = 1024 * 1024;
 
 export const DEFAULT_IMPORT_LIMITS: ImportLimits = {
-  maxTextFileBytes: (language) => (language === 'ja' ? 4 * MB : 10 * MB),
+  maxTextFileBytes: (language) => (language === 'ja' ? 3 * MB : 10 * MB),
   maxEpubFileBytes: 400 * MB,
 };
 
