@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { buildEpub } from '../../src/library/epub/epubFixture';
 import { expect, test } from './fixtures';
+import { epubFile, importThroughShelf } from './readerSupport';
 
 const THEMES = ['paper', 'sepia', 'night'] as const;
 type Theme = (typeof THEMES)[number];
@@ -167,6 +169,47 @@ for (const theme of THEMES) {
         await dialog.getByRole('tab', { name: tab }).click();
         await expectReadable(page, `settings ${tab}`);
       }
+    });
+
+    test('reader: pages, display settings, contents and scrolling', async ({ openApp }) => {
+      const page = await openThemed(openApp, theme);
+      const bytes = await buildEpub({
+        title: 'Libro',
+        language: 'es',
+        sections: [
+          {
+            href: 'a.xhtml',
+            body:
+              '<h2>Primera parte</h2>' +
+              Array.from(
+                { length: 10 },
+                () => '<p>El río corre. La casa espera. Nadie llega.</p>',
+              ).join(''),
+          },
+          { href: 'b.xhtml', body: '<p>Fin.</p>' },
+        ],
+        toc: [
+          { label: 'Uno', href: 'a.xhtml' },
+          { label: 'Dos', href: 'b.xhtml' },
+        ],
+      });
+      await importThroughShelf(page, 'EPUB', epubFile('libro.epub', Buffer.from(bytes)), 'es');
+      await expect(page.locator('.reading-chapter-body')).toContainText('El río corre.');
+      await expectReadable(page, 'paged chapter');
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('PageDown');
+      await expectReadable(page, 'chapter end');
+
+      await page.getByRole('button', { name: '章节目录' }).click();
+      await expectReadable(page, 'chapter drawer');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: '显示设置' }).click();
+      await expectReadable(page, 'quick settings');
+      await page.getByRole('button', { name: '滚动' }).click();
+      await page.keyboard.press('Escape');
+      await expect(page.getByText(/已读 \d+%/)).toBeVisible();
+      await expectReadable(page, 'scrolling chapter');
     });
 
     test('empty bookshelf', async ({ openApp }) => {
