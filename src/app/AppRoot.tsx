@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { detectEpubLanguage } from '../library/epub/epubImport';
+import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
 import { LibraryScreen } from '../library/LibraryScreen';
 import { ReadingPlaceholder } from '../reader/ReadingPlaceholder';
 import { SettingsDialog } from '../settings/SettingsDialog';
@@ -152,6 +153,20 @@ function Settings({ services }: { services: AppServices }) {
       readingPreferences={persistent.readingPreferences}
       onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
       store={services.env.store}
+      renderAnkiPanel={(context) => (
+        <AnkiSettingsPanel
+          {...context}
+          config={persistent.ankiConfigs[context.activeLanguage]}
+          onAnkiConfigChange={(field, value) =>
+            services.persistent.handleAnkiConfigChange(context.activeLanguage, field, value)
+          }
+          onAnkiFieldMappingChange={(field, value) =>
+            services.persistent.handleAnkiFieldMappingChange(context.activeLanguage, field, value)
+          }
+          connection={services.ankiConnection}
+          isAndroid={services.env.shell.isNative()}
+        />
+      )}
     />
   );
 }

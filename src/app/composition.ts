@@ -1,3 +1,5 @@
+import { AnkiConnection } from '../anki/ankiConnection';
+import { AnkiDroidBridge } from '../anki/ankiDroidBridge';
 import type { Timers } from '../core/timers';
 import { LibraryController, type SeedingFlags } from '../library/libraryController';
 import { createAppShell, type AppShell } from '../platform/appShell';
@@ -29,6 +31,8 @@ export interface AppServices {
   workspace: Workspace;
   /** Speaks words and sentences; the lookup card and the Anki audio use it. */
   speech: SpeechService;
+  /** What the Anki settings panel knows of AnkiDroid; one for the settings dialog. */
+  ankiConnection: AnkiConnection;
   /** Starts the holders' work (store write-back, theme, the shelf's first load); once. */
   start(): void;
 }
@@ -38,6 +42,7 @@ export function createAppServices(env: AppEnvironment): AppServices {
   const root = new RootState(persistent.isOnboarded());
   const library = env.createLibrary?.(persistent) ?? new LibraryController({ flags: persistent });
   const speech = new SpeechService();
+  const ankiBridge = new AnkiDroidBridge();
   let started = false;
   return {
     env,
@@ -45,8 +50,14 @@ export function createAppServices(env: AppEnvironment): AppServices {
     root,
     persistent,
     library,
-    workspace: new Workspace({ root, persistent, library }),
+    workspace: new Workspace({
+      root,
+      persistent,
+      library,
+      anki: { bridge: ankiBridge, speech, isNative: () => env.shell.isNative() },
+    }),
     speech,
+    ankiConnection: new AnkiConnection(ankiBridge),
     start() {
       if (started) return;
       started = true;

@@ -9,9 +9,17 @@ import type {
   VocabularyResult,
 } from '../ai/types';
 import { effectiveAiConfig, explainVocabulary, lookupAiConfig } from '../ai/vocabulary';
+import { AnkiDroidBridge } from '../anki/ankiDroidBridge';
+import {
+  saveKnowledgePointToAnki,
+  type AnkiSaveDependencies,
+  type AnkiSaveOutcome,
+} from '../anki/saveToAnki';
 import type { LibraryController, LibraryState } from '../library/libraryController';
+import { isNativePlatform } from '../platform/native';
 import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
 import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../text/languages';
+import { SpeechService } from '../speech/speechService';
 import { needsResplitting } from '../text/segment';
 import { splitIntoSentenceRecords } from '../text/sentenceRecords';
 import {
@@ -120,16 +128,6 @@ export interface OnboardingOutcome {
   apiKey: string;
 }
 
-/** Saves a knowledge point to Anki; attached by the Anki export. */
-export type AddToAnki = (
-  language: LanguageCode,
-  sentence: Sentence,
-  result: AnalysisResult,
-  highlight: KnowledgePoint,
-) => Promise<{ message: string }>;
-
-const ANKI_NOT_AVAILABLE = 'Anki 导出还没有接入，暂时无法添加卡片。';
-
 /** The AI operations the workspace calls. */
 export interface WorkspaceAiOperations {
   analyzeSentence(
@@ -152,7 +150,8 @@ export interface WorkspaceDependencies {
   library: LibraryController;
   /** The app's own when not given. */
   ai?: WorkspaceAiOperations;
-  addToAnki?: AddToAnki;
+  /** AnkiDroid, the speech audio for cards and whether the shell is there; the app's own when not given. */
+  anki?: AnkiSaveDependencies;
 }
 
 /**
@@ -164,14 +163,14 @@ export class Workspace {
   private readonly persistent: PersistentState;
   private readonly library: LibraryController;
   private readonly ai: WorkspaceAiOperations;
-  private readonly addToAnki?: AddToAnki;
+  private ankiDependencies?: AnkiSaveDependencies;
 
   constructor(dependencies: WorkspaceDependencies) {
     this.root = dependencies.root;
     this.persistent = dependencies.persistent;
     this.library = dependencies.library;
     this.ai = dependencies.ai ?? appAiOperations;
-    this.addToAnki = dependencies.addToAnki;
+    this.ankiDependencies = dependencies.anki;
   }
 
   get view(): WorkspaceView {
@@ -372,9 +371,20 @@ export class Workspace {
     sentence: Sentence,
     result: AnalysisResult,
     highlight: KnowledgePoint,
-  ): Promise<{ message: string }> => {
-    if (!this.addToAnki) throw new Error(ANKI_NOT_AVAILABLE);
-    return this.addToAnki(this.view.currentLanguage, sentence, result, highlight);
+  ): Promise<AnkiSaveOutcome> => {
+    const language = this.view.currentLanguage;
+    const ankiConfig = () => this.persistent.getSnapshot().ankiConfigs[language];
+    return saveKnowledgePointToAnki(
+      this.anki(),
+      { language, config: ankiConfig(), sentence, result, point: highlight },
+      {
+        stored: ankiConfig,
+        onAnkiConfigChange: (field, value) =>
+          this.persistent.handleAnkiConfigChange(language, field, value),
+        onAnkiFieldMappingChange: (field, value) =>
+          this.persistent.handleAnkiFieldMappingChange(language, field, value),
+      },
+    );
   };
 
   readonly handleSetResumeAnchor = (sentence: Sentence, index: number): Promise<unknown> | void => {
@@ -469,6 +479,16 @@ export class Workspace {
     this.persistent.markOnboarded();
     this.root.hideOnboarding();
     return this.library.seedSampleBooks(language);
+  }
+
+  /** Made on the first save, so a workspace that never saves touches no plugin. */
+  private anki(): AnkiSaveDependencies {
+    this.ankiDependencies ??= {
+      bridge: new AnkiDroidBridge(),
+      speech: new SpeechService(),
+      isNative: isNativePlatform,
+    };
+    return this.ankiDependencies;
   }
 
   private isCurrentChapter(chapterId: string): boolean {
