@@ -98,6 +98,20 @@ describe('PersistentState draft', () => {
   });
 });
 
+// Never called: each line must fail to type-check, which `tsc` verifies.
+export function wronglyTypedChanges(state: PersistentState) {
+  // @ts-expect-error a base URL is text
+  state.handleConfigChange('baseUrl', 42);
+  // @ts-expect-error a key is text
+  state.handleVocabularyConfigChange('apiKey', null);
+  // @ts-expect-error no such field
+  state.handleConfigChange('baseURL', 'https://example.com');
+  // @ts-expect-error not a theme
+  state.handleReadingPreferencesChange('theme', 'purple');
+  // @ts-expect-error a font size is a number
+  state.handleReadingPreferencesChange('fontSize', 'big');
+}
+
 describe('PersistentState change handlers', () => {
   it.each([
     ['fontSize', 40, 24],
@@ -106,14 +120,15 @@ describe('PersistentState change handlers', () => {
     ['contentWidth', 'wide', 940],
   ] as const)('clamps %s %j to %j and stores it', (field, value, expected) => {
     const { store, state } = start();
-    state.handleReadingPreferencesChange(field, value);
+    // Out-of-type values stand for what a broken input could still deliver at run time.
+    state.handleReadingPreferencesChange(field, value as number);
     expect(state.getSnapshot().readingPreferences[field]).toBe(expected);
     expect(JSON.parse(store.values.get('quillmark/reading-preferences')!)[field]).toBe(expected);
   });
 
   it('clamps the concurrency of either AI configuration and stores other fields as given', () => {
     const { store, state } = start();
-    state.handleConfigChange('concurrency', 'many');
+    state.handleConfigChange('concurrency', 'many' as unknown as number);
     state.handleConfigChange('apiKey', ' sk-test ');
     state.handleVocabularyConfigChange('concurrency', 150);
     expect(state.getSnapshot().apiConfig).toMatchObject({ concurrency: 5, apiKey: ' sk-test ' });

@@ -209,17 +209,17 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
   setSentences = (update: Update<Sentence[]>) => this.update('sentences', update);
   setResults = (update: Update<Record<string, AnalysisResult>>) => this.update('results', update);
 
-  handleConfigChange = (field: keyof AiConfig, value: unknown) =>
+  handleConfigChange = <K extends keyof AiConfig>(field: K, value: AiConfig[K]) =>
     this.change({ apiConfig: withAiField(this.current.apiConfig, field, value) });
 
-  handleVocabularyConfigChange = (field: keyof AiConfig, value: unknown) =>
+  handleVocabularyConfigChange = <K extends keyof AiConfig>(field: K, value: AiConfig[K]) =>
     this.change({
       vocabularyApiConfig: withAiField(this.current.vocabularyApiConfig, field, value),
     });
 
   handleReadingPreferencesChange = <K extends keyof ReadingPreferences>(
     field: K,
-    value: ReadingPreferences[K] | unknown,
+    value: ReadingPreferences[K],
   ) => {
     const clamped =
       field === 'contentWidth'
@@ -323,7 +323,11 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
   }
 }
 
-function withAiField(config: AiConfig, field: keyof AiConfig, value: unknown): AiConfig {
+function withAiField<K extends keyof AiConfig>(
+  config: AiConfig,
+  field: K,
+  value: AiConfig[K],
+): AiConfig {
   if (field === 'concurrency') return { ...config, concurrency: clampConcurrency(value) };
   if (field === 'languageOverrides') {
     const next: AiConfig = { ...config };

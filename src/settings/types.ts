@@ -6,7 +6,6 @@ export interface AiConfig {
   model: string;
   concurrency: number;
   languageOverrides?: Partial<Record<LanguageCode, { concurrency: number }>>;
-  [extra: string]: unknown;
 }
 
 export interface PromptConfig {
