@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { detectEpubLanguage } from '../library/epub/epubImport';
 import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
 import { LibraryScreen } from '../library/LibraryScreen';
@@ -10,6 +10,7 @@ import { ExitToast } from './ExitToast';
 import { Onboarding } from './Onboarding';
 import { PastePage } from './PastePage';
 import { useObservable } from '../ui/useObservable';
+import { PageErrorBoundary } from '../ui/PageErrorBoundary';
 import type { AppServices } from './composition';
 import { deriveWorkspaceView } from './workspace';
 import '../ui/theme.css';
@@ -22,6 +23,20 @@ export function AppRoot({ services }: { services: AppServices }) {
 
   useEffect(() => backButton.register(root.handleBack), [backButton, root]);
 
+  // A page that fails to draw shows a way out instead of blanking the app.
+  const guarded = (page: ReactNode) => (
+    <PageErrorBoundary
+      resetKey={state.activePage}
+      onBackToShelf={() => root.setActivePage('library')}
+      onOpenSettings={() => {
+        root.setActivePage('library');
+        root.openSettings();
+      }}
+    >
+      {page}
+    </PageErrorBoundary>
+  );
+
   let content;
   if (state.isOnboardingVisible) {
     content = (
@@ -31,19 +46,17 @@ export function AppRoot({ services }: { services: AppServices }) {
       />
     );
   } else if (state.activePage === 'reading') {
-    content = (
-      <>
-        <ReadingPage services={services} />
-      </>
-    );
+    content = <>{guarded(<ReadingPage services={services} />)}</>;
   } else {
     content = (
       <>
         <div className="app-shell">
-          {state.activePage === 'library' ? (
-            <Bookshelf services={services} />
-          ) : (
-            <Paste services={services} />
+          {guarded(
+            state.activePage === 'library' ? (
+              <Bookshelf services={services} />
+            ) : (
+              <Paste services={services} />
+            ),
           )}
         </div>
         <Settings services={services} />
@@ -84,6 +97,7 @@ function Bookshelf({ services }: { services: AppServices }) {
       isImporting={library.isImporting}
       isLoading={library.isLoading}
       libraryError={library.libraryError}
+      isShelfUnavailable={library.isShelfUnavailable}
       selectedBook={library.selectedBook}
       totalBookCount={library.totalBookCount}
       recentChapterTitle={view.recentChapterTitle}
