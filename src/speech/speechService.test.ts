@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PeerError } from '../core/errors';
 import type { AudioPlayback } from './audioPlayer';
 import {
@@ -11,6 +11,11 @@ import {
 } from './speechService';
 
 const AUDIO = btoa('ID3-fake-mpeg');
+
+// Every fallback step logs its cause; the tests read outcomes, not the log.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { bridgeState, type BridgeCall } from './androidBridge';
 import { installMediaLog, installSpeechShell, type SpeechShellOptions } from './bridge/speech';
+import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import { chromiumLaunchOptions } from './chromium';
-import { expect, test } from './fixtures';
+import { expect, test, type OpenAppOptions } from './fixtures';
+import { importThroughShelf, txtFile } from './readerSupport';
 
 // Speech in the simulated Android shell: the real service, cache and audio element run in
 // Chromium, which may start audio without a gesture, as the shell's web view does.
@@ -323,4 +325,125 @@ test('off the shell the card has no speak buttons and nothing reaches a speech e
   await card.getByRole('button', { name: '关闭' }).click();
   await expect(card).toHaveCount(0);
   expect(await media(page)).toEqual([]);
+});
+
+test.describe('in the app', () => {
+  let demo: DemoAiServer;
+  test.beforeAll(async () => {
+    demo = await startDemoAiServer({ port: 0 });
+  });
+  test.afterAll(async () => demo.close());
+
+  const spanish =
+    'La casa de mi abuela está en un pueblo pequeño cerca del mar. Cada verano pasamos allí dos semanas.';
+
+  async function openSpanishText(openApp: (options?: OpenAppOptions) => Promise<Page>) {
+    const page = await openApp({
+      storage: {
+        'quillmark/config': JSON.stringify({
+          baseUrl: `${demo.url}/v1`,
+          apiKey: 'sk-speech',
+          model: 'demo-chat',
+        }),
+      },
+    });
+    await importThroughShelf(page, 'TXT', txtFile('abuela.txt', spanish), 'es');
+    return page;
+  }
+
+  const tapWord = async (page: Page, word: string) => {
+    await page
+      .locator('.vocabulary-word-button', { hasText: new RegExp(`^${word}$`) })
+      .first()
+      .click();
+    const card = page.getByRole('dialog', { name: word });
+    await expect(card.locator('.word-lookup-explanation')).toContainText(`「${word}」`);
+    return card;
+  };
+
+  test('a tapped word is explained and heard from EdgeTts, the second time from the cache', async ({
+    page,
+    openApp,
+  }) => {
+    await installSpeechShell(page);
+    await openSpanishText(openApp);
+
+    let card = await tapWord(page, 'casa');
+    await expect.poll(async () => count(await media(page), 'ended')).toBe(1);
+    expect((await pluginCalls(page, 'EdgeTts')).map((call) => call.options)).toEqual([
+      { text: 'casa', voice: 'es-ES-ElviraNeural' },
+    ]);
+    await card.getByRole('button', { name: '关闭' }).click();
+    await expect(card).toHaveCount(0);
+
+    card = await tapWord(page, 'casa');
+    await expect.poll(async () => count(await media(page), 'ended')).toBe(2);
+    expect(await pluginCalls(page, 'EdgeTts')).toHaveLength(1);
+
+    // The sentence button speaks the excerpt.
+    await card.getByRole('button', { name: '朗读句子' }).click();
+    await expect
+      .poll(async () => (await pluginCalls(page, 'EdgeTts')).map((call) => call.options))
+      .toContainEqual({
+        text: 'La casa de mi abuela está en un pueblo pequeño cerca del mar.',
+        voice: 'es-ES-ElviraNeural',
+      });
+  });
+
+  for (const row of [
+    {
+      path: 'an unsupported locale',
+      shell: { edgeMode: 'fail', supported: false } as SpeechShellOptions,
+      notice: '系统未安装当前语种语音包，请安装后重试',
+      install: 1,
+    },
+    {
+      path: 'a failing system engine',
+      shell: { edgeMode: 'fail', speakFailure: 'TTS engine error -1' } as SpeechShellOptions,
+      notice: '朗读失败，请稍后重试',
+      install: 0,
+    },
+  ]) {
+    test(`after neural failure, ${row.path} shows its text in the card`, async ({
+      page,
+      openApp,
+    }) => {
+      await installSpeechShell(page, row.shell);
+      await openSpanishText(openApp);
+      const card = await tapWord(page, 'casa');
+      await expect(card.getByRole('alert')).toContainText(row.notice);
+      await expect(card.getByRole('button', { name: '去安装语音包' })).toHaveCount(row.install);
+    });
+  }
+
+  test('Escape while the word plays silences it and closes the card', async ({ page, openApp }) => {
+    await installSpeechShell(page, { longTexts: ['pueblo'] });
+    await openSpanishText(openApp);
+    const card = await tapWord(page, 'pueblo');
+    await expect.poll(() => media(page)).toContain('playing');
+    await page.keyboard.press('Escape');
+    await expect(card).toHaveCount(0);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __audioElements: HTMLMediaElement[] }).__audioElements.map(
+          (audio) => audio.paused,
+        ),
+      ),
+    ).toEqual([true]);
+    expect(await media(page)).not.toContain('ended');
+  });
+
+  test('off the shell the card has no speak buttons and nothing is played', async ({
+    page,
+    openApp,
+  }) => {
+    await installMediaLog(page);
+    await openSpanishText(openApp);
+    const card = await tapWord(page, 'casa');
+    await expect(card.getByRole('button', { name: '发音' })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: '朗读句子' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(card).toHaveCount(0);
+    expect(await media(page)).toEqual([]);
+  });
 });
