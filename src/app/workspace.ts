@@ -163,6 +163,8 @@ export class Workspace {
   private readonly persistent: PersistentState;
   private readonly library: LibraryController;
   private readonly ai: WorkspaceAiOperations;
+  /** Counts chapter openings, so an opening that waited on a split knows a later one came. */
+  private openRequest = 0;
   private ankiDependencies?: AnkiSaveDependencies;
 
   constructor(dependencies: WorkspaceDependencies) {
@@ -239,30 +241,50 @@ export class Workspace {
     language?: LanguageCode,
     preloaded?: PreloadedBook,
   ): Promise<void> => {
+    const request = ++this.openRequest;
+    const before = this.library.getSnapshot();
+    const chapterLanguage =
+      language ??
+      preloaded?.book.language ??
+      before.selectedBook?.language ??
+      this.view.currentLanguage;
+
+    // A chapter that must be split again is split before it is opened: when the split fails
+    // (the Japanese dictionary, say), nothing has changed and the reader stays on its chapter.
+    const target = (preloaded?.chapters ?? before.chapters).find((entry) => entry.id === chapterId);
+    let resplit: Sentence[] | null = null;
+    if (
+      target &&
+      needsResplitting(
+        target.sourceText,
+        target.sentences.length,
+        chapterLanguage,
+        target.paragraphBlocks.some((block) => (block.sentenceIds?.length ?? 0) > 0),
+      )
+    ) {
+      try {
+        resplit = await splitIntoSentenceRecords(target.sourceText, chapterLanguage);
+      } catch (error) {
+        // Shown where the user is: on the shelf, or over the reader.
+        this.library.setLibraryError(errorMessage(error, '章节分句失败，请稍后重试。'));
+        return;
+      }
+      // Another opening, or an action that changed the chapter being read, came meanwhile.
+      const now = this.library.getSnapshot();
+      if (request !== this.openRequest || now.currentChapter !== before.currentChapter) return;
+    }
+
     const opened = this.library.openChapter(
       chapterId,
       preloaded ? { book: preloaded.book, chapters: preloaded.chapters } : {},
     );
     if (!opened) return;
-    const chapterLanguage =
-      language ??
-      preloaded?.book.language ??
-      this.library.getSnapshot().selectedBook?.language ??
-      this.view.currentLanguage;
 
     let sentences = opened.sentences;
     let activeRange = opened.activeRange;
     let changed = false;
-    if (needsResplitting(opened.sourceText, sentences.length, chapterLanguage)) {
-      try {
-        sentences = await splitIntoSentenceRecords(opened.sourceText, chapterLanguage);
-      } catch (error) {
-        // The page stays; the failure (e.g. the Japanese dictionary) is shown on the shelf.
-        this.library.setLibraryError(errorMessage(error, '章节分句失败，请稍后重试。'));
-        return;
-      }
-      // Another chapter opened while this one was split would otherwise receive its sentences.
-      if (!this.isCurrentChapter(opened.id)) return;
+    if (resplit) {
+      sentences = resplit;
       activeRange = fullRange(sentences.length);
       changed = true;
     } else if (sentences.length > 0 && !activeRange) {
@@ -299,6 +321,7 @@ export class Workspace {
 
   /** Imports and opens the first chapter; false when the import failed (the shelf shows why). */
   readonly handleImportFile = async (file: File, language: LanguageCode): Promise<boolean> => {
+    const startedOn = this.root.getSnapshot().activePage;
     let result;
     try {
       result = await this.library.importBook(file, language);
@@ -306,7 +329,12 @@ export class Workspace {
       return false;
     }
     const first = result.chapters[0];
-    if (first) {
+    // When the user went elsewhere meanwhile (opened a book, the paste page) they stay there;
+    // the shelf's notice tells that the import is done.
+    const stayed =
+      this.root.getSnapshot().activePage === startedOn &&
+      this.library.getSnapshot().selection.bookId === result.book.id;
+    if (first && stayed) {
       await this.handleOpenChapterReading(first.id, language, {
         book: result.book,
         chapters: result.chapters,
@@ -396,7 +424,13 @@ export class Workspace {
   };
 
   readonly handleOpenBook = async (bookId: string): Promise<void> => {
-    const loaded = await this.library.hydrateBook(bookId);
+    let loaded;
+    try {
+      loaded = await this.library.hydrateBook(bookId);
+    } catch (error) {
+      this.library.setLibraryError(errorMessage(error, '打开书籍失败，请稍后重试。'));
+      return;
+    }
     if (!loaded) return;
     const { book, chapters } = loaded;
     const chapter =
@@ -441,10 +475,7 @@ export class Workspace {
       settings.promptConfig,
       request,
     );
-    // An answer that arrives after the user moved to another text belongs to none of it.
-    if ((this.view.activeChapter?.id ?? null) === chapterId) {
-      void this.setWorkspaceResults((results) => ({ ...results, [result.sentenceId]: result }));
-    }
+    this.storeAnalysis(chapterId, result);
     return result;
   };
 
@@ -491,8 +522,29 @@ export class Workspace {
     return this.ankiDependencies;
   }
 
-  private isCurrentChapter(chapterId: string): boolean {
-    return this.library.getSnapshot().currentChapter?.id === chapterId;
+  /**
+   * Stores an analysis with the text it was asked for. After the user moved on it goes into
+   * its own chapter, read afresh from the database, or into the draft, while the sentence is
+   * still there.
+   */
+  private storeAnalysis(chapterId: string | null, result: AnalysisResult): void {
+    const add = (results: Record<string, AnalysisResult>) => ({
+      ...results,
+      [result.sentenceId]: result,
+    });
+    if ((this.view.activeChapter?.id ?? null) === chapterId) {
+      void this.setWorkspaceResults(add);
+    } else if (chapterId) {
+      void this.library.updateChapter(chapterId, (chapter) =>
+        chapter.sentences.some((sentence) => sentence.id === result.sentenceId)
+          ? { ...chapter, results: add(chapter.results) }
+          : chapter,
+      );
+    } else if (
+      this.persistent.getSnapshot().sentences.some((sentence) => sentence.id === result.sentenceId)
+    ) {
+      this.persistent.setResults(add);
+    }
   }
 
   private clearLibraryTexts(): void {
