@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// The real start of the app over damaged stored state: garbage records in every store, a
+// database another page holds at an older version, one written by a newer build.
+
+const DB = 'quillmark/library';
+
+/** Writes records as they are, past every check of the app, into the app's own database. */
+async function storeRaw(page: Page, records: Record<string, unknown[]>): Promise<void> {
+  await page.evaluate(
+    async ({ name, records }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const stores = Object.keys(records);
+      const tx = db.transaction(stores, 'readwrite');
+      for (const store of stores) {
+        for (const record of records[store]) tx.objectStore(store).put(record);
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { name: DB, records },
+  );
+}
+
+const book = (id: string, title: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  author: '作者',
+  language: 'es',
+  sourceType: 'manual',
+  importedAt: '2024-01-01T00:00:00.000Z',
+  chapterCount: 1,
+  analysisState: 'idle',
+  ...extra,
+});
+
+const chapter = (id: string, bookId: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  bookId,
+  title: '第一章',
+  order: 0,
+  originalText: 'Hola mundo. Adiós.',
+  sourceText: 'Hola mundo. Adiós.',
+  paragraphBlocks: [],
+  sentences: [
+    { id: `${id}-s1`, text: 'Hola mundo.', editedText: 'Hola mundo.', status: 'idle' },
+    { id: `${id}-s2`, text: 'Adiós.', editedText: 'Adiós.', status: 'idle' },
+  ],
+  results: {},
+  analysisState: 'idle',
+  activeRange: null,
+  lastReadEnd: -1,
+  resumeAnchor: null,
+  ...extra,
+});
+
+test('one record of each damaged kind: the app starts with every good book on the shelf', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  await storeRaw(page, {
+    books: [
+      book('b-good', 'Libro bueno', { lastReadChapterId: 'c-good' }),
+      book('b-no-title', undefined),
+      book('b-object-title', { es: 'Objeto' }),
+      book('b-number-opened', 'Abierto con número', { lastOpenedAt: Date.UTC(2024, 5, 1) }),
+      book('b-null-sentence', 'Frase nula'),
+      book('b-no-source', 'Sin texto fuente'),
+      { id: 42, title: 'Id numérico' },
+      book('b-null-fields', null, { language: 7, chapterCount: 'x', collectionId: null }),
+    ],
+    chapters: [
+      chapter('c-good', 'b-good'),
+      chapter('c-null', 'b-null-sentence', {
+        sentences: [null, { id: 's', text: 'Vale.', editedText: 'Vale.', status: 'idle' }],
+      }),
+      chapter('c-no-source', 'b-no-source', { sourceText: undefined, originalText: undefined }),
+      { id: 'c-garbage', bookId: 'b-good', order: 'z', sentences: 'no' },
+    ],
+    collections: [{ id: 'col-bad', name: null, createdAt: 'ayer' }],
+    bookFiles: [{ bookId: 'b-good', data: null }],
+  });
+
+  await page.reload();
+  const titles = page.locator('.book-card-title');
+  await expect(titles).toHaveCount(7);
+  await expect(titles.first()).toHaveText('Abierto con número');
+  for (const title of ['Libro bueno', 'Frase nula', 'Sin texto fuente', '未命名书籍']) {
+    await expect(titles.filter({ hasText: title }).first()).toBeVisible();
+  }
+  await expect(page.locator('.bookshelf-count')).toHaveText('7 本');
+
+  // A chapter without its source text, and one with a null sentence, still open for reading.
+  for (const title of ['Sin texto fuente', 'Frase nula']) {
+    await page.locator('.book-card-main', { hasText: title }).click();
+    await expect(page.locator('.book-card')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.reload();
+    await expect(titles).toHaveCount(7);
+  }
+});
+
+test('a blocked upgrade fails at once, asking to close the other pages of the app', async ({
+  openApp,
+  page,
+  appServer,
+}) => {
+  const other = await page.context().newPage();
+  await other.goto(`${appServer.url}/favicon.svg`);
+  // An older build's page holds its connection and ignores the version change.
+  await other.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(name, 7);
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore('books', { keyPath: 'id' });
+        request.onsuccess = () => {
+          (window as unknown as { held: IDBDatabase }).held = request.result;
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      }),
+    DB,
+  );
+
+  await openApp();
+  await expect(page.locator('.notice.error')).toContainText('请关闭其他打开着 Lisendo 的页面');
+  await expect(page.getByText('正在载入书架...')).toHaveCount(0);
+  await expect(page.getByText('还没有书')).toHaveCount(0);
+});
+
+test('a database from a newer build says so and offers no empty shelf', async ({
+  openApp,
+  page,
+  appServer,
+}) => {
+  await page.goto(`${appServer.url}/favicon.svg`);
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(name, 9);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      }),
+    DB,
+  );
+
+  await openApp();
+  await expect(page.locator('.notice.error')).toHaveText(/^书架数据来自更新版本的 Lisendo/);
+  await expect(page.getByText('还没有书')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^导入/ })).toHaveCount(0);
+});
+
+test('a double tap on 导入 opens the sheet and nothing under the second tap', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  const trigger = page.locator('.import-bar').getByRole('button', { name: /^导入/ });
+  await trigger.dblclick();
+  const sheet = page.getByRole('dialog', { name: '导入内容' });
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('.android-paste-page')).toHaveCount(0);
+  // Once open, its options answer as usual.
+  await sheet.getByRole('button', { name: /粘贴文章/ }).click();
+  await expect(page.getByRole('dialog', { name: '导入内容' })).toHaveCount(0);
+});
