@@ -148,6 +148,33 @@ test('the 401st recording evicts the one written first, although it was just rea
   });
 });
 
+test('a cache that cannot open reads as empty, and the next use opens it again', async ({
+  page,
+  openHarness,
+}) => {
+  await openShell(page, openHarness);
+  const outcome = await page.evaluate(async () => {
+    const harness = (window as unknown as { __harness: { speech: SpeechHarness } }).__harness
+      .speech;
+    let opens = 0;
+    const Cache = harness.SpeechCache as unknown as new (options: {
+      factory: () => IDBFactory;
+    }) => InstanceType<SpeechHarness['SpeechCache']>;
+    const cache = new Cache({
+      factory: () => {
+        opens += 1;
+        if (opens === 1) throw new Error('database locked');
+        return indexedDB;
+      },
+    });
+    const first = await cache.get('es-ES', 'mar');
+    await cache.put('es-ES', 'mar', new Uint8Array([1, 2, 3]));
+    const second = await cache.get('es-ES', 'MAR ');
+    return { first, second: second ? [...second] : null, opens };
+  });
+  expect(outcome).toEqual({ first: null, second: [1, 2, 3], opens: 2 });
+});
+
 test('a second speak during synthesis silences the first: it plays, caches and reports nothing', async ({
   page,
   openHarness,
@@ -214,6 +241,12 @@ test.describe('when neural speech fails, the system engine decides', () => {
       notice: null,
       install: false,
     },
+    {
+      name: 'audio the player cannot decode goes to the system engine too',
+      shell: { edgeMode: 'corrupt' },
+      notice: null,
+      install: false,
+    },
   ];
 
   for (const row of cases) {
@@ -247,7 +280,7 @@ test.describe('when neural speech fails, the system engine decides', () => {
           .poll(async () => (await pluginCalls(page, 'TextToSpeech', 'openInstall')).length)
           .toBe(1);
       }
-      expect(count(await media(page), 'play')).toBe(0);
+      expect(count(await media(page), 'ended')).toBe(0);
     });
   }
 

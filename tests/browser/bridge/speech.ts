@@ -20,8 +20,8 @@ export const SPEECH_PLUGIN_HEADERS: PluginHeader[] = [
 ];
 
 export interface SpeechShellState {
-  /** How EdgeTts answers: audio, a failure with `edgeFailure`, or no audio data. */
-  edgeMode: 'audio' | 'fail' | 'empty';
+  /** How EdgeTts answers: audio, a failure with `edgeFailure`, no audio data, or bytes no player can decode. */
+  edgeMode: 'audio' | 'fail' | 'empty' | 'corrupt';
   edgeFailure: string;
   /** Texts answered with the three-second recording. */
   longTexts: string[];
@@ -131,6 +131,7 @@ function speechShellInit(input: {
     }
     if (state.edgeMode === 'fail') throw new Error(state.edgeFailure);
     if (state.edgeMode === 'empty') return { audioBase64: '' };
+    if (state.edgeMode === 'corrupt') return { audioBase64: btoa('not an mpeg frame'.repeat(8)) };
     return { audioBase64: state.longTexts.includes(text) ? input.longAudio : input.wordAudio };
   };
   impls['TextToSpeech.isLanguageSupported'] = () => ({ supported: state.supported });
