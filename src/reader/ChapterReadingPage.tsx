@@ -254,7 +254,11 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
             {shown.map((paragraph) =>
               paragraph.kind === 'image' ? (
                 paragraph.imageSrc && bookId ? (
-                  <div key={paragraph.id} className="reading-paragraph-image">
+                  <div
+                    key={paragraph.id}
+                    className="reading-paragraph-image"
+                    data-paragraph-id={paragraph.id}
+                  >
                     <BookImage
                       bookId={bookId}
                       path={paragraph.imageSrc}
@@ -265,7 +269,11 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
                   </div>
                 ) : null
               ) : (
-                <div key={paragraph.id} className={paragraphClassName(paragraph)}>
+                <div
+                  key={paragraph.id}
+                  className={paragraphClassName(paragraph)}
+                  data-paragraph-id={paragraph.id}
+                >
                   <ParagraphSentences
                     paragraph={paragraph}
                     bookLanguage={bookLanguage}

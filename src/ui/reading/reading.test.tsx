@@ -1,0 +1,209 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { KnowledgePoint } from '../../core/aiRecords';
+import type { JapaneseToken, Sentence } from '../../core/model';
+import type { Timers } from '../../core/timers';
+import { ClickableWords } from './ClickableWords';
+import { JapaneseChunkLine } from './JapaneseChunkLine';
+import { knowledgeRanges } from './knowledgeLinks';
+import { ParagraphSentences } from './ParagraphSentences';
+import { textWordPieces } from './wordPieces';
+
+const sentence = (id: string, text: string, tokens?: JapaneseToken[]): Sentence => ({
+  id,
+  text,
+  editedText: text,
+  status: 'idle',
+  ...(tokens ? { tokens } : {}),
+});
+
+/** Timers that fire only when told. */
+function manualTimers() {
+  let pending: { at: number; run: () => void; handle: number }[] = [];
+  let now = 0;
+  let handles = 0;
+  const timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
+    setTimeout: (run, ms) => {
+      handles += 1;
+      pending.push({ at: now + ms, run, handle: handles });
+      return handles;
+    },
+    clearTimeout: (handle) => {
+      pending = pending.filter((entry) => entry.handle !== handle);
+    },
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    const due = pending.filter((entry) => entry.at <= now);
+    pending = pending.filter((entry) => entry.at > now);
+    due.forEach((entry) => entry.run());
+  };
+  return { timers, advance };
+}
+
+describe('word pieces', () => {
+  it('keeps a word with the text after it when that opens with punctuation; digits are text', () => {
+    expect(textWordPieces("Well-known l'homme, 42 (yes)").map((p) => [p.kind, p.key])).toEqual([
+      ['word', 'Well-known:0'],
+      ['text', 'text:1'],
+      ['group', 'group:2'],
+      ['group', 'group:4'],
+    ]);
+    const group = textWordPieces("l'homme, x")[0];
+    expect(group).toMatchObject({ kind: 'group', word: "l'homme", trailing: ', ' });
+  });
+
+  it('draws words as buttons and groups in unbreakable spans', () => {
+    const onWordClick = vi.fn();
+    const { container } = render(
+      <ClickableWords text="Hola, amigo (mío)" activeWord="amigo" onWordClick={onWordClick} />,
+    );
+    expect(container.querySelector('.word-with-punctuation')?.textContent).toBe('Hola, ');
+    expect(screen.getByRole('button', { name: 'amigo' }).className).toContain('is-active');
+    fireEvent.click(screen.getByRole('button', { name: 'mío' }));
+    expect(onWordClick).toHaveBeenCalledWith('mío');
+    expect(container.textContent).toBe('Hola, amigo (mío)');
+  });
+});
+
+describe('knowledge ranges', () => {
+  const point = (id: string, text: string): KnowledgePoint => ({
+    id,
+    text,
+    kind: 'grammar',
+    explanation: '',
+  });
+
+  it('links the earlier and, at the same start, the longer point; drops absent ones', () => {
+    const ranges = knowledgeRanges('Il parle de la ville et de la mer.', [
+      point('de', 'de'),
+      point('dela', 'de la'),
+      point('absent', 'nulle part'),
+      point('ville', 'la ville'),
+      point('mer', 'mer'),
+    ]);
+    expect(ranges.map((r) => [r.point.id, r.start])).toEqual([
+      ['dela', 9],
+      ['mer', 30],
+    ]);
+  });
+});
+
+describe('Japanese chunk line', () => {
+  const tokens: JapaneseToken[] = [
+    { surface: '猫', reading: 'ネコ', baseForm: '猫', pos: '名詞' },
+    { surface: 'が', reading: 'ガ', baseForm: 'が', pos: '助詞' },
+    { surface: '鳴く', reading: 'ナク', baseForm: '鳴く', pos: '動詞' },
+    { surface: '。', reading: '。', baseForm: '。', pos: '記号' },
+  ];
+
+  it('marks particles, punctuation and the selected chunk; readings only over kanji', () => {
+    const onChunkClick = vi.fn();
+    const { container } = render(
+      <JapaneseChunkLine
+        sentenceId="s"
+        text="猫が鳴く。"
+        tokens={tokens}
+        chunks={[{ tokenIndices: [0, 1] }, { tokenIndices: [2] }]}
+        activeChunkSelection={{ sentenceId: 's', chunkIndex: 0 }}
+        onChunkClick={onChunkClick}
+      />,
+    );
+    const chunks = [...container.querySelectorAll('.ja-chunk')];
+    expect(chunks.map((c) => c.className)).toEqual([
+      'ja-chunk is-active-chunk',
+      'ja-chunk is-particle is-active-chunk',
+      'ja-chunk',
+      'ja-chunk is-punctuation',
+    ]);
+    expect([...container.querySelectorAll('rt')].map((rt) => rt.textContent)).toEqual([
+      'ねこ',
+      'なく',
+    ]);
+    expect(chunks[3].tagName).toBe('SPAN');
+    fireEvent.click(chunks[2]);
+    expect(onChunkClick).toHaveBeenCalledWith(1);
+  });
+
+  it('draws plain text without tokens and spans without click operations', () => {
+    const { container, rerender } = render(
+      <JapaneseChunkLine sentenceId="s" text="猫" tokens={[]} />,
+    );
+    expect(container.innerHTML).toBe('猫');
+    rerender(<JapaneseChunkLine sentenceId="s" text="猫" tokens={tokens} showFurigana={false} />);
+    expect(container.querySelectorAll('button, rt')).toHaveLength(0);
+  });
+});
+
+describe('tap versus long press', () => {
+  const paragraph = {
+    id: 'p',
+    kind: 'paragraph' as const,
+    sentences: [sentence('one', 'Uno dos.'), sentence('two', 'Tres cuatro.')],
+  };
+
+  function setup() {
+    const { timers, advance } = manualTimers();
+    const onWordClick = vi.fn();
+    const onOpenSentence = vi.fn();
+    render(
+      <ParagraphSentences
+        paragraph={paragraph}
+        bookLanguage="es"
+        enableSentenceAnalysis
+        onWordClick={onWordClick}
+        onOpenSentence={onOpenSentence}
+        timers={timers}
+      />,
+    );
+    const word = screen.getByRole('button', { name: 'Tres' });
+    return { advance, onWordClick, onOpenSentence, word };
+  }
+
+  it('opens the sentence after 500 ms within 10 px and swallows the click that ends it', () => {
+    const { advance, onWordClick, onOpenSentence, word } = setup();
+    fireEvent.pointerDown(word, { clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(word, { clientX: 106, clientY: 108 });
+    advance(499);
+    expect(onOpenSentence).not.toHaveBeenCalled();
+    advance(1);
+    expect(onOpenSentence).toHaveBeenCalledWith('two');
+    fireEvent.pointerUp(word);
+    fireEvent.click(word);
+    expect(onWordClick).not.toHaveBeenCalled();
+
+    // The next short tap is a lookup again.
+    fireEvent.pointerDown(word, { clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(word);
+    fireEvent.click(word);
+    expect(onWordClick).toHaveBeenCalledWith(paragraph.sentences[1], 'Tres');
+  });
+
+  it('opens nothing once the press moved more than 10 px', () => {
+    const { advance, onOpenSentence, word } = setup();
+    fireEvent.pointerDown(word, { clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(word, { clientX: 111, clientY: 100 });
+    advance(600);
+    expect(onOpenSentence).not.toHaveBeenCalled();
+  });
+
+  it('marks the active and resumed sentences; with lookup off words do nothing', () => {
+    const onWordClick = vi.fn();
+    const { container } = render(
+      <ParagraphSentences
+        paragraph={paragraph}
+        bookLanguage="es"
+        effectiveActiveSentenceId="one"
+        resumeHighlightSentenceId="two"
+        enableWordLookup={false}
+        onWordClick={onWordClick}
+      />,
+    );
+    expect([...container.querySelectorAll('[data-sentence-id]')].map((e) => e.className)).toEqual([
+      'reading-inline-sentence is-active',
+      'reading-inline-sentence is-resumed',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Uno' }));
+    expect(onWordClick).not.toHaveBeenCalled();
+  });
+});
