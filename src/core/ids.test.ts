@@ -15,4 +15,9 @@ describe('randomUuid', () => {
       new Uint8Array(array.buffer).fill(0xff);
       return array;
     });
+    // The ids left in the current pool come first; the mocked fill follows.
+    const seen = new Set<string>();
+    for (let i = 0; i < 300; i++) seen.add(randomUuid());
+    expect(seen).toContain('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
 });
