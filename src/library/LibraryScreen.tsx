@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Book } from '../core/model';
 import { useBackButton } from '../ui/backButton';
+import { useObservable } from '../ui/useObservable';
 import type { LanguageCode } from '../text/languages';
 import { BookCard } from './BookCard';
 import { CollectionsBar, type CollectionEntry } from './CollectionsBar';
 import { CuratedLibrarySheet } from './CuratedLibrarySheet';
 import { ImportChooser } from './ImportChooser';
-import { ImportLanguageDialog, type DictionaryState } from './ImportLanguageDialog';
-import { isTxtFile } from './textImport';
+import { ImportFlow } from './importFlow';
+import { ImportLanguageDialog } from './ImportLanguageDialog';
 import './LibraryScreen.css';
 
 export interface LibraryScreenProps {
@@ -43,12 +44,6 @@ export interface LibraryScreenProps {
   loadJapaneseDictionary(): Promise<unknown>;
 }
 
-interface ImportDraft {
-  file: File;
-  isText: boolean;
-  detected: LanguageCode | null;
-}
-
 export function LibraryScreen(props: LibraryScreenProps) {
   const {
     books,
@@ -59,85 +54,30 @@ export function LibraryScreen(props: LibraryScreenProps) {
     recentChapterTitle,
     activeCollectionId,
     fallbackImportLanguage,
-    loadJapaneseDictionary,
   } = props;
 
-  const [pending, setPending] = useState<ImportDraft | null>(null);
-  const [chosenLanguage, setChosenLanguage] = useState<LanguageCode>('es');
   const [isCuratedOpen, setCuratedOpen] = useState(false);
-  const [dictionaryState, setDictionaryState] = useState<DictionaryState>('idle');
-  const [dictionaryError, setDictionaryError] = useState('');
-  const dictionaryLoad = useRef<Promise<unknown> | null>(null);
-  // Counts file choices, so that a slow language detection cannot replace a later file.
-  const fileChoice = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
+  // The flow outlives renders; it reaches the latest props through this ref.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const [importFlow] = useState(
+    () =>
+      new ImportFlow({
+        detectEpubLanguage: (file) => latest.current.detectEpubLanguage(file),
+        loadJapaneseDictionary: () => latest.current.loadJapaneseDictionary(),
+        importFile: (file, language) => latest.current.onImportFile(file, language),
+        fallbackLanguage: () => latest.current.fallbackImportLanguage,
+      }),
   );
-
-  const closeLanguageDialog = useCallback(() => {
-    setPending(null);
-    setChosenLanguage('es');
-    setDictionaryState('idle');
-    setDictionaryError('');
-  }, []);
+  const { pending, chosenLanguage, dictionaryState, dictionaryError } = useObservable(importFlow);
 
   useBackButton(isCuratedOpen || pending !== null, () => {
     if (isCuratedOpen) setCuratedOpen(false);
-    else closeLanguageDialog();
+    else importFlow.cancel();
     return true;
   });
-
-  // Preload the dictionary whenever the dialog shows Japanese and nothing has started.
-  useEffect(() => {
-    if (!pending || chosenLanguage !== 'ja' || dictionaryState !== 'idle') return;
-    setDictionaryError('');
-    setDictionaryState('loading');
-    const load = dictionaryLoad.current ?? loadJapaneseDictionary();
-    dictionaryLoad.current = load;
-    load.then(
-      () => {
-        if (isMounted.current) setDictionaryState('ready');
-      },
-      (error: unknown) => {
-        if (dictionaryLoad.current === load) dictionaryLoad.current = null;
-        if (!isMounted.current) return;
-        setDictionaryState('error');
-        setDictionaryError(
-          error instanceof Error ? error.message : `日语分词字典加载失败：${String(error)}`,
-        );
-      },
-    );
-  }, [pending, chosenLanguage, dictionaryState, loadJapaneseDictionary]);
-
-  const handleFileSelected = async (file: File) => {
-    const choice = ++fileChoice.current;
-    setDictionaryState('idle');
-    setDictionaryError('');
-    setChosenLanguage(fallbackImportLanguage);
-    const isText = isTxtFile(file);
-    let detected: LanguageCode | null = null;
-    if (!isText) {
-      try {
-        detected = (await props.detectEpubLanguage(file)) ?? null;
-      } catch {
-        detected = null;
-      }
-      if (!isMounted.current || choice !== fileChoice.current) return;
-    }
-    setChosenLanguage(detected ?? fallbackImportLanguage);
-    setPending({ file, isText, detected });
-  };
-
-  const confirmImport = () => {
-    if (!pending) return;
-    const { file } = pending;
-    setPending(null);
-    void props.onImportFile(file, chosenLanguage);
-  };
 
   const chooser = (withCurated: boolean) => (
     <ImportChooser
@@ -145,7 +85,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       manualWorkspaceLabel={props.manualWorkspaceLabel}
       onOpenCurated={withCurated ? () => setCuratedOpen(true) : undefined}
       onOpenManualWorkspace={props.onOpenManualWorkspace}
-      onFileSelected={(file) => void handleFileSelected(file)}
+      onFileSelected={(file) => void importFlow.chooseFile(file)}
     />
   );
 
@@ -262,9 +202,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
           dictionaryState={dictionaryState}
           dictionaryError={dictionaryError}
           isImporting={props.isImporting}
-          onChooseLanguage={setChosenLanguage}
-          onConfirm={confirmImport}
-          onCancel={closeLanguageDialog}
+          onChooseLanguage={importFlow.chooseLanguage}
+          onConfirm={importFlow.confirm}
+          onCancel={importFlow.cancel}
         />
       ) : null}
     </main>

@@ -1,0 +1,116 @@
+import { errorMessage } from '../core/errors';
+import { StateStore } from '../core/store';
+import type { LanguageCode } from '../text/languages';
+import type { DictionaryState } from './ImportLanguageDialog';
+import { isTxtFile } from './textImport';
+
+/** A chosen file waiting for its language. */
+export interface ImportDraft {
+  file: File;
+  isText: boolean;
+  /** The EPUB's own language, when it names a supported one. */
+  detected: LanguageCode | null;
+}
+
+export interface ImportFlowState {
+  /** The file whose language dialog is open; null while none is. */
+  pending: ImportDraft | null;
+  chosenLanguage: LanguageCode;
+  dictionaryState: DictionaryState;
+  dictionaryError: string;
+}
+
+export interface ImportFlowDependencies {
+  detectEpubLanguage(file: File): Promise<LanguageCode | null | undefined>;
+  /** The shared Japanese dictionary load. */
+  loadJapaneseDictionary(): Promise<unknown>;
+  importFile(file: File, language: LanguageCode): Promise<unknown> | void;
+  /** The language a file starts with when it names none. */
+  fallbackLanguage(): LanguageCode;
+}
+
+/**
+ * The bookshelf's way from a chosen file to an import: language detection for EPUBs, the
+ * language dialog, and the Japanese dictionary preloaded while Japanese is chosen.
+ */
+export class ImportFlow extends StateStore<ImportFlowState> {
+  // Counts file choices, so that a slow language detection cannot replace a later file.
+  private fileChoice = 0;
+  private dictionaryLoad: Promise<unknown> | null = null;
+
+  constructor(private readonly dependencies: ImportFlowDependencies) {
+    super({
+      pending: null,
+      chosenLanguage: dependencies.fallbackLanguage(),
+      dictionaryState: 'idle',
+      dictionaryError: '',
+    });
+  }
+
+  readonly chooseFile = async (file: File): Promise<void> => {
+    const choice = ++this.fileChoice;
+    const fallback = this.dependencies.fallbackLanguage();
+    this.setState({ dictionaryState: 'idle', dictionaryError: '', chosenLanguage: fallback });
+    const isText = isTxtFile(file);
+    let detected: LanguageCode | null = null;
+    if (!isText) {
+      try {
+        detected = (await this.dependencies.detectEpubLanguage(file)) ?? null;
+      } catch {
+        detected = null;
+      }
+      if (choice !== this.fileChoice) return;
+    }
+    this.setState({ chosenLanguage: detected ?? fallback, pending: { file, isText, detected } });
+    this.preloadDictionary();
+  };
+
+  readonly chooseLanguage = (language: LanguageCode): void => {
+    this.setState({ chosenLanguage: language });
+    this.preloadDictionary();
+  };
+
+  /** Starts the import of the pending file in the chosen language and closes the dialog. */
+  readonly confirm = (): void => {
+    const { pending, chosenLanguage } = this.current;
+    if (!pending) return;
+    this.setState({ pending: null });
+    void this.dependencies.importFile(pending.file, chosenLanguage);
+  };
+
+  readonly cancel = (): void => {
+    this.setState({
+      pending: null,
+      chosenLanguage: this.dependencies.fallbackLanguage(),
+      dictionaryState: 'idle',
+      dictionaryError: '',
+    });
+  };
+
+  /** Loads the dictionary while the dialog shows Japanese and nothing has started. */
+  private preloadDictionary(): void {
+    const { pending, chosenLanguage, dictionaryState } = this.current;
+    if (!pending || chosenLanguage !== 'ja' || dictionaryState !== 'idle') return;
+    this.setState({ dictionaryState: 'loading', dictionaryError: '' });
+    const load = this.dictionaryLoad ?? this.dependencies.loadJapaneseDictionary();
+    this.dictionaryLoad = load;
+    load.then(
+      () => {
+        if (this.current.dictionaryState === 'loading') this.setState({ dictionaryState: 'ready' });
+      },
+      (error: unknown) => {
+        // The next preload starts afresh.
+        if (this.dictionaryLoad === load) this.dictionaryLoad = null;
+        if (this.current.dictionaryState !== 'loading') return;
+        this.setState({
+          dictionaryState: 'error',
+          // Only an Error's message is the loader's own words.
+          dictionaryError: errorMessage(
+            error instanceof Error ? error : null,
+            `日语分词字典加载失败：${String(error)}`,
+          ),
+        });
+      },
+    );
+  }
+}
