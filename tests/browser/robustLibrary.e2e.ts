@@ -109,6 +109,35 @@ test('one record of each damaged kind: the app starts with every good book on th
   }
 });
 
+test('a shelf that fails to draw shows a way out, and clearing all data from settings brings it back', async ({
+  openApp,
+  page,
+}) => {
+  // Makes one title break the shelf's cover rule, as a fault in a screen would.
+  await page.addInitScript(() => {
+    const original = String.prototype.codePointAt;
+    String.prototype.codePointAt = function (this: string, position?: number) {
+      if (String(this) === '\u{1F4A5}') throw new Error('cover rule failed');
+      return original.call(this, position ?? 0);
+    };
+  });
+  await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  await storeRaw(page, { books: [book('b', '\u{1F4A5}')] });
+  await page.reload();
+
+  const panel = page.getByRole('alert');
+  await expect(panel).toContainText('这个页面出了点问题');
+  await panel.getByRole('button', { name: '打开设置' }).click();
+  const settings = page.getByRole('dialog', { name: '设置' });
+  await expect(settings).toBeVisible();
+  await settings.getByRole('button', { name: '清空配置与书架' }).click();
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+  await panel.getByRole('button', { name: '返回书架' }).click();
+  await expect(page.getByText('还没有书')).toBeVisible();
+});
+
 test('a blocked upgrade fails at once, asking to close the other pages of the app', async ({
   openApp,
   page,
