@@ -9,6 +9,7 @@ import { BackButtonContext } from '../ui/backButton';
 import { ExitToast } from './ExitToast';
 import { Onboarding } from './Onboarding';
 import { PastePage } from './PastePage';
+import { bindSettingsBackPress } from './settingsBackPress';
 import { useObservable } from '../ui/useObservable';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
 import type { AppServices } from './composition';
@@ -22,6 +23,7 @@ export function AppRoot({ services }: { services: AppServices }) {
   const state = useObservable(root);
 
   useEffect(() => backButton.register(root.handleBack), [backButton, root]);
+  useEffect(() => bindSettingsBackPress(root, backButton), [backButton, root]);
 
   // A page that fails to draw shows a way out instead of blanking the app.
   const guarded = (page: ReactNode) => (
