@@ -22,6 +22,7 @@ interface SpeechHarness {
     speak(text: string, language: string): Promise<void>;
     stopSpeech(): void;
     canSpeak(language: string): boolean;
+    synthesizeSpeech(text: string, voice: string): Promise<Uint8Array>;
   };
   isMissingSpeechPackage(error: unknown): boolean;
   SpeechCache: new (options: { now: () => number }) => {
@@ -358,6 +359,17 @@ test('off the shell the card has no speak buttons and nothing reaches a speech e
   await card.getByRole('button', { name: '关闭' }).click();
   await expect(card).toHaveCount(0);
   expect(await media(page)).toEqual([]);
+
+  // Asked directly (as the Anki audio does), the neural plugin answers that it is phone-only.
+  const synthesis = await page.evaluate(() =>
+    (window as unknown as { __harness: { speech: SpeechHarness } }).__harness.speech.speechService
+      .synthesizeSpeech('casa', 'es-ES-ElviraNeural')
+      .then(
+        () => 'synthesised',
+        (error: Error) => error.message,
+      ),
+  );
+  expect(synthesis).toBe('仅安卓可用');
 });
 
 test.describe('in the app', () => {
