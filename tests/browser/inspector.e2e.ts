@@ -175,11 +175,11 @@ test.describe('as a sheet on a phone', () => {
     test.setTimeout(90_000);
     const page = await openApp({ storage: analysisStorage(`${demo.url}/v1`) });
     await importThroughShelf(page, 'TXT', txtFile('パン屋.txt', JAPANESE), 'ja');
-    await longPressSentence(page, '小さいパン屋');
+    await longPressSentence(page, 'わたしの');
     const sheet = page.getByRole('dialog', { name: '句子解释' });
-    const chunks = sheet.getByRole('button', { name: '词块解析' });
+    const chunks = sheet.getByRole('button', { name: '词块解析', exact: true });
     await expect(chunks).toHaveAttribute('aria-expanded', 'false');
-    await expect(sheet.getByRole('button', { name: '语法' })).toHaveAttribute(
+    await expect(sheet.getByRole('button', { name: '语法', exact: true })).toHaveAttribute(
       'aria-expanded',
       'true',
     );

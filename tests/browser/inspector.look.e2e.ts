@@ -18,7 +18,7 @@ const TEXTS = {
     'わたしの家の近くに、小さいパン屋があります。店の人はとても親切で、笑顔で「おはようございます」と言ってくれます。',
   ].join('\n\n'),
 };
-const PRESSED = { es: 'A mi abuela le gustan', ja: '店の人は' };
+const PRESSED = { es: 'A mi abuela le gustan', ja: 'とても親切' };
 
 let demo: DemoAiServer;
 test.beforeAll(async () => {

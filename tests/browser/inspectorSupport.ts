@@ -94,8 +94,12 @@ export async function longPressSentence(
 ): Promise<void> {
   const sentence = page.locator('[data-sentence-id]', { hasText: text }).first();
   await sentence.scrollIntoViewIfNeeded();
-  const box = (await sentence.boundingBox())!;
-  await page.mouse.move(box.x + Math.min(12, box.width / 2), box.y + Math.min(12, box.height / 2));
+  // A sentence that wraps has a box wider than its first line; press inside that line.
+  const line = await sentence.evaluate((element) => {
+    const rect = element.getClientRects()[0];
+    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  });
+  await page.mouse.move(line.x + Math.min(12, line.width / 2), line.y + line.height / 2);
   await page.mouse.down();
   await fired();
   await page.mouse.up();

@@ -9,6 +9,7 @@ import {
   knowledgePointFromChunk,
   placeholderText,
   retryButton,
+  shownStatus,
   type AnalysisLoad,
 } from './inspectorRules';
 import { SentenceInspector, type SentenceInspectorProps } from './SentenceInspector';
@@ -188,6 +189,20 @@ describe('placeholder and retry rules', () => {
   });
 });
 
+describe('status badge', () => {
+  it.each<[AnalysisStatus, AnalysisLoad['status'], boolean, AnalysisStatus]>([
+    ['idle', undefined, false, 'idle'],
+    ['idle', 'loading', false, 'running'],
+    ['idle', 'loading', true, 'running'],
+    ['idle', 'error', false, 'error'],
+    ['idle', undefined, true, 'success'],
+    ['error', undefined, true, 'error'],
+    ['queued', undefined, false, 'queued'],
+  ])('stored %s, request %s, result %s: %s', (stored, load, hasResult, shown) => {
+    expect(shownStatus(stored, load, hasResult)).toBe(shown);
+  });
+});
+
 describe('chunk knowledge points', () => {
   const chunk = (pos: string): ChunkAnalysisItem => ({
     chunk: '私は',
@@ -227,7 +242,7 @@ describe('SentenceInspector', () => {
     const { onCloseSentence } = renderInspector({ mode, compact: mode === 'sheet' });
     const panel = screen.getByRole(role, { name: '句子解释' });
     expect(within(panel).getByText('句子 #3')).toBeTruthy();
-    expect(within(panel).getByText('待处理')).toBeTruthy();
+    expect(within(panel).getByText('已完成')).toBeTruthy();
     fireEvent.click(panel);
     expect(onCloseSentence).not.toHaveBeenCalled();
     fireEvent.click(within(panel).getByRole('button', { name: close }));

@@ -23,6 +23,7 @@ import {
   knowledgePointFromChunk,
   placeholderText,
   retryButton,
+  shownStatus,
   type AnalysisLoadStatus,
   type InspectorSectionId,
 } from './inspectorRules';
@@ -210,6 +211,7 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
   };
 
   const load = { status: analysisStatus, message: analysisMessage };
+  const badgeStatus = shownStatus(sentence.status, analysisStatus, Boolean(result));
   const text = displayText(sentence);
   const className = [
     'reading-inspector',
@@ -240,8 +242,8 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
 
       <div className="reading-inspector-meta">
         {activeSentenceIndex !== null ? <span>句子 #{activeSentenceIndex}</span> : null}
-        <span className={`reading-inspector-status is-${sentence.status}`}>
-          {statusLabel(sentence.status)}
+        <span className={`reading-inspector-status is-${badgeStatus}`}>
+          {statusLabel(badgeStatus)}
         </span>
       </div>
 

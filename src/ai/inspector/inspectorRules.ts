@@ -55,6 +55,21 @@ export function retryButton(
   };
 }
 
+/**
+ * The stored status of a sentence analysed one by one never changes from idle; the badge
+ * follows the request and the result too, so a shown analysis is never called pending.
+ */
+export function shownStatus(
+  stored: AnalysisStatus,
+  load: AnalysisLoadStatus | undefined,
+  hasResult: boolean,
+): AnalysisStatus {
+  if (load === 'loading') return 'running';
+  if (load === 'error') return 'error';
+  if (stored === 'idle' && hasResult) return 'success';
+  return stored;
+}
+
 export const highlightKey = (sentenceId: string, highlightId: string): string =>
   `${sentenceId}:${highlightId}`;
 
