@@ -3,6 +3,7 @@ import { detectEpubLanguage } from '../library/epub/epubImport';
 import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
 import { LibraryScreen } from '../library/LibraryScreen';
 import { ReadingPlaceholder } from '../reader/ReadingPlaceholder';
+import { AiSettingsPanel } from '../ai/settings';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { loadJapaneseAnalyzer } from '../text/japanese';
 import { BackButtonContext } from '../ui/backButton';
@@ -169,6 +170,12 @@ function Settings({ services }: { services: AppServices }) {
       readingPreferences={persistent.readingPreferences}
       onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
       store={services.env.store}
+      aiPanel={
+        <AiSettingsPanel
+          apiConfig={persistent.apiConfig}
+          onConfigChange={services.persistent.handleConfigChange}
+        />
+      }
       renderAnkiPanel={(context) => (
         <AnkiSettingsPanel
           {...context}
