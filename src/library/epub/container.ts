@@ -556,7 +556,8 @@ export async function openEpubPackage(
       if (!coverItem) return null;
       try {
         const entry = findEntry(openArchive(), coverItem.location);
-        if (!entry) return null;
+        // A picture too large to inflate as a document is no cover either.
+        if (!entry || (entry.size ?? 0) > MAX_DOCUMENT_BYTES) return null;
         return { mediaType: mediaTypeOf(coverItem), bytes: await entry.bytes() };
       } catch {
         return null;

@@ -231,10 +231,16 @@ function dataUrlOf(cover: EpubCover): string {
   return `data:${cover.mediaType};base64,${base64Of(cover.bytes)}`;
 }
 
+/** A cover picture larger than this is left out; the shelf draws a generated cover instead. */
+export const MAX_COVER_BYTES = 5 * 1024 * 1024;
+
 async function readCoverUrl(epub: EpubPackage): Promise<string | undefined> {
   try {
     const cover = await epub.cover();
-    return cover && cover.bytes.length > 0 ? dataUrlOf(cover) : undefined;
+    // The cover is kept in the book record: a huge picture would make the record unstorable.
+    return cover && cover.bytes.length > 0 && cover.bytes.length <= MAX_COVER_BYTES
+      ? dataUrlOf(cover)
+      : undefined;
   } catch {
     return undefined;
   }

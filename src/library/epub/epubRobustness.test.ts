@@ -242,6 +242,26 @@ describe('hostile nesting and oversized documents', () => {
     );
   });
 
+  it('imports a book whose cover picture is too large to keep in its record, without the cover', async () => {
+    const bytes = await buildEpub({
+      language: 'es',
+      sections: [{ href: 'Text/c1.xhtml', body: '<p>Uno.</p>' }],
+      toc: [{ label: 'Uno', href: 'Text/c1.xhtml' }],
+      cover: {
+        href: 'Images/cover.png',
+        bytes: pictureBytes(3, 6 * 1024 * 1024),
+        mediaType: 'image/png',
+        declaredBy: 'properties',
+      },
+    });
+    const { book, chapters } = await importEpubFile(
+      new File([bytes as Uint8Array<ArrayBuffer>], 'portada.epub'),
+      'es',
+    );
+    expect(book).not.toHaveProperty('coverUrl');
+    expect(chapters).toHaveLength(1);
+  });
+
   it('refuses a section that inflates past the limit before inflating it, naming both sizes', async () => {
     const huge = `<html xmlns="http://www.w3.org/1999/xhtml"><body><p>${'a'.repeat(33 * 1024 * 1024)}</p></body></html>`;
     const file = await hostilePackage('nav', { 'OEBPS/Text/c2.xhtml': huge });
