@@ -138,8 +138,10 @@ export function AnkiSettingsPanel({
             </button>
           </div>
 
-          <label className="anki-settings-field" htmlFor={`${ids}-deck`}>
-            <span className="anki-settings-field-label">牌组</span>
+          <div className="anki-settings-field">
+            <label className="anki-settings-field-label" htmlFor={`${ids}-deck`}>
+              牌组
+            </label>
             <select
               id={`${ids}-deck`}
               value={config.deck}
@@ -152,10 +154,12 @@ export function AnkiSettingsPanel({
                 </option>
               ))}
             </select>
-          </label>
+          </div>
 
-          <label className="anki-settings-field" htmlFor={`${ids}-note-type`}>
-            <span className="anki-settings-field-label">模板</span>
+          <div className="anki-settings-field">
+            <label className="anki-settings-field-label" htmlFor={`${ids}-note-type`}>
+              模板
+            </label>
             <select
               id={`${ids}-note-type`}
               value={config.noteType}
@@ -175,15 +179,17 @@ export function AnkiSettingsPanel({
                 </option>
               ))}
             </select>
-          </label>
+          </div>
 
           <div className="anki-settings-mapping">
             {fields.map((field) => {
               const name = NOTE_FIELD_SPECS[field].ankiName;
               const value = config.fieldMapping[field] ?? '';
               return (
-                <label className="anki-settings-field" key={field} htmlFor={`${ids}-${field}`}>
-                  <span className="anki-settings-field-label">{name}</span>
+                <div className="anki-settings-field" key={field}>
+                  <label className="anki-settings-field-label" htmlFor={`${ids}-${field}`}>
+                    {name}
+                  </label>
                   <select
                     id={`${ids}-${field}`}
                     value={value}
@@ -197,7 +203,7 @@ export function AnkiSettingsPanel({
                       </option>
                     ))}
                   </select>
-                </label>
+                </div>
               );
             })}
           </div>
