@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectReadable } from './chromeContrastCheck';
 import { expect, test } from './fixtures';
 
 interface DraftWindow {
@@ -93,4 +94,26 @@ test.describe('draft reading view', () => {
     await page.getByRole('button', { name: '退出' }).click();
     expect(await page.evaluate(() => (window as unknown as DraftWindow).__draft.exits)).toBe(1);
   });
+
+  for (const theme of ['paper', 'sepia', 'night']) {
+    test(`every text is readable in the ${theme} theme`, async ({ openHarness }) => {
+      const page = await openHarness();
+      await page.evaluate((theme) => {
+        if (theme !== 'paper') document.documentElement.dataset.theme = theme;
+      }, theme);
+      await openDraft(page);
+      await expectReadable(page, 'draft');
+      await page.getByRole('button', { name: '阅读设置' }).click();
+      await expectReadable(page, 'display settings');
+      await page.getByRole('button', { name: '收起' }).click();
+      await page.getByRole('button', { name: 'ventana' }).click();
+      await expectReadable(page, 'lookup loading');
+      await settle(page, 'ventana', '窗户。');
+      await expectReadable(page, 'lookup card');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'abuela', exact: true }).click();
+      await settle(page, 'abuela', { error: '服务暂时不可用。' });
+      await expectReadable(page, 'lookup failure');
+    });
+  }
 });
