@@ -69,6 +69,15 @@ test.describe('docked beside the text', () => {
     // The word under the finger was not looked up by the click that ended the press.
     await expect(page.getByRole('region', { name: '词汇解释' })).toHaveCount(0);
 
+    // A word of the inspected sentence is looked up in the card below the analysis.
+    await panel
+      .locator('.reading-inspector-sentence')
+      .getByRole('button', { name: 'Sevilla' })
+      .click();
+    const card = panel.getByRole('region', { name: '词汇解释' });
+    await expect(card).toContainText('「Sevilla」');
+    await expect(card).toBeInViewport();
+
     await longPressSentence(page, 'Me llamo Ana', () =>
       expect(page.locator('.reading-inspector.is-empty')).toBeVisible(),
     );
@@ -188,6 +197,7 @@ test.describe('as a sheet on a phone', () => {
     await sheet.locator('.chunk-item', { hasText: 'パン屋が' }).click();
     await expect(chunks).toHaveAttribute('aria-expanded', 'true');
     await expect(sheet.locator('.chunk-focus')).toBeFocused();
+    await expect(sheet.locator('.chunk-focus')).toBeInViewport();
     await expect(sheet.locator('.chunk-focus strong')).toHaveText('パン屋が');
     await expect(sheet.locator('.is-active-chunk')).not.toHaveCount(0);
 
