@@ -108,7 +108,13 @@ describe('BackButtonStack', () => {
     const { shell, press, advance, stack } = setup();
     stack.register(() => false);
     press();
-    advance(1000);
+    // The toast hid 500 ms ago: within 2000 ms of the hiding, but not of the press.
+    advance(2500);
+    expect(stack.getSnapshot().visible).toBe(false);
+    press();
+    expect(shell.exitApp).not.toHaveBeenCalled();
+    expect(stack.getSnapshot().visible).toBe(true);
+    advance(1999);
     press();
     expect(shell.exitApp).toHaveBeenCalledTimes(1);
   });

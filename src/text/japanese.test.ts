@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -19,6 +20,19 @@ const packageDictionary = fileURLToPath(
   new URL('../../node_modules/kuromoji/dict/', import.meta.url),
 );
 const packaged = new Map<string, Buffer>();
+/**
+ * A small dictionary for the loader's own paths: the real (tiny) unknown-word files and
+ * zero-filled stand-ins for the big ones, so a load takes milliseconds, not seconds.
+ */
+const SMALL_FILE_BYTES = 64;
+const small = new Map<string, Buffer>(
+  DICTIONARY_FILE_NAMES.map((name) => [
+    name,
+    name.startsWith('unk')
+      ? readFileSync(`${packageDictionary}${name}.gz`)
+      : gzipSync(new Uint8Array(SMALL_FILE_BYTES)),
+  ]),
+);
 
 beforeAll(async () => {
   for (const name of DICTIONARY_FILE_NAMES) {
@@ -32,24 +46,31 @@ afterEach(() => {
 
 type Answer = Response | Promise<Response> | undefined;
 
-/** A fake asset server over the packaged files; `answer` may replace the reply to the n-th request of a file. */
-function dictionaryServer(answer?: (name: string, attempt: number) => Answer) {
+/** A fake asset server over `files`; `answer` may replace the reply to the n-th request of a file. */
+function dictionaryServer(
+  answer?: (name: string, attempt: number, signal?: AbortSignal) => Answer,
+  files: ReadonlyMap<string, Buffer> = packaged,
+) {
   const requests: string[] = [];
   const attempts = new Map<string, number>();
-  const fetch: DictionaryFetch = async (url) => {
+  const fetch: DictionaryFetch = async (url, init) => {
     requests.push(url);
     const name = url.replace(/^\/dict\//, '').replace(/\.bin$/, '');
     const attempt = (attempts.get(name) ?? 0) + 1;
     attempts.set(name, attempt);
-    const replaced = await answer?.(name, attempt);
+    const replaced = await answer?.(name, attempt, init?.signal);
     if (replaced) return replaced;
-    const body = packaged.get(name);
+    const body = files.get(name);
     return body ? new Response(new Uint8Array(body)) : new Response('not found', { status: 404 });
   };
   return { fetch, requests };
 }
 
-const inflated = (name: string) => new Uint8Array(gunzipSync(packaged.get(name)!));
+/** The server over the small dictionary. */
+const smallServer = (answer?: Parameters<typeof dictionaryServer>[0]) =>
+  dictionaryServer(answer, small);
+
+const inflated = (name: string) => new Uint8Array(gunzipSync(small.get(name)!));
 
 describe('the real dictionary', () => {
   let analyzer: JapaneseAnalyzer;
@@ -135,16 +156,14 @@ describe('loading the analyser', () => {
 
   it('refuses a file that arrives already inflated and says an intermediary inflated it', async () => {
     const plain = inflated('base.dat');
-    const server = dictionaryServer((name) =>
-      name === 'base.dat' ? new Response(plain) : undefined,
-    );
+    const server = smallServer((name) => (name === 'base.dat' ? new Response(plain) : undefined));
     const bytes = `${plain[0]},${plain[1]}`;
     await expect(createJapaneseAnalyzerLoader({ fetch: server.fetch }).load()).rejects.toThrow(
       `日语分词字典加载失败：/dict/base.dat.bin 不是 gzip 数据（${plain.length} 字节，首字节 ${bytes}）。` +
         `可能被中间层解压过一次。/dict/base.dat.bin 拿到 ${plain.length} 字节，` +
         `但开头不是 gzip 标记（首字节 ${bytes}），说明被中间层解压过`,
     );
-  }, 30_000);
+  });
 
   it.each<[string, (attempt: number) => Answer, string]>([
     [
@@ -165,55 +184,51 @@ describe('loading the analyser', () => {
     [
       'the probe gets sound data',
       () => undefined,
-      '/dict/base.dat.bin 本身正常（3956825 字节，gzip 完整）',
+      `/dict/base.dat.bin 本身正常（${small.get('base.dat')!.length} 字节，gzip 完整）`,
     ],
-  ])(
-    'adds the probe finding when %s',
-    async (_case, probeAnswer, diagnosis) => {
-      const server = dictionaryServer((name, attempt) =>
-        name === 'cc.dat'
-          ? new Response('gone', { status: 404 })
-          : name === 'base.dat'
-            ? probeAnswer(attempt)
-            : undefined,
-      );
-      await expect(createJapaneseAnalyzerLoader({ fetch: server.fetch }).load()).rejects.toThrow(
-        `日语分词字典加载失败：取字典 /dict/cc.dat.bin 返回 HTTP 404。${diagnosis}`,
-      );
-    },
-    30_000,
-  );
+  ])('adds the probe finding when %s', async (_case, probeAnswer, diagnosis) => {
+    const server = smallServer((name, attempt) =>
+      name === 'cc.dat'
+        ? new Response('gone', { status: 404 })
+        : name === 'base.dat'
+          ? probeAnswer(attempt)
+          : undefined,
+    );
+    await expect(createJapaneseAnalyzerLoader({ fetch: server.fetch }).load()).rejects.toThrow(
+      `日语分词字典加载失败：取字典 /dict/cc.dat.bin 返回 HTTP 404。${diagnosis}`,
+    );
+  });
 
   it('reports a request that fails outright', async () => {
-    const server = dictionaryServer((name) =>
+    const server = smallServer((name) =>
       name === 'unk_char.dat' ? Promise.reject(new TypeError('Failed to fetch')) : undefined,
     );
     await expect(createJapaneseAnalyzerLoader({ fetch: server.fetch }).load()).rejects.toThrow(
       '日语分词字典加载失败：取字典 /dict/unk_char.dat.bin 失败：Failed to fetch。',
     );
-  }, 30_000);
+  });
 
   it('starts afresh after a failure and fetches all twelve files again', async () => {
     let missing = true;
-    const server = dictionaryServer((name) =>
+    const server = smallServer((name) =>
       missing && name === 'tid_map.dat' ? new Response('', { status: 404 }) : undefined,
     );
     const loader = createJapaneseAnalyzerLoader({ fetch: server.fetch });
     await expect(loader.tokenize('本')).rejects.toThrow('返回 HTTP 404');
     missing = false;
     server.requests.length = 0;
-    await expect(loader.tokenize('本')).resolves.toHaveLength(1);
+    await expect(loader.load()).resolves.toBeDefined();
     expect([...server.requests].sort()).toEqual(
       DICTIONARY_FILE_NAMES.map((name) => `/dict/${name}.bin`).sort(),
     );
-  }, 30_000);
+  });
 
   it('empties the shared slot before the probe, so a caller arriving meanwhile loads anew', async () => {
     let releaseProbe = () => {};
     const probeHeld = new Promise<void>((resolve) => (releaseProbe = resolve));
     let probeStarted = () => {};
     const probing = new Promise<void>((resolve) => (probeStarted = resolve));
-    const server = dictionaryServer((name, attempt) => {
+    const server = smallServer((name, attempt) => {
       if (name !== 'base.dat') return undefined;
       if (attempt === 1) return new Response('', { status: 500 });
       if (attempt === 2) {
@@ -231,11 +246,29 @@ describe('loading the analyser', () => {
     releaseProbe();
     await failed;
     await expect(fresh).resolves.toBeDefined();
-  }, 30_000);
+  });
+
+  it('calls off the downloads still running once one file has failed', async () => {
+    const pending: AbortSignal[] = [];
+    const server = smallServer((name, attempt, signal) => {
+      if (name === 'cc.dat') return new Response('gone', { status: 404 });
+      // The first request of every other file hangs until it is called off.
+      if (attempt > 1 || !signal) return undefined;
+      pending.push(signal);
+      return new Promise<Response>((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
+      );
+    });
+    await expect(createJapaneseAnalyzerLoader({ fetch: server.fetch }).load()).rejects.toThrow(
+      '日语分词字典加载失败：取字典 /dict/cc.dat.bin 返回 HTTP 404。',
+    );
+    expect(pending).toHaveLength(DICTIONARY_FILE_NAMES.length - 1);
+    expect(pending.every((signal) => signal.aborted)).toBe(true);
+  });
 
   it('names the web view update when the gzip stream is missing', async () => {
     vi.stubGlobal('DecompressionStream', undefined);
-    const server = dictionaryServer();
+    const server = smallServer();
     await expect(createJapaneseAnalyzerLoader({ fetch: server.fetch }).load()).rejects.toThrow(
       /^日语分词字典加载失败：当前 WebView 不支持 DecompressionStream，请更新「Android System WebView」。\/dict\/base\.dat\.bin 本身正常/,
     );

@@ -114,9 +114,11 @@ test.describe('bookshelf', () => {
     await backToShelf(page);
 
     const { x, y } = await pressPoint(page, 'Cuentos');
+    // The press is held on a fake clock, moved on past the 500 ms at once.
+    await page.clock.install();
     await page.mouse.move(x, y);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await page.mouse.up();
     const sheet = page.getByRole('dialog', { name: 'Cuentos 操作' });
     await expect(sheet).toBeVisible();
@@ -144,10 +146,11 @@ test.describe('bookshelf', () => {
     await importTxt(page, 'Cuentos.txt', CUENTO);
     await backToShelf(page);
     const { x, y } = await pressPoint(page, 'Cuentos');
+    await page.clock.install();
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + 11, y);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     await expect(page.getByRole('dialog', { name: 'Cuentos 操作' })).toHaveCount(0);
     await page.mouse.move(x, y);
     await page.mouse.up();
