@@ -1,0 +1,304 @@
+import type { Page } from '@playwright/test';
+import { buildEpub } from '../../src/library/epub/epubFixture';
+import { expect, test } from './fixtures';
+import { epubFile, importThroughShelf, storedChapters, txtFile } from './readerSupport';
+
+const FONT = 18;
+const GAP = Math.max(16, Math.round(FONT * 1.1));
+const SAFETY = Math.max(18, Math.round(FONT * 1.2));
+
+const preferences = (overrides: Record<string, unknown> = {}) => ({
+  'quillmark/reading-preferences': JSON.stringify({
+    contentWidth: 940,
+    fontSize: FONT,
+    showFurigana: true,
+    readingMode: 'paged',
+    enableWordLookup: true,
+    enableSentenceAnalysis: false,
+    theme: 'paper',
+    ...overrides,
+  }),
+});
+
+/** Prose sentences of varied length, numbered so every one is unique. */
+function sentences(from: number, count: number): string {
+  const tails = [
+    'walked along the river.',
+    'stopped by the old mill and listened to the water turning the wheel.',
+    'was quiet.',
+    'thought about the letters that had never been answered, and about the long winter ahead.',
+  ];
+  return Array.from(
+    { length: count },
+    (_, i) => `Walker ${from + i} ${tails[(from + i) % tails.length]}`,
+  ).join(' ');
+}
+
+async function chapteredBook(): Promise<Uint8Array> {
+  const parts: string[] = [];
+  let n = 0;
+  for (let section = 0; section < 10; section += 1) {
+    parts.push(`<h2>Part ${section + 1}: what the walkers saw on the long road by the river</h2>`);
+    for (let p = 0; p < 3; p += 1) {
+      const count = 2 + ((section * 3 + p) % 5);
+      parts.push(`<p>${sentences(n, count)}</p>`);
+      n += count;
+    }
+    if (section === 4) {
+      // One sentence far taller than a page.
+      parts.push(`<p>${'the road went on and on '.repeat(220)}and then it ended.</p>`);
+    }
+  }
+  return buildEpub({
+    title: 'Walkers',
+    language: 'en',
+    sections: [
+      { href: 'one.xhtml', body: parts.join('') },
+      { href: 'two.xhtml', body: '<h1>Second</h1><p>The end came. Nobody minded.</p>' },
+    ],
+    toc: [
+      { label: 'First', href: 'one.xhtml' },
+      { label: 'Second', href: 'two.xhtml' },
+    ],
+  });
+}
+
+/** The paragraphs on the shown page, against the body's content box. */
+function shownPage(page: Page) {
+  return page.evaluate(() => {
+    const body = document.querySelector('.reading-chapter-body')!;
+    const style = getComputedStyle(body);
+    const box = body.getBoundingClientRect();
+    const paragraphs = [...body.querySelectorAll<HTMLElement>('[data-paragraph-id]')].map(
+      (element) => {
+        const rect = element.getBoundingClientRect();
+        return {
+          id: element.dataset.paragraphId!,
+          heading: element.classList.contains('is-heading'),
+          top: rect.top,
+          bottom: rect.bottom,
+          sentences: [...element.querySelectorAll<HTMLElement>('[data-sentence-id]')].map(
+            (sentence) => sentence.dataset.sentenceId!,
+          ),
+        };
+      },
+    );
+    return {
+      top: box.top + parseFloat(style.paddingTop),
+      bottom: box.bottom - parseFloat(style.paddingBottom),
+      paragraphs,
+    };
+  });
+}
+
+const pageLabel = (page: Page) => page.locator('.reading-chrome-page-label');
+const nextPage = (page: Page) => page.getByRole('button', { name: '下一页' });
+const leadSentenceId = (page: Page) =>
+  page.locator('.reading-chapter-body [data-sentence-id]').first().getAttribute('data-sentence-id');
+const blockOf = (paragraphId: string) => paragraphId.replace(/-\d+$/, '');
+
+async function storedAnchorId(page: Page, order = 0): Promise<string | null> {
+  const chapter = (await storedChapters(page)).find((entry) => entry.order === order);
+  return (chapter?.resumeAnchor as { sentenceId?: string } | null)?.sentenceId ?? null;
+}
+
+test.describe('paged reading', () => {
+  test('pages fit the body: headings move on whole, paragraphs split between sentences, a giant sentence stands alone', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences() });
+    await importThroughShelf(page, 'EPUB', epubFile('walkers.epub', await chapteredBook()), 'en');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d\d+ 页$/);
+    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
+
+    const pages: Awaited<ReturnType<typeof shownPage>>[] = [];
+    for (let index = 0; index < total - 1; index += 1) {
+      await expect(pageLabel(page)).toHaveText(`第 ${index + 1} / ${total} 页`);
+      pages.push(await shownPage(page));
+      await nextPage(page).click();
+    }
+    // The last page is the chapter end, offering the next chapter.
+    await expect(pageLabel(page)).toHaveText(`第 ${total} / ${total} 页`);
+    await expect(page.locator('.reading-chapter-body [data-paragraph-id]')).toHaveCount(0);
+    const next = page.getByRole('button', { name: '下一章：Second →' });
+    await expect(next).toBeVisible();
+
+    const height = pages[0].bottom - pages[0].top;
+    const shown = pages.flatMap((p) => p.paragraphs.flatMap((paragraph) => paragraph.sentences));
+    const stored = (await storedChapters(page))[0] as unknown as { sentences: { id: string }[] };
+    expect(shown).toEqual(stored.sentences.map((sentence) => sentence.id));
+
+    let pushedHeadings = 0;
+    let splits = 0;
+    let giantPages = 0;
+    pages.forEach((current, index) => {
+      const sentenceCount = current.paragraphs.reduce((sum, p) => sum + p.sentences.length, 0);
+      const last = current.paragraphs[current.paragraphs.length - 1];
+      if (last.bottom > current.bottom + 1) {
+        // Only a sentence taller than the page may overflow it, and then it stands alone.
+        expect(sentenceCount).toBe(1);
+        giantPages += 1;
+      }
+      const first = current.paragraphs[0];
+      const previous = pages[index - 1];
+      if (!previous) return;
+      const previousLast = previous.paragraphs[previous.paragraphs.length - 1];
+      const used = previousLast.bottom - previous.top;
+      if (first.heading) {
+        // A heading opens a page only when it did not fit on the one before.
+        expect(used + GAP + (first.bottom - first.top)).toBeGreaterThan(height - SAFETY - 2);
+        pushedHeadings += 1;
+      }
+      if (blockOf(previousLast.id) === blockOf(first.id)) {
+        expect(first.id).not.toBe(previousLast.id);
+        expect(first.id).toMatch(/-0$/);
+        splits += 1;
+      }
+    });
+    expect(pushedHeadings).toBeGreaterThan(0);
+    expect(splits).toBeGreaterThan(0);
+    expect(giantPages).toBe(1);
+
+    await next.click();
+    await expect(page.locator('.reading-chrome-title')).toHaveText('Second');
+    await expect(pageLabel(page)).toHaveText('第 1 / 2 页');
+    await nextPage(page).click();
+    await expect(page.locator('.reading-chapter-end')).toHaveText('已经是最后一章');
+  });
+
+  test('the page holding the anchor comes back after a font change and a reload, and opening it does not move the anchor', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences() });
+    await page.clock.install();
+    const text = Array.from({ length: 40 }, (_, i) => sentences(i * 5, 5)).join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Walkers.txt', text), 'en');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \//);
+    for (let index = 0; index < 4; index += 1) await nextPage(page).click();
+    await expect(pageLabel(page)).toHaveText(/^第 5 \//);
+    const anchor = await leadSentenceId(page);
+    await page.clock.runFor(1000);
+    await expect.poll(() => storedAnchorId(page)).toBe(anchor);
+
+    // A larger font re-paginates; the page shown is the one holding the anchor.
+    const before = await pageLabel(page).textContent();
+    await page.getByRole('button', { name: '显示设置' }).click();
+    const slider = page.locator('.quick-settings input[type="range"]');
+    await slider.focus();
+    for (let step = 0; step < 4; step += 1) await slider.press('ArrowRight');
+    await expect(page.locator('.quick-settings')).toContainText('22px');
+    await page.keyboard.press('Escape');
+    await expect(pageLabel(page)).not.toHaveText(before!);
+    await expect(
+      page.locator(`.reading-chapter-body [data-sentence-id="${anchor}"]`),
+    ).toBeVisible();
+
+    // Reload at a smaller size, where the anchor sits inside a page rather than at its top.
+    await page.clock.runFor(1000);
+    const kept = await storedAnchorId(page);
+    await page.evaluate(() => {
+      const key = 'quillmark/reading-preferences';
+      const stored = JSON.parse(localStorage.getItem(key)!);
+      localStorage.setItem(key, JSON.stringify({ ...stored, fontSize: 16 }));
+    });
+    await page.reload();
+    await page.locator('.recent-reading-card').getByRole('button', { name: '继续' }).click();
+    const resumed = page.locator(`.reading-chapter-body [data-sentence-id="${kept}"]`);
+    await expect(resumed).toBeVisible();
+    await expect(resumed).toHaveClass(/is-resumed/);
+    expect(await leadSentenceId(page)).not.toBe(kept);
+    await page.clock.runFor(3000);
+    await expect(resumed).not.toHaveClass(/is-resumed/);
+    expect(await storedAnchorId(page)).toBe(kept);
+  });
+
+  test('two page turns within 450 ms store only the second page', async ({ openApp }) => {
+    const page = await openApp({ storage: preferences() });
+    await page.clock.install();
+    // Record every anchor written to the database.
+    await page.evaluate(() => {
+      const written: string[] = [];
+      (window as unknown as { __anchors: string[] }).__anchors = written;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        const anchor = (value as { resumeAnchor?: { sentenceId: string } | null }).resumeAnchor;
+        if (this.name === 'chapters' && anchor) written.push(anchor.sentenceId);
+        return put.call(this, value, key);
+      };
+    });
+    const text = Array.from({ length: 20 }, (_, i) => sentences(i * 5, 5)).join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Turns.txt', text), 'en');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \//);
+    await page.clock.runFor(1000);
+
+    await nextPage(page).click();
+    await expect(pageLabel(page)).toHaveText(/^第 2 \//);
+    await page.clock.runFor(300);
+    await nextPage(page).click();
+    await expect(pageLabel(page)).toHaveText(/^第 3 \//);
+    const third = await leadSentenceId(page);
+    await page.clock.runFor(300);
+    await page.clock.runFor(200);
+    await expect.poll(() => storedAnchorId(page)).toBe(third);
+    expect(
+      await page.evaluate(() => (window as unknown as { __anchors: string[] }).__anchors),
+    ).toEqual([third]);
+  });
+});
+
+test.describe('scroll reading', () => {
+  test('a body that fits without scrolling counts as read through', async ({ openApp }) => {
+    const page = await openApp({ storage: preferences({ readingMode: 'scroll' }) });
+    await importThroughShelf(page, 'TXT', txtFile('Short.txt', 'Uno. Dos.'), 'es');
+    await expect(page.getByText('已读 100%')).toBeVisible();
+  });
+
+  test('the sentence in the reading band is stored, and reopening scrolls back to it', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences({ readingMode: 'scroll' }) });
+    await page.clock.install();
+    const text = Array.from({ length: 30 }, (_, i) => sentences(i * 5, 5)).join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Scroll.txt', text), 'en');
+    const body = page.locator('.reading-chapter-body');
+    await expect(page.getByText('已读 0%')).toBeVisible();
+    await page.clock.runFor(1000);
+
+    const target = page.locator('[data-sentence-id]').nth(60);
+    const targetId = await target.getAttribute('data-sentence-id');
+    // Put the sentence 20 % down the body, inside the band from 10 % to 30 %.
+    await body.evaluate((element, id) => {
+      const sentence = element.querySelector(`[data-sentence-id="${id}"]`)!;
+      const offset = sentence.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      element.scrollTop += offset - element.clientHeight * 0.2;
+    }, targetId);
+    await expect(page.getByText(/已读 ([1-9]\d?)%/)).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect.poll(() => storedAnchorId(page)).not.toBeNull();
+    const stored = await storedAnchorId(page);
+    // The stored sentence reaches into the band.
+    const band = await body.evaluate((element, id) => {
+      const frame = element.getBoundingClientRect();
+      const box = element.querySelector(`[data-sentence-id="${id}"]`)!.getBoundingClientRect();
+      return { top: box.top - frame.top, bottom: box.bottom - frame.top, height: frame.height };
+    }, stored);
+    expect(band.bottom).toBeGreaterThan(band.height * 0.1);
+    expect(band.top).toBeLessThan(band.height * 0.3);
+
+    await page.getByRole('button', { name: '退出阅读' }).click();
+    await page.locator('.recent-reading-card').getByRole('button', { name: '继续' }).click();
+    await page.clock.runFor(100);
+    await expect
+      .poll(() =>
+        body.evaluate((element, id) => {
+          const style = getComputedStyle(element);
+          return Math.abs(
+            element.querySelector(`[data-sentence-id="${id}"]`)!.getBoundingClientRect().top -
+              element.getBoundingClientRect().top -
+              parseFloat(style.paddingTop),
+          );
+        }, stored),
+      )
+      .toBeLessThan(1);
+  });
+});
