@@ -11,10 +11,15 @@ export { cardTemplatesFor, CARD_STYLESHEET };
 
 /** Anki's template language, as far as the app's templates use it: fields and sections. */
 export function renderTemplate(template: string, fields: Record<string, string>): string {
-  const withSections = template.replace(
-    /\{\{#([^}]+)\}\}([\s\S]*?)\{\{\/\1\}\}/g,
-    (_match, name: string, body: string) => ((fields[name] ?? '').trim() ? body : ''),
-  );
+  // Sections nest; resolve the outer ones until none is left.
+  let withSections = template;
+  for (let previous = ''; previous !== withSections;) {
+    previous = withSections;
+    withSections = withSections.replace(
+      /\{\{#([^}]+)\}\}([\s\S]*?)\{\{\/\1\}\}/g,
+      (_match, name: string, body: string) => ((fields[name] ?? '').trim() ? body : ''),
+    );
+  }
   return withSections.replace(/\{\{([^#/}][^}]*)\}\}/g, (_match, name: string) => {
     const value = fields[name.trim()] ?? '';
     // AnkiDroid shows a sound tag as a play button.
@@ -31,7 +36,7 @@ export function showCard(
 ): void {
   const template = cardTemplatesFor(language)[side];
   document.head.innerHTML = `<meta name="viewport" content="width=device-width"><style>${CARD_STYLESHEET}
-.sound-button { display: inline-flex; width: 40px; height: 40px; align-items: center; justify-content: center; border-radius: 50%; background: #e0e7ff; }
+.sound-button { display: inline-flex; width: 40px; height: 40px; align-items: center; justify-content: center; border-radius: 50%; background: #e0e7ff; color: #1f2937; }
 </style>`;
   document.body.className = night ? 'card nightMode' : 'card';
   document.body.innerHTML = renderTemplate(template, fields);

@@ -101,7 +101,14 @@ export function AnkiSettingsPanel({
             onChange={onStudyingLanguagesChange}
           />
 
-          <div className="anki-settings-languages" role="tablist" aria-label="Anki 配置语言">
+          <p className="anki-settings-field-label" id={`${ids}-languages`}>
+            Anki 配置语言
+          </p>
+          <div
+            className="anki-settings-languages"
+            role="tablist"
+            aria-labelledby={`${ids}-languages`}
+          >
             {studyingLanguages.map((language) => {
               const active = language === activeLanguage;
               return (
