@@ -507,7 +507,7 @@ export async function analyseSentence({ sentence, previous, next, tokens: listed
   /** @type {Record<string, unknown>} */
   const reply = {
     grammar: lines.join(''),
-    meaning: meaningOf(sentence, previous, language),
+    meaning: meaningOf(sentence, previous, language, points[0]?.text),
     highlights: points.map(({ text, kind, explanation }) => ({ text, kind, explanation })),
   };
   if (tokens.length > 0) reply.chunkAnalysis = chunkList(tokens);
@@ -617,8 +617,9 @@ function sentenceShape(sentence, language) {
  * @param {string} sentence
  * @param {string} previous
  * @param {string} language
+ * @param {string | undefined} focus
  */
-function meaningOf(sentence, previous, language) {
+function meaningOf(sentence, previous, language, focus) {
   const question = /[?？؟]\s*$/.test(sentence) || /^¿/.test(sentence.trim());
   const role = question
     ? '说话人在提问，期待对方回答'
@@ -626,8 +627,14 @@ function meaningOf(sentence, previous, language) {
       ? '说话人在抒发感受'
       : '句子在交代一件事或描写一个情景';
   const link = previous ? '，接着上一句继续往下说' : '，是这段话的开头';
-  const note = language === 'ja' ? '语气是礼貌、平实的叙述' : '语气自然，适合按原文顺序理解';
-  return `${role}${link}；${note}。这是本地演示服务的固定解读，接上真实的 AI 服务后，这里会给出这句话的中文意思。`;
+  const tone =
+    language !== 'ja'
+      ? '语气自然，按原文顺序就能理解'
+      : /です|ます/.test(sentence)
+        ? '用的是です・ます体，语气礼貌'
+        : '用的是简体，语气平实';
+  const key = focus ? `，读懂「${focus}」就抓住了这句的重点` : '';
+  return `${role}${link}；${tone}${key}。这是本地演示服务的固定解读，接上真实的 AI 服务后，这里会给出这句话的中文意思。`;
 }
 
 // ---------------------------------------------------------------------------

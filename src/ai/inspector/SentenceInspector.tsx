@@ -164,6 +164,11 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
   const chunks = bookLanguage === 'ja' ? (result?.chunkAnalysis ?? []) : [];
   const selectedChunk = chunkSelection ? chunks[chunkSelection.chunkIndex] : undefined;
 
+  // Another sentence starts at the top of the panel, not where the last one was read.
+  const panelRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (panelRef.current) panelRef.current.scrollTop = 0;
+  }, [sentence.id]);
   const detailRef = useRef<HTMLDivElement>(null);
   const focusRef = useRef<HTMLDivElement>(null);
   const lookupRef = useRef<HTMLDivElement>(null);
@@ -223,6 +228,7 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
 
   return (
     <aside
+      ref={panelRef}
       className={className}
       role={isSheet ? 'dialog' : 'region'}
       aria-modal={isSheet ? true : undefined}
