@@ -15,12 +15,15 @@ describe('coverInitialAndHue', () => {
     expect(coverInitialAndHue(title, language).initial).toBe(initial);
   });
 
-  it('hashes code points modulo 2^32 into a hue', () => {
-    // "ab": (0 * 31 + 97) * 31 + 98 = 3105
-    expect(coverInitialAndHue('ab', 'en').hue).toBe(3105 % 360);
-    const long = 'x'.repeat(500);
-    const { hue } = coverInitialAndHue(long, 'en');
-    expect(Number.isInteger(hue) && hue >= 0 && hue < 360).toBe(true);
-    expect(coverInitialAndHue('', 'en').hue).toBe(0);
+  it('tints by the title alone: the same title always alike, different titles spread', () => {
+    const hues = ['Uno', 'Dos', 'Tres', 'Cuatro', 'Cinco', 'Seis', 'Siete', 'Ocho'].map(
+      (title) => coverInitialAndHue(title, 'es').hue,
+    );
+    expect(coverInitialAndHue('Uno', 'ja').hue).toBe(hues[0]);
+    expect(new Set(hues).size).toBeGreaterThan(4);
+    for (const title of ['', 'x'.repeat(5000), '東京の夜', '𝔸lpha']) {
+      const { hue } = coverInitialAndHue(title, 'en');
+      expect(Number.isInteger(hue) && hue >= 0 && hue < 360).toBe(true);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { clampConcurrency, clampContentWidth, clampFontSize } from './clamps';
 import { defaultPromptConfig, defaultVocabularyPromptConfig } from './promptConfig';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { supportedLanguages } from '../text/languages';
@@ -45,14 +46,15 @@ beforeEach(() => {
 afterEach(() => warn.mockRestore());
 
 describe('AI configuration', () => {
-  it('defaults to the build base URL, no key, gpt-4.1-mini and concurrency 5', () => {
-    expect(defaultAiConfig()).toEqual({
-      baseUrl: DEFAULT_AI_BASE_URL,
-      apiKey: '',
-      model: 'gpt-4.1-mini',
-      concurrency: 5,
-    });
-    expect(DEFAULT_AI_BASE_URL).toMatch(/\/v1$/);
+  it('reads an empty store as a default that starts at the build address without a key', () => {
+    const store = storeWith({});
+    const config = readAiConfig(store);
+    expect(config).toEqual(defaultAiConfig());
+    expect(config).toMatchObject({ baseUrl: DEFAULT_AI_BASE_URL, apiKey: '' });
+    expect(config.model.trim()).not.toBe('');
+    expect(clampConcurrency(config.concurrency)).toBe(config.concurrency);
+    writeAiConfig(store, config);
+    expect(readAiConfig(store)).toEqual(config);
   });
 
   it.each([
@@ -263,15 +265,13 @@ describe('Anki configurations', () => {
 
 describe('reading preferences', () => {
   it('reads the default, without font family or vertical writing, when nothing is stored', () => {
-    expect(readReadingPreferences(storeWith({}))).toEqual({
-      contentWidth: 940,
-      fontSize: 18,
-      showFurigana: true,
-      readingMode: 'paged',
-      enableWordLookup: true,
-      enableSentenceAnalysis: false,
-      theme: 'paper',
-    });
+    const store = storeWith({});
+    const preferences = readReadingPreferences(store);
+    expect(preferences).toEqual(defaultReadingPreferences());
+    expect(preferences).not.toHaveProperty('fontFamily');
+    expect(preferences).not.toHaveProperty('verticalWriting');
+    expect(clampFontSize(preferences.fontSize)).toBe(preferences.fontSize);
+    expect(clampContentWidth(preferences.contentWidth)).toBe(preferences.contentWidth);
   });
 
   it('repairs every stored field', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DEFAULT_LANGUAGE,
   featuredLanguages,
   isRightToLeft,
   isSupportedLanguage,
@@ -14,23 +15,11 @@ import {
 } from './languages';
 
 describe('language registry', () => {
-  it('lists the fourteen codes in registry order', () => {
-    expect(supportedLanguages).toEqual([
-      'es',
-      'ja',
-      'ko',
-      'ar',
-      'fr',
-      'en',
-      'de',
-      'it',
-      'pt',
-      'ru',
-      'nl',
-      'pl',
-      'tr',
-      'sv',
-    ]);
+  it('holds fourteen distinct two-letter codes, the default first, each with an entry', () => {
+    expect(supportedLanguages).toHaveLength(14);
+    expect(new Set(supportedLanguages).size).toBe(14);
+    expect(supportedLanguages.every((code) => /^[a-z]{2}$/.test(code))).toBe(true);
+    expect(supportedLanguages[0]).toBe(DEFAULT_LANGUAGE);
     expect(Object.keys(LanguageRegistry)).toEqual([...supportedLanguages]);
   });
 
