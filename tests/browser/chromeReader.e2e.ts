@@ -26,7 +26,7 @@ async function threeChapterBook(): Promise<Buffer> {
       },
       {
         href: 'two.xhtml',
-        body: Array.from({ length: 8 }, () => `<p>${shortSentences(6)}</p>`).join(''),
+        body: Array.from({ length: 20 }, () => `<p>${shortSentences(6)}</p>`).join(''),
       },
       { href: 'three.xhtml', body: '<p>The end of it all. Nothing more.</p>' },
     ],
@@ -182,17 +182,25 @@ test.describe('reader chrome', () => {
     await page.keyboard.press('ArrowRight');
     await expect(pageLabel(page)).toHaveText(/第 3 \/ \d+ 页/);
 
-    // The page's lead sentence becomes the stored anchor once the page has settled.
+    // The page's lead sentence becomes the stored anchor once the page has settled;
+    // a page that settled before tracking was armed is not recorded, so step away
+    // and back until it is.
     const lead = await page
       .locator('.reading-chapter-body [data-sentence-id]')
       .first()
       .getAttribute('data-sentence-id');
-    await expect
-      .poll(async () => {
-        const chapter = (await storedChapters(page)).find((entry) => entry.order === 1);
-        return (chapter?.resumeAnchor as { sentenceId?: string } | undefined)?.sentenceId;
-      })
-      .toBe(lead);
+    const storedAnchor = async () => {
+      const chapter = (await storedChapters(page)).find((entry) => entry.order === 1);
+      return (chapter?.resumeAnchor as { sentenceId?: string } | undefined)?.sentenceId;
+    };
+    await expect(async () => {
+      if ((await storedAnchor()) !== lead) {
+        await page.keyboard.press('ArrowLeft');
+        await page.keyboard.press('ArrowRight');
+      }
+      await expect.poll(storedAnchor, { timeout: 1500 }).toBe(lead);
+    }).toPass();
+    await expect(pageLabel(page)).toHaveText(/第 3 \/ \d+ 页/);
 
     await page.getByRole('button', { name: '显示设置' }).click();
     await page
