@@ -10,6 +10,7 @@ import { BackButtonContext } from '../ui/backButton';
 import { ExitToast } from './ExitToast';
 import { Onboarding } from './Onboarding';
 import { PastePage } from './PastePage';
+import { ReadingMessage } from './ReadingMessage';
 import { bindSettingsBackPress } from './settingsBackPress';
 import { useObservable } from '../ui/useObservable';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
@@ -49,7 +50,12 @@ export function AppRoot({ services }: { services: AppServices }) {
       />
     );
   } else if (state.activePage === 'reading') {
-    content = <>{guarded(<ReadingPage services={services} />)}</>;
+    content = (
+      <>
+        {guarded(<ReadingPage services={services} />)}
+        <ReadingMessage library={services.library} />
+      </>
+    );
   } else {
     content = (
       <>

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { buildEpub } from '../../src/library/epub/epubFixture';
 import { pressBack } from './androidBridge';
 import { expect, test } from './fixtures';
 
@@ -157,4 +158,76 @@ test.describe('in the shell', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '书架' })).toBeVisible();
   });
+});
+
+test.describe('a chapter that cannot be split, opened from the reader', () => {
+  for (const theme of ['paper', 'sepia', 'night']) {
+    test(`keeps the reader on its chapter and shows why (${theme})`, async ({ openApp }) => {
+      test.setTimeout(60_000);
+      const page = await openApp({
+        storage: { 'quillmark/reading-preferences': JSON.stringify({ theme }) },
+      });
+      await page.setViewportSize({ width: 412, height: 860 });
+      const epub = await buildEpub({
+        title: '猫の本',
+        language: 'ja',
+        sections: [
+          { href: 'c1.xhtml', body: '<h1>一</h1><p>吾輩は猫である。</p>' },
+          { href: 'c2.xhtml', body: '<h1>二</h1><p>名前はまだ無い。</p>' },
+        ],
+        toc: [
+          { label: '第一章', href: 'c1.xhtml' },
+          { label: '第二章', href: 'c2.xhtml' },
+        ],
+      });
+      await pickFile(
+        page,
+        'EPUB',
+        { name: 'neko.epub', mimeType: 'application/epub+zip', buffer: Buffer.from(epub) },
+        'ja',
+      );
+      await expect(page.getByRole('button', { name: '退出阅读' })).toBeVisible({ timeout: 30_000 });
+      // The second chapter as an older version stored it: text, but no sentences yet.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('quillmark/library');
+            open.onsuccess = () => {
+              const store = open.result
+                .transaction('chapters', 'readwrite')
+                .objectStore('chapters');
+              const all = store.getAll();
+              all.onsuccess = () => {
+                const second = (all.result as { order: number }[]).find((c) => c.order === 1)!;
+                const put = store.put({ ...second, sentences: [], paragraphBlocks: [] });
+                put.onsuccess = () => resolve();
+                put.onerror = () => reject(put.error);
+              };
+            };
+            open.onerror = () => reject(open.error);
+          }),
+      );
+      // Now the dictionary cannot be fetched.
+      await page.route('**/dict/**', (route) => route.abort());
+      await page.reload();
+      await page.locator('.book-card-main').first().click();
+      await expect(page.getByRole('heading', { name: '第一章' })).toBeVisible();
+
+      await page.getByRole('button', { name: '章节目录' }).click();
+      await page.getByRole('dialog', { name: '章节目录' }).getByText('第二章').click();
+      const message = page.getByRole('alert').filter({ hasText: '日语分词字典加载失败' });
+      await expect(message).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByRole('heading', { name: '第一章' })).toBeVisible();
+      if (process.env.LISENDO_SHOTS) {
+        await page.screenshot({ path: `${process.env.LISENDO_SHOTS}/resplit-failed-${theme}.png` });
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.screenshot({
+          path: `${process.env.LISENDO_SHOTS}/resplit-failed-${theme}-tablet.png`,
+        });
+      }
+
+      await message.getByRole('button', { name: '知道了' }).click();
+      await expect(message).toHaveCount(0);
+    });
+  }
 });

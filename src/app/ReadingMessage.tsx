@@ -1,0 +1,24 @@
+import type { LibraryController } from '../library/libraryController';
+import { useObservable } from '../ui/useObservable';
+import './ReadingMessage.css';
+
+/**
+ * The library's error while the reader is shown (a chapter that could not be split, a
+ * position that could not be saved): the shelf that usually shows it is out of sight.
+ */
+export function ReadingMessage({ library }: { library: LibraryController }) {
+  const { libraryError } = useObservable(library);
+  if (!libraryError) return null;
+  return (
+    <div className="notice error reading-message" role="alert">
+      <span className="reading-message-text">{libraryError}</span>
+      <button
+        type="button"
+        className="reading-message-close"
+        onClick={() => library.setLibraryError('')}
+      >
+        知道了
+      </button>
+    </div>
+  );
+}
