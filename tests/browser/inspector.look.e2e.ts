@@ -17,8 +17,12 @@ const TEXTS = {
     '近所のパン屋',
     'わたしの家の近くに、小さいパン屋があります。店の人はとても親切で、笑顔で「おはようございます」と言ってくれます。',
   ].join('\n\n'),
+  ar: [
+    'السوق',
+    'كل يوم جمعة أذهب مع أبي إلى السوق القديم في وسط المدينة. السوق كبير ومزدحم. وفيه محلات كثيرة.',
+  ].join('\n\n'),
 };
-const PRESSED = { es: 'A mi abuela le gustan', ja: 'とても親切' };
+const PRESSED = { es: 'A mi abuela le gustan', ja: 'とても親切', ar: 'كل يوم جمعة' };
 
 let demo: DemoAiServer;
 test.beforeAll(async () => {
@@ -30,7 +34,7 @@ for (const [name, viewport] of [
   ['phone', { width: 412, height: 860 }],
   ['tablet', { width: 1280, height: 800 }],
 ] as const) {
-  for (const language of ['es', 'ja'] as const) {
+  for (const language of ['es', 'ja', 'ar'] as const) {
     for (const theme of ['paper', 'sepia', 'night']) {
       test(`${name} ${language} ${theme}`, async ({ openApp }) => {
         test.setTimeout(90_000);

@@ -10,6 +10,7 @@ import {
   keepInInspectorView,
   knowledgeLinks,
 } from '../../ui/reading';
+import { languageTag, textDirection } from '../../text/languages';
 import { useObservable } from '../../ui/useObservable';
 import { InspectorLookup } from '../sentenceWordLookup';
 import { InspectorAnkiAction } from './ankiAction';
@@ -253,7 +254,11 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
         </span>
       </div>
 
-      <div className="reading-inspector-sentence" lang={bookLanguage}>
+      <div
+        className="reading-inspector-sentence"
+        lang={languageTag(bookLanguage)}
+        dir={textDirection(bookLanguage)}
+      >
         {bookLanguage === 'ja' ? (
           <JapaneseChunkLine
             sentenceId={sentence.id}
