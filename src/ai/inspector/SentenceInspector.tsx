@@ -68,8 +68,10 @@ export function SentenceInspector(props: SentenceInspectorProps) {
     if (mode === 'sheet') return null;
     return (
       <aside className="reading-inspector is-docked is-empty" aria-label={TITLE}>
-        <p className="reading-inspector-kicker">{KICKER}</p>
-        <h2 className="reading-inspector-title">{TITLE}</h2>
+        <div>
+          <p className="reading-inspector-kicker">{KICKER}</p>
+          <h2 className="reading-inspector-title">{TITLE}</h2>
+        </div>
         <p className="reading-inspector-hint">
           点击阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。
         </p>
