@@ -175,7 +175,7 @@ function Settings({ services }: { services: AppServices }) {
       onClearAll={() => void workspace.handleClearLocalData()}
       readingPreferences={persistent.readingPreferences}
       onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
-      store={services.env.store}
+      studyingLanguageStore={services.persistent}
       aiPanel={
         <AiSettingsPanel
           apiConfig={persistent.apiConfig}

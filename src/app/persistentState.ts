@@ -1,6 +1,6 @@
 import type { AnalysisResult } from '../ai/types';
 import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../settings/promptConfig';
-import { applyTheme } from '../reader/theme';
+import { applyTheme } from '../reader/chrome/theme';
 import { clampConcurrency, clampContentWidth, clampFontSize } from '../settings/clamps';
 import {
   DRAFT_KEY,
@@ -19,6 +19,8 @@ import {
   readPromptConfig,
   readReadingPreferences,
   readStoredJson,
+  readStudyingLanguages,
+  saveStudyingLanguages,
   readVocabularyAiConfig,
   readVocabularyAiShared,
   readVocabularyPromptConfig,
@@ -198,6 +200,11 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
     writePreferredLanguage(this.store, language);
   isSampleSeeded = (): boolean => isSampleSeeded(this.store);
   markSampleSeeded = (): void => markSampleSeeded(this.store);
+  /** The languages the settings dialog offers Anki settings for; not touched by `resetAll`. */
+  studyingLanguages = (): LanguageCode[] => readStudyingLanguages(this.store);
+  /** Normalises, stores and returns the list. */
+  saveStudyingLanguages = (languages: readonly LanguageCode[]): LanguageCode[] =>
+    saveStudyingLanguages(this.store, languages);
 
   /** This installation's id for the hosted service, made and stored on first use. */
   installationId = (): string => readInstallationId(this.store);

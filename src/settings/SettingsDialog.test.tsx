@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { defaultReadingPreferences, STUDYING_LANGUAGES_KEY } from './config';
+import {
+  defaultReadingPreferences,
+  readStudyingLanguages,
+  saveStudyingLanguages,
+  STUDYING_LANGUAGES_KEY,
+} from './config';
 import { SettingsDialog, normalizeSettingsTab, type AnkiPanelContext } from './SettingsDialog';
 import type { ReadingPreferences } from './types';
 
@@ -14,6 +19,13 @@ function memoryStore(
     getItem: (key) => data.get(key) ?? null,
     setItem: (key, value) => void data.set(key, value),
     removeItem: (key) => void data.delete(key),
+  };
+}
+
+function languageStore(store: KeyValueStore) {
+  return {
+    studyingLanguages: () => readStudyingLanguages(store),
+    saveStudyingLanguages: (list: readonly string[]) => saveStudyingLanguages(store, list),
   };
 }
 
@@ -32,7 +44,7 @@ function renderDialog(
       isOpen
       activeTab="reading"
       readingPreferences={{ ...defaultReadingPreferences(), ...patch }}
-      store={memoryStore()}
+      studyingLanguageStore={languageStore(memoryStore())}
       {...handlers}
       {...props}
     />,
@@ -70,7 +82,7 @@ describe('SettingsDialog frame', () => {
         onClearAll={vi.fn()}
         readingPreferences={defaultReadingPreferences()}
         onReadingPreferencesChange={vi.fn()}
-        store={memoryStore()}
+        studyingLanguageStore={languageStore(memoryStore())}
         aiPanel={<p>AI 面板</p>}
       />,
     );
@@ -115,7 +127,7 @@ describe('SettingsDialog Anki languages', () => {
     let context: AnkiPanelContext | undefined;
     renderDialog({
       activeTab: 'anki',
-      store,
+      studyingLanguageStore: languageStore(store),
       renderAnkiPanel: (given) => {
         context = given;
         return <p>Anki 面板 {given.activeLanguage}</p>;

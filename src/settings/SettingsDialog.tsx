@@ -1,8 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import type { KeyValueStore } from '../platform/keyValueStore';
 import type { LanguageCode } from '../text/languages';
 import { useEscapeKey } from '../ui/useEscapeKey';
-import { readStudyingLanguages, saveStudyingLanguages } from './config';
 import { ReadingSettingsPanel, type ReadingPreferenceChange } from './SettingsDialogReadingPanel';
 import type { ReadingPreferences, SettingsTab } from './types';
 import './SettingsDialog.css';
@@ -28,6 +26,12 @@ export interface AnkiPanelContext {
   onStudyingLanguagesChange(languages: readonly LanguageCode[]): void;
 }
 
+/** Reads and saves the studying languages (saving normalises and returns the list). */
+export interface StudyingLanguageStore {
+  studyingLanguages(): LanguageCode[];
+  saveStudyingLanguages(languages: readonly LanguageCode[]): LanguageCode[];
+}
+
 export interface SettingsDialogProps {
   isOpen: boolean;
   activeTab: SettingsTab | 'prompt';
@@ -38,7 +42,7 @@ export interface SettingsDialogProps {
   readingPreferences: ReadingPreferences;
   onReadingPreferencesChange: ReadingPreferenceChange;
   /** Where the studying languages are kept. */
-  store: KeyValueStore;
+  studyingLanguageStore: StudyingLanguageStore;
   /** The AI service panel, handed in by the root. */
   aiPanel?: ReactNode;
   /** The Anki panel, drawn for the language being edited. */
@@ -62,11 +66,13 @@ export function SettingsDialog({
   onClearAll,
   readingPreferences,
   onReadingPreferencesChange,
-  store,
+  studyingLanguageStore,
   aiPanel,
   renderAnkiPanel,
 }: SettingsDialogProps) {
-  const [studyingLanguages, setStudyingLanguages] = useState(() => readStudyingLanguages(store));
+  const [studyingLanguages, setStudyingLanguages] = useState(() =>
+    studyingLanguageStore.studyingLanguages(),
+  );
   const [ankiLanguage, setAnkiLanguage] = useState<LanguageCode>(
     () => studyingLanguages[0] ?? 'es',
   );
@@ -77,7 +83,7 @@ export function SettingsDialog({
   const tab = normalizeSettingsTab(activeTab);
 
   const changeStudyingLanguages = (languages: readonly LanguageCode[]) => {
-    const saved = saveStudyingLanguages(store, languages);
+    const saved = studyingLanguageStore.saveStudyingLanguages(languages);
     setStudyingLanguages(saved);
     if (!saved.includes(ankiLanguage)) setAnkiLanguage(saved[0] ?? 'es');
   };
