@@ -450,4 +450,40 @@ test.describe('settings dialog', () => {
     await page.mouse.click(200, 20);
     await expect(dialog).toHaveCount(0);
   });
+
+  test('the Anki language starts over after the reader, and is kept while only closed', async ({
+    openApp,
+  }) => {
+    const page = await openApp({
+      storage: { 'quillmark/studying-languages': JSON.stringify(['es', 'ja']) },
+    });
+    const dialog = page.getByRole('dialog', { name: '设置' });
+    const languages = dialog.getByRole('tablist', { name: 'Anki 配置语言' });
+    const openAnki = async () => {
+      await page.getByRole('button', { name: '设置' }).click();
+      await dialog.getByRole('tab', { name: 'Anki' }).click();
+      await dialog.getByText('高级设置').click();
+    };
+    await openAnki();
+    await expect(languages.getByRole('tab', { name: '西班牙语' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await languages.getByRole('tab', { name: '日语' }).click();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await openAnki();
+    await expect(languages.getByRole('tab', { name: '日语' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await dialog.getByRole('button', { name: '关闭' }).click();
+
+    await importThroughShelf(page, 'TXT', txtFile('Corto.txt', 'Una frase. Otra frase.'), 'es');
+    await page.getByRole('button', { name: '退出阅读' }).click();
+    await openAnki();
+    await expect(languages.getByRole('tab', { name: '西班牙语' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
 });
