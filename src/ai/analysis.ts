@@ -1,5 +1,6 @@
 import { errorMessage } from '../core/errors';
 import { displayText, type Sentence } from '../core/model';
+import { collapseWhiteSpace, isRecord } from '../core/values';
 import type { AiConfig, PromptConfig } from '../settings/types';
 import type { JapaneseToken } from '../text/japanese';
 import type { LanguageCode } from '../text/languages';
@@ -11,7 +12,6 @@ import {
   extractJsonCandidate,
   extractReplyText,
   interpretReply,
-  isRecord,
   parseJsonBody,
   sendChatCompletion,
   type ApiResponse,
@@ -243,7 +243,7 @@ function parseLabelledReply(rawText: string): Omit<AnalysisResult, 'sentenceId'>
 }
 
 const normalizeKnowledgeText = (text: string): string =>
-  text.trim().replace(/\s+/g, ' ').toLocaleLowerCase();
+  collapseWhiteSpace(text).toLocaleLowerCase();
 
 function firstNonBlankText(...values: unknown[]): string | undefined {
   for (const value of values) {

@@ -1,8 +1,9 @@
 import { PeerError } from '../core/errors';
+import { isRecord } from '../core/values';
 import { nativeHttpRequest } from '../platform/http';
 import { isNativePlatform } from '../platform/native';
 import type { AiConfig } from '../settings/types';
-import { EXAMPLE_BASE_URL } from './providers';
+import { EXAMPLE_BASE_URL, trimBaseUrl } from './providers';
 
 // The one client for the OpenAI-compatible chat-completions service. It carries bytes and
 // reports transport failures; `interpretReply` turns a response into its body or an error,
@@ -312,10 +313,6 @@ export function quotedBody(text: string): string {
   return excerpt === '' ? '' : `返回：${excerpt}`;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // ---------------------------------------------------------------------------
 // Private call path
 
@@ -409,13 +406,6 @@ function rejectOnAbort(signal: AbortSignal): Promise<never> {
     if (signal.aborted) reject(cancellationError());
     else signal.addEventListener('abort', () => reject(cancellationError()), { once: true });
   });
-}
-
-function trimBaseUrl(baseUrl: string): string {
-  const trimmed = baseUrl.trim();
-  let end = trimmed.length;
-  while (end > 0 && trimmed[end - 1] === '/') end -= 1;
-  return trimmed.slice(0, end);
 }
 
 function hostOf(url: string): string {

@@ -56,12 +56,15 @@ export const CUSTOM_PROVIDER_HINT = `填你自己的接口地址，任何兼容 
 /** The address quoted in the message about a malformed base URL. */
 export const EXAMPLE_BASE_URL = PROVIDER_PRESETS[0].baseUrl;
 
-function normalizeBaseUrl(url: string): string {
-  const lowered = url.trim().toLowerCase();
-  let end = lowered.length;
-  while (end > 0 && lowered[end - 1] === '/') end -= 1;
-  return lowered.slice(0, end);
+/** The base URL without surrounding white space and trailing slashes. */
+export function trimBaseUrl(baseUrl: string): string {
+  const trimmed = baseUrl.trim();
+  let end = trimmed.length;
+  while (end > 0 && trimmed[end - 1] === '/') end -= 1;
+  return trimmed.slice(0, end);
 }
+
+const normalizeBaseUrl = (url: string): string => trimBaseUrl(url).toLowerCase();
 
 /** The first preset whose base URL starts the given one; none means a custom address. */
 export function matchProviderPreset(baseUrl: string): ProviderPreset | undefined {

@@ -1,3 +1,4 @@
+import { isRecord } from '../core/values';
 import { HOSTED_AI_BASE_URL } from '../settings/buildSettings';
 import type { AiConfig, VocabularyPromptConfig } from '../settings/types';
 import {
@@ -5,7 +6,6 @@ import {
   extractJsonCandidate,
   extractReplyText,
   interpretReply,
-  isRecord,
   parseJsonBody,
   quotedBody,
   sendChatCompletion,

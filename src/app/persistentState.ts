@@ -50,6 +50,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { splitSentences } from '../text/segment';
 import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
 import { createSentence, type Sentence } from '../core/model';
+import { isRecord } from '../core/values';
 import { StateStore } from '../core/store';
 
 /** The built-in draft text: two one-sentence paragraphs. */
@@ -86,9 +87,6 @@ type Stored = Omit<PersistentSnapshot, 'hasSavedDraft'>;
 type Update<T> = T | ((previous: T) => T);
 
 type DraftField = 'articleTitle' | 'draftLanguage' | 'sourceText' | 'sentences' | 'results';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function sampleDraft(): Draft {
   return {

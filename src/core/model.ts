@@ -1,5 +1,6 @@
 import type { AnalysisResult } from './aiRecords';
 import type { LanguageCode } from './languageCodes';
+import { collapseWhiteSpace } from './values';
 import { randomUuid } from './ids';
 
 /** One morpheme of a Japanese sentence, as the analyser in text/ produces it. */
@@ -98,9 +99,6 @@ export const ANALYSIS_STATUS_LABELS: Readonly<Record<AnalysisStatus, string>> = 
 /** Length of a resume anchor's snippet, in 16-bit units. */
 const ANCHOR_SNIPPET_LENGTH = 80;
 
-const WHITE_SPACE_RUN = /\s+/g;
-const collapseWhiteSpace = (text: string): string => text.replace(WHITE_SPACE_RUN, ' ').trim();
-
 export function newId(): string {
   return randomUuid();
 }
@@ -120,6 +118,42 @@ export function createSentence(text: string, tokens?: JapaneseToken[]): Sentence
   const sentence: Sentence = { id: newId(), text, editedText: text, status: 'idle' };
   if (tokens) sentence.tokens = tokens;
   return sentence;
+}
+
+export interface NewChapter {
+  bookId: string;
+  title: string;
+  order: number;
+  /** The chapter's text, kept as its original and as its current source. */
+  text: string;
+  paragraphBlocks: Block[];
+  sentences: Sentence[];
+  results?: Record<string, AnalysisResult>;
+  epubHref?: string;
+  lastOpenedAt?: string;
+}
+
+/** A chapter as an import makes it: unread, without a range or anchor, its roll-up computed. */
+export function makeChapter(fields: NewChapter): Chapter {
+  const results = fields.results ?? {};
+  const chapter: Chapter = {
+    id: newId(),
+    bookId: fields.bookId,
+    title: fields.title,
+    order: fields.order,
+    originalText: fields.text,
+    sourceText: fields.text,
+    paragraphBlocks: fields.paragraphBlocks,
+    sentences: fields.sentences,
+    results,
+    analysisState: chapterRollup(fields.sentences, results),
+    activeRange: null,
+    lastReadEnd: -1,
+    resumeAnchor: null,
+  };
+  if (fields.epubHref !== undefined) chapter.epubHref = fields.epubHref;
+  if (fields.lastOpenedAt !== undefined) chapter.lastOpenedAt = fields.lastOpenedAt;
+  return chapter;
 }
 
 export type BlockOptions = Partial<Omit<Block, 'id' | 'text'>>;

@@ -1,7 +1,7 @@
 import {
   bookRollup,
-  chapterRollup,
   makeBlock,
+  makeChapter,
   newId,
   normalizeChapter,
   nowIso,
@@ -215,22 +215,16 @@ function oneChapterBook(parts: OneChapterParts): { book: Book; chapter: Chapter 
   const now = nowIso();
   const bookId = newId();
   // Built in normal form already; the library service normalises every imported chapter.
-  const chapter: Chapter = {
-    id: newId(),
+  const chapter = makeChapter({
     bookId,
     title: parts.title,
     order: 0,
-    originalText: parts.text,
-    sourceText: parts.text,
+    text: parts.text,
     paragraphBlocks: parts.paragraphBlocks,
     sentences: parts.sentences,
     results: parts.results,
-    analysisState: chapterRollup(parts.sentences, parts.results),
-    activeRange: null,
-    lastReadEnd: -1,
     lastOpenedAt: now,
-    resumeAnchor: null,
-  };
+  });
   const book: Book = {
     id: bookId,
     title: parts.title,

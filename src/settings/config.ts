@@ -1,3 +1,4 @@
+import { isRecord } from '../core/values';
 import { normalizePromptConfig, normalizeVocabularyPromptConfig } from './promptConfig';
 import {
   tryGetItem,
@@ -78,9 +79,6 @@ export function resetConfiguration(store: KeyValueStore): void {
 
 // ---------------------------------------------------------------------------
 // JSON reads and writes that never throw.
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The parsed value under `key`; undefined when absent, unreadable or not JSON. */
 export function readStoredJson(store: KeyValueStore, key: string): unknown {

@@ -1,3 +1,4 @@
+import { isRecord } from '../core/values';
 import { clampBatchSize, clampContextCount } from './clamps';
 import type { PromptConfig, VocabularyPromptConfig, VocabularyStyle } from './types';
 
@@ -80,9 +81,6 @@ export function defaultPromptConfig(): PromptConfig {
 export function defaultVocabularyPromptConfig(): VocabularyPromptConfig {
   return { template: DEFAULT_VOCABULARY_TEMPLATE, style: 'dictionary', customStyle: '' };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

@@ -215,6 +215,4 @@ export function showsRubyOnScreen(token: JapaneseToken, showFurigana?: boolean |
   return showFurigana !== false && hasIdeograph(token.surface) && hiraganaReading(token) !== '';
 }
 
-export function collapseWhitespace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
+export { collapseWhiteSpace as collapseWhitespace } from '../core/values';

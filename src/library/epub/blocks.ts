@@ -1,4 +1,5 @@
 import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
+import { collapseWhiteSpace } from '../../core/values';
 import type { LanguageCode } from '../../text/languages';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
@@ -59,10 +60,6 @@ interface ImageCandidate {
 
 type Candidate = TextCandidate | ImageCandidate;
 
-function collapse(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
-
 function imageCandidate(element: Element, basePath: string): ImageCandidate | null {
   const src = element.getAttribute('src') ?? '';
   if (isExternalReference(src)) return null;
@@ -92,7 +89,7 @@ function textCandidate(
   // Source line breaks inside an element are only spaces, except in preformatted text.
   const raw = copy.rawText;
   const preformatted = context.kind === 'preformatted';
-  const sentenceTexts = splitSentences(preformatted ? raw : collapse(raw), language);
+  const sentenceTexts = splitSentences(preformatted ? raw : collapseWhiteSpace(raw), language);
   return {
     ...context,
     text: copy.text,
@@ -230,7 +227,7 @@ function blockOf(candidate: Candidate, records: readonly Sentence[]): Block {
 
 export function joinBlockTexts(blocks: readonly Block[]): string {
   return blocks
-    .map((block) => collapse(block.text))
+    .map((block) => collapseWhiteSpace(block.text))
     .filter((text) => text !== '')
     .join(BLOCK_SEPARATOR);
 }

@@ -6,6 +6,8 @@
 // The copy is a light tree of its own rather than a DOM clone: nothing of the section
 // document is changed, and building it costs one walk.
 
+import { escapeHtml } from '../../text/words';
+
 /** Left out with their content, in the section and in every copy. */
 export const REMOVED_FROM_SECTION: ReadonlySet<string> = new Set([
   'script',
@@ -138,11 +140,6 @@ export function tagOf(element: Element): string {
   return element.localName.toLowerCase();
 }
 
-/** Text escaped the way an HTML serialiser escapes it. */
-export function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 function isText(node: Node): boolean {
   return node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE;
 }
@@ -219,7 +216,7 @@ function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[]
 }
 
 function serialize(node: CopyNode): string {
-  if ('text' in node) return escapeText(node.text);
+  if ('text' in node) return escapeHtml(node.text);
   const inner = node.children.map(serialize).join('');
   return node.tag === '' ? inner : `<${node.tag}>${inner}</${node.tag}>`;
 }
@@ -268,7 +265,7 @@ function markupBetween(copy: CleanedCopy, start: number, end: number): string {
       markup += `<${element.tag}>`;
       open.push(element);
     }
-    markup += escapeText(piece.text.slice(from - pieceStart, to - pieceStart));
+    markup += escapeHtml(piece.text.slice(from - pieceStart, to - pieceStart));
   }
   while (open.length > 0) markup += `</${open.pop()!.tag}>`;
   return markup;
@@ -287,7 +284,7 @@ export function sentenceMarkup(copy: CleanedCopy, sentences: readonly string[]):
     const end = start + sentence.length;
     from = end;
     const markup = markupBetween(copy, start, end).trim();
-    fragments.push(markup === '' ? escapeText(sentence) : markup);
+    fragments.push(markup === '' ? escapeHtml(sentence) : markup);
   }
   return fragments;
 }

@@ -1,5 +1,5 @@
 import {
-  chapterRollup,
+  makeChapter,
   newId,
   nowIso,
   type Block,
@@ -7,6 +7,7 @@ import {
   type Chapter,
   type Sentence,
 } from '../../core/model';
+import { collapseWhiteSpace } from '../../core/values';
 import { mapEpubLanguage, type LanguageCode } from '../../text/languages';
 import { splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { resolveArchivePath } from './archivePath';
@@ -193,23 +194,16 @@ async function chapterFromSection(
     ? blocks.find((block) => block.kind === 'heading' && block.text !== '')?.text
     : undefined;
   const label = source.opening ? (heading ?? UNTITLED_CHAPTER) : source.title;
-  const title = label.replace(/\s+/g, ' ').trim() || numberedTitle(position + 1);
-  return {
-    id: newId(),
+  const title = collapseWhiteSpace(label) || numberedTitle(position + 1);
+  return makeChapter({
     bookId,
     title,
     order: position,
     epubHref: source.epubHref,
-    originalText: text,
-    sourceText: text,
+    text,
     paragraphBlocks: blocks,
     sentences,
-    results: {},
-    analysisState: chapterRollup(sentences, {}),
-    activeRange: null,
-    lastReadEnd: -1,
-    resumeAnchor: null,
-  };
+  });
 }
 
 /** Text or a picture; the opening chapter needs text (a cover picture alone is no chapter). */
