@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../../text/languages';
+import { needsResplitting } from '../../text/segment';
 import { REMOVED_FROM_SECTION } from './cleanedCopy';
 import { openEpubPackage, type EpubPackage, type EpubSection } from './container';
 import { importEpubFile } from './epubImport';
@@ -77,7 +78,17 @@ async function figuresOf(file: string, language: LanguageCode) {
       ),
     0,
   );
-  return { chapters: chapters.length, inSections, stored, inSentences };
+  // Opening a chapter right after the import must not split it again (new ids would leave
+  // every block showing its neighbour's sentences).
+  const resplit = chapters.filter((chapter) =>
+    needsResplitting(
+      chapter.sourceText,
+      chapter.sentences.length,
+      language,
+      chapter.paragraphBlocks.some((block) => (block.sentenceIds?.length ?? 0) > 0),
+    ),
+  );
+  return { chapters: chapters.length, inSections, stored, inSentences, resplit: resplit.length };
 }
 
 describe.skipIf(!existsSync(BOOKS_FOLDER))('the public sample books', () => {
@@ -90,6 +101,7 @@ describe.skipIf(!existsSync(BOOKS_FOLDER))('the public sample books', () => {
           `${figures.stored} stored, ${figures.inSentences} in sentences`,
       );
       expect(figures.stored).toBe(figures.inSections);
+      expect(figures.resplit).toBe(0);
       // Sentences leave out only pieces without words (a lone "…", a bracket pair).
       expect(figures.inSentences).toBeLessThanOrEqual(figures.stored);
       expect(figures.inSentences).toBeGreaterThan(figures.stored * 0.99);
