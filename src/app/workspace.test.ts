@@ -340,7 +340,7 @@ describe('sentence analysis', () => {
     expect(library.getSnapshot().currentChapter?.results).toEqual({});
   });
 
-  it('drops an answer that arrives after the user moved to another chapter', async () => {
+  it('keeps an answer that arrives after the user moved on out of the chapter now open', async () => {
     const { workspace, library, ai } = await setup();
     await workspace.handleImportFile(txt('uno.txt', 'Uno.'), 'es');
     const first = library.getSnapshot().currentChapter!;
