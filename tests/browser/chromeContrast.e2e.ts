@@ -37,6 +37,11 @@ for (const theme of THEMES) {
       await expectReadable(page, 'welcome');
       await page.getByRole('button', { name: '开始设置' }).click();
       await expectReadable(page, 'languages');
+      await page.getByRole('button', { name: /^Español/ }).click();
+      await expectReadable(page, 'language chosen');
+      await page.getByRole('button', { name: '现在配置自己的 AI' }).click();
+      await page.getByRole('button', { name: 'DeepSeek' }).click();
+      await expectReadable(page, 'own AI service');
     });
 
     test('bookshelf with samples, its sheets and the settings dialog', async ({ openApp }) => {
@@ -109,6 +114,39 @@ for (const theme of THEMES) {
       await page.keyboard.press('Escape');
       await expect(page.getByText(/已读 \d+%/)).toBeVisible();
       await expectReadable(page, 'scrolling chapter');
+    });
+
+    test('docked inspector and its sheet', async ({ openApp, page: tab }) => {
+      await tab.setViewportSize({ width: 1280, height: 800 });
+      const page = await openApp({
+        storage: {
+          'quillmark/reading-preferences': JSON.stringify({
+            theme,
+            enableSentenceAnalysis: true,
+          }),
+        },
+      });
+      await importThroughShelf(
+        page,
+        'TXT',
+        {
+          name: 'Corto.txt',
+          mimeType: 'text/plain',
+          buffer: Buffer.from('Una frase. Otra frase.'),
+        },
+        'es',
+      );
+      await expectReadable(page, 'inspector empty');
+      const word = page.locator('.reading-chapter-body .vocabulary-word-button').first();
+      const box = (await word.boundingBox())!;
+      await page.mouse.move(box.x + 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(page.locator('.reading-chapter-body .is-active')).toHaveCount(1);
+      await page.mouse.up();
+      await expect(page.locator('.reading-inspector')).not.toHaveClass(/is-empty/);
+      await expectReadable(page, 'inspector open');
+      await tab.setViewportSize({ width: 412, height: 860 });
+      await expectReadable(page, 'inspector sheet');
     });
 
     test('empty bookshelf', async ({ openApp }) => {
