@@ -71,8 +71,8 @@ export interface AddNoteResult {
 // Field values
 
 /** Escaped text for a field; line breaks become <br>. */
-export function fieldText(text: string): string {
-  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
+export function fieldText(text: string | null | undefined): string {
+  return escapeHtml(typeof text === 'string' ? text : '').replace(/\r\n|\r|\n/g, '<br>');
 }
 
 /** The sentence with the first occurrence of the knowledge text in <strong>, escaped around it. */
@@ -122,10 +122,12 @@ export function buildNoteFieldValues(
   const sentenceText = displayText(sentence).trim();
   const knowledgeText = point.text.trim();
   const values = emptyNoteFieldValues();
-  values.grammar = fieldText(result.grammar ?? '');
-  values.meaning = fieldText(result.meaning ?? '');
-  values.knowledgeKind = KNOWLEDGE_KIND_LABELS[point.kind] ?? '';
-  values.knowledgeExplanation = fieldText(point.explanation ?? '');
+  values.grammar = fieldText(result.grammar);
+  values.meaning = fieldText(result.meaning);
+  values.knowledgeKind = Object.hasOwn(KNOWLEDGE_KIND_LABELS, point.kind)
+    ? KNOWLEDGE_KIND_LABELS[point.kind]
+    : '';
+  values.knowledgeExplanation = fieldText(point.explanation);
 
   if (language === 'ja') {
     values.sentence = fieldText(sentenceText);
