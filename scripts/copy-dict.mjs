@@ -37,20 +37,9 @@ if (!existsSync(source)) {
 }
 
 // The twelve files the app's loader fetches, still gzip-compressed; the byte files lose their padding.
-const FILES = [
-  'base.dat',
-  'check.dat',
-  'tid.dat',
-  'tid_pos.dat',
-  'tid_map.dat',
-  'cc.dat',
-  'unk.dat',
-  'unk_pos.dat',
-  'unk_map.dat',
-  'unk_char.dat',
-  'unk_compat.dat',
-  'unk_invoke.dat',
-];
+const FILES = Object.values(
+  JSON.parse(readFileSync(join(root, 'src', 'text', 'dictionaryFiles.json'), 'utf8')),
+).flatMap((group) => Object.keys(group));
 const missing = FILES.filter((name) => !existsSync(join(source, `${name}.gz`)));
 if (missing.length > 0) {
   console.error(`copy-dict: the kuromoji package lacks ${missing.join(', ')}`);

@@ -2,6 +2,7 @@ import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
 import type { JapaneseToken } from '../core/model';
+import dictionaryFiles from './dictionaryFiles.json';
 import { realTimers, type Timers } from '../core/timers';
 import { installFeatureCache } from './featureCache';
 import { installLinearLatticeBuilder } from './latticeBuilder';
@@ -12,19 +13,23 @@ type ElementArray = Int32Array | Uint8Array | Uint32Array | Int16Array;
 type ElementArrayType = { new (buffer: ArrayBuffer): ElementArray; BYTES_PER_ELEMENT: number };
 
 /** The twelve dictionary files, by group, each with its element type once inflated. */
+// The names and element types live in dictionaryFiles.json, which the copy script and the
+// browser tests read too.
+const ELEMENT_TYPES = { Int32Array, Uint8Array, Uint32Array, Int16Array } as const;
+type DictionaryGroup = Record<string, ElementArrayType>;
+const typedGroup = (group: Record<string, string>): DictionaryGroup =>
+  Object.fromEntries(
+    Object.entries(group).map(([name, type]) => [
+      name,
+      ELEMENT_TYPES[type as keyof typeof ELEMENT_TYPES],
+    ]),
+  );
 export const DICTIONARY_GROUPS = {
-  trie: { 'base.dat': Int32Array, 'check.dat': Int32Array },
-  tokenInfo: { 'tid.dat': Uint8Array, 'tid_pos.dat': Uint8Array, 'tid_map.dat': Uint8Array },
-  connectionCosts: { 'cc.dat': Int16Array },
-  unknown: {
-    'unk.dat': Uint8Array,
-    'unk_pos.dat': Uint8Array,
-    'unk_map.dat': Uint8Array,
-    'unk_char.dat': Uint8Array,
-    'unk_compat.dat': Uint32Array,
-    'unk_invoke.dat': Uint8Array,
-  },
-} as const satisfies Record<string, Record<string, ElementArrayType>>;
+  trie: typedGroup(dictionaryFiles.trie),
+  tokenInfo: typedGroup(dictionaryFiles.tokenInfo),
+  connectionCosts: typedGroup(dictionaryFiles.connectionCosts),
+  unknown: typedGroup(dictionaryFiles.unknown),
+} as const;
 
 export const DICTIONARY_FILE_NAMES: readonly string[] = Object.values(DICTIONARY_GROUPS).flatMap(
   (group) => Object.keys(group),

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
+import dictionaryFiles from '../../src/text/dictionaryFiles.json' with { type: 'json' };
 import { harnessDir } from './fixtures';
 
 type Intercept = (pathname: string, req: IncomingMessage, res: ServerResponse) => boolean;
@@ -32,20 +33,9 @@ const test = base.extend<Fixtures>({
   },
 });
 
-const FILES = [
-  'base.dat',
-  'check.dat',
-  'tid.dat',
-  'tid_pos.dat',
-  'tid_map.dat',
-  'cc.dat',
-  'unk.dat',
-  'unk_pos.dat',
-  'unk_map.dat',
-  'unk_char.dat',
-  'unk_compat.dat',
-  'unk_invoke.dat',
-].map((name) => `/dict/${name}.bin`);
+const FILES = Object.values(dictionaryFiles)
+  .flatMap((group) => Object.keys(group))
+  .map((name) => `/dict/${name}.bin`);
 
 const dictionaryRequests = (server: StaticServer) =>
   server.requests.filter((path) => path.startsWith('/dict/')).sort();
