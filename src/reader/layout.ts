@@ -254,12 +254,7 @@ function fillSentence(
   }
 }
 
-/** A paragraph's block extent, laid out for real in the hidden measuring element. */
-export function measureParagraphExtent(
-  container: HTMLElement,
-  paragraph: ReadingParagraph,
-  options: MeasureOptions,
-): number {
+function prepareContainer(container: HTMLElement, options: MeasureOptions): void {
   const size = Math.max(MIN_MEASURE_INLINE_SIZE, options.inlineSize);
   const style = container.style;
   if (options.vertical) {
@@ -274,18 +269,36 @@ export function measureParagraphExtent(
   style.setProperty('--reading-body-font-size', `${options.fontSize}px`);
   style.setProperty('--reading-font', options.fontFamily);
   container.replaceChildren();
+}
 
-  const doc = container.ownerDocument;
+function measureBlock(
+  doc: Document,
+  paragraph: ReadingParagraph,
+  options: MeasureOptions,
+): { block: HTMLElement; spans: HTMLElement[] } {
   const block = doc.createElement('div');
   block.className = `${paragraphClassName(paragraph)} reading-paragraph--measure`;
   if (options.vertical) block.style.height = '100%';
+  const spans: HTMLElement[] = [];
   paragraph.sentences.forEach((sentence, index) => {
     if (index > 0) block.append(' ');
     const span = doc.createElement('span');
     span.className = 'reading-inline-sentence reading-inline-sentence--measure';
     fillSentence(span, sentence, paragraph.sentenceHtmlById?.[sentence.id], options.showFurigana);
     block.append(span);
+    spans.push(span);
   });
+  return { block, spans };
+}
+
+/** A paragraph's block extent, laid out for real in the hidden measuring element. */
+export function measureParagraphExtent(
+  container: HTMLElement,
+  paragraph: ReadingParagraph,
+  options: MeasureOptions,
+): number {
+  prepareContainer(container, options);
+  const { block } = measureBlock(container.ownerDocument, paragraph, options);
   container.append(block);
   const box = block.getBoundingClientRect();
   const extent = Math.ceil(options.vertical ? box.width : box.height);
@@ -293,4 +306,56 @@ export function measureParagraphExtent(
   return extent > 0
     ? extent
     : estimateParagraphExtent(paragraph, options.inlineSize, options.fontSize);
+}
+
+/**
+ * The extent of every leading run of each paragraph's sentences (the first one, the first
+ * two, … all of them), from one layout of all the paragraphs together. A run ends on the
+ * line where its last sentence ends, and greedy line breaking lays a leading run out exactly
+ * as the paragraph's first lines, so each run's extent is read off that line.
+ */
+export function measureLeadingRuns(
+  container: HTMLElement,
+  paragraphs: readonly ReadingParagraph[],
+  options: MeasureOptions,
+): number[][] {
+  prepareContainer(container, options);
+  const doc = container.ownerDocument;
+  const built = paragraphs.map((paragraph) => measureBlock(doc, paragraph, options));
+  const fragment = doc.createDocumentFragment();
+  for (const { block } of built) fragment.append(block);
+  container.append(fragment);
+
+  const vertical = options.vertical;
+  const results = built.map(({ block, spans }, index) => {
+    const box = block.getBoundingClientRect();
+    const whole = Math.ceil(vertical ? box.width : box.height);
+    if (whole <= 0) {
+      const estimate = estimateParagraphExtent(
+        paragraphs[index],
+        options.inlineSize,
+        options.fontSize,
+      );
+      return spans.map(() => estimate);
+    }
+    // Where each sentence ends, as a distance from the paragraph's start edge.
+    const ends = spans.map((span) => {
+      const rects = span.getClientRects();
+      const last = rects[rects.length - 1];
+      if (!last) return null;
+      return vertical ? box.right - last.left : last.bottom - box.top;
+    });
+    const finalEnd = ends[ends.length - 1];
+    // From the end of the last line's text to the paragraph's end edge (half the leading).
+    const tail = finalEnd === null || finalEnd === undefined ? 0 : whole - finalEnd;
+    let previous = 0;
+    return ends.map((end, position) => {
+      if (position === ends.length - 1) return whole;
+      if (end === null) return previous || whole;
+      previous = Math.min(whole, Math.ceil(end + tail));
+      return previous;
+    });
+  });
+  container.replaceChildren();
+  return results;
 }

@@ -1,9 +1,10 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Sentence } from '../core/model';
 import type { ReadingParagraph } from '../ui/reading/types';
 import {
   SHEET_MAX_WIDTH,
   estimateParagraphExtent,
-  measureParagraphExtent,
+  measureLeadingRuns,
   paragraphGap,
   safetyLine,
 } from './layout';
@@ -23,6 +24,8 @@ export interface PageLayout {
 export type PageDirection = 'previous' | 'next';
 
 export const MIN_PAGE_BUDGET = 180;
+/** Sentences measured at once from where a split paragraph continues. */
+const RUN_WINDOW = 48;
 
 export interface PageListOptions {
   /** Style value of the chosen font stack. */
@@ -53,8 +56,8 @@ export function paginationViewportWidth(width: number): number {
   return width > SHEET_MAX_WIDTH ? width * 0.7 : width;
 }
 
-function measureKey(paragraph: ReadingParagraph, sentenceIds: string): string {
-  return `${paragraph.kind ?? 'paragraph'}:${paragraph.headingLevel ?? 0}:${sentenceIds}`;
+function measureKey(paragraph: ReadingParagraph, firstSentenceId: string): string {
+  return `${paragraph.kind ?? 'paragraph'}:${paragraph.headingLevel ?? 0}:${firstSentenceId}`;
 }
 
 /**
@@ -87,18 +90,38 @@ export function paginateChapter(
     vertical,
   };
 
-  const cache = new Map<string, number>();
-  const extentOf = (paragraph: ReadingParagraph, sentences: ReadingParagraph['sentences']) => {
-    const key = measureKey(paragraph, sentences.map((sentence) => sentence.id).join('|'));
-    let extent = cache.get(key);
-    if (extent === undefined) {
+  // Extents of runs of a paragraph's sentences, under the key of the run's first sentence:
+  // entry n − 1 is the extent of the run's first n sentences. Every run that pagination
+  // tries is such a leading run, of the whole paragraph or of what is left of it.
+  const runs = new Map<string, number[]>();
+  const runKey = (paragraph: ReadingParagraph, first: Sentence | undefined) =>
+    measureKey(paragraph, first?.id ?? '');
+  if (container) {
+    const measured = measureLeadingRuns(container, paragraphs, measureOptions);
+    paragraphs.forEach((paragraph, index) => {
+      if (paragraph.sentences.length > 0) {
+        runs.set(runKey(paragraph, paragraph.sentences[0]), measured[index]);
+      }
+    });
+  }
+  const extentOf = (paragraph: ReadingParagraph, sentences: Sentence[]) => {
+    if (!container || sentences.length === 0) {
       const trial = sentences === paragraph.sentences ? paragraph : { ...paragraph, sentences };
-      extent = container
-        ? measureParagraphExtent(container, trial, measureOptions)
-        : estimateParagraphExtent(trial, inlineSize, fontSize);
-      cache.set(key, extent);
+      return estimateParagraphExtent(trial, inlineSize, fontSize);
     }
-    return extent;
+    const key = runKey(paragraph, sentences[0]);
+    let known = runs.get(key);
+    if (!known || known.length < sentences.length) {
+      // What is left of a split paragraph, measured once from its new first sentence
+      // in windows that grow until they cover the run asked for.
+      const start = paragraph.sentences.indexOf(sentences[0]);
+      const rest = paragraph.sentences.length - start;
+      const size = Math.min(rest, Math.max(RUN_WINDOW, (known?.length ?? 0) * 2, sentences.length));
+      const window = { ...paragraph, sentences: paragraph.sentences.slice(start, start + size) };
+      known = measureLeadingRuns(container, [window], measureOptions)[0];
+      runs.set(key, known);
+    }
+    return known[sentences.length - 1];
   };
 
   const pages: ReadingPage[] = [];
