@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { buildEpub } from '../../src/library/epub/epubFixture';
+import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expectReadable } from './chromeContrastCheck';
 import { expect, test } from './fixtures';
 import { epubFile, importThroughShelf } from './readerSupport';
@@ -54,6 +54,8 @@ for (const theme of THEMES) {
       await page.locator('.book-action-sheet').getByRole('button', { name: '移动到集合' }).click();
       await expectReadable(page, 'move to a collection');
       await page.locator('.book-action-sheet').getByRole('button', { name: '返回' }).click();
+      await page.locator('.book-action-sheet').getByRole('button', { name: '重命名' }).click();
+      await expectReadable(page, 'rename');
       await page.locator('.book-action-sheet').getByRole('button', { name: '取消' }).click();
 
       const importBar = page.locator('.import-bar').getByRole('button', { name: '导入' });
@@ -73,6 +75,9 @@ for (const theme of THEMES) {
         await dialog.getByRole('tab', { name: tab }).click();
         await expectReadable(page, `settings ${tab}`);
       }
+      await dialog.getByRole('tab', { name: 'Anki' }).click();
+      await dialog.getByText('高级设置').click();
+      await expectReadable(page, 'settings Anki, advanced');
     });
 
     test('reader: pages, display settings, contents and scrolling', async ({ openApp }) => {
@@ -153,6 +158,14 @@ for (const theme of THEMES) {
       const page = await openThemed(openApp, theme);
       await expect(page.getByRole('heading', { name: '还没有书' })).toBeVisible();
       await expectReadable(page, 'empty bookshelf');
+      await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /导入 TXT/ }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('Hola.') });
+      await expect(page.getByRole('dialog', { name: '选择导入语言' })).toBeVisible();
+      await expectReadable(page, 'import language');
     });
   });
 }
