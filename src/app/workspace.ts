@@ -269,9 +269,10 @@ export class Workspace {
         this.library.setLibraryError(errorMessage(error, '章节分句失败，请稍后重试。'));
         return;
       }
-      // Another opening, or an action that changed the chapter being read, came meanwhile.
-      const now = this.library.getSnapshot();
-      if (request !== this.openRequest || now.currentChapter !== before.currentChapter) return;
+      // Another opening, or an action that put another chapter in the reader (a removed
+      // book), came meanwhile; a position stored for the chapter being read is no such thing.
+      const nowReading = this.library.getSnapshot().currentChapter?.id;
+      if (request !== this.openRequest || nowReading !== before.currentChapter?.id) return;
     }
 
     const opened = this.library.openChapter(
