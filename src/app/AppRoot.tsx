@@ -1,9 +1,10 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { detectEpubLanguage } from '../library/epub/epubImport';
-import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
 import { LibraryScreen } from '../library/LibraryScreen';
-import { ReadingPlaceholder } from '../reader/ReadingPlaceholder';
+import { ReadingView } from '../reader/ReadingView';
+import { SentenceInspector } from '../ai/inspector';
 import { AiSettingsPanel } from '../ai/settings';
+import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { loadJapaneseAnalyzer } from '../text/japanese';
 import { BackButtonContext } from '../ui/backButton';
@@ -14,6 +15,7 @@ import { ReadingMessage } from './ReadingMessage';
 import { bindSettingsBackPress } from './settingsBackPress';
 import { useObservable } from '../ui/useObservable';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
+import { WordLookupCard } from '../ui/lookup/WordLookupCard';
 import type { AppServices } from './composition';
 import { deriveWorkspaceView } from './workspace';
 import '../ui/theme.css';
@@ -150,14 +152,40 @@ function Paste({ services }: { services: AppServices }) {
 }
 
 function ReadingPage({ services }: { services: AppServices }) {
-  const { view } = useWorkspaceView(services);
+  const { view, persistent, library } = useWorkspaceView(services);
+  const { workspace, root } = services;
+  const chapter = view.activeChapter;
   return (
-    <ReadingPlaceholder
-      title={view.currentContextTitle?.chapterTitle ?? '沉浸阅读'}
-      language={view.currentLanguage}
-      paragraphBlocks={view.activeChapter?.paragraphBlocks ?? []}
-      sentences={view.readingRangeSentences}
-      onBack={() => services.root.setActivePage('library')}
+    <ReadingView
+      workspaceSource={view.effectiveWorkspaceSource}
+      sentences={
+        view.effectiveWorkspaceSource === 'chapter'
+          ? view.readingRangeSentences
+          : view.readingVisibleSentences
+      }
+      sentenceStartIndex={view.activeReadingRange?.start ?? 0}
+      activeRange={view.activeReadingRange}
+      paragraphBlocks={chapter?.paragraphBlocks}
+      resumeAnchor={chapter?.resumeAnchor}
+      results={view.workspaceResults}
+      chapters={library.chapters}
+      selectedChapterId={library.currentChapter?.id ?? ''}
+      bookLanguage={view.currentLanguage}
+      contextTitle={view.currentContextTitle}
+      readingPreferences={persistent.readingPreferences}
+      onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
+      contextSentenceCount={persistent.promptConfig.previousSentenceCount}
+      includeContextInExcerpt={persistent.promptConfig.includeContextInExcerpt}
+      onAnalyzeSentence={workspace.onAnalyzeSentence}
+      onExplainVocabulary={workspace.onExplainVocabulary}
+      onAddToAnki={workspace.handleAddHighlightToAnki}
+      onSetResumeAnchor={workspace.handleSetResumeAnchor}
+      onOpenChapterReading={(chapterId) =>
+        void workspace.handleOpenChapterReading(chapterId, view.currentLanguage)
+      }
+      onBackToWorkspace={() => root.setActivePage('library')}
+      renderLookupCard={(card) => <WordLookupCard {...card} speech={services.speech} />}
+      renderInspector={(inspector) => <SentenceInspector {...inspector} speech={services.speech} />}
     />
   );
 }

@@ -42,8 +42,8 @@ test.describe('bookshelf', () => {
   }) => {
     const page = await openApp();
     await importTxt(page, 'Cuentos.TXT', CUENTO);
-    await expect(page.locator('.reading-placeholder h1')).toHaveText('Cuentos');
-    await expect(page.locator('.reading-placeholder')).toContainText('Había una vez un gato.');
+    await expect(page.locator('.reading-chrome-title')).toHaveText('Cuentos');
+    await expect(page.locator('.reading-chapter-body')).toContainText('Había una vez un gato.');
     await backToShelf(page);
 
     await expect(page.locator('.bookshelf-count')).toHaveText('1 本');
@@ -53,7 +53,7 @@ test.describe('bookshelf', () => {
     await expect(recent).toContainText('继续读');
     await expect(recent).toContainText('Cuentos');
     await recent.getByRole('button', { name: '继续' }).click();
-    await expect(page.locator('.reading-placeholder')).toContainText('Nunca volvió.');
+    await expect(page.locator('.reading-chapter-body')).toContainText('Nunca volvió.');
 
     await page.reload();
     await expect(card(page, 'Cuentos')).toBeVisible();
@@ -154,7 +154,7 @@ test.describe('bookshelf', () => {
     await expect(page.getByRole('dialog', { name: 'Cuentos 操作' })).toHaveCount(0);
     await page.mouse.move(x, y);
     await page.mouse.up();
-    await expect(page.locator('.reading-placeholder')).toBeVisible();
+    await expect(page.locator('.reading-shell')).toBeVisible();
   });
 
   test('delete asks first; dismissing keeps the book, accepting removes it', async ({
@@ -203,7 +203,7 @@ test.describe('bookshelf', () => {
     await expect(card(page, 'Le chat dort. Il rêve.')).toContainText('法语');
 
     await card(page, 'Le chat dort. Il rêve.').locator('.book-card-main').click();
-    await expect(page.locator('.reading-placeholder')).toContainText('La nuit tombe.');
+    await expect(page.locator('.reading-chapter-body')).toContainText('La nuit tombe.');
     await backToShelf(page);
 
     // The draft was emptied after saving.
@@ -272,7 +272,7 @@ test.describe('bookshelf in the shell', () => {
   test('from the reader the back button returns to the shelf', async ({ openApp }) => {
     const page = await openApp({ native: true });
     await importTxt(page, 'Cuentos.txt', CUENTO);
-    await expect(page.locator('.reading-placeholder')).toBeVisible();
+    await expect(page.locator('.reading-shell')).toBeVisible();
     await pressBack(page);
     await expect(page.getByRole('heading', { name: '书架' })).toBeVisible();
   });

@@ -133,6 +133,6 @@ test.describe('curated sheet', () => {
     const second = sheet.locator('.curated-item').nth(1);
     const secondTitle = (await second.locator('.curated-item-title').textContent())!;
     await second.click();
-    await expect(page.locator('.reading-placeholder h1')).toHaveText(`${secondTitle}（示例）`);
+    await expect(page.locator('.reading-chrome-title')).toHaveText(`${secondTitle}（示例）`);
   });
 });
