@@ -6,7 +6,7 @@ import {
   saveImportedBook,
 } from '../../src/library/database';
 import { releaseBookImages, resolveBookImage } from '../../src/library/epub/bookImages';
-import { buildEpub, pictureBytes, type FixtureOptions } from '../../src/library/epub/epubFixture';
+import { buildEpub, pictureBytes, type FixtureOptions } from '../../src/library/epub/epubFixture.testing';
 import { detectEpubLanguage, importEpubFile } from '../../src/library/epub/epubImport';
 
 export {

@@ -5,4 +5,5 @@ export {
   libraryDatabase,
 } from '../../src/library/database';
 export { importTxtFile, isTxtFile } from '../../src/library/textImport';
-export { MemoryKeyValueStore, browserKeyValueStore } from '../../src/platform/keyValueStore';
+export { browserKeyValueStore } from '../../src/platform/keyValueStore';
+export { MemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore.testing';

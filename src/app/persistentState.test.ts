@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 
 const DRAFT_KEY = 'quillmark/draft';

@@ -9,7 +9,7 @@ import {
   storageFailure,
   type Collection,
 } from './database';
-import { bookRecord, bytesOf, chapterRecord } from './testRecords';
+import { bookRecord, bytesOf, chapterRecord } from './testRecords.testing';
 
 const opened: LibraryDatabase[] = [];
 

@@ -3,12 +3,12 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book, Chapter } from '../core/model';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import type { LanguageCode } from '../text/languages';
 import { LibraryDatabase, type Collection } from './database';
 import { LibraryController, type SampleSeeding, type SeedSample } from './libraryController';
 import type { BookImporters } from './libraryService';
-import { bookRecord, chapterRecord, sentenceRecord } from './testRecords';
+import { bookRecord, chapterRecord, sentenceRecord } from './testRecords.testing';
 import { importTxtFile, type ImportedBook } from './textImport';
 
 const ONBOARDED = { 'quillmark/onboarded': '1' };

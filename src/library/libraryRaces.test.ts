@@ -3,11 +3,11 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book, Chapter } from '../core/model';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { LibraryDatabase, type Collection } from './database';
 import { LibraryController, type SampleSeeding, type SeedSample } from './libraryController';
 import type { BookImporters } from './libraryService';
-import { bookRecord, chapterRecord } from './testRecords';
+import { bookRecord, chapterRecord } from './testRecords.testing';
 import { importTxtFile } from './textImport';
 
 // Slow work racing the user: each case holds one promise back, lets the user act, then

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { LibraryDatabase } from './database';
 import { LibraryService, upsertSortedBook, type BookImporters } from './libraryService';
-import { bookRecord, chapterRecord } from './testRecords';
+import { bookRecord, chapterRecord } from './testRecords.testing';
 import { importTxtFile } from './textImport';
 
 function freshService(importers: Partial<BookImporters> = {}) {

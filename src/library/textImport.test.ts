@@ -8,7 +8,7 @@ import {
   importTxtFile,
   isTxtFile,
 } from './textImport';
-import { sentenceRecord } from './testRecords';
+import { sentenceRecord } from './testRecords.testing';
 
 // Japanese sentences are split here; the analyser's tokens are not what these tests check.
 vi.mock('../text/japanese', async (importOriginal) => ({

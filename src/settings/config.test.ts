@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { clampConcurrency, clampContentWidth, clampFontSize } from './clamps';
 import { defaultPromptConfig, defaultVocabularyPromptConfig } from './promptConfig';
-import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { supportedLanguages } from '../text/languages';
 import { DEFAULT_AI_BASE_URL } from './buildSettings';
 import {

@@ -1,4 +1,4 @@
-import { buildEpub, xhtmlDocument } from '../../src/library/epub/epubFixture';
+import { buildEpub, xhtmlDocument } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
 
 // A 1×1 transparent PNG.

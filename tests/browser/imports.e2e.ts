@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { buildEpub } from '../../src/library/epub/epubFixture';
+import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { pressBack } from './androidBridge';
 import { expect, test } from './fixtures';
 

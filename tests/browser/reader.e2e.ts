@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { buildEpub } from '../../src/library/epub/epubFixture';
+import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
 import { epubFile, importThroughShelf, storedChapters, txtFile } from './readerSupport';
 

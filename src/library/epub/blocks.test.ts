@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Block } from '../../core/model';
 import { blocksFromSection } from './blocks';
 import { parseSectionMarkup } from './container';
-import { xhtmlDocument } from './epubFixture';
+import { xhtmlDocument } from './epubFixture.testing';
 
 const BASE = 'OEBPS/Text/c1.xhtml';
 

@@ -1,7 +1,7 @@
 import JSZip from 'jszip';
 import { describe, expect, it, vi } from 'vitest';
 import { createBookImages, type BookImageSources } from './bookImages';
-import { pictureBytes } from './epubFixture';
+import { pictureBytes } from './epubFixture.testing';
 import { loadZipArchive } from './zipArchive';
 
 async function storedFile(files: Record<string, Uint8Array>): Promise<ArrayBuffer> {

@@ -1,7 +1,7 @@
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES, openEpubPackage, parseSectionMarkup } from './container';
-import { buildEpub, pictureBytes, xhtmlDocument } from './epubFixture';
+import { buildEpub, pictureBytes, xhtmlDocument } from './epubFixture.testing';
 import { NOT_A_ZIP_MESSAGE, loadZipArchive, type ZipReader } from './zipArchive';
 
 async function zipOf(files: Record<string, string | Uint8Array>): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 import JSZip from 'jszip';
 import { describe, expect, it, vi } from 'vitest';
 import { openEpubPackage, type EpubPackage } from './container';
-import { buildEpub, pictureBytes, type FixtureOptions } from './epubFixture';
+import { buildEpub, pictureBytes, type FixtureOptions } from './epubFixture.testing';
 import {
   NO_CHAPTERS_MESSAGE,
   detectEpubLanguage,

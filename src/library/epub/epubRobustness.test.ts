@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LibraryDatabase } from '../database';
 import { LibraryService } from '../libraryService';
 import { importTxtFile } from '../textImport';
-import { buildEpub, pictureBytes } from './epubFixture';
+import { buildEpub, pictureBytes } from './epubFixture.testing';
 import { importEpubFile } from './epubImport';
 
 // Damaged and hostile files, a few hundred of them: every import must end, with a complete
