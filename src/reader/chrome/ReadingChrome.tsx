@@ -100,36 +100,40 @@ export function ReadingChrome({
   return (
     <div className="reading-chrome">
       <header className="reading-chrome-bar reading-chrome-top" {...barProps}>
-        <button
-          type="button"
-          className="reading-chrome-button reading-chrome-back"
-          aria-label="退出阅读"
-          onClick={onExit}
-        >
-          ‹
-        </button>
-        {onOpenChapterDrawer ? (
+        <div className="reading-chrome-start">
           <button
             type="button"
-            className="reading-chrome-button reading-chrome-contents"
-            aria-label="章节目录"
-            title="章节目录"
-            onClick={onOpenChapterDrawer}
+            className="reading-chrome-button reading-chrome-back"
+            aria-label="退出阅读"
+            onClick={onExit}
           >
-            ☰
+            ‹
           </button>
-        ) : null}
+          {onOpenChapterDrawer ? (
+            <button
+              type="button"
+              className="reading-chrome-button reading-chrome-contents"
+              aria-label="章节目录"
+              title="章节目录"
+              onClick={onOpenChapterDrawer}
+            >
+              ☰
+            </button>
+          ) : null}
+        </div>
         <h1 className="reading-chrome-title" title={shownTitle}>
           {shownTitle}
         </h1>
-        <button
-          type="button"
-          className="reading-chrome-button reading-chrome-settings"
-          aria-label="显示设置"
-          onClick={onOpenQuickSettings}
-        >
-          Aa
-        </button>
+        <div className="reading-chrome-end">
+          <button
+            type="button"
+            className="reading-chrome-button reading-chrome-settings"
+            aria-label="显示设置"
+            onClick={onOpenQuickSettings}
+          >
+            Aa
+          </button>
+        </div>
       </header>
       <div className="reading-chrome-content">{children}</div>
       <footer className="reading-chrome-bar reading-chrome-bottom" {...barProps}>
