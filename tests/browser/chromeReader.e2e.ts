@@ -322,6 +322,37 @@ test.describe('vertical writing', () => {
   });
 });
 
+test('furigana and vertical writing switch from the reader at once and survive a reload', async ({
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  const page = await openApp();
+  const bytes = await buildEpub({
+    title: '猫',
+    language: 'ja',
+    sections: [{ href: 'one.xhtml', body: '<p>吾輩は猫である。名前はまだ無い。</p>' }],
+    toc: [{ label: '一', href: 'one.xhtml' }],
+  });
+  await importThroughShelf(page, 'EPUB', epubFile('neko.epub', Buffer.from(bytes)), 'ja');
+  const body = page.locator('.reading-chapter-body');
+  await expect(body.locator('rt').first()).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('.reading-shell')).not.toHaveClass(/is-vertical/);
+
+  await page.getByRole('button', { name: '显示设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
+  await sheet.getByRole('checkbox', { name: '竖排' }).check();
+  await expect(page.locator('.reading-shell')).toHaveClass(/is-vertical/);
+  await sheet.getByRole('checkbox', { name: '振り仮名' }).uncheck();
+  await expect(body.locator('rt')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  await page.reload();
+  await page.getByRole('button', { name: '继续' }).click();
+  await expect(body.locator('.ja-chunk').first()).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('.reading-shell')).toHaveClass(/is-vertical/);
+  await expect(body.locator('rt')).toHaveCount(0);
+});
+
 test.describe('outside presses with a docked inspector', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
