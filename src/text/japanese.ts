@@ -73,15 +73,17 @@ export interface IdleLimit {
   timers: Timers;
 }
 
-const defaultLoader = createJapaneseAnalyzerLoader();
+// The app's one loader, made on first use rather than at import.
+let appLoader: JapaneseAnalyzerLoader | null = null;
+const defaultLoader = (): JapaneseAnalyzerLoader => (appLoader ??= createJapaneseAnalyzerLoader());
 
 /** The ready analyser; every caller shares one load, and a failed load is retried by the next call. */
 export function loadJapaneseAnalyzer(): Promise<JapaneseAnalyzer> {
-  return defaultLoader.load();
+  return defaultLoader().load();
 }
 
 export function tokenizeJapanese(text: string): Promise<JapaneseToken[]> {
-  return defaultLoader.tokenize(text);
+  return defaultLoader().tokenize(text);
 }
 
 export function createJapaneseAnalyzerLoader(

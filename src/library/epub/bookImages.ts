@@ -108,12 +108,17 @@ export function createBookImages(sources: BookImageSources): BookImages {
   };
 }
 
-const shared = createBookImages({
-  readBookFile: (bookId) => getBookFileData(bookId),
-  readZip: loadZipArchive,
-  createObjectUrl: (blob) => URL.createObjectURL(blob),
-  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-});
+// The app's pictures over its library database, made on first use rather than at import.
+let shared: BookImages | null = null;
+const appBookImages = (): BookImages =>
+  (shared ??= createBookImages({
+    readBookFile: (bookId) => getBookFileData(bookId),
+    readZip: loadZipArchive,
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+  }));
 
-export const resolveBookImage = shared.resolveBookImage;
-export const releaseBookImages = shared.releaseBookImages;
+export const resolveBookImage: BookImages['resolveBookImage'] = (...args) =>
+  appBookImages().resolveBookImage(...args);
+export const releaseBookImages: BookImages['releaseBookImages'] = (...args) =>
+  appBookImages().releaseBookImages(...args);
