@@ -114,6 +114,20 @@ test('a word heard once plays from the cache the next time, whatever its case an
   expect(count(await media(page), 'ended')).toBe(2);
   expect(await pluginCalls(page, 'TextToSpeech', 'speak')).toHaveLength(0);
   expect(await storedKeys(page)).toEqual(['es-es:casa']);
+
+  // Both recordings went through one audio element, and each address was given back.
+  const urls = await page.evaluate(
+    () =>
+      (window as unknown as { __objectUrls: { created: string[]; revoked: string[] } })
+        .__objectUrls,
+  );
+  expect(urls.created).toHaveLength(2);
+  expect(urls.revoked).toEqual(urls.created);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __audioElements: unknown[] }).__audioElements.length,
+    ),
+  ).toBe(1);
 });
 
 test('the 401st recording evicts the one written first, although it was just read', async ({

@@ -57,7 +57,8 @@ export async function installSpeechShell(page: Page, options: SpeechShellOptions
 /**
  * Logs, in `window.__media`, the events of every audio element ("play", "playing",
  * "ended", "pause", "emptied") and any use of the browser's own speech synthesis;
- * the elements that played are kept in `window.__audioElements`.
+ * the elements that played are kept in `window.__audioElements`, and object addresses made
+ * and revoked in `window.__objectUrls`.
  */
 export async function installMediaLog(page: Page) {
   await page.addInitScript(mediaLogInit);
@@ -68,6 +69,19 @@ function mediaLogInit() {
   win.__media = [];
   win.__audioElements = [];
   const watched = new WeakSet<HTMLMediaElement>();
+  const urls = { created: [] as string[], revoked: [] as string[] };
+  (window as unknown as { __objectUrls: typeof urls }).__objectUrls = urls;
+  const originalCreate = URL.createObjectURL.bind(URL);
+  const originalRevoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = originalCreate(object);
+    urls.created.push(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    urls.revoked.push(url);
+    originalRevoke(url);
+  };
   const originalPlay = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
     if (!watched.has(this)) {
