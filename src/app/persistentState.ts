@@ -46,6 +46,7 @@ import type {
   VocabularyPromptConfig,
 } from '../settings/types';
 import type { SeedingFlags } from '../library/libraryController';
+import type { ManualDraft } from '../library/textImport';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { splitSentences } from '../text/segment';
 import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
@@ -58,13 +59,8 @@ export const SAMPLE_DRAFT_TEXT =
   'La lluvia de la tarde dejó las calles del pueblo brillantes como espejos, y los niños corrían descalzos entre los charcos.\n\n' +
   'Desde la ventana, la abuela los miraba y sonreía en silencio.';
 
-export interface Draft {
-  articleTitle: string;
-  language: LanguageCode;
-  sourceText: string;
-  sentences: Sentence[];
-  results: Record<string, AnalysisResult>;
-}
+/** The pasted-article draft, stored as one object; the shape a manual book is saved from. */
+export type Draft = ManualDraft;
 
 export interface PersistentSnapshot {
   ankiConfigs: Record<LanguageCode, AnkiConfig>;

@@ -1,10 +1,8 @@
 import { useState } from 'react';
+import type { Collection } from './database';
 
-export interface CollectionEntry {
-  id: string;
-  name: string;
-  createdAt: number;
-}
+/** A collection as the bar shows it: the stored record. */
+export type CollectionEntry = Collection;
 
 export interface CollectionsBarProps {
   collections: CollectionEntry[];
