@@ -17,10 +17,14 @@ import { Workspace, type WorkspaceAiOperations } from './workspace';
 // The user's actions racing slow work in the workspace: a held import, a failing split, a
 // late analysis. What the user did or is looking at must stand.
 
-const japanese = vi.hoisted(() => ({ failure: null as Error | null }));
+const japanese = vi.hoisted(() => ({
+  failure: null as Error | null,
+  hold: null as Promise<void> | null,
+}));
 vi.mock('../text/japanese', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../text/japanese')>()),
   tokenizeJapanese: async () => {
+    if (japanese.hold) await japanese.hold;
     if (japanese.failure) throw japanese.failure;
     return [];
   },
@@ -159,6 +163,36 @@ describe('a failing re-split of a chapter opened from the reader', () => {
     expect(root.getSnapshot().activePage).toBe('reading');
     expect(workspace.view.readingRangeSentences.map((sentence) => sentence.text)).toEqual([
       '猫が好き。',
+    ]);
+  });
+});
+
+describe('a chapter split while the reader stores its position', () => {
+  it('still opens once the split is done', async () => {
+    const { workspace, library, database } = await setup();
+    const { book, chapters } = await storeBook(
+      database,
+      (bookId) => [
+        chapterRecord(bookId, 0, { sentences: [sentenceRecord('猫が好き。')] }),
+        chapterRecord(bookId, 1, { sentences: [], sourceText: '犬も好き。' }),
+      ],
+      { language: 'ja' },
+    );
+    await workspace.handleOpenBook(book.id);
+    const held = deferred<void>();
+    japanese.hold = held.promise;
+    try {
+      const opening = workspace.handleOpenChapterReading(chapters[1].id, 'ja');
+      // The page settled while the dictionary loaded: its position is stored.
+      await workspace.handleSetResumeAnchor(chapters[0].sentences[0], 0);
+      held.resolve();
+      await opening;
+    } finally {
+      japanese.hold = null;
+    }
+    expect(library.getSnapshot().currentChapter?.id).toBe(chapters[1].id);
+    expect(workspace.view.readingRangeSentences.map((sentence) => sentence.text)).toEqual([
+      '犬も好き。',
     ]);
   });
 });
