@@ -34,7 +34,11 @@ const emptyMapping = () => ({
 async function openAnkiHarness(
   page: Page,
   openHarness: (options?: object) => Promise<Page>,
-  setup: AnkiDroidSetup & { speech?: 'audio' | 'fail'; storage?: Record<string, string> } = {},
+  setup: AnkiDroidSetup & {
+    speech?: 'audio' | 'fail';
+    withoutPlugin?: boolean;
+    storage?: Record<string, string>;
+  } = {},
 ) {
   await installAnkiShell(page, setup);
   if (setup.storage) {
@@ -324,19 +328,24 @@ test.describe('saving a knowledge point', () => {
     }
   });
 
-  test('AnkiDroid missing from the phone', async ({ page, openHarness }) => {
-    await openAnkiHarness(page, openHarness, { installed: false });
-    const outcome = await saveSpanish(page, 'Hola', {
-      id: 't',
-      text: 'Hola',
-      kind: 'vocabulary',
-      explanation: '你好',
+  for (const [name, setup] of [
+    ['AnkiDroid missing from the phone', { installed: false }],
+    ['a shell without the AnkiDroid plugin', { withoutPlugin: true }],
+  ] as const) {
+    test(name, async ({ page, openHarness }) => {
+      await openAnkiHarness(page, openHarness, setup);
+      const outcome = await saveSpanish(page, 'Hola', {
+        id: 't',
+        text: 'Hola',
+        kind: 'vocabulary',
+        explanation: '你好',
+      });
+      expect(outcome).toEqual({
+        ok: false,
+        message: '未检测到 AnkiDroid，请先在手机上安装 AnkiDroid。',
+      });
     });
-    expect(outcome).toEqual({
-      ok: false,
-      message: '未检测到 AnkiDroid，请先在手机上安装 AnkiDroid。',
-    });
-  });
+  }
 });
 
 // ---------------------------------------------------------------------------

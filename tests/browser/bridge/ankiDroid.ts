@@ -71,9 +71,13 @@ const FAKE_MP3_BASE64 = 'SUQz';
  */
 export async function installAnkiShell(
   page: Page,
-  setup: AnkiDroidSetup & { speech?: 'audio' | 'fail' } = {},
+  setup: AnkiDroidSetup & { speech?: 'audio' | 'fail'; withoutPlugin?: boolean } = {},
 ): Promise<void> {
-  await installAndroidBridge(page, [ANKIDROID_HEADER, EDGE_TTS_HEADER]);
+  // An older shell may lack the plugin altogether: its calls then fail as unimplemented.
+  await installAndroidBridge(
+    page,
+    setup.withoutPlugin ? [EDGE_TTS_HEADER] : [ANKIDROID_HEADER, EDGE_TTS_HEADER],
+  );
   await page.addInitScript(ankiDroidInit, setup);
   await page.addInitScript(
     ({ mode, audio }) => {
