@@ -45,7 +45,7 @@ export const ANALYSIS_MESSAGES = {
     '多半是你选的模型没按要求返回结构化结果——换一个更强的模型通常就好，比如 deepseek-chat。',
 } as const;
 
-export const httpFailureMessage = (status: number): string => `接口请求失败（${status}）。返回：`;
+const httpFailureMessage = (status: number): string => `接口请求失败（${status}）。返回：`;
 const statusSentence = (status: number): string =>
   `接口返回 ${status}，多半是 API Key 或额度的问题。`;
 

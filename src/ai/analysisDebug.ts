@@ -35,14 +35,14 @@ export interface AnalysisDebugRecord {
   timeoutMs?: number;
 }
 
-export const DEBUG_TAG = '[日语解析调试]';
-export const FAILURE_TAG = '[日语解析失败]';
+const DEBUG_TAG = '[日语解析调试]';
+const FAILURE_TAG = '[日语解析失败]';
 
 const SENTENCE_LIMIT = 240;
 const PREVIEW_LIMIT = 1200;
 const TOKEN_PREVIEW_COUNT = 12;
 
-export function cutText(text: string, limit: number): string {
+function cutText(text: string, limit: number): string {
   const trimmed = text.trim();
   if (trimmed === '') return '（空）';
   if (trimmed.length <= limit) return trimmed;

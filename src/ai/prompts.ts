@@ -112,7 +112,7 @@ function documentTypeLabel(context: DocumentContext | undefined): string {
 }
 
 /** "[index] surface / reading / pos" per word token; punctuation keeps its number but no line. */
-export function renderTokenList(tokens: readonly JapaneseToken[] | undefined): string {
+function renderTokenList(tokens: readonly JapaneseToken[] | undefined): string {
   const lines: string[] = [];
   (tokens ?? []).forEach((token, index) => {
     if (isPunctuationToken(token)) return;

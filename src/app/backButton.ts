@@ -3,7 +3,7 @@ import { realTimers, type Timers } from '../core/timers';
 import type { AppShell } from '../platform/appShell';
 import type { BackButtonRegistry, BackHandler } from '../ui/backButton';
 
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 const TOAST_VISIBLE_MS = 2000;
 export const EXIT_TOAST_TEXT = '再按一次退出 Lisendo';
 

@@ -95,7 +95,7 @@ export function sampleDraft(): Draft {
 }
 
 /** The stored draft with stale analysis states dropped; the sample when there is none. */
-export function loadDraft(stored: unknown): Draft {
+function loadDraft(stored: unknown): Draft {
   if (!isRecord(stored)) return sampleDraft();
   const results = isRecord(stored.results) ? (stored.results as Draft['results']) : {};
   const sentences = Array.isArray(stored.sentences)

@@ -38,7 +38,3 @@ export class PeerError<Kind extends string = string> extends Error {
     if (options.detail !== undefined) this.detail = options.detail;
   }
 }
-
-export function isPeerError(error: unknown): error is PeerError {
-  return error instanceof PeerError;
-}
