@@ -1,7 +1,13 @@
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import { ankiDroidState, installAnkiShell } from './bridge/ankiDroid';
 import { expect, test } from './fixtures';
-import { analysisStorage, longPressSentence } from './inspectorSupport';
+import {
+  analysisStorage,
+  inspector,
+  longPressSentence,
+  startStandIn,
+  type StandIn,
+} from './inspectorSupport';
 import { importThroughShelf, txtFile } from './readerSupport';
 
 // From the reader to AnkiDroid: a knowledge point and a chunk from the inspector, and a word
@@ -11,13 +17,16 @@ const JAPANESE = ['近所のパン屋', 'わたしの家の近くに、小さい
 const SPANISH = ['El mercado', 'Me llamo Ana y vivo en Sevilla.'].join('\n\n');
 
 let demo: DemoAiServer;
+let standIn: StandIn;
 
 test.beforeAll(async () => {
   demo = await startDemoAiServer({ port: 0 });
+  standIn = await startStandIn();
 });
 
 test.afterAll(async () => {
   await demo.close();
+  await standIn.close();
 });
 
 test('a Japanese knowledge point and a chunk from the inspector become notes', async ({
@@ -81,4 +90,33 @@ test('a looked-up word becomes a note from the lookup card', async ({ page, open
   expect(note.fields['句子']).toBe('Me llamo Ana y vivo en <strong>Sevilla</strong>.');
   expect(note.fields['知识点类型']).toBe('词汇');
   expect(note.fields['发音']).toBe('[sound:qmr_Sevilla.mp3]');
+});
+
+test('a hostile analysis reaches the note only as escaped text', async ({ page, openApp }) => {
+  const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+  standIn.replies.splice(0, standIn.replies.length, {
+    content: JSON.stringify({
+      grammar: `「vivo en」说住处。${hostile}`,
+      meaning: `我叫安娜，住在塞维利亚。\n${hostile}`,
+      highlights: [{ text: 'vivo en', kind: 'grammar', explanation: `住在。${hostile}` }],
+    }),
+  });
+  await installAnkiShell(page);
+  await openApp({ storage: analysisStorage(standIn.baseUrl) });
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  await longPressSentence(page, 'Me llamo Ana');
+  const panel = inspector(page);
+  await panel.locator('.knowledge-chip', { hasText: 'vivo en' }).click();
+  await panel.locator('.inspector-anki-button').first().click();
+  await expect(panel.locator('.inspector-anki-notice')).toHaveText(
+    '已将「vivo en」添加到 AnkiDroid。',
+  );
+
+  const note = (await ankiDroidState(page)).notes[0]!;
+  for (const value of Object.values(note.fields)) expect(value).not.toMatch(/<(img|script)/i);
+  expect(note.fields['句子']).toBe('Me llamo Ana y <strong>vivo en</strong> Sevilla.');
+  expect(note.fields['知识点解释']).toBe(
+    '住在。&lt;img src=x onerror=&quot;window.__pwned=1&quot;&gt;&lt;script&gt;window.__pwned=2&lt;/script&gt;',
+  );
+  expect(note.fields['内容']).toContain('塞维利亚。<br>&lt;img');
 });
