@@ -101,6 +101,29 @@ describe('a slow load at start', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('merges the stored books with a pasted article saved while it loaded', async () => {
+    const database = freshDatabase();
+    const stored = await storeBook(database, { title: 'Guardado' });
+    const held = deferred<Book[]>();
+    vi.spyOn(database, 'listBooks').mockImplementationOnce(() => held.promise);
+    const controller = controllerOf(database);
+    void controller.start();
+
+    const saved = await controller.saveManualDraftAsBook({
+      articleTitle: 'Artículo',
+      language: 'es',
+      results: {},
+      sentences: [],
+      sourceText: 'Un texto pegado.',
+    });
+    held.resolve([stored.book]);
+    await controller.whenLoaded;
+
+    const state = controller.getSnapshot();
+    expect(state.allBooks.map((book) => book.title).sort()).toEqual(['Artículo', 'Guardado']);
+    expect(state.selection.bookId).toBe(saved?.book.id);
+  });
+
   it('never brings back a book removed while it loaded, nor anything after clearing', async () => {
     const database = freshDatabase();
     const kept = await storeBook(database, { title: 'Se queda' });
