@@ -4,7 +4,7 @@ import type { AnkiConfig, NoteField } from '../settings/types';
 import { languageAutonym, languageLabel } from '../text/languages';
 import { useObservable } from '../ui/useObservable';
 import type { AnkiConnection } from './ankiConnection';
-import { logicalFieldsFor, NOTE_FIELD_SPECS, noteTypeLanguage, noteTypeNameFor } from './noteTypes';
+import { logicalFieldsFor, NOTE_FIELD_TABLE, noteTypeLanguage, noteTypeNameFor } from './noteTypes';
 import './AnkiSettingsPanel.css';
 
 export interface AnkiSettingsPanelProps {
@@ -56,7 +56,7 @@ export function AnkiSettingsPanel({
   const fields = logicalFieldsFor(activeLanguage);
   const contentFields = fields
     .filter((field) => field !== 'audio')
-    .map((field) => NOTE_FIELD_SPECS[field].ankiName);
+    .map((field) => NOTE_FIELD_TABLE[field].ankiName);
   const ownNoteType = noteTypeNameFor(activeLanguage);
   const hasOwnNoteType = state.availableNoteTypes.some((name) => name.startsWith(ownNoteType));
   const hasNoteType = config.noteType.trim() !== '';
@@ -190,7 +190,7 @@ export function AnkiSettingsPanel({
 
           <div className="anki-settings-mapping">
             {fields.map((field) => {
-              const name = NOTE_FIELD_SPECS[field].ankiName;
+              const name = NOTE_FIELD_TABLE[field].ankiName;
               const value = config.fieldMapping[field] ?? '';
               return (
                 <div className="anki-settings-field" key={field}>

@@ -14,7 +14,7 @@ import {
   logicalFieldsFor,
   noteFields,
   noteTypeNameFor,
-  NOTE_FIELD_SPECS,
+  NOTE_FIELD_TABLE,
   type NoteFieldValues,
 } from './noteTypes';
 
@@ -168,7 +168,7 @@ export function validateAnkiConfig(config: AnkiConfig, language: LanguageCode): 
   if (config.noteType.trim() === '') problems.push(ANKI_TEXTS.missingNoteType);
   const fields = logicalFieldsFor(language);
   const unmapped = fields.find((field) => (config.fieldMapping[field] ?? '').trim() === '');
-  if (unmapped) problems.push(ANKI_TEXTS.missingField(NOTE_FIELD_SPECS[unmapped].ankiName));
+  if (unmapped) problems.push(ANKI_TEXTS.missingField(NOTE_FIELD_TABLE[unmapped].ankiName));
   const seen = new Set<string>();
   for (const field of fields) {
     const target = (config.fieldMapping[field] ?? '').trim();

@@ -32,7 +32,7 @@ export const DECK_LABELS: Readonly<Record<LanguageCode, string>> = {
   sv: '瑞典语',
 };
 
-export interface NoteFieldSpec {
+export interface NoteFieldEntry {
   /** The field name of a created note type. */
   ankiName: string;
   /** Names recognised in an existing note type, best first; the first is `ankiName`. */
@@ -40,7 +40,7 @@ export interface NoteFieldSpec {
   japaneseOnly: boolean;
 }
 
-export const NOTE_FIELD_SPECS: Readonly<Record<NoteField, NoteFieldSpec>> = {
+export const NOTE_FIELD_TABLE: Readonly<Record<NoteField, NoteFieldEntry>> = {
   sentence: { ankiName: '句子', aliases: ['句子', 'Sentence'], japaneseOnly: false },
   sentenceFurigana: {
     ankiName: '句子振假名',
@@ -100,11 +100,11 @@ export function defaultDeckName(language: LanguageCode): string {
 }
 
 export function logicalFieldsFor(language: LanguageCode): NoteField[] {
-  return noteFields.filter((field) => language === 'ja' || !NOTE_FIELD_SPECS[field].japaneseOnly);
+  return noteFields.filter((field) => language === 'ja' || !NOTE_FIELD_TABLE[field].japaneseOnly);
 }
 
 export function ankiFieldNamesFor(language: LanguageCode): string[] {
-  return logicalFieldsFor(language).map((field) => NOTE_FIELD_SPECS[field].ankiName);
+  return logicalFieldsFor(language).map((field) => NOTE_FIELD_TABLE[field].ankiName);
 }
 
 /** For each field of the language, its first alias found among the names (exact match). */
@@ -115,7 +115,7 @@ export function autoMapFields(fieldNames: readonly string[], language: LanguageC
     noteFields.map((field) => [
       field,
       used.includes(field)
-        ? (NOTE_FIELD_SPECS[field].aliases.find((alias) => available.has(alias)) ?? '')
+        ? (NOTE_FIELD_TABLE[field].aliases.find((alias) => available.has(alias)) ?? '')
         : '',
     ]),
   ) as FieldMapping;
