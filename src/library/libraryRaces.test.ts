@@ -268,7 +268,7 @@ describe('a failing collection switch', () => {
     await expect(controller.setActiveCollection(collection.id)).resolves.toBeUndefined();
     expect(controller.getSnapshot().libraryError).toBe('数据库读取失败。');
 
-    vi.spyOn(database, 'listChapters').mockRejectedValueOnce('no message');
+    vi.spyOn(database, 'listChapters').mockRejectedValueOnce(new Error(''));
     await controller.setActiveCollection(null);
     await controller.setActiveCollection(collection.id);
     expect(controller.getSnapshot().libraryError).toBe('切换集合失败，请稍后重试。');
