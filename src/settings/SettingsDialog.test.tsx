@@ -66,6 +66,15 @@ describe('SettingsDialog frame', () => {
     expect(screen.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
   });
 
+  it('moves between tabs with the arrow keys, wrapping at the ends', () => {
+    const { onTabChange } = renderDialog({ activeTab: 'ai' });
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'AI' }), { key: 'ArrowLeft' });
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'AI' }), { key: 'ArrowRight' });
+    expect(onTabChange.mock.calls).toEqual([['reading'], ['anki']]);
+    expect(screen.getByRole('tab', { name: 'AI' }).tabIndex).toBe(0);
+    expect(screen.getByRole('tab', { name: 'Anki' }).tabIndex).toBe(-1);
+  });
+
   it('maps unknown tab values to ai', () => {
     expect(['prompt', 'ai', 'x'].map(normalizeSettingsTab)).toEqual(['ai', 'ai', 'ai']);
   });

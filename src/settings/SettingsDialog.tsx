@@ -142,7 +142,21 @@ export function SettingsDialog({
             </button>
           </div>
         </header>
-        <div className="settings-tabs" role="tablist" aria-label="设置标签页">
+        <div
+          className="settings-tabs"
+          role="tablist"
+          aria-label="设置标签页"
+          onKeyDown={(event) => {
+            const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+            if (step === 0) return;
+            event.preventDefault();
+            const index = SETTINGS_TABS.findIndex((entry) => entry.id === tab);
+            const next =
+              SETTINGS_TABS[(index + step + SETTINGS_TABS.length) % SETTINGS_TABS.length];
+            onTabChange(next.id);
+            document.getElementById(`settings-tab-${next.id}`)?.focus();
+          }}
+        >
           {SETTINGS_TABS.map((entry) => (
             <button
               type="button"
@@ -150,6 +164,7 @@ export function SettingsDialog({
               key={entry.id}
               id={`settings-tab-${entry.id}`}
               aria-selected={entry.id === tab}
+              tabIndex={entry.id === tab ? 0 : -1}
               aria-controls="settings-panel"
               className={entry.id === tab ? 'settings-tab is-active' : 'settings-tab'}
               onClick={() => onTabChange(entry.id)}
