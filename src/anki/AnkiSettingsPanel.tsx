@@ -32,8 +32,9 @@ function noteTypeOptionLabel(name: string): string {
 
 /** The choices: the fixed first entry, the configured value when not fetched, the fetched ones. */
 function optionsWith(configured: string, fetched: readonly string[]): string[] {
-  const value = configured;
-  return value !== '' && !fetched.includes(value) ? [value, ...fetched] : [...fetched];
+  return configured !== '' && !fetched.includes(configured)
+    ? [configured, ...fetched]
+    : [...fetched];
 }
 
 /** The "Anki" tab of the settings dialog. */
