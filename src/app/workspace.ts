@@ -1,6 +1,5 @@
 import { analyzeSentence, sentenceAnalysisRequest } from '../ai/analysis';
 import { errorMessage } from '../core/errors';
-import type { ProviderPreset } from '../ai/providers';
 import type {
   AnalysisRequest,
   AnalysisResult,
@@ -34,6 +33,7 @@ import {
   type ReadingRange,
   type Sentence,
 } from '../core/model';
+import type { OnboardingResult } from './Onboarding';
 import type { PersistentSnapshot, PersistentState } from './persistentState';
 import type { RootState, RootStateSnapshot, WorkspaceSource } from './rootState';
 
@@ -122,11 +122,8 @@ export interface PreloadedBook {
   chapters: Chapter[];
 }
 
-export interface OnboardingOutcome {
-  language: LanguageCode;
-  provider: ProviderPreset | null;
-  apiKey: string;
-}
+/** What the onboarding hands over when it is finished. */
+export type OnboardingOutcome = OnboardingResult;
 
 /** The AI operations the workspace calls. */
 export interface WorkspaceAiOperations {

@@ -1,14 +1,13 @@
 /**
- * The message to show for a failure: the error's own message when it has a
- * non-blank one (an Error, a `{ message }` object or a plain string), else `fallback`.
+ * The message to show for a failure: the error's own message when it has a non-blank one
+ * (an Error or a plugin's `{ message }` object), else `fallback`. Anything else thrown (a
+ * bare string, a number) is no message meant for the user.
  */
 export function errorMessage(error: unknown, fallback: string): string {
   const message =
-    typeof error === 'string'
-      ? error
-      : typeof error === 'object' && error !== null && 'message' in error
-        ? (error as { message: unknown }).message
-        : undefined;
+    typeof error === 'object' && error !== null && 'message' in error
+      ? (error as { message: unknown }).message
+      : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 

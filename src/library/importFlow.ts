@@ -104,11 +104,7 @@ export class ImportFlow extends StateStore<ImportFlowState> {
         if (this.current.dictionaryState !== 'loading') return;
         this.setState({
           dictionaryState: 'error',
-          // Only an Error's message is the loader's own words.
-          dictionaryError: errorMessage(
-            error instanceof Error ? error : null,
-            `日语分词字典加载失败：${String(error)}`,
-          ),
+          dictionaryError: errorMessage(error, `日语分词字典加载失败：${String(error)}`),
         });
       },
     );

@@ -6,6 +6,7 @@ import {
   type Book,
   type Chapter,
 } from '../core/model';
+import { errorMessage } from '../core/errors';
 import { StateStore } from '../core/store';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
@@ -609,8 +610,7 @@ export class LibraryController extends StateStore<LibraryState> {
   }
 
   private reportFailure(error: unknown, fallback: string): void {
-    const message = error instanceof Error && error.message ? error.message : fallback;
-    this.commit({ libraryError: message });
+    this.commit({ libraryError: errorMessage(error, fallback) });
   }
 
   /**
