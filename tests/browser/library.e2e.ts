@@ -116,10 +116,11 @@ test('a version 4 database is upgraded in place and its books get a language', a
     });
 
     const database = new LibraryDatabase(() => indexedDB);
-    const books = await database.listBooks();
-    const chapters = await database.listChapters('old');
     const collections = await database.listCollections();
     const connection = await database.connect();
+    // The stored records themselves: the reading normaliser would fill in every missing field.
+    const books = await connection.getAll('books');
+    const chapters = await connection.getAllFromIndex('chapters', 'by-book', 'old');
     const stores = [...connection.objectStoreNames].sort();
     const version = connection.version;
     await database.close();
