@@ -205,11 +205,23 @@ test.describe('as a sheet on a phone', () => {
     await expect(sheet).toHaveCount(0);
   });
 
-  test('the back button closes the sheet', async ({ openApp }) => {
-    const page = await openApp({ native: true, storage: analysisStorage(`${demo.url}/v1`) });
+  test('a point card scrolls into view; the back button closes the sheet', async ({ openApp }) => {
+    standIn.replies.push(
+      reply({
+        grammar: `「Me llamo」是自我介绍的说法。${'这句话的结构很常见，值得反复朗读。'.repeat(30)}`,
+        meaning: '我叫安娜。',
+        highlights: [{ text: 'Me llamo', kind: 'phrase', explanation: '我叫。' }],
+      }),
+    );
+    const page = await openApp({ native: true, storage: analysisStorage(standIn.baseUrl) });
     await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
     await longPressSentence(page, 'Me llamo Ana');
-    await expect(page.getByRole('dialog', { name: '句子解释' })).toBeVisible();
+    const sheet = page.getByRole('dialog', { name: '句子解释' });
+    // A chosen point's card is scrolled into the sheet's view.
+    const chip = sheet.locator('.knowledge-chip').last();
+    await chip.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    await chip.click();
+    await expect(sheet.locator('.knowledge-detail')).toBeInViewport();
     await pressBack(page);
     await expect(page.getByRole('dialog', { name: '句子解释' })).toHaveCount(0);
     await expect(page.locator('.reading-chapter-body')).toBeVisible();
