@@ -1,4 +1,4 @@
-import { PeerError } from '../core/errors';
+import { PeerError, errorMessage } from '../core/errors';
 import { isRecord } from '../core/values';
 import { nativeHttpRequest } from '../platform/http';
 import { isNativePlatform } from '../platform/native';
@@ -418,11 +418,7 @@ function hostOf(url: string): string {
 
 /** The transport's own message, kept for diagnosis; a URL in it never keeps its credentials. */
 function errorDetail(error: unknown): string {
-  let detail: string;
-  if (error instanceof Error) detail = error.message;
-  else if (isRecord(error) && typeof error.message === 'string') detail = error.message;
-  else detail = String(error);
-  return withoutUrlCredentials(detail);
+  return withoutUrlCredentials(errorMessage(error, String(error)));
 }
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;

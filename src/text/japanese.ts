@@ -1,6 +1,7 @@
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
+import { errorMessage } from '../core/errors';
 import type { JapaneseToken } from '../core/model';
 import dictionaryFiles from './dictionaryFiles.json';
 import { realTimers, type Timers } from '../core/timers';
@@ -364,9 +365,9 @@ function leadingBytes(data: Uint8Array): string {
   return [0, 1].map((index) => (index < data.length ? String(data[index]) : '无')).join(',');
 }
 
+/** The failure's own words for a diagnosis: its message, else its name or text. */
 function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  return errorMessage(error, error instanceof Error ? error.name : String(error));
 }
 
 function withoutFullStop(message: string): string {
