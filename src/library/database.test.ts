@@ -738,9 +738,9 @@ describe('large files and storage failures', () => {
   it.each([
     ['QuotaExceededError', 'Quota exceeded', /^设备存储空间不足/],
     [
-      'DataError',
-      'The serialized value is too large (size=140000000 bytes, max=133169152 bytes).',
-      /约 133\.5 MB/,
+      'UnknownError',
+      'The serialized keys and/or value are too large (size=293601616 bytes, max=133169152 bytes).',
+      /^要保存的内容太大（约 280\.0 MB），超过了本机书架单条记录 127\.0 MB 的上限/,
     ],
     ['UnknownError', 'Internal error.', /^书架数据库读写失败/],
     [

@@ -177,25 +177,23 @@ export function storageFailure(error: unknown, maxRecordBytes = MAX_RECORD_BYTES
   }
   if (!isDomFailure(error)) return new LibraryStorageError(STORAGE_FAILED, String(error));
   const detail = `${error.name}: ${error.message}`;
+  // Chromium names a record over its size limit an unknown error, and says so in the text.
+  if (/too large/i.test(error.message)) {
+    const size = /size=(\d+)/.exec(error.message);
+    const max = /max=(\d+)/.exec(error.message);
+    return new LibraryStorageError(
+      RECORD_TOO_LARGE.replace('{size}', size ? formatSize(Number(size[1])) : '超过上限').replace(
+        '{limit}',
+        formatSize(max ? Number(max[1]) : maxRecordBytes),
+      ),
+      detail,
+    );
+  }
   switch (error.name) {
     case 'QuotaExceededError':
       return new LibraryStorageError(STORAGE_FULL, detail);
     case 'VersionError':
       return new LibraryStorageError(NEWER_VERSION, detail);
-    case 'DataError':
-    case 'DataCloneError': {
-      const size = /size=(\d+)/.exec(error.message);
-      if (size || /too large/i.test(error.message)) {
-        return new LibraryStorageError(
-          RECORD_TOO_LARGE.replace(
-            '{size}',
-            size ? formatSize(Number(size[1])) : '超过上限',
-          ).replace('{limit}', formatSize(maxRecordBytes)),
-          detail,
-        );
-      }
-      return new LibraryStorageError(STORAGE_FAILED, detail);
-    }
     case 'InvalidStateError':
     case 'TransactionInactiveError':
       return new LibraryStorageError(CONNECTION_LOST, detail);

@@ -206,3 +206,53 @@ test('a double tap on 导入 opens the sheet and nothing under the second tap', 
   await sheet.getByRole('button', { name: /粘贴文章/ }).click();
   await expect(page.getByRole('dialog', { name: '导入内容' })).toHaveCount(0);
 });
+
+test('a record the browser refuses for its size is reported in Chinese, and nothing of the book is stored', async ({
+  openHarness,
+}) => {
+  const page = await openHarness();
+  const outcome = await page.evaluate(async () => {
+    const { LibraryDatabase } = (
+      window as unknown as {
+        __harness: { library: typeof import('../../harness/modules/library') };
+      }
+    ).__harness.library;
+    // No estimate in front: the browser's own refusal is what must reach the user.
+    const database = new LibraryDatabase(() => indexedDB, { maxRecordBytes: Infinity });
+    const book = {
+      id: 'huge',
+      title: 'Enorme',
+      author: 'A',
+      language: 'en' as const,
+      sourceType: 'manual' as const,
+      importedAt: '2024-01-01T00:00:00.000Z',
+      chapterCount: 1,
+      analysisState: 'idle' as const,
+    };
+    const text = 'x'.repeat(140 * 1024 * 1024);
+    const chapter = {
+      id: 'huge-1',
+      bookId: 'huge',
+      title: 'Uno',
+      order: 0,
+      originalText: text,
+      sourceText: text,
+      paragraphBlocks: [],
+      sentences: [],
+      results: {},
+      analysisState: 'idle' as const,
+      activeRange: null,
+      lastReadEnd: -1,
+      resumeAnchor: null,
+    };
+    let message = '';
+    try {
+      await database.saveImportedBook(book, [chapter], new ArrayBuffer(8));
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    return { message, books: (await database.listBooks()).length };
+  });
+  expect(outcome.message).toMatch(/^要保存的内容太大（约 \d+\.\d MB），超过了本机书架单条记录/);
+  expect(outcome.books).toBe(0);
+});
