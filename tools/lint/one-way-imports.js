@@ -34,6 +34,7 @@ export default {
         '"{{from}}/" must not import from "{{to}}/" ({{to}} is above {{from}}); pass it in as a parameter or prop instead.',
       sideways:
         '"{{from}}/" must not import from "{{to}}/" (same layer); move the shared piece down or pass it in.',
+      testing: 'production code must not import the test-only module "{{source}}".',
       unknown:
         'folder "{{folder}}/" has no layer; add it to LAYERS in tools/lint/one-way-imports.js.',
     },
@@ -46,6 +47,10 @@ export default {
 
     function check(node, source) {
       if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      if (/\.testing(?:\.tsx?)?$/.test(source.value) && !/\.testing\.tsx?$/.test(file)) {
+        context.report({ node: source, messageId: 'testing', data: { source: source.value } });
+        return;
+      }
       const to = topFolder(path.resolve(path.dirname(file), source.value), srcRoot);
       if (!to || to === from) return;
       for (const folder of [from, to]) {

@@ -19,6 +19,10 @@ tester.run('one-way-imports', rule, {
     { filename: src('ui/sheet.ts'), code: "import { a } from './icons';" },
     { filename: src('main.tsx'), code: "import { a } from './app/AppRoot';" },
     { filename: src('core/model.ts'), code: "import { a } from 'react';" },
+    {
+      filename: src('library/epub/epubFixture.testing.ts'),
+      code: "import { a } from '../testRecords.testing';",
+    },
   ],
   invalid: [
     {
@@ -40,6 +44,11 @@ tester.run('one-way-imports', rule, {
       filename: src('settings/config.ts'),
       code: "import { a } from '../ai/prompts';",
       errors: [{ messageId: 'upward' }],
+    },
+    {
+      filename: src('library/libraryService.ts'),
+      code: "import { bookRecord } from './testRecords.testing';",
+      errors: [{ messageId: 'testing' }],
     },
     {
       filename: src('newfolder/x.ts'),
