@@ -163,6 +163,32 @@ test('the 401st recording evicts the one written first, although it was just rea
   });
 });
 
+test('writing a recording again makes it the newest, so the next eviction spares it', async ({
+  page,
+  openHarness,
+}) => {
+  await openShell(page, openHarness);
+  const outcome = await page.evaluate(async () => {
+    const harness = (window as unknown as { __harness: { speech: SpeechHarness } }).__harness
+      .speech;
+    let clock = 1_000;
+    const cache = new harness.SpeechCache({ now: () => (clock += 1) });
+    const audio = new Uint8Array([0xff, 0xf3, 0x44, 0xc4]);
+    for (let index = 0; index < 400; index += 1)
+      await cache.put('es-ES', `palabra ${index}`, audio);
+    await cache.put('ES-es', ' Palabra 0 ', new Uint8Array([0xff, 0xfb]));
+    await cache.put('es-ES', 'palabra 400', audio);
+    const rewritten = await cache.get('es-ES', 'palabra 0');
+    return {
+      rewritten: rewritten ? [...rewritten] : null,
+      second: await cache.get('es-ES', 'palabra 1'),
+      third: (await cache.get('es-ES', 'palabra 2')) !== null,
+      size: (await harness.storedSpeechKeys()).length,
+    };
+  });
+  expect(outcome).toEqual({ rewritten: [0xff, 0xfb], second: null, third: true, size: 400 });
+});
+
 test('a cache that cannot open reads as empty, and the next use opens it again', async ({
   page,
   openHarness,
