@@ -3,7 +3,11 @@ import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
 import { openEpubPackage, type EpubPackage } from '../src/library/epub/container';
 import { decodeDocument } from '../src/library/epub/container';
-import { buildEpub, pictureBytes, type FixtureSection } from '../src/library/epub/epubFixture.testing';
+import {
+  buildEpub,
+  pictureBytes,
+  type FixtureSection,
+} from '../src/library/epub/epubFixture.testing';
 import { importEpubFile } from '../src/library/epub/epubImport';
 import { loadZipArchive } from '../src/library/epub/zipArchive';
 import { report } from './harness';

@@ -1,6 +1,10 @@
 // A generated book for the EPUB benchmarks: many chapters of ordinary paragraphs with some
 // inline markup, a picture every ten chapters and a quote at each chapter's end.
-import { buildEpub, pictureBytes, type FixtureSection } from '../src/library/epub/epubFixture.testing';
+import {
+  buildEpub,
+  pictureBytes,
+  type FixtureSection,
+} from '../src/library/epub/epubFixture.testing';
 
 const PARAGRAPHS = 40;
 const WORDS =

@@ -6,7 +6,11 @@ import {
   saveImportedBook,
 } from '../../src/library/database';
 import { releaseBookImages, resolveBookImage } from '../../src/library/epub/bookImages';
-import { buildEpub, pictureBytes, type FixtureOptions } from '../../src/library/epub/epubFixture.testing';
+import {
+  buildEpub,
+  pictureBytes,
+  type FixtureOptions,
+} from '../../src/library/epub/epubFixture.testing';
 import { detectEpubLanguage, importEpubFile } from '../../src/library/epub/epubImport';
 
 export {
