@@ -417,6 +417,53 @@ describe('addNoteToAnkiDroid', () => {
     expect(Object.keys(firstNote(noDeck.bridge).fields)).not.toContain('知识点类型');
   });
 
+  it.each<[string, Partial<AnkiConfig>, string]>([
+    [
+      'a chosen note type mapping nothing, deck filled in',
+      { noteType: 'Basic' },
+      '请先为「句子」选择字段映射。',
+    ],
+    [
+      'blanks around the note type, a field unmapped',
+      {
+        deck: 'D',
+        noteType: ' Mine ',
+        fieldMapping: { ...autoMapFields(ankiFieldNamesFor('es'), 'es'), knowledgeKind: '' },
+      },
+      '请先为「知识点类型」选择字段映射。',
+    ],
+    [
+      'blanks around the deck, two fields on one target',
+      {
+        deck: ' D ',
+        noteType: 'Mine',
+        fieldMapping: { ...autoMapFields(ankiFieldNamesFor('es'), 'es'), grammar: '内容' },
+      },
+      '字段映射里存在重复目标字段，请为每个内容选择不同的 Anki 字段。',
+    ],
+  ])('no note and no media for %s', async (_name, patch, message) => {
+    const { bridge, speech, dependencies } = fakes();
+    await expect(
+      addNoteToAnkiDroid(dependencies, configOf(patch), spanishValues(), 'es'),
+    ).rejects.toThrow(message);
+    expect(bridge.addNote).not.toHaveBeenCalled();
+    expect(bridge.addMedia).not.toHaveBeenCalled();
+    expect(speech.synthesizeSpeech).not.toHaveBeenCalled();
+  });
+
+  it('blanks around a complete configuration are trimmed without counting as completed', async () => {
+    const { bridge, dependencies } = fakes();
+    const mapping = autoMapFields(ankiFieldNamesFor('es'), 'es');
+    const outcome = await addNoteToAnkiDroid(
+      dependencies,
+      configOf({ deck: ' D ', noteType: ' Mine ', fieldMapping: mapping }),
+      spanishValues(),
+      'es',
+    );
+    expect(outcome.updatedConfig).toBeUndefined();
+    expect(firstNote(bridge)).toMatchObject({ deckName: 'D', modelName: 'Mine' });
+  });
+
   it('a duplicate mapping fails with its message', async () => {
     const { bridge, dependencies } = fakes();
     const mapping = { ...autoMapFields(ankiFieldNamesFor('es'), 'es'), grammar: '内容' };

@@ -213,10 +213,13 @@ export function shareContent(values: NoteFieldValues): { subject: string; text: 
   };
 }
 
-const sameConfig = (a: AnkiConfig, b: AnkiConfig) =>
-  a.deck === b.deck &&
-  a.noteType === b.noteType &&
-  noteFields.every((field) => (a.fieldMapping[field] ?? '') === (b.fieldMapping[field] ?? ''));
+// Blanks the add trims away complete nothing: such a configuration is still checked.
+const sameConfig = (used: AnkiConfig, stored: AnkiConfig) =>
+  used.deck === stored.deck.trim() &&
+  used.noteType === stored.noteType.trim() &&
+  noteFields.every(
+    (field) => (used.fieldMapping[field] ?? '') === (stored.fieldMapping[field] ?? ''),
+  );
 
 // ---------------------------------------------------------------------------
 // Adding a note
@@ -259,6 +262,12 @@ export async function addNoteToAnkiDroid(
 
   const problems = validateAnkiConfig(used, language);
   if (problems.length > 0 && !updatedConfig) throw new Error(problems[0]);
+  // Completed settings may leave fields unmapped, but a note that would carry none of the
+  // knowledge point is no save: say what to map instead of reporting an empty note as added.
+  const carriesText = Object.values(mapFieldsToAnki(used, values, language)).some(
+    (value) => value.trim() !== '',
+  );
+  if (!carriesText && problems.length > 0) throw new Error(problems[0]);
 
   const withAudio = { ...values, audio: await audioField(dependencies, values, language) };
 
