@@ -164,6 +164,33 @@ describe('AnkiConnection', () => {
     expect(connection.getSnapshot().availableNoteFields).toEqual([]);
   });
 
+  it('choosing no note type while its fields are read drops the read and its progress line', async () => {
+    let answer: (fields: string[]) => void = () => {};
+    const bridge = {
+      ...fakeBridge(),
+      getModelFields: () => new Promise<string[]>((resolve) => (answer = resolve)),
+    };
+    const connection = new AnkiConnection(bridge);
+    const stored = storedConfig();
+    const reading = connection.handleNoteTypeSelection(
+      'es',
+      stored.config,
+      stored.handlers,
+      'Slow',
+    );
+    expect(connection.getSnapshot().ankiFetchMessage).toBe('正在读取模板字段...');
+    await connection.handleNoteTypeSelection('es', stored.config, stored.handlers, '');
+    answer(['Sentence']);
+    await reading;
+    expect(stored.config.noteType).toBe('');
+    expect(stored.config.fieldMapping.sentence).toBe('');
+    expect(connection.getSnapshot()).toMatchObject({
+      ankiFetchStatus: 'idle',
+      ankiFetchMessage: '授权后即可返回阅读，首次存卡时会自动创建对应语言的牌组和模板。',
+      availableNoteFields: [],
+    });
+  });
+
   it('a failed field read says so and empties the fields', async () => {
     const connection = new AnkiConnection(fakeBridge());
     const stored = storedConfig();

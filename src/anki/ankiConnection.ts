@@ -143,7 +143,10 @@ export class AnkiConnection extends StateStore<AnkiConnectionState> {
       this.operation += 1;
       this.setState((state) => ({
         availableNoteFields: [],
-        ...(state.ankiFetchStatus === 'loading' ? { ankiFetchStatus: 'idle' as const } : {}),
+        // Its progress line would otherwise stay up for work that no longer happens.
+        ...(state.ankiFetchStatus === 'loading'
+          ? { ankiFetchStatus: 'idle' as const, ankiFetchMessage: CONNECTION_TEXTS.initial }
+          : {}),
       }));
       return;
     }
