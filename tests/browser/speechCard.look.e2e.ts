@@ -47,7 +47,10 @@ for (const [width, height] of [
       await expect(page.locator('.word-lookup-overlay')).toHaveCSS('direction', 'ltr');
       await expect(card.locator('.word-lookup-header')).toHaveCSS('direction', 'ltr');
       await expect(card.locator('.word-lookup-excerpt')).toHaveCSS('direction', 'rtl');
-      await page.screenshot({ path: `${shots}/card-ar-${theme}-${width}.png` });
+      await page.screenshot({
+        path: `${shots}/card-ar-${theme}-${width}.png`,
+        animations: 'disabled',
+      });
     });
   }
 }
