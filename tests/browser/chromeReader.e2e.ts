@@ -419,6 +419,48 @@ test.describe('outside presses with a docked inspector', () => {
     await pressAt(body.x + 8, Math.min(body.y + body.height - 4, flow.y + flow.height + 12));
     await expect(active).toHaveCount(0);
   });
+
+  test('presses on the word card over the page keep the inspector open', async ({ openApp }) => {
+    const page = await openApp({
+      storage: {
+        'quillmark/reading-preferences': JSON.stringify({
+          fontSize: 18,
+          readingMode: 'paged',
+          enableWordLookup: true,
+          enableSentenceAnalysis: true,
+          theme: 'paper',
+        }),
+      },
+    });
+    await openRiverBook(page);
+    await page.getByRole('button', { name: '章节目录' }).click();
+    await page.getByRole('button', { name: /Many lines/ }).click();
+
+    const sentences = page.locator('.reading-chapter-body .reading-inline-sentence');
+    const active = page.locator('.reading-chapter-body .reading-inline-sentence.is-active');
+    const box = (await sentences.nth(1).locator('button').first().boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(active).toHaveCount(1);
+    await page.mouse.up();
+
+    await sentences.nth(3).locator('.vocabulary-word-button').first().click();
+    const card = page.locator('.word-lookup-card');
+    await expect(card).toBeVisible();
+    const pressAt = async (x: number, y: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.up();
+    };
+    // The card's own text, then the dimmed overlay beside it, which closes only the card.
+    const cardBox = (await card.boundingBox())!;
+    await pressAt(cardBox.x + cardBox.width - 6, cardBox.y + cardBox.height - 6);
+    await expect(card).toBeVisible();
+    await expect(active).toHaveCount(1);
+    await pressAt(4, 4);
+    await expect(card).toHaveCount(0);
+    await expect(active).toHaveCount(1);
+  });
 });
 
 test.describe('settings dialog', () => {

@@ -259,14 +259,28 @@ describe('outside-press dismissal', () => {
         <aside class="reading-inspector"><p id="inspector-text">解析</p></aside>
         <button><span id="button-label">›</span></button>
         <label><span id="label-text">x</span></label>
+        <div class="sheet-backdrop" id="card-overlay">
+          <div role="dialog" aria-modal="true"><p id="card-text">词义</p></div>
+        </div>
+        <div role="dialog" aria-modal="true" id="lightbox"><img id="picture" /></div>
       </div>
       <p id="outside">else</p>`;
     const shell = document.getElementById('shell');
     const closes = (id: string) => closesOnPress(document.getElementById(id), shell);
     expect(['page', 'paragraph', 'ja-text', 'shell'].map(closes)).toEqual([true, true, true, true]);
     expect(
-      ['sentence-text', 'inspector-text', 'button-label', 'label-text', 'outside'].map(closes),
-    ).toEqual([false, false, false, false, false]);
+      [
+        'sentence-text',
+        'inspector-text',
+        'button-label',
+        'label-text',
+        'card-overlay',
+        'card-text',
+        'lightbox',
+        'picture',
+        'outside',
+      ].map(closes),
+    ).toEqual([false, false, false, false, false, false, false, false, false]);
     expect(closesOnPress(document.getElementById('page'), null)).toBe(false);
   });
 });

@@ -1,9 +1,12 @@
 import { useEffect, useRef } from 'react';
 
 // Presses here keep the docked inspector open: the inspector itself, a
-// (non-Japanese) sentence, and every control.
+// (non-Japanese) sentence, every control, and any modal layer drawn over the
+// page (the word card with its overlay, the picture lightbox), whose presses
+// are meant for that layer alone.
 const KEEPS_OPEN =
-  '.reading-inspector, .reading-inline-sentence, button, input, textarea, select, label';
+  '.reading-inspector, .reading-inline-sentence, button, input, textarea, select, label, ' +
+  '[aria-modal="true"], .sheet-backdrop';
 
 /** Whether a press on `target` closes the open sentence of the reading shell. */
 export function closesOnPress(target: EventTarget | null, shell: Element | null): boolean {
