@@ -1,5 +1,11 @@
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
-import { loadZipArchive, type ZipArchive, type ZipEntry, type ZipReader } from './zipArchive';
+import {
+  loadZipArchive,
+  ZipEntryTooLargeError,
+  type ZipArchive,
+  type ZipEntry,
+  type ZipReader,
+} from './zipArchive';
 
 // The EPUB container: META-INF/container.xml names the package document (OPF), which
 // lists the metadata, the manifest of files, the spine (reading order) and the
@@ -44,6 +50,7 @@ export const MESSAGES = {
   destroyed: 'EPUB 已关闭，无法再读取。',
   documentTooLarge:
     '这本 EPUB 里的文件「{path}」解压后有 {size}，超过了单个文件 {limit} 的上限，无法导入。',
+  documentPastLimit: '这本 EPUB 里的文件「{path}」解压后超过了单个文件 {limit} 的上限，无法导入。',
   tooDeep: '这本 EPUB 里的文件「{path}」标签嵌套超过 {limit} 层，超出了能解析的上限，无法导入。',
 } as const;
 
@@ -280,9 +287,20 @@ function findEntry(archive: ZipArchive, path: string): ZipEntry | null {
 async function readText(archive: ZipArchive, path: string): Promise<string | null> {
   const entry = findEntry(archive, path);
   if (!entry) return null;
-  // The size the archive declares is checked before inflating, the real one after.
+  // The size the archive declares is checked before inflating; inflating stops at the limit,
+  // should the declared size lie.
   checkDocumentSize(entry.path, entry.size);
-  const bytes = await entry.bytes();
+  let bytes: Uint8Array;
+  try {
+    bytes = await entry.bytes(MAX_DOCUMENT_BYTES);
+  } catch (error) {
+    if (!(error instanceof ZipEntryTooLargeError)) throw error;
+    throw new EpubLimitError(
+      MESSAGES.documentPastLimit
+        .replace('{path}', entry.path)
+        .replace('{limit}', formatMegabytes(MAX_DOCUMENT_BYTES)),
+    );
+  }
   checkDocumentSize(entry.path, bytes.byteLength);
   return decodeDocument(bytes);
 }

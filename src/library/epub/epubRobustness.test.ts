@@ -242,6 +242,26 @@ describe('hostile nesting and oversized documents', () => {
     );
   });
 
+  it('stops inflating a section whose archive understates its size, once it passes the limit', async () => {
+    const huge = `<html xmlns="http://www.w3.org/1999/xhtml"><body><p>${'a'.repeat(40 * 1024 * 1024)}</p></body></html>`;
+    const file = await hostilePackage('nav', { 'OEBPS/Text/c2.xhtml': huge });
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    const name = new TextEncoder().encode('OEBPS/Text/c2.xhtml');
+    const named = (at: number, nameAt: number) =>
+      name.every((byte, index) => bytes[at + nameAt + index] === byte);
+    // The inflated size, in the local header (offset 22) and the central directory (24).
+    for (let at = 0; at + 46 < bytes.length; at += 1) {
+      const signature = view.getUint32(at, true);
+      if (signature === 0x04034b50 && named(at, 30)) view.setUint32(at + 22, 1000, true);
+      if (signature === 0x02014b50 && named(at, 46)) view.setUint32(at + 24, 1000, true);
+    }
+    const lying = new File([bytes], 'mentira.epub');
+    await expect(importEpubFile(lying, 'es')).rejects.toThrow(
+      '这本 EPUB 里的文件「OEBPS/Text/c2.xhtml」解压后超过了单个文件 32.0 MB 的上限，无法导入。',
+    );
+  }, 30_000);
+
   it('imports a book whose cover picture is too large to keep in its record, without the cover', async () => {
     const bytes = await buildEpub({
       language: 'es',

@@ -5,7 +5,8 @@ export interface ZipEntry {
   readonly path: string;
   /** The inflated size the archive declares, when it declares one; checked before reading. */
   readonly size?: number;
-  bytes(): Promise<Uint8Array>;
+  /** The inflated bytes; with a limit, inflating stops once past it (a size can lie). */
+  bytes(maxBytes?: number): Promise<Uint8Array>;
 }
 
 /** A loaded zip archive: entries by their exact path. */
@@ -25,6 +26,61 @@ export const UNREADABLE_ENTRY_MESSAGE = '无法读取 EPUB 中的文件「{path}
 export async function readEntryBlob(entry: ZipEntry, type = ''): Promise<Blob> {
   const bytes = await entry.bytes();
   return new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : undefined);
+}
+
+/** An entry that inflates past the limit its reader set. */
+export class ZipEntryTooLargeError extends Error {
+  override readonly name = 'ZipEntryTooLargeError';
+
+  constructor(
+    readonly path: string,
+    readonly limit: number,
+  ) {
+    super(`${path} inflates past ${limit} bytes`);
+  }
+}
+
+type ChunkStream = JSZip.JSZipStreamHelper<Uint8Array>;
+
+/** Inflates an entry chunk by chunk and stops as soon as it grows past `maxBytes`. */
+function inflateAtMost(file: JSZip.JSZipObject, maxBytes: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    let settled = false;
+    const stream = (
+      file as unknown as { internalStream(type: 'uint8array'): ChunkStream }
+    ).internalStream('uint8array');
+    stream
+      .on('data', (chunk) => {
+        if (settled) return;
+        total += chunk.byteLength;
+        if (total > maxBytes) {
+          settled = true;
+          stream.pause();
+          reject(new ZipEntryTooLargeError(file.name, maxBytes));
+          return;
+        }
+        chunks.push(chunk);
+      })
+      .on('error', (error) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+      })
+      .on('end', () => {
+        if (settled) return;
+        settled = true;
+        const bytes = new Uint8Array(total);
+        let offset = 0;
+        for (const chunk of chunks) {
+          bytes.set(chunk, offset);
+          offset += chunk.byteLength;
+        }
+        resolve(bytes);
+      })
+      .resume();
+  });
 }
 
 /** JSZip keeps the central directory's sizes on a loaded entry, outside its typed surface. */
@@ -50,10 +106,12 @@ export const loadZipArchive: ZipReader = async (data) => {
       return {
         path: file.name,
         size: declaredSize(file),
-        async bytes() {
+        async bytes(maxBytes) {
           try {
+            if (maxBytes !== undefined) return await inflateAtMost(file, maxBytes);
             return await file.async('uint8array');
           } catch (error) {
+            if (error instanceof ZipEntryTooLargeError) throw error;
             throw new Error(UNREADABLE_ENTRY_MESSAGE.replace('{path}', file.name), {
               cause: error,
             });
