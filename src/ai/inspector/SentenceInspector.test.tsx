@@ -249,6 +249,15 @@ describe('SentenceInspector', () => {
     expect(onCloseSentence).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['sheet', true],
+    ['docked', false],
+  ] as const)('as %s it takes the focus on opening: %s', (mode, focused) => {
+    renderInspector({ mode, compact: mode === 'sheet' });
+    const panel = document.querySelector('.reading-inspector');
+    expect(document.activeElement === panel).toBe(focused);
+  });
+
   it('a tap on the sheet backdrop closes the sentence', () => {
     const { onCloseSentence } = renderInspector({ mode: 'sheet', compact: true });
     fireEvent.click(document.querySelector('.reading-inspector-backdrop')!);

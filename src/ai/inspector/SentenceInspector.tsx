@@ -172,6 +172,10 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
   useLayoutEffect(() => {
     if (panelRef.current) panelRef.current.scrollTop = 0;
   }, [sentence.id]);
+  // A modal sheet takes the focus, so keyboard and screen-reader users start inside it.
+  useEffect(() => {
+    if (isSheet) panelRef.current?.focus({ preventScroll: true });
+  }, [isSheet]);
   const detailRef = useRef<HTMLDivElement>(null);
   const focusRef = useRef<HTMLDivElement>(null);
   const lookupRef = useRef<HTMLDivElement>(null);
@@ -236,6 +240,7 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
       role={isSheet ? 'dialog' : 'region'}
       aria-modal={isSheet ? true : undefined}
       aria-label={TITLE}
+      tabIndex={isSheet ? -1 : undefined}
       onClick={isSheet ? (event) => event.stopPropagation() : undefined}
     >
       {compact ? <div className="reading-inspector-handle" aria-hidden="true" /> : null}
