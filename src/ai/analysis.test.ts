@@ -197,9 +197,9 @@ describe('analyzeSentence against the service', () => {
     ['demo:labelled', 'parse_response', `这句没解析成功。${MODEL_SENTENCE}`],
   ])('fails a Japanese analysis for %s at stage %s', async (model, stage, message) => {
     const spies = spyConsole();
-    await expect(analyzeSentence(config({ model }), JAPANESE_PROMPT, japanese)).rejects.toThrow(
-      new Error(message),
-    );
+    await expect(
+      analyzeSentence(config({ model }), JAPANESE_PROMPT, japanese),
+    ).rejects.toMatchObject({ name: 'HttpClientError', message });
     expect(spies.error).toHaveBeenCalledTimes(1);
     const [tag, , record] = spies.error.mock.calls[0];
     expect(tag).toBe('[日语解析失败]');
@@ -389,7 +389,9 @@ describe('parseAnalysisReply', () => {
       '模型返回的 JSON 里没有 grammar 或 meaning 内容。',
     ],
   ])('fails for %s', (_case, reply, tokens, message) => {
-    expect(() => parseAnalysisReply(reply, tokens)).toThrow(new Error(message));
+    expect(() => parseAnalysisReply(reply, tokens)).toThrow(
+      expect.objectContaining({ name: 'HttpClientError', kind: 'bad-reply', message }),
+    );
   });
 });
 

@@ -71,6 +71,8 @@ const JAPANESE_INTERNAL = {
   httpEmptyBody: '接口返回非 2xx 状态，且响应正文为空。',
 } as const;
 
+const badReply = (message: string) => new HttpClientError('bad-reply', message);
+
 const GRAMMAR_LABEL = /(?:语法|grammar)[:：]\s*([\s\S]*?)(?=\n(?:内容|meaning)[:：]|$)/i;
 const MEANING_LABEL = /(?:内容|meaning)[:：]\s*([\s\S]*)/i;
 
@@ -163,10 +165,10 @@ export function parseAnalysisReply(
   tokens: readonly JapaneseToken[] | undefined,
 ): Omit<AnalysisResult, 'sentenceId'> {
   const rawText = reply.trim();
-  if (rawText === '') throw new Error(ANALYSIS_MESSAGES.emptyReply);
+  if (rawText === '') throw badReply(ANALYSIS_MESSAGES.emptyReply);
   const parsed = parseJsonBody(extractJsonCandidate(rawText));
   if (!parsed.ok) {
-    if (tokens && tokens.length > 0) throw new Error(ANALYSIS_MESSAGES.japaneseNotJson);
+    if (tokens && tokens.length > 0) throw badReply(ANALYSIS_MESSAGES.japaneseNotJson);
     return parseLabelledReply(rawText);
   }
 
@@ -174,7 +176,7 @@ export function parseAnalysisReply(
   const grammar = typeof fields.grammar === 'string' ? fields.grammar.trim() : '';
   const meaningValue = typeof fields.meaning === 'string' ? fields.meaning : fields.content;
   const meaning = typeof meaningValue === 'string' ? meaningValue.trim() : '';
-  if (grammar === '' && meaning === '') throw new Error(ANALYSIS_MESSAGES.noJsonFields);
+  if (grammar === '' && meaning === '') throw badReply(ANALYSIS_MESSAGES.noJsonFields);
   let chunkAnalysis: AnalysisResult['chunkAnalysis'];
   try {
     chunkAnalysis = normalizeChunkAnalysis(fields.chunkAnalysis, tokens);
@@ -232,7 +234,7 @@ export function normalizeKnowledgeKind(value: unknown): KnowledgeKind {
 function parseLabelledReply(rawText: string): Omit<AnalysisResult, 'sentenceId'> {
   const grammar = GRAMMAR_LABEL.exec(rawText)?.[1].trim() ?? '';
   const meaning = MEANING_LABEL.exec(rawText)?.[1].trim() ?? '';
-  if (grammar === '' && meaning === '') throw new Error(ANALYSIS_MESSAGES.noLabelledFields);
+  if (grammar === '' && meaning === '') throw badReply(ANALYSIS_MESSAGES.noLabelledFields);
   return {
     grammar,
     meaning,
@@ -268,15 +270,17 @@ class JapaneseDiagnostics {
     stage: AnalysisDebugStage,
     internalMessage: string,
     extra: Partial<AnalysisDebugRecord>,
-  ): Error {
+  ): HttpClientError {
     const record = this.record(stage, extra);
     logFailure(internalMessage, record);
     const status = record.responseStatus;
-    return new Error(
+    const failedStatus = status !== undefined && status >= 400;
+    return new HttpClientError(
+      failedStatus ? 'http-status' : 'bad-reply',
       ANALYSIS_MESSAGES.japaneseFailed +
-        (status !== undefined && status >= 400
-          ? statusSentence(status)
-          : ANALYSIS_MESSAGES.modelSentence),
+        (failedStatus ? statusSentence(status) : ANALYSIS_MESSAGES.modelSentence),
+      record.reason,
+      status,
     );
   }
 

@@ -19,7 +19,9 @@ export type HttpClientErrorKind =
   /** A 2xx body that is not JSON. */
   | 'not-json'
   /** A JSON body carrying the service's own `error.message`. */
-  | 'service-error';
+  | 'service-error'
+  /** A reply whose content the operation cannot use. */
+  | 'bad-reply';
 
 /** Chinese name of the operation; every failure message starts with it. */
 export type ApiOperationLabel = '查词' | '句子解析' | '拉取模型';

@@ -137,7 +137,9 @@ describe('parseVocabularyReply', () => {
     ['with a numeric explanation', '{"explanation":3}', PARSE_MESSAGE],
     ['an array', '[{"explanation":"猫"}]', PARSE_MESSAGE],
   ])('fails for a reply %s', (_case, reply, message) => {
-    expect(() => parseVocabularyReply(reply, 'gato')).toThrow(new Error(message));
+    expect(() => parseVocabularyReply(reply, 'gato')).toThrow(
+      expect.objectContaining({ name: 'HttpClientError', kind: 'bad-reply', message }),
+    );
   });
 });
 

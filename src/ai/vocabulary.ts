@@ -2,6 +2,7 @@ import { isRecord } from '../core/values';
 import { HOSTED_AI_BASE_URL } from '../settings/buildSettings';
 import type { AiConfig, VocabularyPromptConfig } from '../settings/types';
 import {
+  HttpClientError,
   LOOKUP_TIMEOUT_MS,
   extractJsonCandidate,
   extractReplyText,
@@ -89,11 +90,11 @@ export async function explainVocabulary(
 
 export function parseVocabularyReply(reply: string, word: string): VocabularyResult {
   const rawText = reply.trim();
-  if (rawText === '') throw new Error(VOCABULARY_MESSAGES.emptyReply);
+  if (rawText === '') throw new HttpClientError('bad-reply', VOCABULARY_MESSAGES.emptyReply);
   const parsed = parseJsonBody(extractJsonCandidate(rawText));
   const explanation = parsed.ok && isRecord(parsed.value) ? parsed.value.explanation : undefined;
   if (typeof explanation !== 'string' || explanation.trim() === '') {
-    throw new Error(VOCABULARY_MESSAGES.unparsable);
+    throw new HttpClientError('bad-reply', VOCABULARY_MESSAGES.unparsable);
   }
   return { word, explanation: explanation.trim(), rawText };
 }
