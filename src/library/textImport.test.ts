@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../ai/types';
+import type { LanguageCode } from '../text/languages';
 import {
   buildManualBook,
   buildParagraphBlocks,
@@ -227,6 +228,28 @@ describe('importTxtFile of a hard-wrapped text', () => {
       '「何でも薄暗い」',
       'と思う。',
     ]);
+  });
+});
+
+describe('importTxtFile of a titled text', () => {
+  // A title line, a blank line, then paragraphs: the form of the built-in samples.
+  it.each([
+    [
+      'ar',
+      'السوق',
+      'نذهب إلى السوق القديم. السوق كبير.',
+      ['نذهب إلى السوق القديم.', 'السوق كبير.'],
+    ],
+    ['ar', 'يوم في السوق', 'نشتري الخضار.', ['نشتري الخضار.']],
+    ['es', 'Mercado', 'Vamos al mercado. Es grande.', ['Vamos al mercado.', 'Es grande.']],
+    ['ja', '市場', '市場へ行く。大きい。', ['市場へ行く。', '大きい。']],
+  ])('keeps the %s title "%s" a paragraph of its own', async (language, title, body, sentences) => {
+    const { chapters } = await importTxtFile(
+      textFile(`${title}\n\n${body}`),
+      language as LanguageCode,
+    );
+    expect(chapters[0].paragraphBlocks.map((block) => block.text)).toEqual([title, body]);
+    expect(chapters[0].sentences.map((sentence) => sentence.text)).toEqual([title, ...sentences]);
   });
 });
 

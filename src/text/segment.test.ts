@@ -290,7 +290,18 @@ describe('Arabic path', () => {
 
   it.each([
     ['a heading of two to four words', `الفصل الأول\n${OTHER}.`, ['الفصل الأول', `${OTHER}.`]],
-    ['a one-word line across a blank line', `كلمة\n\n${OTHER}.`, [`كلمة ${OTHER}.`]],
+    ['a one-word title before a blank line', `السوق\n\n${OTHER}.`, ['السوق', `${OTHER}.`]],
+    [
+      'a one-word line after a sentence and before a blank line',
+      `${LONG}.\nالسوق\n\n${OTHER}.`,
+      [`${LONG}.`, 'السوق', `${OTHER}.`],
+    ],
+    ['a one-word line joined to the next line', `كلمة\n${OTHER}.`, [`كلمة ${OTHER}.`]],
+    [
+      'a wrapped line of five or more words, then a one-word line, across a blank line',
+      `${LONG}\nكلمة\n\n${OTHER}.`,
+      [`${LONG} كلمة ${OTHER}.`],
+    ],
     [
       'a line of five or more words across a blank line',
       `${LONG}\n\n${OTHER}.`,
@@ -348,8 +359,8 @@ describe('needsResplitting', () => {
   });
 
   it('never counts the sentences of an Arabic chapter whose blocks link them', () => {
-    // Block by block a one-word heading stays apart; the whole text joins it to the next line.
-    const text = 'مقدمة\n\nهذا سطر طويل فيه خمس كلمات.';
+    // Block by block a line without an end mark stays apart; the whole text joins it to the next.
+    const text = 'هذا سطر طويل فيه خمس كلمات\n\nوهذا سطر آخر.';
     expect(splitSentences(text, 'ar')).toHaveLength(1);
     expect(needsResplitting(text, 2, 'ar', true)).toBe(false);
     expect(needsResplitting(text, 2, 'ar', false)).toBe(true);

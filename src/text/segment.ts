@@ -857,6 +857,13 @@ function isHeadingLike(block: ArabicBlock): boolean {
 const isListItem = (line: string, info: ArabicBlock): boolean =>
   info.bracketLine || LIST_ITEM_START.test(line);
 
+/**
+ * A single line of one word set off by a blank line is a title, such as a TXT file's first
+ * line; a line that was wrapped at a width holds more words than one.
+ */
+const isLoneWordLine = (block: ArabicBlock): boolean =>
+  block.lines.length === 1 && block.letterWords <= 1;
+
 // ---------------------------------------------------------------------------
 // Arabic path: paragraphs and sentences.
 
@@ -874,7 +881,9 @@ function joinArabicParagraphs(normalized: string): string[] {
   for (const rawLine of normalized.split('\n')) {
     const line = rawLine.trim();
     if (line === '') {
-      if (current && (endsSentence(current) || isHeadingLike(current))) finish();
+      if (current && (endsSentence(current) || isHeadingLike(current) || isLoneWordLine(current))) {
+        finish();
+      }
       continue;
     }
     const info = describeLine(line);
