@@ -2,7 +2,7 @@ import './reading.css';
 import { useMemo, type MouseEvent } from 'react';
 import type { JapaneseToken } from '../../core/model';
 import type { TokenChunk } from '../../text/words';
-import { chunkTokenViews } from './chunkTokens';
+import { chunkTokenViews, type ChunkTokenView } from './chunkTokens';
 import type { ChunkSelection } from './types';
 
 export interface JapaneseChunkLineProps {
@@ -39,41 +39,75 @@ export function JapaneseChunkLine({
   if (views.length === 0) return <>{text}</>;
   const clickable = Boolean(onTokenClick || onChunkClick);
 
+  const element = (view: ChunkTokenView) => {
+    const content = view.ruby ? (
+      <ruby>
+        {view.surface}
+        <rt>{view.ruby}</rt>
+      </ruby>
+    ) : (
+      view.surface
+    );
+    if (view.isPunctuation || !clickable) {
+      return (
+        <span key={view.key} className={view.className}>
+          {content}
+        </span>
+      );
+    }
+    const onClick = (event: MouseEvent) => {
+      event.stopPropagation();
+      onTokenClick?.(view.surface);
+      onChunkClick?.(view.chunkIndex >= 0 ? view.chunkIndex : view.tokenIndex);
+    };
+    return (
+      <button
+        key={view.key}
+        type="button"
+        className={view.className}
+        disabled={disabled}
+        onClick={onClick}
+      >
+        {content}
+      </button>
+    );
+  };
+
   return (
     <span className="ja-chunk-line">
-      {views.map((view) => {
-        const content = view.ruby ? (
-          <ruby>
-            {view.surface}
-            <rt>{view.ruby}</rt>
-          </ruby>
+      {punctuationGroups(views).map((group) =>
+        group.length === 1 ? (
+          element(group[0])
         ) : (
-          view.surface
-        );
-        if (view.isPunctuation || !clickable) {
-          return (
-            <span key={view.key} className={view.className}>
-              {content}
-            </span>
-          );
-        }
-        const onClick = (event: MouseEvent) => {
-          event.stopPropagation();
-          onTokenClick?.(view.surface);
-          onChunkClick?.(view.chunkIndex >= 0 ? view.chunkIndex : view.tokenIndex);
-        };
-        return (
-          <button
-            key={view.key}
-            type="button"
-            className={view.className}
-            disabled={disabled}
-            onClick={onClick}
-          >
-            {content}
-          </button>
-        );
-      })}
+          <span key={`group:${group[0].key}`} className="ja-chunk-group">
+            {group.map(element)}
+          </span>
+        ),
+      )}
     </span>
   );
+}
+
+const OPENING_PUNCTUATION = new Set(['「', '『', '（', '(', '［', '[', '“']);
+
+/**
+ * Token buttons are atomic boxes, between which a line may break anywhere; a morpheme and the
+ * punctuation around it stay together so that no line starts with 、 or ends with 「.
+ */
+function punctuationGroups(views: ChunkTokenView[]): ChunkTokenView[][] {
+  const groups: ChunkTokenView[][] = [];
+  let opening: ChunkTokenView[] = [];
+  for (const view of views) {
+    const previous = groups[groups.length - 1];
+    if (view.isPunctuation && OPENING_PUNCTUATION.has(view.surface)) {
+      opening.push(view);
+    } else if (view.isPunctuation && previous && opening.length === 0) {
+      previous.push(view);
+    } else {
+      groups.push([...opening, view]);
+      opening = [];
+    }
+  }
+  if (opening.length > 0) groups.push(opening);
+  return groups;
 }
