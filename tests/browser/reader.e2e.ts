@@ -302,3 +302,62 @@ test.describe('scroll reading', () => {
       .toBeLessThan(1);
   });
 });
+
+test.describe('word lookup from the page', () => {
+  test('the newest word wins; the card shows the tapped sentence while the request carries its neighbours', async ({
+    openApp,
+  }) => {
+    const page = await openApp({
+      storage: {
+        ...preferences(),
+        'quillmark/config': JSON.stringify({
+          baseUrl: 'http://127.0.0.1:9/v1',
+          apiKey: 'sk-test',
+          model: 'demo-chat',
+          concurrency: 5,
+        }),
+      },
+    });
+    const requests: { body: string; answer: (explanation: string) => Promise<void> }[] = [];
+    await page.route('http://127.0.0.1:9/v1/chat/completions', (route) => {
+      requests.push({
+        body: route.request().postData() ?? '',
+        answer: (explanation) =>
+          route.fulfill({
+            contentType: 'application/json',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body: JSON.stringify({
+              choices: [
+                { message: { role: 'assistant', content: JSON.stringify({ explanation }) } },
+              ],
+            }),
+          }),
+      });
+    });
+    const text = 'Primero vino el perro. Luego llegó el gato negro. Al final cantó el gallo.';
+    await importThroughShelf(page, 'TXT', txtFile('Animales.txt', text), 'es');
+
+    await page.getByRole('button', { name: 'perro', exact: true }).click();
+    const card = page.locator('.word-lookup-card');
+    await expect(card).toContainText('正在查这个词');
+    // While a lookup loads, the page's word buttons wait.
+    await expect(page.getByRole('button', { name: 'gato', exact: true })).toBeDisabled();
+    await expect.poll(() => requests.length).toBe(1);
+    await card.getByRole('button', { name: '关闭' }).click();
+
+    await page.getByRole('button', { name: 'gato', exact: true }).click();
+    await expect.poll(() => requests.length).toBe(2);
+    await requests[1].answer('猫。');
+    await expect(card).toContainText('猫。');
+    await requests[0].answer('狗。');
+    await expect(card).toContainText('猫。');
+    await expect(card).not.toContainText('狗。');
+
+    // The excerpt is the tapped sentence alone; the request had the sentences around it.
+    await expect(card).toContainText('Luego llegó el gato negro.');
+    await expect(card).not.toContainText('Primero vino el perro.');
+    expect(requests[1].body).toContain('Primero vino el perro.');
+    expect(requests[1].body).toContain('Al final cantó el gallo.');
+    await expect(page.getByRole('button', { name: 'gato', exact: true })).toHaveClass(/is-active/);
+  });
+});
