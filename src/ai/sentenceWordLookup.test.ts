@@ -38,7 +38,7 @@ function setup(overrides: Partial<InspectorLookupOperations> = {}) {
   let clock = 1000;
   const operations: InspectorLookupOperations = {
     explain: lookups.explain,
-    addToAnki: vi.fn(async () => '已添加到 Anki。'),
+    addToAnki: vi.fn(async () => ({ message: '已添加到 Anki。' })),
     resultFor: () => undefined,
     now: () => clock,
     ...overrides,
@@ -199,15 +199,15 @@ describe('InspectorLookup', () => {
     });
 
     it('leaves a newer lookup alone when an older add finishes', async () => {
-      let finish: (message: string) => void = () => undefined;
+      let finish: (outcome: { message: string }) => void = () => undefined;
       const { holder, lookups } = setup({
-        addToAnki: () => new Promise<string>((resolve) => (finish = resolve)),
+        addToAnki: () => new Promise((resolve) => (finish = resolve)),
       });
       void holder.handleWordClick('gato');
       await lookups.answer('gato');
       const adding = holder.handleAddToAnki();
       void holder.handleWordClick('duerme');
-      finish('已添加');
+      finish({ message: '已添加' });
       await adding;
       expect(holder.state).toMatchObject({
         word: 'duerme',

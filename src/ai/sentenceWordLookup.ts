@@ -1,5 +1,5 @@
 import { errorMessage } from '../core/errors';
-import { displayText, type Sentence } from '../core/model';
+import { displayText, type AddToAnki, type Sentence } from '../core/model';
 import { StateStore } from '../core/store';
 import type { AnalysisResult, KnowledgePoint, VocabularyResult } from './types';
 
@@ -22,8 +22,8 @@ export interface InspectorLookupState {
 export interface InspectorLookupOperations {
   /** The workspace's word lookup. */
   explain(context: string, word: string): Promise<VocabularyResult>;
-  /** Saves a knowledge point as an Anki note; resolves with the message to show. */
-  addToAnki(sentence: Sentence, result: AnalysisResult, point: KnowledgePoint): Promise<string>;
+  /** Saves a knowledge point as an Anki note. */
+  addToAnki: AddToAnki;
   /** The sentence's stored analysis, when there is one. */
   resultFor(sentenceId: string): AnalysisResult | undefined;
   now?(): number;
@@ -124,7 +124,7 @@ export class InspectorLookup extends StateStore<InspectorLookupSnapshot> {
     const result = this.operations.resultFor(sentence.id) ?? emptyResult(sentence.id);
     this.patchLookup({ ankiStatus: 'loading', ankiMessage: INSPECTOR_LOOKUP_TEXTS.ankiAdding });
     try {
-      const message = await this.operations.addToAnki(sentence, result, point);
+      const { message } = await this.operations.addToAnki(sentence, result, point);
       // A newer tap or a close owns the card by now; its state stays as it is.
       if (this.currentKey !== requestKey) return;
       this.patchLookup({ ankiStatus: 'success', ankiMessage: message });

@@ -1,4 +1,4 @@
-import type { AnalysisResult } from './aiRecords';
+import type { AnalysisResult, KnowledgePoint } from './aiRecords';
 import type { LanguageCode } from './languageCodes';
 import { collapseWhiteSpace } from './values';
 import { randomUuid } from './ids';
@@ -155,6 +155,19 @@ export function makeChapter(fields: NewChapter): Chapter {
   if (fields.lastOpenedAt !== undefined) chapter.lastOpenedAt = fields.lastOpenedAt;
   return chapter;
 }
+
+/** What saving a note to Anki reports back. */
+export interface AnkiOutcome {
+  /** The message to show where the user asked. */
+  message: string;
+}
+
+/** Saves a knowledge point of a sentence's analysis as an Anki note. */
+export type AddToAnki = (
+  sentence: Sentence,
+  result: AnalysisResult,
+  point: KnowledgePoint,
+) => Promise<AnkiOutcome>;
 
 export type BlockOptions = Partial<Omit<Block, 'id' | 'text'>>;
 

@@ -126,8 +126,7 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
           const found = await latest.current.onExplainVocabulary(context, word);
           return { word, explanation: found.explanation, rawText: found.explanation };
         },
-        addToAnki: async (target, analysis, point) =>
-          (await latest.current.onAddToAnki(target, analysis, point)).message,
+        addToAnki: (target, analysis, point) => latest.current.onAddToAnki(target, analysis, point),
         resultFor: (id) => latest.current.results[id],
       }),
   );

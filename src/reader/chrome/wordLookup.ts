@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
 import { errorMessage } from '../../core/errors';
-import { displayText, type Sentence } from '../../core/model';
+import { displayText, type AddToAnki, type Sentence } from '../../core/model';
 
 export const LOOKUP_FAILED = '词汇解释失败，请稍后重试。';
 export const ANKI_FAILED = '添加到 Anki 失败，请稍后重试。';
@@ -22,11 +22,7 @@ export interface LookupState {
 }
 
 export type ExplainVocabulary = (context: string, word: string) => Promise<{ explanation: string }>;
-export type AddToAnki = (
-  sentence: Sentence,
-  result: AnalysisResult,
-  highlight: KnowledgePoint,
-) => Promise<{ message: string }>;
+export type { AddToAnki };
 
 /** The sentence with `count` neighbours on each side, joined by single spaces. */
 export function lookupContext(
