@@ -12,7 +12,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     const selector =
       'button, input:not([type=hidden]), select, textarea, a[href], [role=button], [role=tab], [role=option]';
     const exempt =
-      '.reading-inline-sentence button, .reading-inline-sentence [role=button], .japanese-chunk-line button, .clickable-words button';
+      '.reading-inline-sentence button, .reading-inline-sentence [role=button], .ja-chunk-line button, .vocabulary-word-button';
     const found: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
       if (element.closest(exempt) || element.matches(exempt)) continue;
@@ -88,7 +88,47 @@ test.describe('touch targets at phone size', () => {
   test('the settings dialog', async ({ openApp }) => {
     const page = await openApp();
     await page.getByRole('button', { name: '设置' }).click();
-    await expect(page.getByRole('dialog', { name: '设置' })).toBeVisible();
-    expect(await smallTargets(page), 'settings').toEqual([]);
+    const dialog = page.getByRole('dialog', { name: '设置' });
+    await expect(dialog).toBeVisible();
+    for (const tab of ['AI', 'Anki', '阅读']) {
+      await dialog.getByRole('tab', { name: tab }).click();
+      expect(await smallTargets(page), `settings, ${tab}`).toEqual([]);
+    }
+  });
+
+  test('the reader, its display settings, the word card and the sentence sheet', async ({
+    openApp,
+  }) => {
+    const page = await openApp({
+      samplesSeeded: false,
+      storage: {
+        'quillmark/reading-preferences': JSON.stringify({
+          readingMode: 'paged',
+          enableWordLookup: true,
+          enableSentenceAnalysis: true,
+        }),
+      },
+    });
+    await page.getByRole('button', { name: '继续' }).click();
+    const sentence = page.locator('.reading-inline-sentence').first();
+    await expect(sentence).toBeVisible();
+    expect(await smallTargets(page), 'reader').toEqual([]);
+
+    await page.getByRole('button', { name: '显示设置' }).click();
+    expect(await smallTargets(page), 'display settings').toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await sentence.locator('.vocabulary-word-button').first().click();
+    await expect(page.locator('.word-lookup-card')).toBeVisible();
+    expect(await smallTargets(page), 'word card').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.word-lookup-card')).toHaveCount(0);
+
+    const box = (await sentence.locator('.vocabulary-word-button').first().boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.locator('.reading-inspector')).toBeVisible();
+    await page.mouse.up();
+    expect(await smallTargets(page), 'sentence sheet').toEqual([]);
   });
 });
