@@ -26,7 +26,11 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const app = await startStaticServer({ root: join(root, 'dist'), host: '127.0.0.1', port: appPort });
+const app = await startStaticServer({
+  root: process.env.LISENDO_DIST ?? join(root, 'dist'),
+  host: '127.0.0.1',
+  port: appPort,
+});
 console.log(`Lisendo: ${app.url}/  (Ctrl+C to stop)`);
 
 const stop = async () => {
