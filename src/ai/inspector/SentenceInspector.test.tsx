@@ -420,6 +420,28 @@ describe('Japanese chunks', () => {
     expect(screen.getByText('已添加')).toBeTruthy();
   });
 
+  it('shows the chunk fields of the reply as text, in the list and the focus card', () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    const item: ChunkAnalysisItem = {
+      ...chunks[0],
+      chunk: `私は${hostile}`,
+      reading: hostile,
+      pos: `助詞${hostile}`,
+      grammarRole: hostile,
+      explanation: hostile,
+      dependsOn: `<a href="javascript:alert(1)">x</a>`,
+    };
+    renderInspector({
+      ...jaProps(false),
+      results: { s1: result({ grammar: '', highlights: [], chunkAnalysis: [item] }) },
+    });
+    fireEvent.click(button(/^私は/));
+    const focus = document.querySelector('.chunk-focus')!;
+    expect(focus.textContent).toContain(`${hostile} / 助詞${hostile} / ${hostile}`);
+    expect(focus.textContent).toContain('<a href="javascript:alert(1)">x</a>');
+    expect(document.querySelector('.reading-inspector img, .reading-inspector a')).toBeNull();
+  });
+
   it('a token tap looks up its surface', async () => {
     const { onExplainVocabulary } = renderInspector(jaProps(false));
     const token = [...document.querySelectorAll('button.ja-chunk')].find((element) =>
