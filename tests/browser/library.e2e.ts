@@ -73,15 +73,22 @@ test('a TXT import through the controller is stored in the real database', async
 
 test('books imported before a reload are on the shelf again after it', async ({ openHarness }) => {
   const page = await openHarness();
-  await page.evaluate(async () => {
-    const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
-    const controller = new LibraryController({ store: new MemoryKeyValueStore() });
-    await controller.start();
-    await controller.importBook(new File(['Uno. Dos.'], 'Primero.txt'), 'es');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await controller.importBook(new File(['Tres. Cuatro.'], 'Segundo.txt'), 'es');
-    await controller.whenSettled();
-  });
+  // The page's clock moves on between the imports, so each book has its own import time.
+  await page.clock.install();
+  const importBook = (name: string, text: string) =>
+    page.evaluate(
+      async ([name, text]) => {
+        const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
+        const controller = new LibraryController({ store: new MemoryKeyValueStore() });
+        await controller.start();
+        await controller.importBook(new File([text], name), 'es');
+        await controller.whenSettled();
+      },
+      [name, text] as const,
+    );
+  await importBook('Primero.txt', 'Uno. Dos.');
+  await page.clock.fastForward(1000);
+  await importBook('Segundo.txt', 'Tres. Cuatro.');
 
   await page.reload();
   await page.waitForSelector('html[data-harness-ready="1"]', { state: 'attached' });
