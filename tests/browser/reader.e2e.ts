@@ -361,3 +361,49 @@ test.describe('word lookup from the page', () => {
     await expect(page.getByRole('button', { name: 'gato', exact: true })).toHaveClass(/is-active/);
   });
 });
+
+test.describe('vertical Japanese', () => {
+  test('pages run right to left, fit the body width, and ArrowLeft turns to the next one', async ({
+    openApp,
+  }) => {
+    test.setTimeout(90_000);
+    const page = await openApp({ storage: preferences({ verticalWriting: true }) });
+    const text = Array.from(
+      { length: 30 },
+      (_, i) =>
+        `第${i + 1}の段落です。山路を登りながら、こう考えた。智に働けば角が立つ。情に棹させば流される。`,
+    ).join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('草枕.txt', text), 'ja');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/, { timeout: 60_000 });
+    const body = page.locator('.reading-chapter-body');
+    await expect(body).toHaveCSS('writing-mode', 'vertical-rl');
+    await expect(body.locator('rt').first()).toBeAttached();
+
+    const extent = () =>
+      body.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const frame = element.getBoundingClientRect();
+        const paragraphs = [...element.querySelectorAll('[data-paragraph-id]')].map((p) =>
+          p.getBoundingClientRect(),
+        );
+        return {
+          contentLeft: frame.left + parseFloat(style.paddingLeft),
+          contentRight: frame.right - parseFloat(style.paddingRight),
+          firstRight: paragraphs[0].right,
+          lastLeft: Math.min(...paragraphs.map((box) => box.left)),
+        };
+      });
+    const first = await extent();
+    // The first paragraph starts at the right edge; the page ends inside the body.
+    expect(Math.abs(first.firstRight - first.contentRight)).toBeLessThan(2);
+    expect(first.lastLeft).toBeGreaterThanOrEqual(first.contentLeft - 1);
+
+    const lead = await leadSentenceId(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect(pageLabel(page)).toHaveText(/^第 2 \//);
+    expect(await leadSentenceId(page)).not.toBe(lead);
+    await expect(page.getByRole('button', { name: '上一页' })).toBeEnabled();
+    await page.keyboard.press('ArrowRight');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \//);
+  });
+});
