@@ -162,6 +162,15 @@ describe('load at start', () => {
     const { state } = await setup({ database });
     expect(state().libraryError).toBe(message);
     expect(state().isLoading).toBe(false);
+    // The shelf is unreadable, not empty: the screen must not invite a first import.
+    expect(state().isShelfUnavailable).toBe(true);
+  });
+
+  it('keeps an empty shelf available when only an import fails', async () => {
+    const { controller, state } = await setup();
+    await expect(controller.importBook(textFile(''), 'es')).rejects.toThrow();
+    expect(state().libraryError).not.toBe('');
+    expect(state().isShelfUnavailable).toBe(false);
   });
 
   it('never lets a slow load overwrite an import started while it was loading', async () => {
