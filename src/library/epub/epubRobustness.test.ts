@@ -100,6 +100,19 @@ const MUTATIONS: Record<string, Mutation> = {
     }
     return zip.generateAsync({ type: 'uint8array' });
   },
+  'deeply nested documents': async (valid, next) => {
+    const zip = await JSZip.loadAsync(valid);
+    const names = Object.keys(zip.files).filter((name) => /\.(xhtml|opf|ncx)$/.test(name));
+    const name = names[Math.floor(next() * names.length)];
+    const text = await zip.file(name)!.async('string');
+    // Around the limit and far past it, closed or left open.
+    const depth = Math.floor(next() * 2000);
+    const tag = ['div', 'span', 'navPoint', 'ol'][Math.floor(next() * 4)];
+    const close = next() < 0.5 ? `</${tag}>`.repeat(depth) : '';
+    const at = text.indexOf('>', text.indexOf('<body') + 1) + 1 || text.length;
+    zip.file(name, text.slice(0, at) + `<${tag}>`.repeat(depth) + close + text.slice(at));
+    return zip.generateAsync({ type: 'uint8array' });
+  },
   'encrypted sections': async (valid, next) => {
     const zip = await JSZip.loadAsync(valid);
     const sections = Object.keys(zip.files).filter((name) => /c\d\.xhtml$/.test(name));
