@@ -182,6 +182,32 @@ describe('opening a chapter', () => {
     expect(workspace.view.currentContextTitle?.chapterTitle).toBe('Capítulo');
   });
 
+  it('keeps the stored record of every sentence a re-split reads the same, with its analysis', async () => {
+    const { workspace, database, library } = await setup();
+    // Stored when a one-word title line still joined the first sentence.
+    const stored = ['السوق جملة أولى هنا.', 'جملة ثانية هنا.'].map((text) => sentenceRecord(text));
+    const result = { sentenceId: stored[1].id } as AnalysisResult;
+    const { book, chapter } = await storeBook(database, [], {
+      sourceText: 'السوق\n\nجملة أولى هنا. جملة ثانية هنا.',
+      sentences: stored,
+      results: { [stored[1].id]: result },
+    });
+    await database.putBook({ ...book, language: 'ar' });
+    await workspace.handleOpenBook(book.id);
+    await library.whenSettled();
+
+    const opened = (await database.getChapter(chapter.id))!;
+    expect(opened.sentences.map((sentence) => sentence.text)).toEqual([
+      'السوق',
+      'جملة أولى هنا.',
+      'جملة ثانية هنا.',
+    ]);
+    expect(opened.sentences[2].id).toBe(stored[1].id);
+    expect(workspace.view.readingVisibleSentences.map((sentence) => sentence.id)).toEqual([
+      stored[1].id,
+    ]);
+  });
+
   it('adds the full range to a chapter without one and keeps the page on failure', async () => {
     const { workspace, database, root } = await setup();
     const { book } = await storeBook(database, numbered(3));

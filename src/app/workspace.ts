@@ -152,6 +152,21 @@ export interface WorkspaceDependencies {
 }
 
 /**
+ * A fresh split with each sentence that reads as a stored one kept as that record, so its
+ * id, edits and analysis survive the new split; the rest are the fresh records.
+ */
+function keepStoredSentences(stored: readonly Sentence[], fresh: Sentence[]): Sentence[] {
+  if (stored.length === 0) return fresh;
+  const byText = new Map<string, Sentence[]>();
+  for (const sentence of stored) {
+    const same = byText.get(sentence.text);
+    if (same) same.push(sentence);
+    else byText.set(sentence.text, [sentence]);
+  }
+  return fresh.map((sentence) => byText.get(sentence.text)?.shift() ?? sentence);
+}
+
+/**
  * Carries out the actions that span subsystems: it knows whether the draft or
  * a library chapter is being worked on and routes every change accordingly.
  */
@@ -260,7 +275,10 @@ export class Workspace {
       )
     ) {
       try {
-        resplit = await splitIntoSentenceRecords(target.sourceText, chapterLanguage);
+        resplit = keepStoredSentences(
+          target.sentences,
+          await splitIntoSentenceRecords(target.sourceText, chapterLanguage),
+        );
       } catch (error) {
         // Shown where the user is: on the shelf, or over the reader.
         this.library.setLibraryError(errorMessage(error, '章节分句失败，请稍后重试。'));
