@@ -205,6 +205,24 @@ test.describe('as a sheet on a phone', () => {
     await expect(sheet).toHaveCount(0);
   });
 
+  test('the sheet takes the focus; a tap on the dimmed text closes it, a press dragged out of it does not', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: analysisStorage(`${demo.url}/v1`) });
+    await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+    await longPressSentence(page, 'Me llamo Ana');
+    const sheet = page.getByRole('dialog', { name: '句子解释' });
+    await expect(sheet).toBeFocused();
+    const box = (await sheet.locator('.reading-inspector-header').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, 30, { steps: 4 });
+    await page.mouse.up();
+    await expect(sheet).toBeVisible();
+    await page.mouse.click(box.x + 20, 30);
+    await expect(sheet).toHaveCount(0);
+  });
+
   test('a point card scrolls into view; the back button closes the sheet', async ({ openApp }) => {
     standIn.replies.push(
       reply({

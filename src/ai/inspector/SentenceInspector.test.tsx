@@ -258,10 +258,14 @@ describe('SentenceInspector', () => {
     expect(document.activeElement === panel).toBe(focused);
   });
 
-  it('a tap on the sheet backdrop closes the sentence', () => {
+  it.each([
+    ['a tap on the backdrop closes the sentence', '.reading-inspector-backdrop', 1],
+    ['a press begun inside the sheet and released outside keeps it', '.reading-inspector', 0],
+  ])('%s', (_name, pressed, closes) => {
     const { onCloseSentence } = renderInspector({ mode: 'sheet', compact: true });
+    fireEvent.pointerDown(document.querySelector(pressed)!);
     fireEvent.click(document.querySelector('.reading-inspector-backdrop')!);
-    expect(onCloseSentence).toHaveBeenCalledTimes(1);
+    expect(onCloseSentence).toHaveBeenCalledTimes(closes);
   });
 
   it('links the points the grammar mentions and gives every point a chip', () => {

@@ -64,6 +64,9 @@ const KICKER = '这句话';
 /** The panel "句子解释": the open sentence, its analysis and word lookups inside it. */
 export function SentenceInspector(props: SentenceInspectorProps) {
   const { activeSentence, mode, compact, onCloseSentence } = props;
+  // Only a press that starts and ends on the backdrop closes the sheet; a press that begins
+  // inside the sheet and is released outside it is no tap on the backdrop.
+  const pressedBackdrop = useRef(false);
   if (!activeSentence) {
     if (mode === 'sheet') return null;
     return (
@@ -83,7 +86,13 @@ export function SentenceInspector(props: SentenceInspectorProps) {
   return (
     <div
       className={compact ? 'reading-inspector-backdrop is-compact' : 'reading-inspector-backdrop'}
-      onClick={onCloseSentence}
+      onPointerDown={(event) => {
+        pressedBackdrop.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && pressedBackdrop.current) onCloseSentence();
+        pressedBackdrop.current = false;
+      }}
     >
       {panel}
     </div>
