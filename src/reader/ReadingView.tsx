@@ -115,7 +115,6 @@ export function ReadingView(props: ReadingViewProps) {
     workspaceSource,
     bookLanguage,
     readingPreferences,
-    activeRange,
     paragraphBlocks,
     results,
     sentenceStartIndex,
@@ -125,6 +124,17 @@ export function ReadingView(props: ReadingViewProps) {
   const timers = props.timers ?? realTimers;
   const isChapter = workspaceSource === 'chapter';
   const sentences = useStableList(props.sentences);
+  // The range arrives as a new record on every change of the chapter (a stored position);
+  // only its bounds count.
+  const rangeStart = props.activeRange?.start;
+  const rangeEnd = props.activeRange?.end;
+  const activeRange = useMemo(
+    () =>
+      rangeStart === undefined || rangeEnd === undefined
+        ? null
+        : { start: rangeStart, end: rangeEnd },
+    [rangeStart, rangeEnd],
+  );
 
   // Selection of the inspector; a selection whose sentence left the list counts as none.
   const [activeSentenceId, setActiveSentenceId] = useState<string | null>(null);

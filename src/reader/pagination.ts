@@ -247,13 +247,18 @@ export function usePagination(input: PaginationInput): Pagination {
   const paged = isChapterMode && isPagedMode;
   const pageViewportWidth = paginationViewportWidth(viewportWidth);
 
+  // Real measurements wait for the body's size: a run at the fallback size would be thrown
+  // away a moment later.
+  const canMeasure =
+    layout.bodyWidth > 0 || layout.bodyHeight > 0 || typeof ResizeObserver === 'undefined';
+  const measuring = canMeasure ? measureContainer : null;
   const chapterPages = useMemo(
     () =>
       paged
         ? paginateChapter(paragraphs, {
             fontFamily,
             fontSize,
-            measureContainer,
+            measureContainer: measuring,
             layout,
             showFurigana,
             vertical,
@@ -266,7 +271,7 @@ export function usePagination(input: PaginationInput): Pagination {
       paragraphs,
       fontFamily,
       fontSize,
-      measureContainer,
+      measuring,
       layout,
       showFurigana,
       vertical,
