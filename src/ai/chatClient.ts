@@ -367,7 +367,7 @@ function isRedirect(status: number): boolean {
 function redirectRefused(url: string, label: ApiOperationLabel): HttpClientError {
   return new HttpClientError(
     'network',
-    `${label}失败：${hostOf(url)} 要求跳转到别的地址。为了不把 API Key 和内容交给别的服务器，App 不会跟着跳转；请在「设置 → AI」填写服务商给出的完整接口地址。`,
+    `${label}失败：${hostOf(url)} 要求跳转到别的地址，为了不把 API Key 和内容交给别的服务器，App 不会跟着跳转，请在「设置 → AI」填写服务商给出的完整接口地址。`,
     'redirect refused',
   );
 }

@@ -148,7 +148,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
           <p className="bookshelf-status">正在载入书架...</p>
         ) : props.isShelfUnavailable && totalBookCount === 0 ? (
           <p className="bookshelf-status">
-            书架暂时打不开，原因见上方的提示。书架上的数据没有被改动。
+            书架暂时打不开（原因见上方的提示），书架上的数据没有被改动。
           </p>
         ) : books.length === 0 ? (
           activeCollectionId !== null && totalBookCount > 0 ? (

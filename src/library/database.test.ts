@@ -743,6 +743,7 @@ describe('large files and storage failures', () => {
       /^要保存的内容太大（约 280\.0 MB），超过了本机书架单条记录 127\.0 MB 的上限/,
     ],
     ['UnknownError', 'Internal error.', /^书架数据库读写失败/],
+    ['InvalidStateError', 'The database connection is closing.', /^书架数据库连接已中断/],
     [
       'VersionError',
       'The requested version is less than the existing version.',
@@ -751,6 +752,8 @@ describe('large files and storage failures', () => {
   ])('tells a %s in Chinese', (name, message, expected) => {
     const error = storageFailure(new DOMException(message, name));
     expect(error.message).toMatch(expected);
+    // One sentence, ending in a full stop.
+    expect(error.message).toMatch(/^[^。]+。$/);
     expect(error).toMatchObject({ detail: `${name}: ${message}` });
   });
 });
@@ -763,7 +766,9 @@ describe('databases another page holds or a newer build wrote', () => {
     );
     // The older page neither closes nor reacts to the version change.
     const database = freshDatabase(factory);
-    await expect(database.listBooks()).rejects.toThrow(/请关闭其他打开着 Lisendo 的页面/);
+    await expect(database.listBooks()).rejects.toThrow(
+      /^[^。]*请关闭其他打开着 Lisendo 的页面[^。]*。$/,
+    );
     await expect(database.listCollections()).rejects.toThrow(/请关闭其他打开着 Lisendo 的页面/);
     older.close();
   });

@@ -27,15 +27,15 @@ const MISSING_COLLECTION = '集合不存在，可能已经被删除。';
 const NO_BROWSER_DATABASE = '无法打开本地书架：当前环境不支持浏览器数据库。';
 const OPEN_FAILED = '书架数据库打开失败，请重新打开 App 再试。';
 const UPGRADE_BLOCKED =
-  '书架数据需要升级，但这个 App 还有其他页面开着，升级被挡住了。请关闭其他打开着 Lisendo 的页面，然后重新打开本页。';
+  '书架数据需要升级，但这个 App 还有其他页面开着挡住了升级，请关闭其他打开着 Lisendo 的页面，然后重新打开本页。';
 const NEWER_VERSION =
-  '书架数据来自更新版本的 Lisendo，当前版本无法读取。请安装最新版本的 App 后再打开；书架数据没有改动。';
-const STORAGE_FULL = '设备存储空间不足，这次的内容没有保存。请清理手机存储空间后再试。';
+  '书架数据来自更新版本的 Lisendo，当前版本无法读取（书架数据没有改动），请安装最新版本的 App 后再打开。';
+const STORAGE_FULL = '设备存储空间不足，这次的内容没有保存，请清理手机存储空间后再试。';
 const RECORD_TOO_LARGE =
   '要保存的内容太大（约 {size}），超过了本机书架单条记录 {limit} 的上限，没有保存。';
 const CONNECTION_LOST =
   '书架数据库连接已中断（可能是新版本的页面接管了数据），请重新打开 App 再试。';
-const STORAGE_FAILED = '书架数据库读写失败，这次的更改没有保存。请重新打开 App 再试。';
+const STORAGE_FAILED = '书架数据库读写失败，这次的更改没有保存，请重新打开 App 再试。';
 
 /**
  * Chromium refuses a single record above about 127 MB; the estimate below stays under it

@@ -115,6 +115,8 @@ describe('file size limits', () => {
       );
 
       await expect(service.importFileAsBook(file, language)).rejects.toThrow(message);
+      // One sentence, ending in a full stop.
+      await expect(service.importFileAsBook(file, language)).rejects.toThrow(/^[^。]+。$/);
       expect(importTxt).not.toHaveBeenCalled();
       expect(importEpub).not.toHaveBeenCalled();
       expect(await database.listBooks()).toEqual([]);

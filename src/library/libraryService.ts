@@ -57,7 +57,7 @@ function checkFileSize(file: Blob, isText: boolean, language: LanguageCode, limi
   const size = formatSize(file.size);
   throw new Error(
     isText
-      ? `这个 TXT 文件有 ${size}，超过了单个 TXT 能导入的上限 ${formatSize(limit)}。请把它分成几个较小的文件再导入。`
+      ? `这个 TXT 文件有 ${size}，超过了单个 TXT 能导入的上限 ${formatSize(limit)}，请把它分成几个较小的文件再导入。`
       : `这个 EPUB 文件有 ${size}，超过了能导入的上限 ${formatSize(limit)}。`,
   );
 }

@@ -49,7 +49,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, PageErr
       <section className="page-error" role="alert">
         <h2>这个页面出了点问题</h2>
         <p>
-          页面没能正常显示。你的书和设置都还保存在手机上，可以先回到书架，或者打开设置检查一下。
+          页面没能正常显示，你的书和设置都还保存在手机上，可以先回到书架，或者打开设置检查一下。
         </p>
         <div className="page-error-actions">
           <button type="button" className="primary" onClick={this.retry(this.props.onBackToShelf)}>
