@@ -182,6 +182,19 @@ describe('PersistentState start', () => {
     expect(document.documentElement.getAttribute('data-theme')).toBe('night');
   });
 
+  it('rewrites a prompt of the older form when started, not when made', () => {
+    const older = JSON.stringify({ systemPrompt: 'S', userPromptTemplate: 'U' });
+    const store = new MemoryKeyValueStore({ 'quillmark/prompt': older });
+    const state = new PersistentState(store);
+    expect(state.getSnapshot().promptConfig.template).toBe('S\n\nU');
+    expect(store.values.get('quillmark/prompt')).toBe(older);
+
+    state.start();
+    expect(JSON.parse(store.values.get('quillmark/prompt') ?? '{}')).toMatchObject({
+      template: 'S\n\nU',
+    });
+  });
+
   it('keeps the flags the library and onboarding use in the store', () => {
     const { store, state } = start();
     expect([state.isOnboarded(), state.isSampleSeeded(), state.preferredLanguage()]).toEqual([

@@ -1,9 +1,14 @@
 import type { AnalysisResult } from '../ai/types';
-import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../settings/promptConfig';
+import {
+  defaultPromptConfig,
+  defaultVocabularyPromptConfig,
+  normalizePromptConfig,
+} from '../settings/promptConfig';
 import { applyTheme } from '../reader/chrome/theme';
 import { clampConcurrency, clampContentWidth, clampFontSize } from '../settings/clamps';
 import {
   DRAFT_KEY,
+  PROMPT_KEY,
   defaultAiConfig,
   defaultAnkiConfigs,
   defaultReadingPreferences,
@@ -16,7 +21,6 @@ import {
   readInstallationId,
   readOnboarded,
   readPreferredLanguage,
-  readPromptConfig,
   readReadingPreferences,
   readStoredJson,
   readStudyingLanguages,
@@ -163,7 +167,8 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
       apiConfig: readAiConfig(store),
       vocabularyApiConfig: readVocabularyAiConfig(store),
       isVocabularyAiShared: readVocabularyAiShared(store),
-      promptConfig: readPromptConfig(store),
+      // Read without the reader's write-back: start() writes the normalised form.
+      promptConfig: normalizePromptConfig(readStoredJson(store, PROMPT_KEY)),
       vocabularyPromptConfig: readVocabularyPromptConfig(store),
       readingPreferences: readReadingPreferences(store),
       articleTitle: draft.articleTitle,
