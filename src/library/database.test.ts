@@ -736,6 +736,23 @@ describe('large files and storage failures', () => {
   });
 
   it.each([
+    [
+      'collection',
+      (db: LibraryDatabase) => db.putCollection({ id: 'c1', name: '读书', createdAt: 1 }),
+    ],
+    ['book', (db: LibraryDatabase) => db.putBook(bookRecord())],
+    ['chapter', (db: LibraryDatabase) => db.putChapter(chapterRecord('b1'))],
+  ])('tells a full disk in Chinese when a single %s is put', async (_what, put) => {
+    const database = freshDatabase();
+    await database.listBooks();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('Quota exceeded.', 'QuotaExceededError');
+    });
+    await expect(put(database)).rejects.toThrow(/^设备存储空间不足/);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
     ['QuotaExceededError', 'Quota exceeded', /^设备存储空间不足/],
     [
       'UnknownError',

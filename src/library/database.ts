@@ -441,19 +441,18 @@ export class LibraryDatabase {
 
   // Writes
 
+  // Single puts go through the same transaction path, so their failures read in Chinese too.
+
   async putCollection(collection: Collection): Promise<void> {
-    const db = await this.connect();
-    await db.put('collections', collection);
+    await this.write(['collections'], (tx) => tx.objectStore('collections').put(collection));
   }
 
   async putBook(book: Book): Promise<void> {
-    const db = await this.connect();
-    await db.put('books', storableBook(book));
+    await this.write(['books'], (tx) => tx.objectStore('books').put(storableBook(book)));
   }
 
   async putChapter(chapter: Chapter): Promise<void> {
-    const db = await this.connect();
-    await db.put('chapters', chapter);
+    await this.write(['chapters'], (tx) => tx.objectStore('chapters').put(chapter));
   }
 
   /** Book, chapters and file in one transaction: all of them or none. */
