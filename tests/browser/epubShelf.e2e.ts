@@ -61,7 +61,7 @@ test('an EPUB picked on the shelf imports with its chapters and cover', async ({
   await dialog.getByRole('button', { name: '确认导入' }).click();
 
   // The first chapter (the picture-only cover section) opens in the reader.
-  await expect(page.locator('.reading-placeholder h1')).toHaveText('Cover');
+  await expect(page.locator('.reading-chrome-title')).toHaveText('Cover');
   await page.getByRole('button', { name: '退出阅读' }).click();
 
   const card = page.locator('.book-card').first();
@@ -91,5 +91,5 @@ test('an EPUB picked on the shelf imports with its chapters and cover', async ({
   expect(chapters).toEqual(['Cover', 'Part One', 'Part Two']);
 
   await card.locator('.book-card-main').click();
-  await expect(page.locator('.reading-placeholder h1')).toHaveText('Cover');
+  await expect(page.locator('.reading-chrome-title')).toHaveText('Cover');
 });
