@@ -246,7 +246,51 @@ test.describe('paged reading', () => {
   });
 });
 
+// A 2×2 red PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 test.describe('scroll reading', () => {
+  test('pictures show in scroll mode and open in the lightbox; a missing one leaves nothing', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences() });
+    const bytes = await buildEpub({
+      title: 'Pictures',
+      language: 'en',
+      sections: [
+        {
+          href: 'Text/one.xhtml',
+          body:
+            '<p>Before the picture.</p><p><img src="../Images/red.png" alt="A red square"/></p>' +
+            '<p>Between them.</p><p><img src="../Images/gone.png" alt="Gone"/></p><p>After.</p>',
+        },
+      ],
+      files: { 'OEBPS/Images/red.png': PNG },
+    });
+    await importThroughShelf(page, 'EPUB', epubFile('pictures.epub', bytes), 'en');
+    await page.getByRole('button', { name: '切换到滚动模式' }).click();
+    await expect(page.getByText(/^已读 \d+%$/)).toBeVisible();
+
+    const picture = page.getByRole('button', { name: 'A red square' });
+    await expect(picture).toBeVisible();
+    await expect(page.locator('.reading-image')).toHaveCount(1);
+    await expect(page.locator('.reading-image.is-loading')).toHaveCount(0);
+
+    await picture.click();
+    const lightbox = page.getByRole('dialog', { name: 'A red square' });
+    await expect(lightbox).toBeVisible();
+    await lightbox.getByRole('img').click();
+    await expect(lightbox).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(lightbox).toHaveCount(0);
+    await picture.click();
+    await lightbox.click({ position: { x: 5, y: 5 } });
+    await expect(lightbox).toHaveCount(0);
+  });
+
   test('a body that fits without scrolling counts as read through', async ({ openApp }) => {
     const page = await openApp({ storage: preferences({ readingMode: 'scroll' }) });
     await importThroughShelf(page, 'TXT', txtFile('Short.txt', 'Uno. Dos.'), 'es');
