@@ -72,6 +72,12 @@ export const DICTIONARY_IDLE_TIMEOUT_MS = 20_000;
 export interface IdleLimit {
   timeoutMs: number;
   timers: Timers;
+  /**
+   * The waits of the downloads of one load: bytes arriving on any of them restart all, so a
+   * request the browser holds back behind the others (a few connections per host) is not
+   * given up while the load as a whole keeps moving.
+   */
+  peers?: Set<() => void>;
 }
 
 // The app's one loader, made on first use rather than at import.
@@ -125,6 +131,7 @@ async function buildAnalyzer(
 ): Promise<JapaneseAnalyzer> {
   const dictionaries = new DynamicDictionaries();
   const abort = new AbortController();
+  const loadIdle: IdleLimit = { ...idle, peers: new Set() };
   let firstFailure: { error: unknown } | null = null;
 
   // Each group is built as soon as its files are in, while the others still download.
@@ -134,7 +141,7 @@ async function buildAnalyzer(
   ) => {
     const arrays = await Promise.all(
       Object.entries(group).map(([name, type]) =>
-        fetchDictionaryArray(fetchFile, dictionaryUrl(baseUrl, name), type, abort.signal, idle),
+        fetchDictionaryArray(fetchFile, dictionaryUrl(baseUrl, name), type, abort.signal, loadIdle),
       ),
     );
     if (!abort.signal.aborted) build(arrays);
@@ -259,10 +266,15 @@ async function fetchWatched(
       rejectStall(new Error(stallMessage()));
     }, idle.timeoutMs);
   };
+  const moved = () => {
+    if (!idle?.peers) rearm();
+    else for (const peer of idle.peers) peer();
+  };
   // A fetch or a read that ignores the abort still ends when the wait runs out.
   const watched = <T>(step: Promise<T>): Promise<T> => Promise.race([step, stall]);
   try {
     rearm();
+    idle?.peers?.add(rearm);
     let response: Response;
     try {
       response = await watched(fetchFile(url, { signal: controller.signal }));
@@ -271,7 +283,7 @@ async function fetchWatched(
     }
     if (!response.ok) return { kind: 'status', status: response.status };
     try {
-      rearm();
+      moved();
       const reader = idle ? response.body?.getReader() : undefined;
       if (!reader) {
         return { kind: 'bytes', bytes: new Uint8Array(await watched(response.arrayBuffer())) };
@@ -281,7 +293,7 @@ async function fetchWatched(
       for (;;) {
         const { done, value } = await watched(reader.read());
         if (done) break;
-        rearm();
+        moved();
         chunks.push(value);
         length += value.byteLength;
       }
@@ -296,6 +308,7 @@ async function fetchWatched(
       return { kind: 'failed', message: stalled ? stallMessage() : messageOf(error) };
     }
   } finally {
+    idle?.peers?.delete(rearm);
     idle?.timers.clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
   }

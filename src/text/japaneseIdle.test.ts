@@ -74,6 +74,54 @@ describe('dictionary downloads that stall', () => {
     );
   });
 
+  it('keeps the downloads the browser holds back waiting while another one of the load moves', async () => {
+    const clock = manualClock();
+    let push: (chunk: Uint8Array | null) => void = () => undefined;
+    let baseRequests = 0;
+    // One file trickles in; the browser holds every other request back until it is done.
+    const queued: DictionaryFetch = (url, init) => {
+      if (url.endsWith('/base.dat.bin')) {
+        baseRequests += 1;
+        if (baseRequests > 1) return Promise.resolve(new Response(null, { status: 404 }));
+        return Promise.resolve(
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(controller) {
+                push = (chunk) => (chunk ? controller.enqueue(chunk) : controller.close());
+              },
+            }),
+          ),
+        );
+      }
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    };
+    const loader = createJapaneseAnalyzerLoader({
+      fetch: queued,
+      baseUrl: '/dict/',
+      idleTimeoutMs: 20_000,
+      timers: clock.timers,
+    });
+    let failure: unknown;
+    const load = loader.load().catch((error: unknown) => (failure = error));
+
+    // A minute of bytes 15 s apart: the held-back requests see none of their own.
+    for (let index = 0; index < 4; index += 1) {
+      await clock.advance(15_000);
+      expect(failure).toBeUndefined();
+      push(Uint8Array.of(index));
+    }
+    push(null);
+    await clock.advance(0);
+    await load;
+    // The moving file decides the outcome, not a held-back one given up on the way.
+    expect((failure as Error).message).toBe(
+      '日语分词字典加载失败：/dict/base.dat.bin 不是 gzip 数据（4 字节，首字节 0,1）。' +
+        '可能被中间层解压过一次。取 /dict/base.dat.bin 返回 HTTP 404',
+    );
+  });
+
   it('gives up a body that stops halfway, but not one that keeps moving slowly', async () => {
     const clock = manualClock();
     const idle = { timeoutMs: 20_000, timers: clock.timers };
