@@ -1,3 +1,4 @@
+import { isRecord } from '../core/values';
 import type { JapaneseToken } from '../text/japanese';
 import { isPunctuationToken } from '../text/words';
 import type { ChunkAnalysisItem } from './types';
@@ -34,7 +35,7 @@ export function normalizeChunkAnalysis(
 
   const kept: ChunkAnalysisItem[] = [];
   for (const element of value) {
-    if (!isPlainObject(element)) continue;
+    if (!isRecord(element)) continue;
     const tokenIndices = readTokenIndices(
       twin(element, 'tokenIndices', 'token_indices'),
       tokenList,
@@ -147,7 +148,3 @@ function twin(element: Record<string, unknown>, camel: string, snake: string): u
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,4 +1,5 @@
 import { isSupportedLanguage } from '../core/languageCodes';
+import { isRecord as isFields } from '../core/values';
 import {
   newId,
   normalizeChapter,
@@ -54,9 +55,6 @@ const ROLLUP_STATES: ReadonlySet<string> = new Set<ChapterAnalysisState>([
 ]);
 
 type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const nonEmptyString = (value: unknown): value is string =>
   typeof value === 'string' && value !== '';
