@@ -247,10 +247,14 @@ export function usePagination(input: PaginationInput): Pagination {
   const paged = isChapterMode && isPagedMode;
   const pageViewportWidth = paginationViewportWidth(viewportWidth);
 
-  // Real measurements wait for the body's size: a run at the fallback size would be thrown
-  // away a moment later.
+  // Real measurements wait for the body's size at the current font size and direction (the
+  // band at a page's end follows the font size): a run on a stale size would be thrown away
+  // a moment later, so until then the cheap estimates stand in.
+  const sizedFor = `${fontSize}:${vertical}`;
+  const [measuredFor, setMeasuredFor] = useState('');
   const canMeasure =
-    layout.bodyWidth > 0 || layout.bodyHeight > 0 || typeof ResizeObserver === 'undefined';
+    ((layout.bodyWidth > 0 || layout.bodyHeight > 0) && measuredFor === sizedFor) ||
+    typeof ResizeObserver === 'undefined';
   const measuring = canMeasure ? measureContainer : null;
   const chapterPages = useMemo(
     () =>
@@ -292,12 +296,13 @@ export function usePagination(input: PaginationInput): Pagination {
           ? previous
           : next,
       );
+      setMeasuredFor(sizedFor);
     };
     read();
     const observer = new ResizeObserver(read);
     observer.observe(bodyElement);
     return () => observer.disconnect();
-  }, [bodyElement, isChapterMode, chapterPageCount, fontSize, showFurigana, vertical]);
+  }, [bodyElement, isChapterMode, chapterPageCount, sizedFor, showFurigana]);
 
   const latest = useRef({ current: currentChapterPage, count: chapterPageCount, input });
   useLayoutEffect(() => {
