@@ -1,7 +1,7 @@
 import JSZip from 'jszip';
 import { describe, expect, it, vi } from 'vitest';
 import { createBookImages, type BookImageSources } from './bookImages';
-import { pictureBytes } from './epubFixture.testing';
+import { measuringZipReader, pictureBytes, withDeclaredSize } from './epubFixture.testing';
 import { loadZipArchive } from './zipArchive';
 
 async function storedFile(files: Record<string, Uint8Array>): Promise<ArrayBuffer> {
@@ -34,6 +34,18 @@ async function bytesOf(blob: Blob | undefined): Promise<number[]> {
 }
 
 describe('resolveBookImage', () => {
+  it('leaves out a picture that inflates past the limit, whatever size the archive declares', async () => {
+    const honest = new Uint8Array(
+      await storedFile({ 'big.png': new Uint8Array(40 * 1024 * 1024) }),
+    );
+    const lying = withDeclaredSize(honest, 'big.png', 1000);
+    const reader = measuringZipReader();
+    const { sources } = setup({ b1: lying.buffer as ArrayBuffer });
+    sources.readZip = reader.readZip;
+    expect(await createBookImages(sources).resolveBookImage('b1', 'big.png')).toBeNull();
+    expect(reader.largestAllowed()).toBeLessThanOrEqual(32 * 1024 * 1024);
+  }, 30_000);
+
   it('serves a picture from the stored file with its bytes and media type', async () => {
     const picture = pictureBytes(7);
     const { images, urls } = setup({ b1: await storedFile({ 'OEBPS/Images/a.png': picture }) });

@@ -1,5 +1,6 @@
 import { getBookFileData } from '../database';
 import { pictureMediaType } from './archivePath';
+import { MAX_DOCUMENT_BYTES } from './container';
 import { loadZipArchive, readEntryBlob, type ZipArchive, type ZipReader } from './zipArchive';
 
 // Pictures of a stored EPUB, served to the reader at reading time. The stored file is
@@ -75,7 +76,8 @@ export function createBookImages(sources: BookImageSources): BookImages {
     if (!file) return null;
     let blob: Blob;
     try {
-      blob = await readEntryBlob(file, pictureMediaType(file.path));
+      // A picture that inflates without end (whatever size the archive declares) is left out.
+      blob = await readEntryBlob(file, pictureMediaType(file.path), MAX_DOCUMENT_BYTES);
     } catch {
       return null;
     }

@@ -576,7 +576,11 @@ export async function openEpubPackage(
         const entry = findEntry(openArchive(), coverItem.location);
         // A picture too large to inflate as a document is no cover either.
         if (!entry || (entry.size ?? 0) > MAX_DOCUMENT_BYTES) return null;
-        return { mediaType: mediaTypeOf(coverItem), bytes: await entry.bytes() };
+        // Inflating stops at the limit too, should the declared size lie.
+        return {
+          mediaType: mediaTypeOf(coverItem),
+          bytes: await entry.bytes(MAX_DOCUMENT_BYTES),
+        };
       } catch {
         return null;
       }

@@ -1,5 +1,6 @@
 import JSZip from 'jszip';
 import { resolveArchivePath } from './archivePath';
+import { loadZipArchive, type ZipReader } from './zipArchive';
 
 // Builds small EPUB packages in code, for tests and benchmarks: each test writes the
 // markup that shows its case and gets the bytes of a complete package.
@@ -180,6 +181,49 @@ export async function buildEpub(options: FixtureOptions): Promise<Uint8Array> {
   for (const [path, content] of Object.entries(options.files ?? {})) zip.file(path, content);
   for (const path of options.omit ?? []) zip.remove(path);
   return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
+}
+
+/** The package with the inflated size of `path` declared as `size`, in both zip headers. */
+export function withDeclaredSize(zip: Uint8Array, path: string, size: number): Uint8Array {
+  const bytes = zip.slice();
+  const view = new DataView(bytes.buffer);
+  const name = new TextEncoder().encode(path);
+  const named = (at: number, nameAt: number) =>
+    name.every((byte, index) => bytes[at + nameAt + index] === byte);
+  // The inflated size sits at offset 22 of a local header and 24 of a central directory entry.
+  for (let at = 0; at + 46 < bytes.length; at += 1) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x04034b50 && named(at, 30)) view.setUint32(at + 22, size, true);
+    if (signature === 0x02014b50 && named(at, 46)) view.setUint32(at + 24, size, true);
+  }
+  return bytes;
+}
+
+/**
+ * A zip reader over the real one that notes the most any read let an entry inflate to: an
+ * entry read without a limit inflates however far its data goes, whatever its declared size.
+ */
+export function measuringZipReader(): { readZip: ZipReader; largestAllowed(): number } {
+  let largest = 0;
+  const readZip: ZipReader = async (data) => {
+    const archive = await loadZipArchive(data);
+    return {
+      paths: () => archive.paths(),
+      entry(path) {
+        const entry = archive.entry(path);
+        if (!entry) return null;
+        return {
+          path: entry.path,
+          size: entry.size,
+          bytes(maxBytes) {
+            largest = Math.max(largest, maxBytes ?? Infinity);
+            return entry.bytes(maxBytes);
+          },
+        };
+      },
+    };
+  };
+  return { readZip, largestAllowed: () => largest };
 }
 
 /** A few bytes that stand for a picture: tests compare them, nothing decodes them. */

@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LibraryDatabase } from '../database';
 import { LibraryService } from '../libraryService';
 import { importTxtFile } from '../textImport';
-import { buildEpub, pictureBytes } from './epubFixture.testing';
+import {
+  buildEpub,
+  measuringZipReader,
+  pictureBytes,
+  withDeclaredSize,
+} from './epubFixture.testing';
 import { importEpubFile } from './epubImport';
 
 // Damaged and hostile files, a few hundred of them: every import must end, with a complete
@@ -294,6 +299,30 @@ describe('hostile nesting and oversized documents', () => {
     expect(book).not.toHaveProperty('coverUrl');
     expect(chapters).toHaveLength(1);
   });
+
+  it('never inflates a cover past the limit, whatever size the archive declares for it', async () => {
+    const honest = await buildEpub({
+      language: 'es',
+      sections: [{ href: 'Text/c1.xhtml', body: '<p>Uno.</p>' }],
+      toc: [{ label: 'Uno', href: 'Text/c1.xhtml' }],
+      cover: {
+        href: 'Images/cover.png',
+        bytes: new Uint8Array(40 * 1024 * 1024),
+        mediaType: 'image/png',
+        declaredBy: 'properties',
+      },
+    });
+    const lying = withDeclaredSize(honest, 'OEBPS/Images/cover.png', 1000);
+    const reader = measuringZipReader();
+    const { book, chapters } = await importEpubFile(
+      new File([lying as Uint8Array<ArrayBuffer>], 'portada.epub'),
+      'es',
+      { readZip: reader.readZip },
+    );
+    expect(book).not.toHaveProperty('coverUrl');
+    expect(chapters).toHaveLength(1);
+    expect(reader.largestAllowed()).toBeLessThanOrEqual(32 * 1024 * 1024);
+  }, 30_000);
 
   it('refuses a section that inflates past the limit before inflating it, naming both sizes', async () => {
     const huge = `<html xmlns="http://www.w3.org/1999/xhtml"><body><p>${'a'.repeat(33 * 1024 * 1024)}</p></body></html>`;

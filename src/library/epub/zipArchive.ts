@@ -22,9 +22,9 @@ export type ZipReader = (data: ArrayBuffer | Uint8Array) => Promise<ZipArchive>;
 export const NOT_A_ZIP_MESSAGE = '无法打开这个文件：它不是有效的 EPUB（ZIP）压缩包。';
 export const UNREADABLE_ENTRY_MESSAGE = '无法读取 EPUB 中的文件「{path}」，文件可能已损坏。';
 
-/** The entry's bytes as a blob of the given media type. */
-export async function readEntryBlob(entry: ZipEntry, type = ''): Promise<Blob> {
-  const bytes = await entry.bytes();
+/** The entry's bytes as a blob of the given media type; inflating stops past `maxBytes`. */
+export async function readEntryBlob(entry: ZipEntry, type = '', maxBytes?: number): Promise<Blob> {
+  const bytes = await entry.bytes(maxBytes);
   return new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : undefined);
 }
 
