@@ -96,6 +96,9 @@ test('a hostile section runs nothing, loads nothing and reaches the reader witho
 }) => {
   await withOwnServer(page, async (server) => {
     const origin = server.url;
+    // Every request the page makes from here on, in the order the browser starts them.
+    const started: string[] = [];
+    page.on('request', (request) => started.push(request.url()));
     const body =
       `<link rel="stylesheet" href="${origin}/probe/style.css"/>` +
       `<p onclick="window.__ran = 'click'" style="background: url(${origin}/probe/bg.png)">Mira ` +
@@ -122,9 +125,14 @@ test('a hostile section runs nothing, loads nothing and reaches the reader witho
         ],
       });
       const imported = await epub.importEpubFile(file, 'es');
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      // The server does see what this page fetches.
-      await fetch('/control/ping');
+      // Past the next rendering (styles and pictures of anything attached get requested),
+      // then a picture request of its own, queued behind any picture request begun before it.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await new Promise((resolve) => {
+        const ping = new Image();
+        ping.onload = ping.onerror = resolve;
+        ping.src = '/control/ping';
+      });
       return {
         ran: (window as unknown as HarnessWindow).__ran ?? null,
         blocks: imported.chapters.flatMap((chapter) => chapter.paragraphBlocks),
@@ -133,6 +141,13 @@ test('a hostile section runs nothing, loads nothing and reaches the reader witho
 
     expect(result.ran).toBeNull();
     expect(server.requests).toContain('/control/ping');
+    // Nothing but the app's own code chunks went out before the ping, so no load began
+    // whose failure could still run a handler later.
+    expect(started).toContain(`${origin}/control/ping`);
+    const pathsBeforePing = started
+      .slice(0, started.indexOf(`${origin}/control/ping`))
+      .map((url) => (url.startsWith(origin) ? new URL(url).pathname : url));
+    expect(pathsBeforePing.filter((path) => !/^\/assets\/[^/]+\.js$/.test(path))).toEqual([]);
     expect(server.requests.filter((path) => path.startsWith('/probe/'))).toEqual([]);
     // Pictures inside the package stay (as archive paths); remote and data pictures do not.
     expect(
