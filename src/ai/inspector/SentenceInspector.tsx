@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
 import type { LanguageCode } from '../../core/languageCodes';
-import { displayText, type AnalysisStatus, type Sentence } from '../../core/model';
+import { displayText, type AddToAnki, type AnalysisStatus, type Sentence } from '../../core/model';
 import { WordLookupCard, type LookupSpeech } from '../../ui/lookup/WordLookupCard';
 import {
   AccordionSection,
@@ -48,11 +48,7 @@ export interface SentenceInspectorProps {
   onSelectHighlight(sentenceId: string, highlightId: string): void;
   onSelectChunk(sentenceId: string, chunkIndex: number): void;
   onExplainVocabulary(context: string, word: string): Promise<{ explanation: string }>;
-  onAddToAnki(
-    sentence: Sentence,
-    result: AnalysisResult,
-    point: KnowledgePoint,
-  ): Promise<{ message: string }>;
+  onAddToAnki: AddToAnki;
   statusLabel(status: AnalysisStatus): string;
   /** Speech for the embedded lookup card; without it the card offers none. */
   speech?: LookupSpeech | null;

@@ -1,4 +1,5 @@
 import { errorMessage } from '../../core/errors';
+import type { AnkiOutcome } from '../../core/model';
 import { StateStore } from '../../core/store';
 import { INSPECTOR_TEXTS } from './inspectorRules';
 
@@ -27,11 +28,10 @@ export class InspectorAnkiAction extends StateStore<AnkiActionState> {
       : { ...IDLE, selectionKey: key ?? '' };
   }
 
-  async add(key: string, save: () => Promise<{ message: string } | string>): Promise<void> {
+  async add(key: string, save: () => Promise<AnkiOutcome>): Promise<void> {
     this.setState({ status: 'loading', message: INSPECTOR_TEXTS.ankiProgress, selectionKey: key });
     try {
-      const outcome = await save();
-      const message = typeof outcome === 'string' ? outcome : outcome.message;
+      const { message } = await save();
       this.finish(key, { status: 'success', message });
     } catch (error) {
       this.finish(key, {
