@@ -1,5 +1,6 @@
 import type { AnalysisResult, KnowledgeKind, KnowledgePoint } from '../core/aiRecords';
 import type { LanguageCode } from '../core/languageCodes';
+import { errorMessage } from '../core/errors';
 import { displayText, type JapaneseToken, type Sentence } from '../core/model';
 import type { AnkiConfig } from '../settings/types';
 import { speechLocale, speechVoice } from '../text/languages';
@@ -279,8 +280,7 @@ export async function addNoteToAnkiDroid(
       fields: mapFieldsToAnki(used, withAudio, language),
     });
   } catch (error) {
-    const message = error instanceof Error ? error.message.trim() : '';
-    throw new Error(message || ANKI_TEXTS.addFailed, { cause: error });
+    throw new Error(errorMessage(error, ANKI_TEXTS.addFailed), { cause: error });
   }
   return { noteId, updatedConfig };
 }
