@@ -21,6 +21,8 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const sheet = useRef<HTMLDivElement>(null);
   const isOpening = useRef(false);
+  /** The press being made began while the sheet was still opening. */
+  const pressBeganOpening = useRef(false);
 
   // A second tap of the press that opened the sheet would land on whatever option rises under
   // the finger: presses inside the sheet count only once its opening animation has finished.
@@ -40,7 +42,10 @@ export function BottomSheet({
   }, []);
 
   const ignoreWhileOpening = (event: MouseEvent) => {
-    if (!isOpening.current) return;
+    // A press that began during the opening counts as part of it, even if it ends after.
+    const ignored = isOpening.current || pressBeganOpening.current;
+    pressBeganOpening.current = false;
+    if (!ignored) return;
     event.preventDefault();
     event.stopPropagation();
   };
@@ -53,6 +58,9 @@ export function BottomSheet({
         role="dialog"
         aria-modal="true"
         aria-label={title}
+        onPointerDownCapture={() => {
+          pressBeganOpening.current = isOpening.current;
+        }}
         onClickCapture={ignoreWhileOpening}
         onClick={(event) => event.stopPropagation()}
       >

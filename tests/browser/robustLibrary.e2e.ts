@@ -207,6 +207,33 @@ test('a double tap on 导入 opens the sheet and nothing under the second tap', 
   await expect(page.getByRole('dialog', { name: '导入内容' })).toHaveCount(0);
 });
 
+test('a second tap that begins while the sheet rises and ends after it has risen does nothing', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  // The sheet rises slowly here, so the press surely begins while it opens.
+  await page.addStyleTag({
+    content: ".sheet-backdrop > [role='dialog'] { animation-duration: 60s !important; }",
+  });
+  await page.locator('.import-bar').getByRole('button', { name: /^导入/ }).click();
+  const sheet = page.getByRole('dialog', { name: '导入内容' });
+  const option = sheet.getByRole('button', { name: /粘贴文章/ });
+  const box = (await option.boundingBox())!;
+  // Near its top edge: inside the option wherever the rise has got to.
+  await page.mouse.move(box.x + box.width / 2, box.y + 4);
+  await page.mouse.down();
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.finish();
+  });
+  await page.mouse.up();
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('.android-paste-page')).toHaveCount(0);
+  // Once open, its options answer as usual.
+  await option.click();
+  await expect(sheet).toHaveCount(0);
+});
+
 test('a record the browser refuses for its size is reported in Chinese, and nothing of the book is stored', async ({
   openHarness,
 }) => {
