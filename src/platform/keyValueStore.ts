@@ -1,3 +1,5 @@
+import { errorMessage } from '../core/errors';
+
 /**
  * The web view's string store. Every method may throw (storage disabled,
  * quota exceeded); callers that must not fail use the `try*` helpers below.
@@ -51,6 +53,6 @@ export function tryRemoveItem(store: KeyValueStore, key: string): boolean {
 
 // Names the key only: values may hold API keys.
 function reportStorageFailure(action: string, key: string, error: unknown): void {
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorMessage(error, String(error));
   console.warn(`本地存储 ${action} 失败：${key}（${detail}）`);
 }
