@@ -166,6 +166,17 @@ describe('load at start', () => {
     expect(state().isShelfUnavailable).toBe(true);
   });
 
+  it('makes the shelf available again once clearing all data has succeeded', async () => {
+    const database = freshDatabase();
+    vi.spyOn(database, 'listBooks').mockRejectedValueOnce(new Error('读取失败。'));
+    const { controller, state } = await setup({ database });
+    expect(state().isShelfUnavailable).toBe(true);
+    await controller.clearLibrary();
+    // Nothing above explains an unavailable shelf any more, and the stores answer again.
+    expect(state().libraryError).toBe('');
+    expect(state().isShelfUnavailable).toBe(false);
+  });
+
   it('keeps an empty shelf available when only an import fails', async () => {
     const { controller, state } = await setup();
     await expect(controller.importBook(textFile(''), 'es')).rejects.toThrow();

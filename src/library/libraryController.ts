@@ -17,16 +17,15 @@ import {
 } from '../settings/config';
 import type { LanguageCode } from '../text/languages';
 import { libraryDatabase, type Collection, type LibraryDatabase } from './database';
-import { importEpubFile } from './epub/epubImport';
 import {
   LibraryService,
   upsertSortedBook,
+  type BookImporter,
   type BookImporters,
   type ImportResult,
   type LibrarySelection,
   type LoadedBook,
 } from './libraryService';
-import * as bundledSamples from './samples/samples';
 import { importTxtFile, type ManualDraft } from './textImport';
 
 const LOAD_FAILED = '书架初始化失败。';
@@ -122,6 +121,11 @@ export interface LibraryControllerDependencies {
   samples: SampleSeeding;
 }
 
+// The EPUB reader and the samples load on first use, not with the shelf.
+const lazyImportEpubFile: BookImporter = async (file, language) =>
+  (await import('./epub/epubImport')).importEpubFile(file, language);
+const loadBundledSamples = (): Promise<SampleSeeding> => import('./samples/samples');
+
 const noSelection: LibrarySelection = { bookId: null, chapterId: null };
 
 function inCollection(book: Book, collectionId: string | null): boolean {
@@ -148,7 +152,7 @@ export class LibraryController extends StateStore<LibraryState> {
   private readonly flags: SeedingFlags;
   private markLoaded: () => void = () => {};
   private started = false;
-  private readonly samples: SampleSeeding;
+  private readonly samples: SampleSeeding | undefined;
   private readonly service: LibraryService;
 
   private generation = 0;
@@ -181,10 +185,10 @@ export class LibraryController extends StateStore<LibraryState> {
     this.database = dependencies.database ?? libraryDatabase();
     this.flags =
       dependencies.flags ?? storeSeedingFlags(dependencies.store ?? browserKeyValueStore());
-    this.samples = dependencies.samples ?? bundledSamples;
+    this.samples = dependencies.samples;
     this.service = new LibraryService(
       this.database,
-      dependencies.importers ?? { importTxtFile, importEpubFile },
+      dependencies.importers ?? { importTxtFile, importEpubFile: lazyImportEpubFile },
     );
     this.whenLoaded = new Promise((resolve) => (this.markLoaded = resolve));
   }
@@ -479,6 +483,8 @@ export class LibraryController extends StateStore<LibraryState> {
       selection: noSelection,
       libraryNotice: LIBRARY_CLEARED,
       libraryError: '',
+      // The stores have just been written: the shelf answers again.
+      isShelfUnavailable: false,
     });
   }
 
@@ -490,9 +496,10 @@ export class LibraryController extends StateStore<LibraryState> {
     // has acted, they only join the shelf and never take the selection or the reader.
     const generation = this.generation;
     try {
-      for (const sample of this.samples.chooseSeedSamples(preferred)) {
+      const samples = this.samples ?? (await loadBundledSamples());
+      for (const sample of samples.chooseSeedSamples(preferred)) {
         if (this.disposed) break;
-        const file = this.samples.sampleToFile(sample);
+        const file = samples.sampleToFile(sample);
         const result = await this.service.importFileAsBook(file, sample.language);
         if (generation === this.generation) this.applyImportResult(result);
         else this.addBook(result.book);
