@@ -80,6 +80,12 @@ test('sentence splitting in Chromium: ratio to the raw segmenter and growth', as
         unit: '×',
         goal: '≤ 1.5',
       });
+      recordFigure({
+        group,
+        name: '1 MB: paragraphs, then sentences of each, ratio to the raw pass',
+        value: ratio(large.paragraphsMs, large.rawMs),
+        unit: '×',
+      });
     }
     recordFigure({ group, name: '1 MB', value: Math.round(large.splitMs), unit: 'ms' });
     recordFigure({

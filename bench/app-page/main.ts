@@ -48,19 +48,18 @@ function split(text: string, language: LanguageCode): number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-/** Medians of `a` and `b` taking turns, so that load from elsewhere falls on both alike. */
-function interleaved(a: () => unknown, b: () => unknown, runs: number): [number, number] {
-  const times: [number[], number[]] = [[], []];
-  a();
-  b();
+/** Medians of each function taking turns, so that load from elsewhere falls on all alike. */
+function interleaved(fns: (() => unknown)[], runs: number): number[] {
+  const times: number[][] = fns.map(() => []);
+  fns.forEach((fn) => fn());
   for (let run = 0; run < runs; run++) {
-    [a, b].forEach((fn, which) => {
+    fns.forEach((fn, which) => {
       const start = performance.now();
       fn();
       times[which].push(performance.now() - start);
     });
   }
-  return [median(times[0]), median(times[1])];
+  return times.map(median);
 }
 
 const heapUsed = () =>
@@ -111,12 +110,15 @@ const bench = {
   segment(input: SegmentInput, size: number, runs: number) {
     const { language, make } = INPUTS[input];
     const text = make(size);
-    const [splitMs, rawMs] = interleaved(
-      () => split(text, language),
-      () => rawPass(text, language),
+    const [splitMs, rawMs, paragraphsMs] = interleaved(
+      [
+        () => splitSentences(text, language),
+        () => rawPass(text, language),
+        () => split(text, language),
+      ],
       runs,
     );
-    return { splitMs, rawMs, sentences: split(text, language) };
+    return { splitMs, rawMs, paragraphsMs, sentences: splitSentences(text, language).length };
   },
 
   /** A generated TXT through the library service into IndexedDB, against its floor. */

@@ -242,6 +242,22 @@ describe('platform segmenter in windows', () => {
     );
   });
 
+  it('gives the same segments as one pass when long runs without a boundary cross windows', () => {
+    // Runs of dots, "a." pairs, one word or Arabic letters longer than a window make the
+    // window grow; the segments around them must not change.
+    const run = fc
+      .tuple(fc.constantFrom('.', 'a.', 'a', '\u0628', '. a'), fc.integer({ min: 900, max: 6000 }))
+      .map(([unit, count]) => unit.repeat(count));
+    const piece = fc.oneof({ arbitrary: run, weight: 1 }, { arbitrary: token, weight: 20 });
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 20, maxLength: 400 }), (pieces) => {
+        const text = pieces.join('');
+        expect(platformSegments(segmenter, text)).toEqual(oneShot(text));
+      }),
+      { numRuns: 25 },
+    );
+  });
+
   it('handles a long paragraph without any boundary', () => {
     const text = 'a'.repeat(10_000);
     expect(platformSegments(segmenter, text)).toEqual([text]);

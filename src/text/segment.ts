@@ -183,7 +183,6 @@ const NUMBER_LINE = /^(?:\p{N}+|\(\p{N}+\))\.?$/u;
 const BRACKET_LINE = /^\[[^\]]+\]?$/;
 const LIST_ITEM_START = new RegExp(`^\\p{N}{1,3}\\s*[${classOf(LIST_ITEM_MARKERS)}]\\s+\\S`, 'u');
 const NON_HEADING_MARK = new RegExp(`[${classOf(NON_HEADING_MARKS)}]`);
-const NON_SPACE_RUN = /\S+/g;
 
 // ---------------------------------------------------------------------------
 // Platform segmenters, made once.
@@ -217,7 +216,19 @@ const PLATFORM_SEGMENTERS: PlatformSegmenters = {
 // ---------------------------------------------------------------------------
 // Small helpers.
 
-const collapseWhiteSpace = (text: string): string => text.replace(WHITE_SPACE_RUN, ' ').trim();
+/** One space for each white-space run, trimmed. */
+function collapseWhiteSpace(text: string): string {
+  // Most pieces hold single spaces only, which need no replacing: a scan is cheaper.
+  const length = text.length;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (!(FLAGS[code] & WS)) continue;
+    if (code !== 0x20 || (i + 1 < length && FLAGS[text.charCodeAt(i + 1)] & WS)) {
+      return text.replace(WHITE_SPACE_RUN, ' ').trim();
+    }
+  }
+  return text.trim();
+}
 
 const collapseSpacesAndTabs = (text: string): string => text.replace(SPACE_OR_TAB_RUN, ' ').trim();
 
@@ -266,6 +277,7 @@ const hasRealText = (piece: string, pattern: RegExp): boolean => pattern.test(pi
 // Normalisation and paragraph cut.
 
 const IDEOGRAPHIC_SPACE = 0x3000;
+const LF = 0x0a;
 const SPACE = 0x20;
 const TAB = 0x09;
 const BLANK_LINE = /^\s*$/;
@@ -329,12 +341,33 @@ function joinWrappedLines(text: string, joiner: string): string {
   return parts.join('');
 }
 
+/** Whether some line break stands between two lines that are not blank: only those may join. */
+function hasSingleLineBreak(text: string): boolean {
+  for (let lf = text.indexOf('\n'); lf >= 0; lf = text.indexOf('\n', lf + 1)) {
+    let before = lf - 1;
+    while (before >= 0 && text.charCodeAt(before) !== LF && FLAGS[text.charCodeAt(before)] & WS) {
+      before -= 1;
+    }
+    if (before < 0 || text.charCodeAt(before) === LF) continue;
+    let after = lf + 1;
+    while (
+      after < text.length &&
+      text.charCodeAt(after) !== LF &&
+      FLAGS[text.charCodeAt(after)] & WS
+    ) {
+      after += 1;
+    }
+    if (after < text.length && text.charCodeAt(after) !== LF) return true;
+  }
+  return false;
+}
+
 /** `joiner` joins hard-wrapped lines; null keeps every line break (the Arabic path has its own rules). */
 function normalizeDefault(text: string, joiner: string | null = ' '): string {
   // Each pass is skipped when a plain search shows it has nothing to do.
   let normalized = text;
   if (normalized.includes('\r')) normalized = normalized.replace(CRLF, '\n');
-  if (joiner !== null && normalized.includes('\n')) {
+  if (joiner !== null && hasSingleLineBreak(normalized)) {
     normalized = joinWrappedLines(normalized, joiner);
   }
   if (normalized.includes('\t') || normalized.includes('  ')) {
@@ -398,7 +431,7 @@ function eachPlatformSegment(
       return;
     }
     if (segments.length < 3) {
-      windowSize *= 2;
+      windowSize = grownWindow(windowSize, paragraph.length - start);
       continue;
     }
     for (let i = 0; i < segments.length - 2; i += 1) {
@@ -407,6 +440,18 @@ function eachPlatformSegment(
     }
     windowSize = SEGMENTER_WINDOW;
   }
+}
+
+/**
+ * The window after one of `size` gave too few segments: about twice as large, chosen from
+ * `rest`, `rest / 2`, `rest / 4`... so that the last try is exactly the rest. A long segment
+ * then costs about two passes over it whatever its length, instead of two to three
+ * depending on where its length falls between powers of two.
+ */
+function grownWindow(size: number, rest: number): number {
+  let next = rest;
+  while (next > 2 * size) next = Math.ceil(next / 2);
+  return next;
 }
 
 /** The raw segments of `paragraph`; exposed for tests of the windowing. */
@@ -762,16 +807,34 @@ const tailAtStart = (state: number): TailResult =>
 const tailAcrossSpace = (state: number): number =>
   state === TAIL_IN_NUMBER ? TAIL_AFTER_NUMBER : state;
 
+/** Per BMP unit: 0 not yet known, 1 a letter, 2 not one. */
+const LETTER_UNITS = new Uint8Array(0x10000);
+
+/** Whether the character starting at `index` is a letter. */
+function isLetterAt(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  if (code < 0x80) return isAsciiLetter(code);
+  if (isHighSurrogate(code) || isLowSurrogate(code)) return LETTER.test(characterAt(text, index));
+  if (LETTER_UNITS[code] === 0) LETTER_UNITS[code] = LETTER.test(text[index]) ? 1 : 2;
+  return LETTER_UNITS[code] === 1;
+}
+
+/** White-space-separated words holding a letter, counted up to `limit`. */
 function countLetterWords(line: string, limit: number): number {
   let count = 0;
-  NON_SPACE_RUN.lastIndex = 0;
-  for (let match = NON_SPACE_RUN.exec(line); match; match = NON_SPACE_RUN.exec(line)) {
-    if (LETTER.test(match[0])) {
-      count += 1;
-      if (count >= limit) break;
+  let hasLetter = false;
+  for (let i = 0; i < line.length; i += 1) {
+    if (FLAGS[line.charCodeAt(i)] & WS) {
+      if (hasLetter) {
+        count += 1;
+        if (count >= limit) return count;
+      }
+      hasLetter = false;
+    } else if (!hasLetter && isLetterAt(line, i)) {
+      hasLetter = true;
     }
   }
-  return count;
+  return hasLetter ? count + 1 : count;
 }
 
 function countUnits(text: string, unit: number, from: number): number {
