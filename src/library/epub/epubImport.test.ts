@@ -451,6 +451,19 @@ describe('detectEpubLanguage', () => {
     expect(await detectEpubLanguage(file)).toBe(expected);
   });
 
+  it('leaves a file larger than the import takes unread', async () => {
+    const file = await epubFile({
+      language: 'fr',
+      sections: [{ href: 'a.xhtml', body: '<p>A.</p>' }],
+    });
+    const openPackage = vi.fn(openEpubPackage);
+    const read = vi.spyOn(file, 'arrayBuffer');
+    expect(await detectEpubLanguage(file, { openPackage, maxFileBytes: file.size - 1 })).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+    expect(openPackage).not.toHaveBeenCalled();
+    expect(await detectEpubLanguage(file, { openPackage, maxFileBytes: file.size })).toBe('fr');
+  });
+
   it('gives none for a file that is not a package; the import that follows reuses and closes what it opened', async () => {
     expect(await detectEpubLanguage(new File(['no zip'], 'x.epub'))).toBeNull();
     let opened: EpubPackage | null = null;

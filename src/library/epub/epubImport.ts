@@ -19,6 +19,7 @@ import {
   type EpubSection,
   type TocEntry,
 } from './container';
+import { DEFAULT_IMPORT_LIMITS } from '../libraryService';
 import { loadZipArchive, type ZipReader } from './zipArchive';
 
 export const NO_CHAPTERS_MESSAGE = '这本 EPUB 没有找到可导入的章节内容。';
@@ -40,6 +41,8 @@ export interface EpubImport {
 
 export interface EpubImportOptions {
   readZip?: ZipReader;
+  /** Detection leaves a larger file alone: its import is refused for its size anyway. */
+  maxFileBytes?: number;
   /** Opens the package; the container reader over `readZip` unless given. */
   openPackage?: (data: ArrayBuffer) => Promise<EpubPackage>;
 }
@@ -295,6 +298,8 @@ export async function detectEpubLanguage(
   file: Blob,
   options: EpubImportOptions = {},
 ): Promise<LanguageCode | null> {
+  // Reading a file the import will refuse would only hold its bytes in memory for nothing.
+  if (file.size > (options.maxFileBytes ?? DEFAULT_IMPORT_LIMITS.maxEpubFileBytes)) return null;
   try {
     const data = await readBytes(file);
     const epub = packageOpener(options)(data);
