@@ -11,6 +11,7 @@ import {
   listModels,
   sendApiRequest,
   sendChatCompletion,
+  withoutUrlCredentials,
   type ApiRequestOptions,
 } from './chatClient';
 
@@ -312,5 +313,17 @@ describe('extractJsonCandidate', () => {
     ['an unclosed fence as a whole', '```json\n{"a":1}', '```json\n{"a":1}'],
   ])('takes %s', (_case, reply, candidate) => {
     expect(extractJsonCandidate(reply)).toBe(candidate);
+  });
+});
+
+describe('withoutUrlCredentials', () => {
+  it.each([
+    ['http://reader:sk-1@127.0.0.1:8080/v1 failed', 'http://127.0.0.1:8080/v1 failed'],
+    ['HTTPS://reader:p@ss@api.example.com/v1', 'HTTPS://api.example.com/v1'],
+    ['a http://k@x.test and b https://u:v@y.test?q=1', 'a http://x.test and b https://y.test?q=1'],
+    ['https://api.example.com/v1?mail=me@x.test', 'https://api.example.com/v1?mail=me@x.test'],
+    ['write to me@x.test', 'write to me@x.test'],
+  ])('turns %j into %j', (text, expected) => {
+    expect(withoutUrlCredentials(text)).toBe(expected);
   });
 });

@@ -295,7 +295,8 @@ export function cutServiceText(text: string): string {
   return head.length > SERVICE_TEXT_LIMIT ? `${head.slice(0, SERVICE_TEXT_LIMIT).join('')}…` : text;
 }
 
-const URL_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi;
+// Up to the last @ before the path: a password may hold an @ of its own.
+const URL_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#]*@/gi;
 
 /** The text with the `user:key@` part of every URL in it removed. */
 export function withoutUrlCredentials(text: string): string {
