@@ -27,6 +27,7 @@ import {
   type LoadedBook,
 } from './libraryService';
 import { importTxtFile, type ManualDraft } from './textImport';
+import type { ImportProgress } from './importProgress';
 
 const LOAD_FAILED = '书架初始化失败。';
 const CHAPTER_NOT_LOADED = '章节尚未载入，请先选择对应书籍。';
@@ -59,6 +60,8 @@ export interface LibraryState {
   currentChapter: Chapter | null;
   isLoading: boolean;
   isImporting: boolean;
+  /** Where the running file import stands; null while none runs. */
+  importProgress: ImportProgress | null;
   libraryNotice: string;
   libraryError: string;
   /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
@@ -122,8 +125,8 @@ export interface LibraryControllerDependencies {
 }
 
 // The EPUB reader and the samples load on first use, not with the shelf.
-const lazyImportEpubFile: BookImporter = async (file, language) =>
-  (await import('./epub/epubImport')).importEpubFile(file, language);
+const lazyImportEpubFile: BookImporter = async (file, language, onProgress) =>
+  (await import('./epub/epubImport')).importEpubFile(file, language, onProgress);
 const loadBundledSamples = (): Promise<SampleSeeding> => import('./samples/samples');
 
 const noSelection: LibrarySelection = { bookId: null, chapterId: null };
@@ -174,6 +177,7 @@ export class LibraryController extends StateStore<LibraryState> {
       currentChapter: null,
       isLoading: true,
       isImporting: false,
+      importProgress: null,
       libraryNotice: '',
       libraryError: '',
       isShelfUnavailable: false,
@@ -321,9 +325,11 @@ export class LibraryController extends StateStore<LibraryState> {
   async importBook(file: File, language: LanguageCode): Promise<ImportResult> {
     this.generation += 1;
     const generation = this.generation;
-    this.commit({ isImporting: true, libraryError: '' });
+    this.commit({ isImporting: true, importProgress: { phase: 'reading' }, libraryError: '' });
     try {
-      const result = await this.service.importFileAsBook(file, language);
+      const result = await this.service.importFileAsBook(file, language, (importProgress) =>
+        this.commit({ importProgress }),
+      );
       // When the user opened something else meanwhile, the new book only joins the shelf.
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
@@ -336,7 +342,7 @@ export class LibraryController extends StateStore<LibraryState> {
       this.reportFailure(error, IMPORT_FAILED);
       throw error;
     } finally {
-      this.commit({ isImporting: false });
+      this.commit({ isImporting: false, importProgress: null });
     }
   }
 

@@ -1,6 +1,8 @@
 import { normalizeChapter, type Book, type Chapter } from '../core/model';
 import type { LanguageCode } from '../text/languages';
 import { formatSize, sortBooks, type Collection, type LibraryDatabase } from './database';
+import { giveWayWhenDue } from '../text/slices';
+import type { ImportProgressReporter } from './importProgress';
 import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';
 
 export interface LibrarySelection {
@@ -27,7 +29,11 @@ export interface ImportResult {
   selection: LibrarySelection;
 }
 
-export type BookImporter = (file: File, language: LanguageCode) => Promise<ImportedBook>;
+export type BookImporter = (
+  file: File,
+  language: LanguageCode,
+  onProgress?: ImportProgressReporter,
+) => Promise<ImportedBook>;
 
 export interface BookImporters {
   importTxtFile: BookImporter;
@@ -120,12 +126,23 @@ export class LibraryService {
     return { books, collections, hydrated };
   }
 
-  async importFileAsBook(file: File, language: LanguageCode): Promise<ImportResult> {
+  async importFileAsBook(
+    file: File,
+    language: LanguageCode,
+    onProgress?: ImportProgressReporter,
+  ): Promise<ImportResult> {
     const isText = isTxtFile(file);
     checkFileSize(file, isText, language, this.limits);
     const importer = isText ? this.importers.importTxtFile : this.importers.importEpubFile;
-    const imported = await importer(file, language);
-    const chapters = imported.chapters.map((chapter) => normalizeChapter(chapter));
+    const imported = await (onProgress
+      ? importer(file, language, onProgress)
+      : importer(file, language));
+    const chapters: Chapter[] = [];
+    for (const chapter of imported.chapters) {
+      chapters.push(normalizeChapter(chapter));
+      await giveWayWhenDue();
+    }
+    onProgress?.({ phase: 'storing' });
     const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
     return importResultOf(book, chapters);
   }

@@ -14,6 +14,8 @@ import type { AnalysisResult } from '../core/aiRecords';
 import type { LanguageCode } from '../text/languages';
 import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
+import { giveWay, sliceDue } from '../text/slices';
+import type { ImportProgressReporter } from './importProgress';
 
 const EMPTY_FILE = '这个 TXT 文件是空的。';
 const NO_READABLE_TEXT = '这个 TXT 文件没有可阅读的正文。';
@@ -116,7 +118,12 @@ export function titleFromFileName(name: string): string {
   return name.replace(TXT_EXTENSION, '').trim() || UNTITLED_TEXT;
 }
 
-export async function importTxtFile(file: File, language: LanguageCode): Promise<ImportedBook> {
+export async function importTxtFile(
+  file: File,
+  language: LanguageCode,
+  onProgress?: ImportProgressReporter,
+): Promise<ImportedBook> {
+  onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
   const text = decodeText(fileData).trim();
   if (!text) throw new Error(EMPTY_FILE);
@@ -124,11 +131,17 @@ export async function importTxtFile(file: File, language: LanguageCode): Promise
   const title = titleFromFileName(file.name);
   const paragraphs = splitParagraphs(text, language);
   if (paragraphs.length === 0) throw new Error(NO_READABLE_TEXT);
+  onProgress?.({ phase: 'splitting', done: 0, total: paragraphs.length });
 
   const sentences: Sentence[] = [];
   const paragraphBlocks: Block[] = [];
   // One paragraph at a time: Japanese analyses one paragraph's sentences together.
-  for (const paragraph of paragraphs) {
+  for (const [index, paragraph] of paragraphs.entries()) {
+    // Progress shows, and the page answers, between slices of the work.
+    if (sliceDue()) {
+      onProgress?.({ phase: 'splitting', done: index, total: paragraphs.length });
+      await giveWay();
+    }
     const sentenceTexts = splitSentences(paragraph, language);
     const records = await makeSentenceRecords(sentenceTexts, language);
     paragraphBlocks.push(

@@ -1,16 +1,22 @@
 import { createSentence, type Sentence } from '../core/model';
-import { tokenizeJapanese } from './japanese';
 import type { LanguageCode } from './languages';
 import { splitSentences } from './segment';
+import { giveWayWhenDue } from './slices';
 
-/** Sentence records for `texts`; Japanese texts are analysed, all at once. */
+/** Sentence records for `texts`; Japanese texts are analysed one by one, in slices. */
 export async function makeSentenceRecords(
   texts: readonly string[],
   language: LanguageCode | string,
 ): Promise<Sentence[]> {
   if (language !== 'ja') return texts.map((text) => createSentence(text));
-  const tokens = await Promise.all(texts.map((text) => tokenizeJapanese(text)));
-  return texts.map((text, index) => createSentence(text, tokens[index]));
+  // The analyser and its dictionary code load with the first Japanese text, not at start.
+  const { tokenizeJapanese } = await import('./japanese');
+  const records: Sentence[] = [];
+  for (const text of texts) {
+    records.push(createSentence(text, await tokenizeJapanese(text)));
+    await giveWayWhenDue();
+  }
+  return records;
 }
 
 export function splitIntoSentenceRecords(

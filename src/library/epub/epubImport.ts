@@ -21,6 +21,8 @@ import {
 } from './container';
 import { DEFAULT_IMPORT_LIMITS } from '../libraryService';
 import { loadZipArchive, type ZipReader } from './zipArchive';
+import { giveWay, giveWayWhenDue, sliceDue } from '../../text/slices';
+import type { ImportProgressReporter } from '../importProgress';
 
 export const NO_CHAPTERS_MESSAGE = '这本 EPUB 没有找到可导入的章节内容。';
 const IMPORT_FAILED_MESSAGE = 'EPUB 导入失败（{reason}）。请确认文件没有损坏且未加密。';
@@ -45,6 +47,8 @@ export interface EpubImportOptions {
   maxFileBytes?: number;
   /** Opens the package; the container reader over `readZip` unless given. */
   openPackage?: (data: ArrayBuffer) => Promise<EpubPackage>;
+  /** Told how many chapters are made, between slices of the work. */
+  onProgress?: ImportProgressReporter;
 }
 
 function packageOpener(options: EpubImportOptions): (data: ArrayBuffer) => Promise<EpubPackage> {
@@ -183,6 +187,7 @@ async function chapterFromSection(
   let sentences: Sentence[] = [];
   // One section at a time: only one section document is held at once.
   for (const section of source.sections) {
+    await giveWayWhenDue();
     const document = await section.load();
     const base = section.location || section.href || source.fallbackBase;
     const content = await blocksFromSection(document, base, language);
@@ -250,10 +255,15 @@ async function readCoverUrl(epub: EpubPackage): Promise<string | undefined> {
 export async function importEpubFile(
   file: Blob,
   language: LanguageCode,
-  options: EpubImportOptions = {},
+  optionsOrReporter: EpubImportOptions | ImportProgressReporter = {},
 ): Promise<EpubImport> {
+  // The library service hands in only the reporter, as it does to the TXT import.
+  const options =
+    typeof optionsOrReporter === 'function' ? { onProgress: optionsOrReporter } : optionsOrReporter;
+  const { onProgress } = options;
   let epub: EpubPackage | null = null;
   try {
+    onProgress?.({ phase: 'reading' });
     const opened = await openFile(file, options);
     const fileData = opened.data;
     epub = opened.epub;
@@ -262,7 +272,12 @@ export async function importEpubFile(
     const bookId = newId();
     const sources = epub.toc.length > 0 ? sourcesFromToc(epub) : sourcesFromSpine(epub);
     const made: { chapter: Chapter; source: ChapterSource }[] = [];
-    for (const source of sources) {
+    onProgress?.({ phase: 'chapters', done: 0, total: sources.length });
+    for (const [index, source] of sources.entries()) {
+      if (sliceDue()) {
+        onProgress?.({ phase: 'chapters', done: index, total: sources.length });
+        await giveWay();
+      }
       const chapter = await chapterFromSection(source, made.length, bookId, language);
       // A cover page before the first named section does not count as a chapter at all.
       if (source.opening && !hasContent(chapter, source)) continue;
