@@ -106,6 +106,7 @@ function Bookshelf({ services }: { services: AppServices }) {
       collectionBookCounts={library.collectionBookCounts}
       collections={library.collections}
       isImporting={library.isImporting}
+      importProgress={library.importProgress}
       isLoading={library.isLoading}
       libraryError={library.libraryError}
       isShelfUnavailable={library.isShelfUnavailable}

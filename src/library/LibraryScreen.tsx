@@ -8,6 +8,8 @@ import { CollectionsBar, type CollectionEntry } from './CollectionsBar';
 import { CuratedLibrarySheet } from './CuratedLibrarySheet';
 import { ImportChooser } from './ImportChooser';
 import { ImportFlow } from './importFlow';
+import type { ImportProgress } from './importProgress';
+import { ImportProgressBar } from './ImportProgressBar';
 import { ImportLanguageDialog } from './ImportLanguageDialog';
 import './LibraryScreen.css';
 
@@ -18,6 +20,8 @@ export interface LibraryScreenProps {
   collectionBookCounts: Record<string, number>;
   collections: CollectionEntry[];
   isImporting: boolean;
+  /** Where the running import stands, for its progress bar. */
+  importProgress?: ImportProgress | null;
   isLoading: boolean;
   libraryError: string;
   /** The stored shelf could not be read: neither the empty shelf nor importing is offered. */
@@ -182,7 +186,12 @@ export function LibraryScreen(props: LibraryScreenProps) {
         )}
       </section>
 
-      {props.isShelfUnavailable ? null : <div className="import-bar">{chooser(true)}</div>}
+      {props.isShelfUnavailable ? null : (
+        <div className="import-bar">
+          {props.importProgress ? <ImportProgressBar progress={props.importProgress} /> : null}
+          {chooser(true)}
+        </div>
+      )}
 
       {isCuratedOpen ? (
         <CuratedLibrarySheet
