@@ -163,7 +163,9 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     : pagination.isEndPage
       ? []
       : (pagination.currentChapterPageData?.paragraphs ?? []);
-  const showChapterEnd = hasManyChapters && (isScroll || pagination.isEndPage);
+  // A chapter of pictures alone has no pages: say so, and lead on to the next chapter.
+  const hasNoPages = !isScroll && pagination.chapterPages.length === 0;
+  const showChapterEnd = hasManyChapters && (isScroll || pagination.isEndPage || hasNoPages);
   const nextChapter = selected
     ? chapters
         .filter((chapter) => chapter.order > selected.order)
@@ -176,7 +178,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   let bodyClass = 'reading-chapter-body';
   bodyClass += isScroll ? ' is-scrolling' : ' is-paged';
   if (isVerticalWriting) bodyClass += ' is-vertical';
-  if (pagination.isEndPage && !isScroll) bodyClass += ' is-end-page';
+  if ((pagination.isEndPage || hasNoPages) && !isScroll) bodyClass += ' is-end-page';
 
   const chapterEnd = showChapterEnd ? (
     <div className="reading-chapter-end" dir="ltr" lang="zh-CN">
@@ -224,6 +226,27 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}
         onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
       >
+        {/* Outside the body, so the pages are cut to the room the notice leaves. */}
+        {!isScroll && hasImages && !isImageNoticeDismissed ? (
+          <div className="reading-image-notice" dir="ltr" lang="zh-CN">
+            <p>{IMAGE_NOTICE}</p>
+            <div className="reading-image-notice-actions">
+              <button
+                type="button"
+                className="primary"
+                onClick={() => {
+                  props.onReadingPreferencesChange('readingMode', 'scroll');
+                  setImageNoticeDismissed(true);
+                }}
+              >
+                切换到滚动模式
+              </button>
+              <button type="button" onClick={() => setImageNoticeDismissed(true)}>
+                知道了
+              </button>
+            </div>
+          </div>
+        ) : null}
         <div
           ref={bodyRef}
           className={bodyClass}
@@ -231,25 +254,10 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           dir={textDirection(bookLanguage)}
         >
           <div className="reading-flow">
-            {!isScroll && hasImages && !isImageNoticeDismissed ? (
-              <div className="reading-image-notice" dir="ltr" lang="zh-CN">
-                <p>{IMAGE_NOTICE}</p>
-                <div className="reading-image-notice-actions">
-                  <button
-                    type="button"
-                    className="primary"
-                    onClick={() => {
-                      props.onReadingPreferencesChange('readingMode', 'scroll');
-                      setImageNoticeDismissed(true);
-                    }}
-                  >
-                    切换到滚动模式
-                  </button>
-                  <button type="button" onClick={() => setImageNoticeDismissed(true)}>
-                    知道了
-                  </button>
-                </div>
-              </div>
+            {hasNoPages ? (
+              <p className="reading-empty-note" dir="ltr" lang="zh-CN">
+                {EMPTY_CHAPTER_TEXT}
+              </p>
             ) : null}
             {shown.map((paragraph) =>
               paragraph.kind === 'image' ? (

@@ -65,9 +65,12 @@ function measureKey(paragraph: ReadingParagraph, firstSentenceId: string): strin
  * not fit, other paragraphs are split between sentences, and a sentence is never split.
  */
 export function paginateChapter(
-  paragraphs: readonly ReadingParagraph[],
+  chapterParagraphs: readonly ReadingParagraph[],
   options: PageListOptions,
 ): ReadingPage[] {
+  // Pages draw no pictures (the image notice points to scroll mode for them), so a picture
+  // takes no room: left in, it would leave a blank band, or a page with nothing on it.
+  const paragraphs = chapterParagraphs.filter((paragraph) => paragraph.kind !== 'image');
   if (paragraphs.length === 0) return [];
   const { layout, vertical, fontSize } = options;
   const fallback = fallbackPageSize(
@@ -149,8 +152,7 @@ export function paginateChapter(
       add(paragraph, paragraph.sentences, whole);
       continue;
     }
-    // A heading, or a picture, has no sentences to split at: it opens the next page.
-    if (paragraph.kind === 'heading' || paragraph.sentences.length === 0) {
+    if (paragraph.kind === 'heading') {
       close();
       add(paragraph, paragraph.sentences, whole);
       continue;

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
 import { epubFile, importThroughShelf, storedChapters, txtFile } from './readerSupport';
@@ -251,6 +253,138 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
+
+test.describe('pictures in paged mode', () => {
+  /** Boxes of the notice, the body's content box and the paragraphs shown, in the viewport. */
+  const pageBoxes = (page: Page) =>
+    page.evaluate(() => {
+      const body = document.querySelector('.reading-chapter-body')!;
+      const style = getComputedStyle(body);
+      const frame = body.getBoundingClientRect();
+      const notice = document.querySelector('.reading-image-notice')?.getBoundingClientRect();
+      return {
+        viewport: innerWidth,
+        notice: notice ? { left: notice.left, right: notice.right, bottom: notice.bottom } : null,
+        content: {
+          left: frame.left + parseFloat(style.paddingLeft),
+          right: frame.right - parseFloat(style.paddingRight),
+          top: frame.top + parseFloat(style.paddingTop),
+          bottom: frame.bottom - parseFloat(style.paddingBottom),
+        },
+        paragraphs: [...body.querySelectorAll('[data-paragraph-id]')].map((element) => {
+          const box = element.getBoundingClientRect();
+          return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+        }),
+        sentences: body.querySelectorAll('[data-sentence-id]').length,
+        pictures: body.querySelectorAll('.reading-image').length,
+      };
+    });
+
+  for (const { name, language, vertical, file } of [
+    {
+      name: 'vertical Japanese',
+      language: 'ja',
+      vertical: true,
+      file: async () =>
+        epubFile(
+          'kusamakura.epub',
+          readFileSync(
+            fileURLToPath(
+              new URL(
+                '../../../shared/books/kusamakura-japanese-vertical-writing.epub',
+                import.meta.url,
+              ),
+            ),
+          ),
+        ),
+    },
+    {
+      name: 'horizontal English',
+      language: 'en',
+      vertical: false,
+      file: async () =>
+        epubFile(
+          'pictures.epub',
+          await buildEpub({
+            title: 'Pictures first',
+            language: 'en',
+            sections: [
+              {
+                href: 'Text/one.xhtml',
+                body:
+                  '<p><img src="../Images/red.png" alt="One"/></p>'.repeat(30) +
+                  `<h1>Opening</h1><p>${sentences(0, 60)}</p>`,
+              },
+            ],
+            files: { 'OEBPS/Images/red.png': PNG },
+          }),
+        ),
+    },
+  ]) {
+    test(`${name}: the notice stays on screen above the pages, which hold text and no picture room`, async ({
+      openApp,
+    }) => {
+      test.setTimeout(90_000);
+      const page = await openApp({ storage: preferences({ verticalWriting: vertical }) });
+      await importThroughShelf(page, 'EPUB', await file(), language);
+      await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/, { timeout: 60_000 });
+      await expect(page.getByText(/翻页模式看不到/)).toBeVisible();
+
+      for (const dismissed of [false, true]) {
+        if (dismissed) {
+          await page.getByRole('button', { name: '知道了' }).click();
+          await expect(page.locator('.reading-image-notice')).toHaveCount(0);
+        }
+        await expect.poll(async () => (await pageBoxes(page)).sentences).toBeGreaterThan(0);
+        const boxes = await pageBoxes(page);
+        if (boxes.notice) {
+          expect(boxes.notice.left).toBeGreaterThanOrEqual(0);
+          expect(boxes.notice.right).toBeLessThanOrEqual(boxes.viewport);
+          expect(boxes.notice.bottom).toBeLessThanOrEqual(boxes.content.top);
+        }
+        expect(boxes.pictures).toBe(0);
+        // The first page begins at the body's start edge and ends inside it.
+        const first = boxes.paragraphs[0];
+        if (vertical) {
+          expect(Math.abs(first.right - boxes.content.right)).toBeLessThan(2);
+          const last = Math.min(...boxes.paragraphs.map((box) => box.left));
+          expect(last).toBeGreaterThanOrEqual(boxes.content.left - 1);
+        } else {
+          expect(Math.abs(first.top - boxes.content.top)).toBeLessThan(2);
+          const last = Math.max(...boxes.paragraphs.map((box) => box.bottom));
+          expect(last).toBeLessThanOrEqual(boxes.content.bottom + 1);
+        }
+      }
+    });
+  }
+
+  test('a chapter of pictures alone says it has no text and leads on to the next chapter', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences() });
+    const bytes = await buildEpub({
+      title: 'Cover first',
+      language: 'en',
+      sections: [
+        { href: 'Text/cover.xhtml', body: '<p><img src="../Images/red.png" alt="Cover"/></p>' },
+        { href: 'Text/one.xhtml', body: '<h1>One</h1><p>The story starts here.</p>' },
+      ],
+      toc: [
+        { label: 'Cover', href: 'Text/cover.xhtml' },
+        { label: 'One', href: 'Text/one.xhtml' },
+      ],
+      files: { 'OEBPS/Images/red.png': PNG },
+    });
+    await importThroughShelf(page, 'EPUB', epubFile('cover.epub', bytes), 'en');
+    await expect(page.locator('.reading-chrome-title')).toHaveText('Cover');
+    await expect(page.locator('.reading-chapter-body')).toContainText(
+      '这一段暂时还没有可供阅读的正文内容。',
+    );
+    await page.getByRole('button', { name: '下一章：One →' }).click();
+    await expect(page.locator('.reading-chrome-title')).toHaveText('One');
+    await expect(page.getByText('The story starts here.')).toBeVisible();
+  });
+});
 
 test.describe('scroll reading', () => {
   test('pictures show in scroll mode and open in the lightbox; a missing one leaves nothing', async ({
