@@ -1,5 +1,6 @@
 import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import type { Book, Chapter } from '../core/model';
+import { giveWayWhenDue } from '../text/slices';
 import {
   normalizedList,
   normalizeStoredBook,
@@ -119,9 +120,27 @@ const TWO_BYTE_CHARACTER = /[\u0100-\uffff]/;
  * browser stores them), a few bytes per number and per member. Linear in the record's size.
  */
 export function estimateRecordBytes(value: unknown): number {
-  let total = 0;
   const pending: unknown[] = [value];
+  let total = 0;
+  while (pending.length > 0) total += estimateSome(pending, Infinity);
+  return total;
+}
+
+/** `estimateRecordBytes` in slices that give way to the page: a book's chapters are large. */
+export async function estimateRecordBytesInSlices(value: unknown): Promise<number> {
+  const pending: unknown[] = [value];
+  let total = 0;
   while (pending.length > 0) {
+    total += estimateSome(pending, 4096);
+    await giveWayWhenDue();
+  }
+  return total;
+}
+
+/** Measures up to `count` of the `pending` values, adding their members to it. */
+function estimateSome(pending: unknown[], count: number): number {
+  let total = 0;
+  for (let step = 0; step < count && pending.length > 0; step += 1) {
     const next = pending.pop();
     if (typeof next === 'string') {
       total += 8 + (TWO_BYTE_CHARACTER.test(next) ? next.length * 2 : next.length);
@@ -381,8 +400,7 @@ export class LibraryDatabase {
   }
 
   /** Refuses, before any write, a record the browser would not store. */
-  private checkRecordSize(record: unknown, what: string): void {
-    const size = estimateRecordBytes(record);
+  private checkRecordSize(record: unknown, what: string, size = estimateRecordBytes(record)): void {
     if (size > this.maxRecordBytes) {
       throw new LibraryStorageError(
         `${what}太大（约 ${formatSize(size)}），超过了本机书架单条记录 ${formatSize(this.maxRecordBytes)} 的上限，没有保存。`,
@@ -463,7 +481,10 @@ export class LibraryDatabase {
   ): Promise<Book> {
     const stored = storableBook(book);
     this.checkRecordSize(stored, `《${book.title}》的书籍信息`);
-    for (const chapter of chapters) this.checkRecordSize(chapter, `章节《${chapter.title}》`);
+    for (const chapter of chapters) {
+      const size = await estimateRecordBytesInSlices(chapter);
+      this.checkRecordSize(chapter, `章节《${chapter.title}》`, size);
+    }
     // The file goes in as a Blob, which the browser keeps beside the record.
     const file = bytes === undefined || bytes instanceof Blob ? bytes : new Blob([bytes]);
     return this.write(['books', 'chapters', 'bookFiles'], async (tx) => {
