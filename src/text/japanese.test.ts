@@ -154,6 +154,30 @@ describe('loading the analyser', () => {
     expect(server.requests).toHaveLength(12);
   }, 30_000);
 
+  it('tells each caller of a shared load how many dictionary bytes have arrived of all', async () => {
+    // Replies that state their length, as a web server's do.
+    const withLength = (name: string) => {
+      const body = small.get(name)!;
+      return new Response(new Uint8Array(body), {
+        headers: { 'content-length': String(body.length) },
+      });
+    };
+    const loader = createJapaneseAnalyzerLoader({ fetch: smallServer(withLength).fetch });
+    const first: { receivedBytes: number; totalBytes: number }[] = [];
+    const second: typeof first = [];
+    await Promise.all([loader.load((p) => first.push(p)), loader.load((p) => second.push(p))]);
+    const allBytes = [...small.values()].reduce((sum, body) => sum + body.length, 0);
+    expect(first.at(-1)).toEqual({ receivedBytes: allBytes, totalBytes: allBytes });
+    expect(second.at(-1)).toEqual(first.at(-1));
+    const received = first.map((p) => p.receivedBytes);
+    expect([...received].sort((a, b) => a - b)).toEqual(received);
+    expect(first.every((p) => p.receivedBytes <= p.totalBytes)).toBe(true);
+    // A finished load reports nothing more.
+    const late: typeof first = [];
+    await loader.load((p) => late.push(p));
+    expect(late).toEqual([]);
+  });
+
   it('refuses a file that arrives already inflated and says an intermediary inflated it', async () => {
     const plain = inflated('base.dat');
     const server = smallServer((name) => (name === 'base.dat' ? new Response(plain) : undefined));

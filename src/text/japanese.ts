@@ -51,8 +51,17 @@ export interface JapaneseAnalyzer {
   readonly tokenizer: Tokenizer<IpadicFeatures>;
 }
 
+/** Compressed bytes of the dictionary files received so far, of all their bytes. */
+export interface DictionaryDownloadProgress {
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+export type DictionaryDownloadListener = (progress: DictionaryDownloadProgress) => void;
+
 export interface JapaneseAnalyzerLoader {
-  load(): Promise<JapaneseAnalyzer>;
+  /** `onDownload` hears the download of the load it joins, until that load ends. */
+  load(onDownload?: DictionaryDownloadListener): Promise<JapaneseAnalyzer>;
   tokenize(text: string): Promise<JapaneseToken[]>;
 }
 
@@ -78,15 +87,22 @@ export interface IdleLimit {
    * given up while the load as a whole keeps moving.
    */
   peers?: Set<() => void>;
+  /** Told the bytes received of a file so far and its length, when the reply gives one. */
+  onBytes?: (url: string, receivedBytes: number, totalBytes: number) => void;
 }
 
 // The app's one loader, made on first use rather than at import.
 let appLoader: JapaneseAnalyzerLoader | null = null;
 const defaultLoader = (): JapaneseAnalyzerLoader => (appLoader ??= createJapaneseAnalyzerLoader());
 
-/** The ready analyser; every caller shares one load, and a failed load is retried by the next call. */
-export function loadJapaneseAnalyzer(): Promise<JapaneseAnalyzer> {
-  return defaultLoader().load();
+/**
+ * The ready analyser; every caller shares one load, and a failed load is retried by the next
+ * call. `onDownload` hears how far the dictionary download of the load has come.
+ */
+export function loadJapaneseAnalyzer(
+  onDownload?: DictionaryDownloadListener,
+): Promise<JapaneseAnalyzer> {
+  return defaultLoader().load(onDownload);
 }
 
 export function tokenizeJapanese(text: string): Promise<JapaneseToken[]> {
@@ -103,24 +119,50 @@ export function createJapaneseAnalyzerLoader(
     timers: options.timers ?? realTimers,
   };
   let slot: Promise<JapaneseAnalyzer> | null = null;
+  let listeners = new Set<DictionaryDownloadListener>();
 
-  function load(): Promise<JapaneseAnalyzer> {
-    if (slot) return slot;
-    const attempt: Promise<JapaneseAnalyzer> = buildAnalyzer(fetchFile, baseUrl, idle).catch(
-      async (error: unknown) => {
-        // Emptied before the probe, so a caller arriving meanwhile starts afresh.
-        if (slot === attempt) slot = null;
-        const diagnosis = await probeDictionary(fetchFile, baseUrl, idle);
-        throw new Error(`日语分词字典加载失败：${withoutFullStop(messageOf(error))}。${diagnosis}`);
-      },
-    );
-    slot = attempt;
-    return attempt;
+  function load(onDownload?: DictionaryDownloadListener): Promise<JapaneseAnalyzer> {
+    if (slot) {
+      if (onDownload) listeners.add(onDownload);
+      return slot;
+    }
+    const heard = (listeners = new Set(onDownload ? [onDownload] : []));
+    const report = (progress: DictionaryDownloadProgress) =>
+      heard.forEach((listener) => listener(progress));
+    const attempt: Promise<JapaneseAnalyzer> = buildAnalyzer(fetchFile, baseUrl, {
+      ...idle,
+      onBytes: downloadCounter(report),
+    }).finally(() => heard.clear());
+    const reported: Promise<JapaneseAnalyzer> = attempt.catch(async (error: unknown) => {
+      // Emptied before the probe, so a caller arriving meanwhile starts afresh.
+      if (slot === reported) slot = null;
+      const diagnosis = await probeDictionary(fetchFile, baseUrl, idle);
+      throw new Error(`日语分词字典加载失败：${withoutFullStop(messageOf(error))}。${diagnosis}`);
+    });
+    slot = reported;
+    return reported;
   }
 
   return {
     load,
     tokenize: async (text) => (await load()).tokenize(text),
+  };
+}
+
+/** Sums what the files of one load have received into one figure for the listeners. */
+function downloadCounter(
+  report: DictionaryDownloadListener,
+): (url: string, receivedBytes: number, totalBytes: number) => void {
+  const files = new Map<string, { receivedBytes: number; totalBytes: number }>();
+  return (url, receivedBytes, totalBytes) => {
+    files.set(url, { receivedBytes, totalBytes: Math.max(totalBytes, receivedBytes) });
+    let received = 0;
+    let total = 0;
+    for (const file of files.values()) {
+      received += file.receivedBytes;
+      total += file.totalBytes;
+    }
+    report({ receivedBytes: received, totalBytes: total });
   };
 }
 
@@ -282,8 +324,10 @@ async function fetchWatched(
       return { kind: 'failed', message: stalled ? stallMessage() : messageOf(error) };
     }
     if (!response.ok) return { kind: 'status', status: response.status };
+    const totalBytes = Number(response.headers.get('content-length')) || 0;
     try {
       moved();
+      idle?.onBytes?.(url, 0, totalBytes);
       const reader = idle ? response.body?.getReader() : undefined;
       if (!reader) {
         return { kind: 'bytes', bytes: new Uint8Array(await watched(response.arrayBuffer())) };
@@ -296,6 +340,7 @@ async function fetchWatched(
         moved();
         chunks.push(value);
         length += value.byteLength;
+        idle?.onBytes?.(url, length, totalBytes);
       }
       const bytes = new Uint8Array(length);
       let offset = 0;
