@@ -1,5 +1,6 @@
 import { LanguageSelect } from '../ui/LanguageSelect';
 import { useEscapeKey } from '../ui/useEscapeKey';
+import type { DictionaryDownloadProgress } from '../text/japanese';
 import { languageLabel, type LanguageCode } from '../text/languages';
 
 export type DictionaryState = 'idle' | 'loading' | 'ready' | 'error';
@@ -10,6 +11,8 @@ export interface ImportLanguageDialogProps {
   chosenLanguage: LanguageCode;
   dictionaryState: DictionaryState;
   dictionaryError: string;
+  /** The dictionary download while it runs, for its progress bar. */
+  dictionaryDownload?: DictionaryDownloadProgress | null;
   isImporting: boolean;
   onChooseLanguage(language: LanguageCode): void;
   onConfirm(): void;
@@ -28,6 +31,7 @@ export function ImportLanguageDialog({
   chosenLanguage,
   dictionaryState,
   dictionaryError,
+  dictionaryDownload = null,
   isImporting,
   onChooseLanguage,
   onConfirm,
@@ -65,6 +69,9 @@ export function ImportLanguageDialog({
             </p>
           )
         ) : null}
+        {isPreparing && dictionaryDownload && dictionaryDownload.totalBytes > 0 ? (
+          <DictionaryDownloadBar progress={dictionaryDownload} />
+        ) : null}
         <div className="dialog-actions">
           <button type="button" onClick={onCancel}>
             取消
@@ -78,6 +85,28 @@ export function ImportLanguageDialog({
             {confirmText}
           </button>
         </div>
+      </div>
+    </div>
+  );
+}
+
+const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+
+function DictionaryDownloadBar({ progress }: { progress: DictionaryDownloadProgress }) {
+  const share = Math.min(1, progress.receivedBytes / progress.totalBytes);
+  const label = `正在下载字典 ${megabytes(progress.receivedBytes)} / ${megabytes(progress.totalBytes)} MB`;
+  return (
+    <div className="dictionary-progress">
+      <span className="import-progress-label">{label}</span>
+      <div
+        className="import-progress-track"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(share * 100)}
+      >
+        <div className="import-progress-fill" style={{ width: `${share * 100}%` }} />
       </div>
     </div>
   );

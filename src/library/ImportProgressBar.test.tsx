@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImportProgress } from './importProgress';
+import { ImportLanguageDialog } from './ImportLanguageDialog';
 import { ImportProgressBar } from './ImportProgressBar';
 
 afterEach(cleanup);
@@ -35,5 +36,38 @@ describe('import progress bar', () => {
     });
     expect([...shares].sort((a, b) => a - b)).toEqual(shares);
     expect(new Set(shares).size).toBe(shares.length);
+  });
+});
+
+describe('dictionary download bar in the language dialog', () => {
+  const MB = 1024 * 1024;
+  const dialog = (dictionaryState: 'loading' | 'ready', chosenLanguage: 'ja' | 'es' = 'ja') =>
+    render(
+      <ImportLanguageDialog
+        isTextFile
+        detectedLanguage={null}
+        chosenLanguage={chosenLanguage}
+        dictionaryState={dictionaryState}
+        dictionaryError=""
+        dictionaryDownload={{ receivedBytes: 5 * MB, totalBytes: 17 * MB }}
+        isImporting={false}
+        onChooseLanguage={() => undefined}
+        onConfirm={() => undefined}
+        onCancel={() => undefined}
+      />,
+    );
+
+  it('shows the megabytes received of all while the dictionary loads', () => {
+    dialog('loading');
+    const bar = screen.getByRole('progressbar', { name: '正在下载字典 5.0 / 17.0 MB' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('29');
+  });
+
+  it.each([
+    ['once the dictionary is ready', 'ready', 'ja'],
+    ['for another language', 'loading', 'es'],
+  ] as const)('shows no bar %s', (_case, state, language) => {
+    dialog(state, language);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

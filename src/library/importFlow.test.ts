@@ -125,4 +125,25 @@ describe('ImportFlow', () => {
     await vi.waitFor(() => expect(state().dictionaryState).toBe('error'));
     expect(state().dictionaryError).toBe('日语分词字典加载失败：offline');
   });
+  it('shows how far the dictionary download has come while the preload runs', async () => {
+    const load = deferred<unknown>();
+    let report: ((progress: { receivedBytes: number; totalBytes: number }) => void) | undefined;
+    const { flow, state } = setup({
+      detectEpubLanguage: async () => 'ja',
+      loadJapaneseDictionary: (onDownload) => {
+        report = onDownload;
+        return load.promise;
+      },
+    });
+    await flow.chooseFile(epub());
+    expect(state()).toMatchObject({ dictionaryState: 'loading', dictionaryDownload: null });
+    report?.({ receivedBytes: 4, totalBytes: 17 });
+    expect(state().dictionaryDownload).toEqual({ receivedBytes: 4, totalBytes: 17 });
+    load.resolve(undefined);
+    await load.promise;
+    expect(state().dictionaryState).toBe('ready');
+    // A late report after the load has settled changes nothing.
+    report?.({ receivedBytes: 17, totalBytes: 17 });
+    expect(state().dictionaryDownload).toEqual({ receivedBytes: 4, totalBytes: 17 });
+  });
 });

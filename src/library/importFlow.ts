@@ -1,5 +1,6 @@
 import { errorMessage } from '../core/errors';
 import { StateStore } from '../core/store';
+import type { DictionaryDownloadProgress } from '../text/japanese';
 import type { LanguageCode } from '../text/languages';
 import type { DictionaryState } from './ImportLanguageDialog';
 import { isTxtFile } from './textImport';
@@ -18,12 +19,16 @@ export interface ImportFlowState {
   chosenLanguage: LanguageCode;
   dictionaryState: DictionaryState;
   dictionaryError: string;
+  /** How far the dictionary download of a preload has come; null before any byte count. */
+  dictionaryDownload: DictionaryDownloadProgress | null;
 }
 
 export interface ImportFlowDependencies {
   detectEpubLanguage(file: File): Promise<LanguageCode | null | undefined>;
-  /** The shared Japanese dictionary load. */
-  loadJapaneseDictionary(): Promise<unknown>;
+  /** The shared Japanese dictionary load; `onDownload` hears its download's progress. */
+  loadJapaneseDictionary(
+    onDownload?: (progress: DictionaryDownloadProgress) => void,
+  ): Promise<unknown>;
   importFile(file: File, language: LanguageCode): Promise<unknown> | void;
   /** The language a file starts with when it names none. */
   fallbackLanguage(): LanguageCode;
@@ -44,6 +49,7 @@ export class ImportFlow extends StateStore<ImportFlowState> {
       chosenLanguage: dependencies.fallbackLanguage(),
       dictionaryState: 'idle',
       dictionaryError: '',
+      dictionaryDownload: null,
     });
   }
 
@@ -91,8 +97,12 @@ export class ImportFlow extends StateStore<ImportFlowState> {
   private preloadDictionary(): void {
     const { pending, chosenLanguage, dictionaryState } = this.current;
     if (!pending || chosenLanguage !== 'ja' || dictionaryState !== 'idle') return;
-    this.setState({ dictionaryState: 'loading', dictionaryError: '' });
-    const load = this.dictionaryLoad ?? this.dependencies.loadJapaneseDictionary();
+    this.setState({ dictionaryState: 'loading', dictionaryError: '', dictionaryDownload: null });
+    const load =
+      this.dictionaryLoad ??
+      this.dependencies.loadJapaneseDictionary((dictionaryDownload) => {
+        if (this.current.dictionaryState === 'loading') this.setState({ dictionaryDownload });
+      });
     this.dictionaryLoad = load;
     load.then(
       () => {
