@@ -1,18 +1,18 @@
-import { useEffect, useRef, useState } from "react";
-import type { Book } from "../core/model";
-import { useBackButton } from "../ui/backButton";
-import { useObservable } from "../ui/useObservable";
-import type { DictionaryDownloadProgress } from "../text/japanese";
-import type { LanguageCode } from "../text/languages";
-import { BookCard } from "./BookCard";
-import { CollectionsBar, type CollectionEntry } from "./CollectionsBar";
-import { CuratedLibrarySheet } from "./CuratedLibrarySheet";
-import { ImportChooser } from "./ImportChooser";
-import { ImportFlow } from "./importFlow";
-import type { ImportProgress } from "./importProgress";
-import { ImportProgressBar } from "./ImportProgressBar";
-import { ImportLanguageDialog } from "./ImportLanguageDialog";
-import "./LibraryScreen.css";
+import { useEffect, useRef, useState } from 'react';
+import type { Book } from '../core/model';
+import { useBackButton } from '../ui/backButton';
+import { useObservable } from '../ui/useObservable';
+import type { DictionaryDownloadProgress } from '../text/japanese';
+import type { LanguageCode } from '../text/languages';
+import { BookCard } from './BookCard';
+import { CollectionsBar, type CollectionEntry } from './CollectionsBar';
+import { CuratedLibrarySheet } from './CuratedLibrarySheet';
+import { ImportChooser } from './ImportChooser';
+import { ImportFlow } from './importFlow';
+import type { ImportProgress } from './importProgress';
+import { ImportProgressBar } from './ImportProgressBar';
+import { ImportLanguageDialog } from './ImportLanguageDialog';
+import './LibraryScreen.css';
 
 export interface LibraryScreenProps {
   activeCollectionId: string | null;
@@ -73,20 +73,13 @@ export function LibraryScreen(props: LibraryScreenProps) {
     () =>
       new ImportFlow({
         detectEpubLanguage: (file) => latest.current.detectEpubLanguage(file),
-        loadJapaneseDictionary: (onDownload) =>
-          latest.current.loadJapaneseDictionary(onDownload),
-        importFile: (file, language) =>
-          latest.current.onImportFile(file, language),
+        loadJapaneseDictionary: (onDownload) => latest.current.loadJapaneseDictionary(onDownload),
+        importFile: (file, language) => latest.current.onImportFile(file, language),
         fallbackLanguage: () => latest.current.fallbackImportLanguage,
       }),
   );
-  const {
-    pending,
-    chosenLanguage,
-    dictionaryState,
-    dictionaryError,
-    dictionaryDownload,
-  } = useObservable(importFlow);
+  const { pending, chosenLanguage, dictionaryState, dictionaryError, dictionaryDownload } =
+    useObservable(importFlow);
 
   useBackButton(isCuratedOpen || pending !== null, () => {
     if (isCuratedOpen) setCuratedOpen(false);
@@ -105,9 +98,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
   );
 
   const showRecentHeading =
-    selectedBook !== null && selectedBook.title !== recentChapterTitle
-      ? selectedBook.title
-      : null;
+    selectedBook !== null && selectedBook.title !== recentChapterTitle ? selectedBook.title : null;
 
   return (
     <main className="library-screen">
@@ -131,10 +122,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
             {showRecentHeading ? (
               <>
                 <h2 lang={selectedBook?.language}>{showRecentHeading}</h2>
-                <p
-                  className="recent-reading-chapter"
-                  lang={selectedBook?.language}
-                >
+                <p className="recent-reading-chapter" lang={selectedBook?.language}>
                   {recentChapterTitle}
                 </p>
               </>
@@ -142,11 +130,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
               <h2 lang={selectedBook?.language}>{recentChapterTitle}</h2>
             )}
           </div>
-          <button
-            type="button"
-            className="primary"
-            onClick={props.onOpenRecentChapter}
-          >
+          <button type="button" className="primary" onClick={props.onOpenRecentChapter}>
             继续
           </button>
         </section>
@@ -155,9 +139,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       <section className="bookshelf-panel">
         <div className="bookshelf-heading">
           <h2>书架</h2>
-          {totalBookCount > 0 ? (
-            <span className="bookshelf-count">{totalBookCount} 本</span>
-          ) : null}
+          {totalBookCount > 0 ? <span className="bookshelf-count">{totalBookCount} 本</span> : null}
         </div>
         {!isLoading && totalBookCount > 0 ? (
           <CollectionsBar
@@ -178,23 +160,15 @@ export function LibraryScreen(props: LibraryScreenProps) {
           </p>
         ) : books.length === 0 ? (
           activeCollectionId !== null && totalBookCount > 0 ? (
-            <p className="bookshelf-status">
-              这个集合还没有书。可以从全部中把书移动进来。
-            </p>
+            <p className="bookshelf-status">这个集合还没有书。可以从全部中把书移动进来。</p>
           ) : (
             <div className="library-empty-state">
-              <svg
-                className="empty-book-art"
-                viewBox="0 0 120 80"
-                aria-hidden="true"
-              >
+              <svg className="empty-book-art" viewBox="0 0 120 80" aria-hidden="true">
                 <path d="M10 14 Q35 6 58 16 V72 Q35 62 10 70 Z" />
                 <path d="M110 14 Q85 6 62 16 V72 Q85 62 110 70 Z" />
               </svg>
               <h3>还没有书</h3>
-              <p>
-                导入 EPUB 或 TXT，也可以粘贴一段外语文章，直接开始逐句精读。
-              </p>
+              <p>导入 EPUB 或 TXT，也可以粘贴一段外语文章，直接开始逐句精读。</p>
               {chooser(false)}
             </div>
           )
@@ -218,9 +192,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
 
       {props.isShelfUnavailable ? null : (
         <div className="import-bar">
-          {props.importProgress ? (
-            <ImportProgressBar progress={props.importProgress} />
-          ) : null}
+          {props.importProgress ? <ImportProgressBar progress={props.importProgress} /> : null}
           {chooser(true)}
         </div>
       )}
