@@ -102,7 +102,7 @@ for (const throttle of [1, 4]) {
     recordFigure({ group, name: 'single-column layout', value: round(median(single)), unit: 'ms' });
     recordFigure({
       group,
-      name: 'page turn to the next painted frame (median)',
+      name: 'page turn, from the start of a frame to that frame painted (median)',
       value: round(median(turns)),
       unit: 'ms',
       goal: '≤ 16',
@@ -124,7 +124,7 @@ for (const throttle of [1, 4]) {
       'pagination ms (median)': round(median(paginate)),
       'single column ms (median)': round(median(single)),
       'ratio (goal ≤ 3)': round(ratio, 2),
-      'page turn ms, median (goal ≤ 16)': round(median(turns)),
+      'page turn to painted ms, median (goal ≤ 16)': round(median(turns)),
       'page turn ms, slowest': round(Math.max(...turns)),
       'page turn render + layout ms (median)': round(median(work)),
       'peak JS heap MiB (sampled)': round(peakHeap / 2 ** 20),

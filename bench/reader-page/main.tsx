@@ -171,17 +171,26 @@ const bench = {
   },
 
   /**
-   * One page turn: the time until the new page is rendered and laid out, and until the
-   * next frame has been painted, in ms.
+   * One page turn, started at the start of a frame as the browser hands a tap to the page:
+   * the time until the new page is rendered and laid out, and until that frame has been
+   * painted, in ms. (Started just after a painted frame instead, the figure would include
+   * the idle wait for the next frame, 16.7 ms at 60 Hz even for a turn that does nothing.)
    */
   async turnPage(): Promise<{ work: number; painted: number }> {
     const next = document.querySelector<HTMLButtonElement>('button[aria-label="下一页"]')!;
     await painted();
-    const started = performance.now();
-    flushSync(() => next.click());
-    document.querySelector('.reading-chapter-body')!.getBoundingClientRect();
-    const work = performance.now() - started;
-    return { work, painted: (await painted()) - started };
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const started = performance.now();
+        flushSync(() => next.click());
+        document.querySelector('.reading-chapter-body')!.getBoundingClientRect();
+        const work = performance.now() - started;
+        // Runs once this frame's rendering, paint included, is done.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ work, painted: performance.now() - started });
+        channel.port2.postMessage(null);
+      }),
+    );
   },
 
   pageLabel: () => document.querySelector('.reading-chrome-page-label')?.textContent ?? '',
