@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { buildEpub } from '../../src/library/epub/epubFixture.testing';
+import { expect, test } from './fixtures';
+
+// The import's progress bar, watched in the page itself so that no value it passes through
+// is missed: it must move forward through the chapters until the reader opens.
+
+async function longBook(chapters: number): Promise<Buffer> {
+  const paragraph = (n: number, p: number) =>
+    `<p>La casa ${n} tenía una ventana. El río ${p} pasaba de noche; nadie lo veía.</p>`;
+  const sections = Array.from({ length: chapters }, (_, n) => ({
+    href: `Text/c${n}.xhtml`,
+    body: `<h1>Capítulo ${n + 1}</h1>${Array.from({ length: 40 }, (_, p) => paragraph(n, p)).join('')}`,
+  }));
+  return Buffer.from(
+    await buildEpub({
+      title: 'La casa',
+      language: 'es',
+      sections,
+      toc: sections.map((section, n) => ({ label: `Capítulo ${n + 1}`, href: section.href })),
+    }),
+  );
+}
+
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { value: number; label: string }[] = [];
+    (window as unknown as { __progress: typeof seen }).__progress = seen;
+    const record = () => {
+      const bar = document.querySelector('.import-progress-track');
+      if (!bar) return;
+      const value = Number(bar.getAttribute('aria-valuenow'));
+      const label = bar.getAttribute('aria-label') ?? '';
+      if (seen.at(-1)?.label !== label) seen.push({ value, label });
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-valuenow', 'aria-label'],
+    });
+  });
+}
+
+async function pickEpub(page: Page, buffer: Buffer): Promise<void> {
+  await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /导入 EPUB/ }).click();
+  await (await chooser).setFiles({ name: 'casa.epub', mimeType: 'application/epub+zip', buffer });
+  await expect(page.getByRole('dialog', { name: '选择导入语言' })).toBeVisible();
+}
+
+test('an EPUB import shows its bar moving through the chapters until the reader opens', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const cdp = await page.context().newCDPSession(page);
+  // A mid-range phone: the import takes long enough for the bar to be seen moving.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await pickEpub(page, await longBook(120));
+  await watchProgress(page);
+  await page.getByRole('button', { name: '确认导入' }).click();
+  await expect(page.locator('.import-progress')).toBeVisible();
+  await expect(page.locator('.reading-chrome-title')).toHaveText('Capítulo 1', { timeout: 60_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const seen = await page.evaluate(
+    () => (window as unknown as { __progress: { value: number; label: string }[] }).__progress,
+  );
+  const chapters = seen.filter((entry) => entry.label.startsWith('正在导入章节'));
+  expect(chapters.length).toBeGreaterThan(2);
+  expect(chapters.at(-1)!.label).toMatch(/^正在导入章节 \d+\/120$/);
+  const values = seen.map((entry) => entry.value);
+  expect([...values].sort((a, b) => a - b)).toEqual(values);
+  expect(seen.at(-1)!.label).toBe('正在保存到书架…');
+  await expect(page.locator('.import-progress')).toHaveCount(0);
+});
