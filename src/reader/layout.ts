@@ -1,5 +1,6 @@
 import { displayText, type Block, type ReadingRange, type Sentence } from '../core/model';
 import type { LanguageCode } from '../core/languageCodes';
+import { collapseWhiteSpace } from '../core/values';
 import { splitSentences } from '../text/segment';
 import { hasIdeograph, hiraganaReading, isParticle } from '../text/words';
 import type { ReadingParagraph } from '../ui/reading/types';
@@ -68,7 +69,7 @@ export function estimateParagraphExtent(
   );
   const lineHeight = fontSize * 2;
   const text = paragraph.sentences
-    .map((sentence) => displayText(sentence).replace(/\s+/g, ' ').trim())
+    .map((sentence) => collapseWhiteSpace(displayText(sentence)))
     .filter((part) => part !== '')
     .join(' ');
   if (text === '') return lineHeight;
