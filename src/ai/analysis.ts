@@ -1,9 +1,7 @@
 import { errorMessage } from '../core/errors';
-import { displayText, type Sentence } from '../core/model';
 import { collapseWhiteSpace, isRecord } from '../core/values';
 import type { AiConfig, PromptConfig } from '../settings/types';
 import type { JapaneseToken } from '../text/japanese';
-import type { LanguageCode } from '../text/languages';
 import {
   ANALYSIS_TIMEOUT_MS,
   HttpClientError,
@@ -25,14 +23,17 @@ import {
   type AnalysisDebugRecord,
   type AnalysisDebugStage,
 } from './analysisDebug';
+import { SENTENCE_MISSING } from './aiRequests';
 import { normalizeChunkAnalysis } from './chunkAnalysis';
 import { renderAnalysisPrompt } from './prompts';
 import type { AnalysisRequest, AnalysisResult, KnowledgeKind, KnowledgePoint } from './types';
 
+export { sentenceAnalysisRequest } from './aiRequests';
+
 const MAX_TOKENS = { japanese: 900, other: 768 } as const;
 
 export const ANALYSIS_MESSAGES = {
-  sentenceMissing: '句子不存在，无法解析。',
+  sentenceMissing: SENTENCE_MISSING,
   unauthorized: '鉴权失败，请检查 API Key 是否正确。',
   rateLimited: '请求过于频繁，可能触发了限流，请降低并发数后重试。',
   notJson: '接口返回内容不是可解析的 JSON。',
@@ -78,30 +79,6 @@ const MEANING_LABEL = /(?:内容|meaning)[:：]\s*([\s\S]*)/i;
 
 // ---------------------------------------------------------------------------
 // Public surface
-
-/**
- * The analysis request for one sentence of a reading range: its display text, with the
- * neighbours taken from that range only.
- */
-export function sentenceAnalysisRequest(
-  sentences: readonly Sentence[],
-  sentenceId: string,
-  language: LanguageCode,
-): AnalysisRequest {
-  const position = sentences.findIndex((sentence) => sentence.id === sentenceId);
-  if (position < 0) throw new Error(ANALYSIS_MESSAGES.sentenceMissing);
-  const sentence = sentences[position];
-  const previous = position > 0 ? sentences[position - 1] : undefined;
-  const next = position < sentences.length - 1 ? sentences[position + 1] : undefined;
-  return {
-    sentenceId: sentence.id,
-    sentence: displayText(sentence),
-    previousSentence: previous ? displayText(previous) : undefined,
-    nextSentence: next ? displayText(next) : undefined,
-    language,
-    tokens: sentence.tokens,
-  };
-}
 
 export async function analyzeSentence(
   config: AiConfig,

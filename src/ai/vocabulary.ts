@@ -1,5 +1,4 @@
 import { isRecord } from '../core/values';
-import { HOSTED_AI_BASE_URL } from '../settings/buildSettings';
 import type { AiConfig, VocabularyPromptConfig } from '../settings/types';
 import {
   HttpClientError,
@@ -12,14 +11,21 @@ import {
   sendChatCompletion,
   type ReplyMessages,
 } from './chatClient';
+import { isAiConfigComplete } from './aiRequests';
 import { renderVocabularyPrompt } from './prompts';
 import type { VocabularyRequest, VocabularyResult } from './types';
 
-export const HOSTED_AI_MODEL = 'ds/deepseek-v4-flash';
-const LOOKUP_MAX_TOKENS = 256;
+export {
+  HOSTED_AI_MODEL,
+  effectiveAiConfig,
+  hostedAiConfig,
+  isAiConfigComplete,
+  lookupAiConfig,
+  type InstallationIdSource,
+  type LookupAiSettings,
+} from './aiRequests';
 
-/** The installation id itself, or a getter that reads (or makes) it when it is needed. */
-export type InstallationIdSource = string | (() => string);
+const LOOKUP_MAX_TOKENS = 256;
 
 export const VOCABULARY_MESSAGES = {
   notConfigured: '还没接上 AI。去「设置 → AI」选一个服务商，粘贴你的 API Key，就能点词查义了。',
@@ -40,33 +46,6 @@ const LOOKUP_REPLY_MESSAGES: ReplyMessages = {
   otherStatus: (status, body) => `查词失败：接口返回 ${status}。${quotedBody(body)}`,
   notJson: VOCABULARY_MESSAGES.notJson,
 };
-
-/** The built-in service, with this installation's id as bearer. */
-export function hostedAiConfig(installationId: string): AiConfig {
-  return {
-    baseUrl: HOSTED_AI_BASE_URL,
-    apiKey: installationId,
-    model: HOSTED_AI_MODEL,
-    concurrency: 1,
-  };
-}
-
-export function isAiConfigComplete(
-  config: Pick<AiConfig, 'baseUrl' | 'apiKey' | 'model'>,
-): boolean {
-  return [config.baseUrl, config.apiKey, config.model].every(
-    (value) => typeof value === 'string' && value.trim() !== '',
-  );
-}
-
-/** The user's configuration when it is complete, otherwise the hosted one. */
-export function effectiveAiConfig(
-  config: AiConfig,
-  installationId: InstallationIdSource,
-): AiConfig {
-  if (isAiConfigComplete(config)) return config;
-  return hostedAiConfig(typeof installationId === 'function' ? installationId() : installationId);
-}
 
 export async function explainVocabulary(
   config: AiConfig,
@@ -97,20 +76,4 @@ export function parseVocabularyReply(reply: string, word: string): VocabularyRes
     throw new HttpClientError('bad-reply', VOCABULARY_MESSAGES.unparsable);
   }
   return { word, explanation: explanation.trim(), rawText };
-}
-
-/** The AI settings a word lookup chooses from; every value as stored. */
-export interface LookupAiSettings {
-  apiConfig: AiConfig;
-  vocabularyApiConfig: AiConfig;
-  isVocabularyAiShared: boolean;
-}
-
-/** The configuration a word lookup uses: its own or the shared one, else the hosted one. */
-export function lookupAiConfig(
-  settings: LookupAiSettings,
-  installationId: InstallationIdSource,
-): AiConfig {
-  const chosen = settings.isVocabularyAiShared ? settings.apiConfig : settings.vocabularyApiConfig;
-  return effectiveAiConfig(chosen, installationId);
 }

@@ -1,25 +1,19 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { detectEpubLanguage } from '../library/epub/epubImport';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { LibraryScreen } from '../library/LibraryScreen';
-import { ReadingView } from '../reader/ReadingView';
-import { SentenceInspector } from '../ai/inspector';
-import { AiSettingsPanel } from '../ai/settings';
-import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
-import { SettingsDialog } from '../settings/SettingsDialog';
-import { loadJapaneseAnalyzer } from '../text/japanese';
 import { BackButtonContext } from '../ui/backButton';
 import { ExitToast } from './ExitToast';
-import { Onboarding } from './Onboarding';
 import { PastePage } from './PastePage';
 import { ReadingMessage } from './ReadingMessage';
 import { bindSettingsBackPress } from './settingsBackPress';
 import { useObservable } from '../ui/useObservable';
+import { lazyComponent } from '../ui/lazyComponent';
+import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
-import { WordLookupCard } from '../ui/lookup/WordLookupCard';
 import type { AppServices } from './composition';
-import { deriveWorkspaceView } from './workspace';
+import { useWorkspaceView } from './useWorkspaceView';
 import '../ui/theme.css';
 import './AppRoot.css';
+import type { DictionaryDownloadListener } from '../text/japanese';
 
 /** The root; `services` come built and started from the composition root. */
 export function AppRoot({ services }: { services: AppServices }) {
@@ -46,15 +40,23 @@ export function AppRoot({ services }: { services: AppServices }) {
   let content;
   if (state.isOnboardingVisible) {
     content = (
-      <Onboarding
-        onFinish={(outcome) => void workspace.handleOnboardingFinish(outcome)}
-        onSkip={() => void workspace.handleOnboardingSkip()}
-      />
+      <LoadFailureBoundary message="页面没能载入，请重试。" actionLabel="重试">
+        <Suspense fallback={pageLoading}>
+          <Onboarding
+            onFinish={(outcome) => void workspace.handleOnboardingFinish(outcome)}
+            onSkip={() => void workspace.handleOnboardingSkip()}
+          />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   } else if (state.activePage === 'reading') {
     content = (
       <>
-        {guarded(<ReadingPage services={services} />)}
+        {guarded(
+          <Suspense fallback={pageLoading}>
+            <ReadingPage services={services} />
+          </Suspense>,
+        )}
         <ReadingMessage library={services.library} />
       </>
     );
@@ -81,17 +83,6 @@ export function AppRoot({ services }: { services: AppServices }) {
       {services.env.shell.isNative() ? <ExitToast stack={backButton} /> : null}
     </BackButtonContext.Provider>
   );
-}
-
-function useWorkspaceView(services: AppServices) {
-  const rootState = useObservable(services.root);
-  const persistent = useObservable(services.persistent);
-  const library = useObservable(services.library);
-  const view = useMemo(
-    () => deriveWorkspaceView(rootState, persistent, library),
-    [rootState, persistent, library],
-  );
-  return { rootState, persistent, library, view };
 }
 
 function Bookshelf({ services }: { services: AppServices }) {
@@ -152,79 +143,49 @@ function Paste({ services }: { services: AppServices }) {
   );
 }
 
-function ReadingPage({ services }: { services: AppServices }) {
-  const { view, persistent, library } = useWorkspaceView(services);
-  const { workspace, root } = services;
-  const chapter = view.activeChapter;
-  return (
-    <ReadingView
-      workspaceSource={view.effectiveWorkspaceSource}
-      sentences={
-        view.effectiveWorkspaceSource === 'chapter'
-          ? view.readingRangeSentences
-          : view.readingVisibleSentences
-      }
-      sentenceStartIndex={view.activeReadingRange?.start ?? 0}
-      activeRange={view.activeReadingRange}
-      paragraphBlocks={chapter?.paragraphBlocks}
-      resumeAnchor={chapter?.resumeAnchor}
-      results={view.workspaceResults}
-      chapters={library.chapters}
-      selectedChapterId={library.currentChapter?.id ?? ''}
-      bookLanguage={view.currentLanguage}
-      contextTitle={view.currentContextTitle}
-      readingPreferences={persistent.readingPreferences}
-      onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
-      contextSentenceCount={persistent.promptConfig.previousSentenceCount}
-      includeContextInExcerpt={persistent.promptConfig.includeContextInExcerpt}
-      onAnalyzeSentence={workspace.onAnalyzeSentence}
-      onExplainVocabulary={workspace.onExplainVocabulary}
-      onAddToAnki={workspace.handleAddHighlightToAnki}
-      onSetResumeAnchor={workspace.handleSetResumeAnchor}
-      onOpenChapterReading={(chapterId) =>
-        void workspace.handleOpenChapterReading(chapterId, view.currentLanguage)
-      }
-      onBackToWorkspace={() => root.setActivePage('library')}
-      renderLookupCard={(card) => <WordLookupCard {...card} speech={services.speech} />}
-      renderInspector={(inspector) => <SentenceInspector {...inspector} speech={services.speech} />}
-    />
-  );
-}
+// The reading page, the settings and the first-start guide load on first use; the shelf
+// loads at start.
+const Onboarding = lazyComponent(() => import('./Onboarding').then((module) => module.Onboarding));
+// While a page's code loads: only the page background, no flash of another screen.
+const pageLoading = <div className="page-loading" aria-busy="true" />;
+const ReadingPage = lazyComponent(() =>
+  import('./ReadingPage').then((module) => module.ReadingPage),
+);
+const SettingsPage = lazyComponent(() =>
+  import('./SettingsPage').then((module) => module.SettingsPage),
+);
+const detectEpubLanguage = async (file: File) =>
+  (await import('../library/epub/epubImport')).detectEpubLanguage(file);
+const loadJapaneseAnalyzer = async (onDownload?: DictionaryDownloadListener) =>
+  (await import('../text/japanese')).loadJapaneseAnalyzer(onDownload);
 
+/** Mounted with the first opening and kept while only closed, so the dialog keeps its state. */
 function Settings({ services }: { services: AppServices }) {
-  const { isSettingsOpen, activeSettingsTab } = useObservable(services.root);
-  const persistent = useObservable(services.persistent);
-  const { root, workspace } = services;
+  const { isSettingsOpen } = useObservable(services.root);
+  const [wasOpened, setWasOpened] = useState(isSettingsOpen);
+  if (isSettingsOpen && !wasOpened) setWasOpened(true);
+  if (!wasOpened) return null;
+  // A failed download is tried again with the next opening.
   return (
-    <SettingsDialog
-      isOpen={isSettingsOpen}
-      activeTab={activeSettingsTab}
-      onTabChange={(tab) => root.setActiveSettingsTab(tab)}
-      onClose={() => root.closeSettings()}
-      onClearAll={() => void workspace.handleClearLocalData()}
-      readingPreferences={persistent.readingPreferences}
-      onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
-      studyingLanguageStore={services.persistent}
-      aiPanel={
-        <AiSettingsPanel
-          apiConfig={persistent.apiConfig}
-          onConfigChange={services.persistent.handleConfigChange}
-        />
-      }
-      renderAnkiPanel={(context) => (
-        <AnkiSettingsPanel
-          {...context}
-          config={persistent.ankiConfigs[context.activeLanguage]}
-          onAnkiConfigChange={(field, value) =>
-            services.persistent.handleAnkiConfigChange(context.activeLanguage, field, value)
-          }
-          onAnkiFieldMappingChange={(field, value) =>
-            services.persistent.handleAnkiFieldMappingChange(context.activeLanguage, field, value)
-          }
-          connection={services.ankiConnection}
-          isAndroid={services.env.shell.isNative()}
-        />
-      )}
-    />
+    <LoadFailureBoundary
+      floating
+      quiet={!isSettingsOpen}
+      resetKey={isSettingsOpen ? 'open' : 'closed'}
+      message="设置没能打开，请稍后再试。"
+      actionLabel="关闭"
+      onAction={() => services.root.closeSettings()}
+    >
+      <Suspense
+        fallback={
+          isSettingsOpen ? (
+            <p className="settings-loading" role="status">
+              正在打开…
+            </p>
+          ) : null
+        }
+      >
+        <SettingsPage services={services} />
+      </Suspense>
+    </LoadFailureBoundary>
   );
 }

@@ -1,4 +1,3 @@
-import { analyzeSentence, sentenceAnalysisRequest } from '../ai/analysis';
 import { errorMessage } from '../core/errors';
 import type {
   AnalysisRequest,
@@ -7,13 +6,8 @@ import type {
   VocabularyRequest,
   VocabularyResult,
 } from '../ai/types';
-import { effectiveAiConfig, explainVocabulary, lookupAiConfig } from '../ai/vocabulary';
-import { AnkiDroidBridge } from '../anki/ankiDroidBridge';
-import {
-  saveKnowledgePointToAnki,
-  type AnkiSaveDependencies,
-  type AnkiSaveOutcome,
-} from '../anki/saveToAnki';
+import { effectiveAiConfig, lookupAiConfig, sentenceAnalysisRequest } from '../ai/aiRequests';
+import type { AnkiSaveDependencies, AnkiSaveOutcome } from '../anki/saveToAnki';
 import type { LibraryController, LibraryState } from '../library/libraryController';
 import { isNativePlatform } from '../platform/native';
 import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
@@ -139,7 +133,13 @@ export interface WorkspaceAiOperations {
   ): Promise<VocabularyResult>;
 }
 
-const appAiOperations: WorkspaceAiOperations = { analyzeSentence, explainVocabulary };
+// The AI and Anki code loads with the first request from the reader, not with the shelf.
+const appAiOperations: WorkspaceAiOperations = {
+  analyzeSentence: async (...request) =>
+    (await import('../ai/analysis')).analyzeSentence(...request),
+  explainVocabulary: async (...request) =>
+    (await import('../ai/vocabulary')).explainVocabulary(...request),
+};
 
 export interface WorkspaceDependencies {
   root: RootState;
@@ -418,9 +418,14 @@ export class Workspace {
   ): Promise<AnkiSaveOutcome> => {
     const language = this.view.currentLanguage;
     const ankiConfig = () => this.persistent.getSnapshot().ankiConfigs[language];
-    return saveKnowledgePointToAnki(
+    const config = ankiConfig();
+    const [{ saveKnowledgePointToAnki }, anki] = await Promise.all([
+      import('../anki/saveToAnki'),
       this.anki(),
-      { language, config: ankiConfig(), sentence, result, point: highlight },
+    ]);
+    return saveKnowledgePointToAnki(
+      anki,
+      { language, config, sentence, result, point: highlight },
       {
         stored: ankiConfig,
         onAnkiConfigChange: (field, value) =>
@@ -529,12 +534,15 @@ export class Workspace {
   }
 
   /** Made on the first save, so a workspace that never saves touches no plugin. */
-  private anki(): AnkiSaveDependencies {
-    this.ankiDependencies ??= {
-      bridge: new AnkiDroidBridge(),
-      speech: new SpeechService(),
-      isNative: isNativePlatform,
-    };
+  private async anki(): Promise<AnkiSaveDependencies> {
+    if (!this.ankiDependencies) {
+      const { AnkiDroidBridge } = await import('../anki/ankiDroidBridge');
+      this.ankiDependencies ??= {
+        bridge: new AnkiDroidBridge(),
+        speech: new SpeechService(),
+        isNative: isNativePlatform,
+      };
+    }
     return this.ankiDependencies;
   }
 

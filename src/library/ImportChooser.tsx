@@ -17,6 +17,8 @@ export interface ImportChooserProps {
   manualWorkspaceLabel: string;
   /** The curated option is offered only in the bottom bar. */
   onOpenCurated?: () => void;
+  /** Told when the sheet opens, so that what its options need can start loading. */
+  onSheetOpen?(): void;
   onOpenManualWorkspace(): void;
   onFileSelected(file: File): void;
 }
@@ -25,6 +27,7 @@ export function ImportChooser({
   isImporting,
   manualWorkspaceLabel,
   onOpenCurated,
+  onSheetOpen,
   onOpenManualWorkspace,
   onFileSelected,
 }: ImportChooserProps) {
@@ -61,7 +64,10 @@ export function ImportChooser({
         className="import-trigger primary"
         disabled={isImporting}
         aria-expanded={isOpen}
-        onClick={() => setOpen((open) => !open)}
+        onClick={() => {
+          if (!isOpen) onSheetOpen?.();
+          setOpen(!isOpen);
+        }}
       >
         <UploadIcon />
         <span>{isImporting ? '导入中...' : '导入'}</span>

@@ -1,18 +1,23 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import type { Book } from '../core/model';
 import { useBackButton } from '../ui/backButton';
+import { lazyComponent } from '../ui/lazyComponent';
 import { useObservable } from '../ui/useObservable';
 import type { DictionaryDownloadProgress } from '../text/japanese';
 import type { LanguageCode } from '../text/languages';
 import { BookCard } from './BookCard';
 import { CollectionsBar, type CollectionEntry } from './CollectionsBar';
-import { CuratedLibrarySheet } from './CuratedLibrarySheet';
 import { ImportChooser } from './ImportChooser';
 import { ImportFlow } from './importFlow';
 import type { ImportProgress } from './importProgress';
 import { ImportProgressBar } from './ImportProgressBar';
 import { ImportLanguageDialog } from './ImportLanguageDialog';
 import './LibraryScreen.css';
+
+// The sample texts come with the sheet, on its first opening.
+const CuratedLibrarySheet = lazyComponent(() =>
+  import('./CuratedLibrarySheet').then((module) => module.CuratedLibrarySheet),
+);
 
 export interface LibraryScreenProps {
   activeCollectionId: string | null;
@@ -92,6 +97,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
       isImporting={props.isImporting}
       manualWorkspaceLabel={props.manualWorkspaceLabel}
       onOpenCurated={withCurated ? () => setCuratedOpen(true) : undefined}
+      onSheetOpen={withCurated ? () => void CuratedLibrarySheet.preload() : undefined}
       onOpenManualWorkspace={props.onOpenManualWorkspace}
       onFileSelected={(file) => void importFlow.chooseFile(file)}
     />
@@ -198,13 +204,15 @@ export function LibraryScreen(props: LibraryScreenProps) {
       )}
 
       {isCuratedOpen ? (
-        <CuratedLibrarySheet
-          libraryBooks={props.allBooks}
-          isImporting={props.isImporting}
-          initialLanguage={fallbackImportLanguage}
-          onClose={() => setCuratedOpen(false)}
-          onImportFile={props.onImportFile}
-        />
+        <Suspense fallback={null}>
+          <CuratedLibrarySheet
+            libraryBooks={props.allBooks}
+            isImporting={props.isImporting}
+            initialLanguage={fallbackImportLanguage}
+            onClose={() => setCuratedOpen(false)}
+            onImportFile={props.onImportFile}
+          />
+        </Suspense>
       ) : null}
 
       {pending ? (
