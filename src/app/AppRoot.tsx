@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { LibraryScreen } from '../library/LibraryScreen';
 import { BackButtonContext } from '../ui/backButton';
 import { ExitToast } from './ExitToast';
@@ -41,22 +41,16 @@ export function AppRoot({ services }: { services: AppServices }) {
   if (state.isOnboardingVisible) {
     content = (
       <LoadFailureBoundary message="页面没能载入，请重试。" actionLabel="重试">
-        <Suspense fallback={pageLoading}>
-          <Onboarding
-            onFinish={(outcome) => void workspace.handleOnboardingFinish(outcome)}
-            onSkip={() => void workspace.handleOnboardingSkip()}
-          />
-        </Suspense>
+        <Onboarding
+          onFinish={(outcome) => void workspace.handleOnboardingFinish(outcome)}
+          onSkip={() => void workspace.handleOnboardingSkip()}
+        />
       </LoadFailureBoundary>
     );
   } else if (state.activePage === 'reading') {
     content = (
       <>
-        {guarded(
-          <Suspense fallback={pageLoading}>
-            <ReadingPage services={services} />
-          </Suspense>,
-        )}
+        {guarded(<ReadingPage services={services} />)}
         <ReadingMessage library={services.library} />
       </>
     );
@@ -145,15 +139,29 @@ function Paste({ services }: { services: AppServices }) {
 
 // The reading page, the settings and the first-start guide load on first use; the shelf
 // loads at start.
-const Onboarding = lazyComponent(() => import('./Onboarding').then((module) => module.Onboarding));
 // While a page's code loads: only the page background, no flash of another screen.
-const pageLoading = <div className="page-loading" aria-busy="true" />;
-const ReadingPage = lazyComponent(() =>
-  import('./ReadingPage').then((module) => module.ReadingPage),
+const pageLoading = () => <div className="page-loading" aria-busy="true" />;
+const Onboarding = lazyComponent(
+  () => import('./Onboarding').then((module) => module.Onboarding),
+  pageLoading,
 );
-const SettingsPage = lazyComponent(() =>
-  import('./SettingsPage').then((module) => module.SettingsPage),
+const ReadingPage = lazyComponent(
+  () => import('./ReadingPage').then((module) => module.ReadingPage),
+  pageLoading,
 );
+const SettingsPage = lazyComponent(
+  () => import('./SettingsPage').then((module) => module.SettingsPage),
+  ({ services }) => <SettingsLoading services={services} />,
+);
+
+function SettingsLoading({ services }: { services: AppServices }) {
+  const { isSettingsOpen } = useObservable(services.root);
+  return isSettingsOpen ? (
+    <p className="settings-loading" role="status">
+      正在打开…
+    </p>
+  ) : null;
+}
 const detectEpubLanguage = async (file: File) =>
   (await import('../library/epub/epubImport')).detectEpubLanguage(file);
 const loadJapaneseAnalyzer = async (onDownload?: DictionaryDownloadListener) =>
@@ -162,30 +170,24 @@ const loadJapaneseAnalyzer = async (onDownload?: DictionaryDownloadListener) =>
 /** Mounted with the first opening and kept while only closed, so the dialog keeps its state. */
 function Settings({ services }: { services: AppServices }) {
   const { isSettingsOpen } = useObservable(services.root);
-  const [wasOpened, setWasOpened] = useState(isSettingsOpen);
-  if (isSettingsOpen && !wasOpened) setWasOpened(true);
-  if (!wasOpened) return null;
-  // A failed download is tried again with the next opening.
+  const [wasOpen, setWasOpen] = useState(isSettingsOpen);
+  const [openings, setOpenings] = useState(isSettingsOpen ? 1 : 0);
+  if (isSettingsOpen !== wasOpen) {
+    setWasOpen(isSettingsOpen);
+    if (isSettingsOpen) setOpenings(openings + 1);
+  }
+  if (openings === 0) return null;
+  // A failed download is tried again with the next opening, not while closed.
   return (
     <LoadFailureBoundary
       floating
       quiet={!isSettingsOpen}
-      resetKey={isSettingsOpen ? 'open' : 'closed'}
+      resetKey={String(openings)}
       message="设置没能打开，请稍后再试。"
       actionLabel="关闭"
       onAction={() => services.root.closeSettings()}
     >
-      <Suspense
-        fallback={
-          isSettingsOpen ? (
-            <p className="settings-loading" role="status">
-              正在打开…
-            </p>
-          ) : null
-        }
-      >
-        <SettingsPage services={services} />
-      </Suspense>
+      <SettingsPage services={services} />
     </LoadFailureBoundary>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { SentenceInspector } from '../ai/inspector';
 import { ReadingView } from '../reader/ReadingView';
 import { WordLookupCard } from '../ui/lookup/WordLookupCard';
@@ -11,6 +12,11 @@ export function ReadingPage({ services }: { services: AppServices }) {
   const { view, persistent, library } = useWorkspaceView(services);
   const { workspace, root } = services;
   const chapter = view.activeChapter;
+  // The Anki note code starts loading with the page, so that a first save does not wait for it.
+  useEffect(() => {
+    services.loadAnkiConnection().catch(() => undefined);
+    import('../anki/saveToAnki').catch(() => undefined);
+  }, [services]);
   return (
     <ReadingView
       workspaceSource={view.effectiveWorkspaceSource}

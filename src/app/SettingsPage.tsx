@@ -1,7 +1,8 @@
 import { AiSettingsPanel } from '../ai/settings';
 import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
 import { SettingsDialog } from '../settings/SettingsDialog';
-import { Suspense, use, useEffect, type ComponentProps } from 'react';
+import { Suspense, use, useEffect, useState, type ComponentProps } from 'react';
+import type { AnkiConnection } from '../anki/ankiConnection';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { useObservable } from '../ui/useObservable';
 import type { AppServices } from './composition';
@@ -58,8 +59,15 @@ type AnkiPanelProps = Omit<ComponentProps<typeof AnkiSettingsPanel>, 'connection
 
 /** The Anki panel, once the AnkiDroid code (loaded with the first look at it) is there. */
 function AnkiPanel(props: AnkiPanelProps) {
+  // Kept here, outside the part that waits, so that the draw React repeats after a failure
+  // reads the same download; 重试 asks for a new one.
+  const [connection, setConnection] = useState(() => props.services.loadAnkiConnection());
   return (
-    <LoadFailureBoundary message="Anki 设置没能载入。" actionLabel="重试">
+    <LoadFailureBoundary
+      message="Anki 设置没能载入。"
+      actionLabel="重试"
+      onAction={() => setConnection(props.services.loadAnkiConnection())}
+    >
       <Suspense
         fallback={
           <p className="settings-tip" role="status">
@@ -67,13 +75,16 @@ function AnkiPanel(props: AnkiPanelProps) {
           </p>
         }
       >
-        <ConnectedAnkiPanel {...props} />
+        <ConnectedAnkiPanel {...props} connection={connection} />
       </Suspense>
     </LoadFailureBoundary>
   );
 }
 
-function ConnectedAnkiPanel({ services, ...panel }: AnkiPanelProps) {
-  const connection = use(services.loadAnkiConnection());
-  return <AnkiSettingsPanel {...panel} connection={connection} />;
+function ConnectedAnkiPanel({
+  services: _services,
+  connection,
+  ...panel
+}: AnkiPanelProps & { connection: Promise<AnkiConnection> }) {
+  return <AnkiSettingsPanel {...panel} connection={use(connection)} />;
 }

@@ -1,7 +1,8 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Book } from '../core/model';
 import { useBackButton } from '../ui/backButton';
 import { lazyComponent } from '../ui/lazyComponent';
+import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { useObservable } from '../ui/useObservable';
 import type { DictionaryDownloadProgress } from '../text/japanese';
 import type { LanguageCode } from '../text/languages';
@@ -204,7 +205,12 @@ export function LibraryScreen(props: LibraryScreenProps) {
       )}
 
       {isCuratedOpen ? (
-        <Suspense fallback={null}>
+        <LoadFailureBoundary
+          floating
+          message="精选书库没能打开，请稍后再试。"
+          actionLabel="关闭"
+          onAction={() => setCuratedOpen(false)}
+        >
           <CuratedLibrarySheet
             libraryBooks={props.allBooks}
             isImporting={props.isImporting}
@@ -212,7 +218,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
             onClose={() => setCuratedOpen(false)}
             onImportFile={props.onImportFile}
           />
-        </Suspense>
+        </LoadFailureBoundary>
       ) : null}
 
       {pending ? (

@@ -5,7 +5,10 @@ export interface LoadFailureBoundaryProps {
   /** What failed, in a sentence. */
   message: string;
   actionLabel: string;
-  /** Runs after the failure is cleared; the children are drawn (and loaded) again. */
+  /**
+   * Runs on the button. Without `resetKey` the failure is cleared first and the children are
+   * drawn (and loaded) again; with one, only a change of the key does that.
+   */
   onAction?(): void;
   /** A change clears a caught failure. */
   resetKey?: string;
@@ -47,7 +50,7 @@ export class LoadFailureBoundary extends Component<
   }
 
   private readonly act = () => {
-    this.setState({ failed: false });
+    if (this.props.resetKey === undefined) this.setState({ failed: false });
     this.props.onAction?.();
   };
 
