@@ -52,6 +52,7 @@ export function AppRoot({ services }: { services: AppServices }) {
       <>
         {guarded(<ReadingPage services={services} />)}
         <ReadingMessage library={services.library} />
+        <Settings services={services} />
       </>
     );
   } else {
