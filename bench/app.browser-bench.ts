@@ -63,6 +63,7 @@ test('sentence splitting in Chromium: ratio to the raw segmenter and growth', as
     ['ar', 'Arabic'],
     ['ja', 'Japanese'],
     ['es-no-break', 'one Spanish paragraph without breaks'],
+    ['word-then-sentences', 'a long word, then sentences, in one paragraph'],
     ['dots', 'dots'],
     ['pairs', '"a." pairs'],
     ['word', 'one long word'],
@@ -101,6 +102,13 @@ test('sentence splitting in Chromium: ratio to the raw segmenter and growth', as
       value: ratio(huge.splitMs, large.splitMs),
       unit: '×',
       goal: '≤ 11',
+    });
+    // The platform's own growth on the same texts: what the split cannot do better than.
+    recordFigure({
+      group,
+      name: 'raw segmenter growth 1 MB → 10 MB',
+      value: ratio(huge.rawMs, large.rawMs),
+      unit: '×',
     });
   }
 });

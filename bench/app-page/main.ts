@@ -12,7 +12,8 @@ import { splitParagraphs, splitSentences } from '../../src/text/segment';
 import { generateBook } from '../epubBook';
 import { KB, MB, arabicText, build, japaneseText, spanishText } from '../texts';
 
-export type SegmentInput = 'es' | 'ar' | 'ja' | 'dots' | 'pairs' | 'word' | 'es-no-break';
+export type SegmentInput =
+  'es' | 'ar' | 'ja' | 'dots' | 'pairs' | 'word' | 'es-no-break' | 'word-then-sentences';
 
 const INPUTS: Record<SegmentInput, { language: LanguageCode; make(size: number): string }> = {
   es: { language: 'es', make: spanishText },
@@ -22,6 +23,11 @@ const INPUTS: Record<SegmentInput, { language: LanguageCode; make(size: number):
   pairs: { language: 'es', make: (size) => 'a.'.repeat(size / 2) },
   word: { language: 'es', make: (size) => 'a'.repeat(size) },
   'es-no-break': { language: 'es', make: (size) => spanishText(size).replace(/\n+/g, ' ') },
+  // A long unbroken word (a pasted link or data) and then ordinary sentences, in one paragraph.
+  'word-then-sentences': {
+    language: 'es',
+    make: (size) => 'a'.repeat(size / 2) + ' ' + spanishText(size / 2).replace(/\n+/g, ' '),
+  },
 };
 
 const segmenters = {

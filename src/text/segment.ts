@@ -422,24 +422,62 @@ function eachPlatformSegment(
   }
   let start = 0;
   let windowSize = SEGMENTER_WINDOW;
+  // Text known to open the next segment, passed over without a boundary (see below).
+  let carried = '';
+  const emit = (segment: string): void => {
+    visit(carried + segment);
+    carried = '';
+  };
   while (start < paragraph.length) {
     let end = Math.min(paragraph.length, start + windowSize);
     if (end < paragraph.length && isHighSurrogate(paragraph.charCodeAt(end - 1))) end -= 1;
     const segments = segmentsOf(segmenter, paragraph.slice(start, end));
     if (end === paragraph.length) {
-      segments.forEach((segment) => visit(segment));
+      segments.forEach(emit);
       return;
+    }
+    if (segments.length === 1) {
+      // No boundary inside the window, and a window's cut end can only add boundaries, so
+      // the whole text has none there either. Between two letters no boundary rule looks
+      // further back, so the next window may start there with the text before it carried.
+      const restart = letterJoinBefore(paragraph, start, end);
+      if (restart > start) {
+        carried += paragraph.slice(start, restart);
+        start = restart;
+        windowSize = SEGMENTER_WINDOW;
+        continue;
+      }
     }
     if (segments.length < 3) {
       windowSize = grownWindow(windowSize, paragraph.length - start);
       continue;
     }
     for (let i = 0; i < segments.length - 2; i += 1) {
-      visit(segments[i]);
+      emit(segments[i]);
       start += segments[i].length;
     }
     windowSize = SEGMENTER_WINDOW;
   }
+}
+
+const LETTER_UNIT = /\p{L}/u;
+
+/** The last index in (`start`, `end`) that stands between two letters, or `start` when none does. */
+function letterJoinBefore(text: string, start: number, end: number): number {
+  const isLetter = (index: number) => {
+    const code = text.charCodeAt(index);
+    if (isAsciiLetter(code)) return true;
+    return (
+      code >= 0x80 &&
+      !isHighSurrogate(code) &&
+      !isLowSurrogate(code) &&
+      LETTER_UNIT.test(text[index])
+    );
+  };
+  for (let index = end - 1; index > start; index -= 1) {
+    if (isLetter(index) && isLetter(index - 1)) return index;
+  }
+  return start;
 }
 
 /**
