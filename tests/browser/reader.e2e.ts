@@ -254,6 +254,26 @@ const PNG = Buffer.from(
   'base64',
 );
 
+test.describe('right-to-left pages', () => {
+  test('sentences drawn as their own blocks still fit the page', async ({ openApp }) => {
+    const page = await openApp({ storage: preferences() });
+    const paragraph = (from: number) =>
+      Array.from({ length: 6 }, (_, i) => `هذه هي الجملة رقم ${from + i} من النص.`).join(' ');
+    const text = Array.from({ length: 12 }, (_, i) => paragraph(i * 6)).join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('نص.txt', text), 'ar');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/);
+    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
+    expect(total).toBeGreaterThan(2);
+    for (let index = 0; index < total; index += 1) {
+      await expect(pageLabel(page)).toHaveText(`第 ${index + 1} / ${total} 页`);
+      const shown = await shownPage(page);
+      const last = shown.paragraphs[shown.paragraphs.length - 1];
+      expect(last.bottom).toBeLessThanOrEqual(shown.bottom + 1);
+      if (index < total - 1) await nextPage(page).click();
+    }
+  });
+});
+
 test.describe('pictures in paged mode', () => {
   /** Boxes of the notice, the body's content box and the paragraphs shown, in the viewport. */
   const pageBoxes = (page: Page) =>
