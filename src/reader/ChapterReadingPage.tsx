@@ -13,6 +13,7 @@ import {
 import {
   ChapterDrawer,
   DraftLookupCard,
+  lookupCardProps,
   QuickSettingsSheet,
   ReadingChrome,
   useKeyboardPaging,
@@ -196,20 +197,12 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     </div>
   ) : null;
 
-  const cardProps = lookup
-    ? {
-        word: lookup.word,
-        context: lookup.context,
-        bookLanguage,
-        loading: lookup.loading,
-        error: lookup.error ?? undefined,
-        explanation: lookup.explanation ?? undefined,
-        ankiStatus: lookup.ankiStatus,
-        ankiMessage: lookup.ankiMessage,
-        onAddToAnki: props.onAddToAnki ? addToAnki : undefined,
-        onClose: closeLookup,
-      }
-    : null;
+  const cardProps = lookupCardProps(
+    lookup,
+    bookLanguage,
+    props.onAddToAnki ? addToAnki : undefined,
+    closeLookup,
+  );
 
   return (
     <div className="reading-chapter-page">

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LanguageCode } from '../../text/languages';
 import { WordLookupCard } from '../../ui/lookup/WordLookupCard';
-import type { AnkiStatus } from './wordLookup';
+import type { AnkiStatus, LookupState } from './wordLookup';
 
 export interface LookupCardProps {
   word: string;
@@ -21,3 +21,25 @@ export type LookupCardSlot = (props: LookupCardProps) => ReactNode;
 
 /** The lookup card without speech, for hosts that hand in no card of their own. */
 export const DraftLookupCard: LookupCardSlot = (props) => <WordLookupCard {...props} />;
+
+/** The card's props for an open lookup; `addToAnki` is offered only when the host can save. */
+export function lookupCardProps(
+  lookup: LookupState | null,
+  bookLanguage: LanguageCode,
+  addToAnki: (() => void) | undefined,
+  onClose: () => void,
+): LookupCardProps | null {
+  if (!lookup) return null;
+  return {
+    word: lookup.word,
+    context: lookup.context,
+    bookLanguage,
+    loading: lookup.loading,
+    error: lookup.error ?? undefined,
+    explanation: lookup.explanation ?? undefined,
+    ankiStatus: lookup.ankiStatus,
+    ankiMessage: lookup.ankiMessage,
+    onAddToAnki: addToAnki,
+    onClose,
+  };
+}

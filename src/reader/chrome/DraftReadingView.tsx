@@ -4,7 +4,7 @@ import { languageTag, textDirection, type LanguageCode } from '../../text/langua
 import { ClickableWords } from '../../ui/reading/ClickableWords';
 import { JapaneseChunkLine } from '../../ui/reading/JapaneseChunkLine';
 import { DisplaySettingsPopover, type ReadingPreferencesChange } from './DisplaySettingsPopover';
-import { DraftLookupCard, type LookupCardSlot } from './DraftLookupCard';
+import { DraftLookupCard, lookupCardProps, type LookupCardSlot } from './DraftLookupCard';
 import { useWordLookup, type AddToAnki, type ExplainVocabulary } from './wordLookup';
 import './DraftReadingView.css';
 
@@ -63,20 +63,12 @@ export function DraftReadingView({
   const isJapanese = bookLanguage === 'ja';
   const isLoading = lookup?.loading === true;
   const showFurigana = readingPreferences.showFurigana !== false;
-  const cardProps = lookup
-    ? {
-        word: lookup.word,
-        context: lookup.context,
-        bookLanguage,
-        loading: lookup.loading,
-        error: lookup.error ?? undefined,
-        explanation: lookup.explanation ?? undefined,
-        ankiStatus: lookup.ankiStatus,
-        ankiMessage: lookup.ankiMessage,
-        onAddToAnki: onAddToAnki ? addToAnki : undefined,
-        onClose: close,
-      }
-    : null;
+  const cardProps = lookupCardProps(
+    lookup,
+    bookLanguage,
+    onAddToAnki ? addToAnki : undefined,
+    close,
+  );
 
   return (
     <div className="draft-reading-view">

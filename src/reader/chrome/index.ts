@@ -36,7 +36,12 @@ export {
   EMPTY_READING_TEXT,
   type DraftReadingViewProps,
 } from './DraftReadingView';
-export { DraftLookupCard, type LookupCardProps, type LookupCardSlot } from './DraftLookupCard';
+export {
+  DraftLookupCard,
+  lookupCardProps,
+  type LookupCardProps,
+  type LookupCardSlot,
+} from './DraftLookupCard';
 export {
   ANKI_FAILED,
   LOOKUP_FAILED,
