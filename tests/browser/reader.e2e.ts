@@ -254,6 +254,38 @@ const PNG = Buffer.from(
   'base64',
 );
 
+test.describe('word groups on the page', () => {
+  test('a list of words held together with their commas wraps inside the page', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences() });
+    const words = 'alpha, beta, gamma, delta, epsilon, zeta, theta, kappa, lambda, sigma';
+    // Short paragraphs, each of which may wrap a line earlier than plain text would.
+    const text = Array.from({ length: 80 }, (_, i) => `Line ${i} lists ${words}, omega.`).join(
+      '\n\n',
+    );
+    await importThroughShelf(page, 'TXT', txtFile('Commas.txt', text), 'en');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/);
+    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
+    for (let index = 0; index < total; index += 1) {
+      await expect(pageLabel(page)).toHaveText(`第 ${index + 1} / ${total} 页`);
+      const shown = await shownPage(page);
+      const last = shown.paragraphs[shown.paragraphs.length - 1];
+      expect(last.bottom).toBeLessThanOrEqual(shown.bottom + 1);
+      // Lines break between the groups: no word runs past the body's side.
+      const widest = await page.evaluate(() => {
+        const body = document.querySelector('.reading-chapter-body')!;
+        const right =
+          body.getBoundingClientRect().right - parseFloat(getComputedStyle(body).paddingRight);
+        const words = [...body.querySelectorAll('.vocabulary-word-button')];
+        return Math.max(...words.map((word) => word.getBoundingClientRect().right)) - right;
+      });
+      expect(widest).toBeLessThanOrEqual(1);
+      if (index < total - 1) await nextPage(page).click();
+    }
+  });
+});
+
 test.describe('right-to-left pages', () => {
   test('sentences drawn as their own blocks still fit the page', async ({ openApp }) => {
     const page = await openApp({ storage: preferences() });

@@ -47,10 +47,14 @@ describe('word pieces', () => {
       ['word', 'Well-known:0'],
       ['text', 'text:1'],
       ['group', 'group:2'],
+      ['text', 'text:3'],
       ['group', 'group:4'],
     ]);
-    const group = textWordPieces("l'homme, x")[0];
-    expect(group).toMatchObject({ kind: 'group', word: "l'homme", trailing: ', ' });
+    // The group stops before the space, where the line may still break.
+    expect(textWordPieces("l'homme, x").slice(0, 2)).toMatchObject([
+      { kind: 'group', word: "l'homme", trailing: ',' },
+      { kind: 'text', text: ' ' },
+    ]);
   });
 
   it('draws words as buttons and groups in unbreakable spans', () => {
@@ -58,7 +62,7 @@ describe('word pieces', () => {
     const { container } = render(
       <ClickableWords text="Hola, amigo (mío)" activeWord="amigo" onWordClick={onWordClick} />,
     );
-    expect(container.querySelector('.word-with-punctuation')?.textContent).toBe('Hola, ');
+    expect(container.querySelector('.word-with-punctuation')?.textContent).toBe('Hola,');
     expect(screen.getByRole('button', { name: 'amigo' }).className).toContain('is-active');
     fireEvent.click(screen.getByRole('button', { name: 'mío' }));
     expect(onWordClick).toHaveBeenCalledWith('mío');

@@ -18,13 +18,21 @@ export function wordPieces(segments: readonly WordSegment[]): WordPiece[] {
     const next = segments[index + 1];
     const wordKey = `${segment.text}:${index}`;
     if (next && next.kind === 'text' && startsWithLeadingPunctuation(next.text)) {
+      // The group ends before the white space that follows the punctuation: a line can
+      // break after a space only outside the unbreakable span, or a list of "a, b, c, "
+      // would become one unbreakable run running off the page.
+      const cut = next.text.search(/\s/);
+      const trailing = cut < 0 ? next.text : next.text.slice(0, cut);
       pieces.push({
         kind: 'group',
         key: `group:${index}`,
         word: segment.text,
         wordKey,
-        trailing: next.text,
+        trailing,
       });
+      if (trailing !== next.text) {
+        pieces.push({ kind: 'text', key: `text:${index + 1}`, text: next.text.slice(cut) });
+      }
       index += 1;
     } else {
       pieces.push({ kind: 'word', key: wordKey, word: segment.text });
