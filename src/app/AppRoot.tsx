@@ -111,7 +111,9 @@ function Bookshelf({ services }: { services: AppServices }) {
       onOpenRecentChapter={() => void workspace.handleOpenRecentChapter()}
       onOpenManualWorkspace={workspace.handleOpenManualWorkspace}
       onOpenSettings={() => root.openSettings()}
-      onImportFile={workspace.handleImportFile}
+      onImportFile={(file, language) =>
+        workspace.handleImportFile(file, language, ReadingPage.preload)
+      }
       detectEpubLanguage={detectEpubLanguage}
       loadJapaneseDictionary={loadJapaneseAnalyzer}
     />

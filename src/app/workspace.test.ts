@@ -282,6 +282,32 @@ describe('draft actions', () => {
   });
 });
 
+describe('an import in progress', () => {
+  it('stays busy while the reader code loads and until the reader page is open', async () => {
+    const { workspace, root, library } = await setup();
+    // Every change of either holder, as (importing, page) pairs.
+    const seen: string[] = [];
+    const record = () => {
+      const state = `${library.getSnapshot().isImporting} ${root.getSnapshot().activePage}`;
+      if (seen.at(-1) !== state) seen.push(state);
+    };
+    const stops = [library.subscribe(record), root.subscribe(record)];
+    let loaded!: () => void;
+    const reader = new Promise<void>((resolve) => (loaded = resolve));
+    const importing = workspace.handleImportFile(txt('a.txt', 'Uno. Dos.'), 'es', () => reader);
+    await vi.waitFor(() => expect(library.getSnapshot().allBooks).toHaveLength(1));
+    expect(library.getSnapshot().isImporting).toBe(true);
+    loaded();
+    expect(await importing).toBe(true);
+    stops.forEach((stop) => stop());
+    expect(seen.slice(seen.indexOf('true library'))).toEqual([
+      'true library',
+      'true reading',
+      'false reading',
+    ]);
+  });
+});
+
 describe('deleting and clearing', () => {
   it('deleting the book being read returns to the draft; deleting another keeps the source', async () => {
     const { workspace, root, library } = await setup();

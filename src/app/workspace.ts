@@ -335,26 +335,40 @@ export class Workspace {
     if (chapterId) await this.handleOpenChapterReading(chapterId);
   };
 
-  /** Imports and opens the first chapter; false when the import failed (the shelf shows why). */
-  readonly handleImportFile = async (file: File, language: LanguageCode): Promise<boolean> => {
+  /**
+   * Imports and opens the first chapter; false when the import failed (the shelf shows why).
+   * `loadReader` fetches the reading page's code, alongside the import; the import stays busy
+   * until the reader is open, so no blank page or idle shelf shows in between.
+   */
+  readonly handleImportFile = async (
+    file: File,
+    language: LanguageCode,
+    loadReader?: () => Promise<unknown>,
+  ): Promise<boolean> => {
     const startedOn = this.root.getSnapshot().activePage;
-    let result;
+    const readerLoaded = loadReader?.();
+    let imported = false;
     try {
-      result = await this.library.importBook(file, language);
-    } catch {
-      return false;
-    }
-    const first = result.chapters[0];
-    // When the user went elsewhere meanwhile (opened a book, the paste page) they stay there;
-    // the shelf's notice tells that the import is done.
-    const stayed =
-      this.root.getSnapshot().activePage === startedOn &&
-      this.library.getSnapshot().selection.bookId === result.book.id;
-    if (first && stayed) {
-      await this.handleOpenChapterReading(first.id, language, {
-        book: result.book,
-        chapters: result.chapters,
+      await this.library.importBook(file, language, async (result) => {
+        imported = true;
+        const first = result.chapters[0];
+        if (!first) return;
+        await readerLoaded;
+        // When the user went elsewhere meanwhile (opened a book, the paste page) they stay
+        // there; the shelf's notice tells that the import is done.
+        const stayed =
+          this.root.getSnapshot().activePage === startedOn &&
+          this.library.getSnapshot().selection.bookId === result.book.id;
+        if (!stayed) return;
+        await this.handleOpenChapterReading(first.id, language, {
+          book: result.book,
+          chapters: result.chapters,
+        });
       });
+    } catch (error) {
+      // A failure of the opening is not one of the import.
+      if (imported) throw error;
+      return false;
     }
     return true;
   };

@@ -322,12 +322,21 @@ export class LibraryController extends StateStore<LibraryState> {
     }
   }
 
-  async importBook(file: File, language: LanguageCode): Promise<ImportResult> {
+  /**
+   * Imports a file as a book. `whenImported` runs with the stored book before the busy state
+   * ends (the app opens the reader there), so the app never looks idle in between.
+   */
+  async importBook(
+    file: File,
+    language: LanguageCode,
+    whenImported?: (result: ImportResult) => Promise<void>,
+  ): Promise<ImportResult> {
     this.generation += 1;
     const generation = this.generation;
     this.commit({ isImporting: true, importProgress: { phase: 'reading' }, libraryError: '' });
+    let result: ImportResult;
     try {
-      const result = await this.service.importFileAsBook(file, language, (importProgress) =>
+      result = await this.service.importFileAsBook(file, language, (importProgress) =>
         this.commit({ importProgress }),
       );
       // When the user opened something else meanwhile, the new book only joins the shelf.
@@ -337,13 +346,17 @@ export class LibraryController extends StateStore<LibraryState> {
         libraryNotice: `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
       });
-      return result;
     } catch (error) {
       this.reportFailure(error, IMPORT_FAILED);
+      this.commit({ isImporting: false, importProgress: null });
       throw error;
+    }
+    try {
+      await whenImported?.(result);
     } finally {
       this.commit({ isImporting: false, importProgress: null });
     }
+    return result;
   }
 
   async saveManualDraftAsBook(draft: ManualDraft): Promise<ImportResult | null> {

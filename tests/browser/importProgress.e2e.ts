@@ -75,3 +75,46 @@ test('an EPUB import shows its bar moving through the chapters until the reader 
   expect(seen.at(-1)!.label).toBe('正在保存到书架…');
   await expect(page.locator('.import-progress')).toHaveCount(0);
 });
+
+test('a 2 MB TXT import stays busy until the reader is open', async ({ openApp }) => {
+  const page = await openApp();
+  const paragraph = (n: number) =>
+    `El río ${n} pasaba de noche por la casa. Nadie lo veía; la ventana estaba cerrada.\n\n`;
+  let text = '';
+  for (let n = 0; text.length < 2_000_000; n += 1) text += paragraph(n);
+  await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /导入 TXT/ }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'rio.txt', mimeType: 'text/plain', buffer: Buffer.from(text) });
+  const dialog = page.getByRole('dialog', { name: '选择导入语言' });
+  await dialog.getByLabel('解析语言').selectOption('es');
+  // Every change of the page is looked at: a moment with neither the busy display nor the
+  // reader on screen is one where the app looks idle while it still works.
+  await page.evaluate(() => {
+    const states: string[] = [];
+    (window as unknown as { __states: string[] }).__states = states;
+    const record = () => {
+      const state = document.querySelector('.reading-chapter-page')
+        ? 'reader'
+        : document.querySelector('.import-progress')
+          ? 'busy'
+          : document.querySelector('.page-loading')
+            ? 'loading'
+            : 'idle';
+      if (states.at(-1) !== state) states.push(state);
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  await dialog.getByRole('button', { name: '确认导入' }).click();
+  await expect(page.locator('.reading-chapter-page')).toBeVisible({ timeout: 60_000 });
+  const states = await page.evaluate(() => (window as unknown as { __states: string[] }).__states);
+  // Before the click the shelf is idle; after it, busy, then the reader, with no gap between.
+  expect(states.slice(states.indexOf('busy'))).toEqual(['busy', 'reader']);
+});
