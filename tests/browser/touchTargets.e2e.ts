@@ -81,6 +81,18 @@ test.describe('touch targets at phone size', () => {
       .click();
 
     await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /导入 TXT/ }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'cuento.txt', mimeType: 'text/plain', buffer: Buffer.from('Hola. Adiós.') });
+    const languageDialog = page.getByRole('dialog', { name: '选择导入语言' });
+    await expect(languageDialog).toBeVisible();
+    expect(await smallTargets(page), 'import language dialog').toEqual([]);
+    await languageDialog.getByRole('button', { name: '取消' }).click();
+    await expect(languageDialog).toHaveCount(0);
+
+    await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
     await page.getByRole('button', { name: /粘贴/ }).click();
     expect(await smallTargets(page), 'paste page').toEqual([]);
   });
