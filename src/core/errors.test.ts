@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PeerError, errorMessage } from './errors';
+import { CODE_LOAD_FAILED, PeerError, errorMessage, loadCode } from './errors';
 
 describe('errorMessage', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('PeerError', () => {
       detail: 'boom',
       message: '服务返回 500。',
     });
+  });
+});
+
+describe('loadCode', () => {
+  it('gives the loaded module, and tells a failed download in Chinese', async () => {
+    await expect(loadCode(() => Promise.resolve({ ready: true }))).resolves.toEqual({
+      ready: true,
+    });
+    const download = () =>
+      Promise.reject(
+        new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/a.js'),
+      );
+    await expect(loadCode(download)).rejects.toThrow(CODE_LOAD_FAILED);
   });
 });

@@ -37,3 +37,18 @@ export class PeerError<Kind extends string = string> extends Error {
     if (options.detail !== undefined) this.detail = options.detail;
   }
 }
+
+/** Told when the code of a part of the app that loads on first use could not be downloaded. */
+export const CODE_LOAD_FAILED = '这部分功能没能载入，请检查网络后重试。';
+
+/**
+ * Loads code on first use (a dynamic `import()`). A failed download is told in Chinese: the
+ * browser's own error is in English and names the script's address.
+ */
+export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch {
+    throw new Error(CODE_LOAD_FAILED);
+  }
+}

@@ -6,7 +6,7 @@ import {
   type Book,
   type Chapter,
 } from '../core/model';
-import { errorMessage } from '../core/errors';
+import { errorMessage, loadCode } from '../core/errors';
 import { StateStore } from '../core/store';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
@@ -126,8 +126,9 @@ export interface LibraryControllerDependencies {
 
 // The EPUB reader and the samples load on first use, not with the shelf.
 const lazyImportEpubFile: BookImporter = async (file, language, onProgress) =>
-  (await import('./epub/epubImport')).importEpubFile(file, language, onProgress);
-const loadBundledSamples = (): Promise<SampleSeeding> => import('./samples/samples');
+  (await loadCode(() => import('./epub/epubImport'))).importEpubFile(file, language, onProgress);
+const loadBundledSamples = (): Promise<SampleSeeding> =>
+  loadCode(() => import('./samples/samples'));
 
 const noSelection: LibrarySelection = { bookId: null, chapterId: null };
 

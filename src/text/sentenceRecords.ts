@@ -1,3 +1,4 @@
+import { loadCode } from '../core/errors';
 import { createSentence, type Sentence } from '../core/model';
 import type { LanguageCode } from './languages';
 import { splitSentences } from './segment';
@@ -10,7 +11,7 @@ export async function makeSentenceRecords(
 ): Promise<Sentence[]> {
   if (language !== 'ja') return texts.map((text) => createSentence(text));
   // The analyser and its dictionary code load with the first Japanese text, not at start.
-  const { tokenizeJapanese } = await import('./japanese');
+  const { tokenizeJapanese } = await loadCode(() => import('./japanese'));
   const records: Sentence[] = [];
   for (const text of texts) {
     records.push(createSentence(text, await tokenizeJapanese(text)));

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
 
 // The shelf starts with the entry script alone; each other part of the app downloads its
@@ -93,4 +94,38 @@ test('settings that fail to download say so, close, and open on the next try', a
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('dialog', { name: '设置' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('an EPUB reader whose code fails to download says so in Chinese and imports the next time', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  const book = Buffer.from(
+    await buildEpub({
+      title: 'El gato',
+      language: 'es',
+      sections: [{ href: 'Text/c1.xhtml', body: `<h1>Uno</h1><p>${CUENTO}</p>` }],
+    }),
+  );
+  const pickEpub = async () => {
+    await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /导入 EPUB/ }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'gato.epub', mimeType: 'application/epub+zip', buffer: book });
+    await page
+      .getByRole('dialog', { name: '选择导入语言' })
+      .getByRole('button', { name: '确认导入' })
+      .click();
+  };
+  const restore = await failChunk(page, 'epubImport');
+  await pickEpub();
+  const failure = page.locator('.notice.error');
+  // The browser's own words are English and name the script's address.
+  await expect(failure).toHaveText('这部分功能没能载入，请检查网络后重试。');
+
+  await restore();
+  await pickEpub();
+  await expect(page.locator('.reading-chapter-body')).toContainText('Había una vez un gato.');
 });
