@@ -91,4 +91,37 @@ test.describe('shell polish', () => {
     });
     expect(fits).toEqual({ scrolls: true, inside: true, cut: true });
   });
+
+  test('the samples sheet keeps its head on screen when its list is scrolled', async ({
+    openApp,
+    page,
+  }) => {
+    const inView = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+      });
+
+    await openApp({ samplesSeeded: false });
+    await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+    await page.getByRole('button', { name: /精选书库/ }).click();
+    const sheet = page.getByRole('dialog', { name: '精选书库' });
+    await expect(sheet.locator('.curated-item').first()).toBeVisible();
+    // Scrolled to the end of the list, the title, close button and tabs are still there.
+    const scrolled = await sheet.locator('.curated-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+      return list.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    expect(await inView('.curated-tabs'), 'language tabs').toBe(true);
+    await expect(sheet.getByRole('button', { name: '关闭' })).toBeInViewport();
+  });
+
+  test('onboarding keeps its buttons on screen with more languages open', async ({ openApp }) => {
+    const page = await openApp({ onboarded: false, samplesSeeded: false });
+    await page.getByRole('button', { name: '开始设置' }).click();
+    const more = page.getByRole('button', { name: /更多语言/ });
+    await more.click();
+    await expect(page.locator('.onboarding-actions')).toBeInViewport({ ratio: 1 });
+  });
 });
