@@ -68,7 +68,12 @@ test.describe('touch targets at phone size', () => {
     expect(await smallTargets(page), 'action sheet').toEqual([]);
     await page.getByRole('button', { name: '重命名' }).click();
     expect(await smallTargets(page), 'rename').toEqual([]);
-    await page.keyboard.press('Escape');
+    const sheet = page.getByRole('dialog', { name: `${title} 操作` });
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: `${title} 更多操作` }).click();
+    await sheet.getByRole('button', { name: '移动到集合' }).click();
+    await expect(sheet.locator('.book-move-target').first()).toBeVisible();
+    expect(await smallTargets(page), 'move list').toEqual([]);
 
     await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
     expect(await smallTargets(page), 'import chooser').toEqual([]);
