@@ -10,6 +10,7 @@ import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import type { AnkiServices } from './ankiServices';
 import { Workspace } from './workspace';
+import { loadCode } from '../core/errors';
 
 // The composition root: builds every long-lived service and holder of the run once, outside
 // React, and starts their work in `start()`; constructors only wire.
@@ -77,7 +78,7 @@ function lazyAnki() {
   let services: Promise<AnkiServices> | null = null;
   let connection: Promise<AnkiConnection> | null = null;
   const load = (): Promise<AnkiServices> =>
-    (services ??= import('./ankiServices').then(
+    (services ??= loadCode(() => import('./ankiServices')).then(
       (module) => module.createAnkiServices(),
       (error: unknown) => {
         services = null;

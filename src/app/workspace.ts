@@ -1,4 +1,4 @@
-import { errorMessage } from '../core/errors';
+import { errorMessage, loadCode } from '../core/errors';
 import type {
   AnalysisRequest,
   AnalysisResult,
@@ -136,9 +136,9 @@ export interface WorkspaceAiOperations {
 // The AI and Anki code loads with the first request from the reader, not with the shelf.
 const appAiOperations: WorkspaceAiOperations = {
   analyzeSentence: async (...request) =>
-    (await import('../ai/analysis')).analyzeSentence(...request),
+    (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request),
   explainVocabulary: async (...request) =>
-    (await import('../ai/vocabulary')).explainVocabulary(...request),
+    (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request),
 };
 
 export interface WorkspaceDependencies {
@@ -434,7 +434,7 @@ export class Workspace {
     const ankiConfig = () => this.persistent.getSnapshot().ankiConfigs[language];
     const config = ankiConfig();
     const [{ saveKnowledgePointToAnki }, anki] = await Promise.all([
-      import('../anki/saveToAnki'),
+      loadCode(() => import('../anki/saveToAnki')),
       this.anki(),
     ]);
     return saveKnowledgePointToAnki(
@@ -550,7 +550,7 @@ export class Workspace {
   /** Made on the first save, so a workspace that never saves touches no plugin. */
   private async anki(): Promise<AnkiSaveDependencies> {
     if (!this.ankiDependencies) {
-      const { AnkiDroidBridge } = await import('../anki/ankiDroidBridge');
+      const { AnkiDroidBridge } = await loadCode(() => import('../anki/ankiDroidBridge'));
       this.ankiDependencies ??= {
         bridge: new AnkiDroidBridge(),
         speech: new SpeechService(),
