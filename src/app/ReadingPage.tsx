@@ -49,7 +49,13 @@ export function ReadingPage({ services }: { services: AppServices }) {
       resolveBookImage={services.bookImages.resolveBookImage}
       releaseBookImages={services.bookImages.releaseBookImages}
       renderLookupCard={(card) => <WordLookupCard {...card} speech={services.speech} />}
-      renderInspector={(inspector) => <SentenceInspector {...inspector} speech={services.speech} />}
+      renderInspector={(inspector) => (
+        <SentenceInspector
+          {...inspector}
+          analysisEnabled={persistent.readingPreferences.enableSentenceAnalysis}
+          speech={services.speech}
+        />
+      )}
     />
   );
 }
