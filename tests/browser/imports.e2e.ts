@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { buildEpub } from '../../src/library/epub/epubFixture.testing';
@@ -7,7 +7,7 @@ import { expect, test } from './fixtures';
 
 // Real books through the built app, and the back press with settings over a sheet.
 
-const BOOKS = fileURLToPath(new URL('../../../shared/books/', import.meta.url));
+const BOOKS = fileURLToPath(new URL('../fixtures/books/', import.meta.url));
 
 async function pickFile(
   page: Page,
@@ -50,8 +50,6 @@ function storedChapters(page: Page): Promise<StoredChapter[]> {
 const characters = (text: string) => text.replace(/\s+/g, '').length;
 
 test.describe('the public sample books in the app', () => {
-  test.skip(!existsSync(BOOKS), 'the sample books are not next to the project');
-
   // What the import test of the library counts in the books' sections (sampleBooks.test.ts).
   const SAMPLES = [
     { file: 'childrens-literature.epub', language: 'en', characters: 237439 },

@@ -343,7 +343,7 @@ test.describe('pictures in paged mode', () => {
           readFileSync(
             fileURLToPath(
               new URL(
-                '../../../shared/books/kusamakura-japanese-vertical-writing.epub',
+                '../fixtures/books/kusamakura-japanese-vertical-writing.epub',
                 import.meta.url,
               ),
             ),
