@@ -139,6 +139,19 @@ test.describe('reader chrome', () => {
     await expect(page.getByRole('button', { name: '章节目录' })).toHaveCount(0);
   });
 
+  test('a text with headings opens in chapters the drawer lists', async ({ openApp }) => {
+    const page = await openApp();
+    const text = ['Capítulo 1', 'Una frase.', 'Capítulo 2', 'Otra frase.'].join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Capítulos.txt', text), 'es');
+    await expect(page.locator('.reading-chrome-title')).toHaveText('Capítulo 1');
+    await page.getByRole('button', { name: '章节目录' }).click();
+    const drawer = page.getByRole('dialog', { name: '章节目录' });
+    const entries = drawer.getByRole('list', { name: '全部章节' }).getByRole('button');
+    await expect(entries).toHaveText(['1Capítulo 1', '2Capítulo 2']);
+    await entries.nth(1).click();
+    await expect(page.locator('.reading-chapter-body')).toContainText('Otra frase.');
+  });
+
   test('the drawer numbers an untitled chapter, marks the open one and opens another', async ({
     openApp,
   }) => {
