@@ -2,7 +2,8 @@ import { displayText, type Block, type ReadingRange, type Sentence } from '../co
 import type { LanguageCode } from '../core/languageCodes';
 import { collapseWhiteSpace } from '../core/values';
 import { splitSentences } from '../text/segment';
-import { hasIdeograph, hiraganaReading, isParticle } from '../text/words';
+import { hasIdeograph, hiraganaReading, isParticle, isPunctuationToken } from '../text/words';
+import { punctuationGroups } from '../ui/reading/chunkTokens';
 import type { ReadingParagraph } from '../ui/reading/types';
 
 export type InspectorLayout = 'docked' | 'sheet';
@@ -231,21 +232,35 @@ function fillSentence(
   if (sentence.tokens && sentence.tokens.length > 0) {
     const line = doc.createElement('span');
     line.className = 'ja-chunk-line';
-    for (const token of sentence.tokens) {
-      const chunk = doc.createElement('span');
-      chunk.className = isParticle(token.pos) ? 'ja-chunk is-particle' : 'ja-chunk';
-      const reading = hiraganaReading(token);
-      if (showFurigana && hasIdeograph(token.surface) && reading !== '') {
-        const ruby = doc.createElement('ruby');
-        ruby.append(token.surface);
-        const rt = doc.createElement('rt');
-        rt.textContent = reading;
-        ruby.append(rt);
-        chunk.append(ruby);
-      } else {
-        chunk.textContent = token.surface;
+    const views = sentence.tokens.map((token) => ({
+      token,
+      surface: token.surface,
+      isPunctuation: isPunctuationToken(token),
+    }));
+    // The same unbreakable groups as on the page, or lines break elsewhere than drawn.
+    for (const group of punctuationGroups(views)) {
+      let into: HTMLElement = line;
+      if (group.length > 1) {
+        into = doc.createElement('span');
+        into.className = 'ja-chunk-group';
+        line.append(into);
       }
-      line.append(chunk);
+      for (const { token } of group) {
+        const chunk = doc.createElement('span');
+        chunk.className = isParticle(token.pos) ? 'ja-chunk is-particle' : 'ja-chunk';
+        const reading = hiraganaReading(token);
+        if (showFurigana && hasIdeograph(token.surface) && reading !== '') {
+          const ruby = doc.createElement('ruby');
+          ruby.append(token.surface);
+          const rt = doc.createElement('rt');
+          rt.textContent = reading;
+          ruby.append(rt);
+          chunk.append(ruby);
+        } else {
+          chunk.textContent = token.surface;
+        }
+        into.append(chunk);
+      }
     }
     span.append(line);
   } else if (html) {

@@ -212,15 +212,18 @@ export interface Pagination {
 
 const EMPTY_LAYOUT: PageLayout = { bodyWidth: 0, bodyHeight: 0 };
 
-/** The body's inner size: client size less its padding, whole pixels. */
+/**
+ * The body's inner size: client size less its padding, whole pixels; the width is the text
+ * column's when that is narrower (the docked layout caps it), so pages fit what is drawn.
+ */
 export function innerSize(element: HTMLElement): PageLayout {
   const style = getComputedStyle(element);
   const px = (value: string) => parseFloat(value) || 0;
+  const flow = element.querySelector<HTMLElement>(':scope > .reading-flow');
+  const cap = flow ? parseFloat(getComputedStyle(flow).maxWidth) : NaN;
+  const inner = element.clientWidth - px(style.paddingLeft) - px(style.paddingRight);
   return {
-    bodyWidth: Math.max(
-      0,
-      Math.round(element.clientWidth - px(style.paddingLeft) - px(style.paddingRight)),
-    ),
+    bodyWidth: Math.max(0, Math.floor(Number.isFinite(cap) ? Math.min(cap, inner) : inner)),
     bodyHeight: Math.max(
       0,
       Math.round(element.clientHeight - px(style.paddingTop) - px(style.paddingBottom)),

@@ -2,7 +2,7 @@ import './reading.css';
 import { useMemo, type MouseEvent } from 'react';
 import type { JapaneseToken } from '../../core/model';
 import type { TokenChunk } from '../../text/words';
-import { chunkTokenViews, type ChunkTokenView } from './chunkTokens';
+import { chunkTokenViews, punctuationGroups, type ChunkTokenView } from './chunkTokens';
 import type { ChunkSelection } from './types';
 
 export interface JapaneseChunkLineProps {
@@ -86,28 +86,4 @@ export function JapaneseChunkLine({
       )}
     </span>
   );
-}
-
-const OPENING_PUNCTUATION = new Set(['「', '『', '（', '(', '［', '[', '“']);
-
-/**
- * Token buttons are atomic boxes, between which a line may break anywhere; a morpheme and the
- * punctuation around it stay together so that no line starts with 、 or ends with 「.
- */
-function punctuationGroups(views: ChunkTokenView[]): ChunkTokenView[][] {
-  const groups: ChunkTokenView[][] = [];
-  let opening: ChunkTokenView[] = [];
-  for (const view of views) {
-    const previous = groups[groups.length - 1];
-    if (view.isPunctuation && OPENING_PUNCTUATION.has(view.surface)) {
-      opening.push(view);
-    } else if (view.isPunctuation && previous && opening.length === 0) {
-      previous.push(view);
-    } else {
-      groups.push([...opening, view]);
-      opening = [];
-    }
-  }
-  if (opening.length > 0) groups.push(opening);
-  return groups;
 }
