@@ -47,7 +47,13 @@ export function ReadingPage({ services }: { services: AppServices }) {
       }
       onBackToWorkspace={() => root.setActivePage('library')}
       renderLookupCard={(card) => <WordLookupCard {...card} speech={services.speech} />}
-      renderInspector={(inspector) => <SentenceInspector {...inspector} speech={services.speech} />}
+      renderInspector={(inspector) => (
+        <SentenceInspector
+          {...inspector}
+          analysisEnabled={persistent.readingPreferences.enableSentenceAnalysis}
+          speech={services.speech}
+        />
+      )}
     />
   );
 }

@@ -396,7 +396,7 @@ export class Workspace {
         results: overrides.results ?? view.workspaceResults,
       });
       if (!result?.chapters[0]) return false;
-      this.root.setActivePage('library');
+      this.root.showShelfWithNotice(`已保存到书架：《${result.book.title}》`);
       return true;
     } finally {
       this.root.setSavingManualDraft(false);

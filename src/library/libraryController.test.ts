@@ -264,12 +264,13 @@ describe('seeding the samples', () => {
     }).finally(() => vi.useRealTimers());
 
     expect(samples.chosen).toEqual(['ja']);
+    // The preferred language first of all, and its first sample offered to read.
     expect(state().allBooks.map((book) => book.title)).toEqual([
-      'Morning（示例）',
-      'Yoru（示例）',
       'Asa（示例）',
+      'Yoru（示例）',
+      'Morning（示例）',
     ]);
-    expect(state().selectedBook?.title).toBe('Morning（示例）');
+    expect(state().selectedBook?.title).toBe('Asa（示例）');
     expect(state().currentChapter?.bookId).toBe(state().selectedBook?.id);
     expect(state().libraryNotice).toBe('');
     expect(store.values.get('quillmark/sample-seeded')).toBe('1');
@@ -321,7 +322,8 @@ describe('seeding the samples', () => {
     });
     await controller.seedSampleBooks('ja');
 
-    expect(state().allBooks.map((book) => book.title)).toEqual(['Asa（示例）']);
+    // The least wanted sample goes in first, so the one before the failure stays.
+    expect(state().allBooks.map((book) => book.title)).toEqual(['Morning（示例）']);
     expect(state().libraryError).toBe('');
     expect(store.values.get('quillmark/sample-seeded')).toBe('1');
   });

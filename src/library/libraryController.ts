@@ -520,7 +520,9 @@ export class LibraryController extends StateStore<LibraryState> {
     const generation = this.generation;
     try {
       const samples = this.samples ?? (await loadBundledSamples());
-      for (const sample of samples.chooseSeedSamples(preferred)) {
+      // The shelf puts the newest book first and selects it, so the samples go in backwards:
+      // the preferred language's first sample ends up on top and offered as 继续读.
+      for (const sample of [...samples.chooseSeedSamples(preferred)].reverse()) {
         if (this.disposed) break;
         const file = samples.sampleToFile(sample);
         const result = await this.service.importFileAsBook(file, sample.language);

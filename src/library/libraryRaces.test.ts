@@ -152,9 +152,10 @@ describe('a slow load at start', () => {
 });
 
 describe('sample seeding in the background', () => {
+  // Chosen first to last; they are imported last to first, so 朝 goes in second.
   const samples: SeedSample[] = [
-    { language: 'es', fileName: 'Mañana（示例）.txt', text: 'Mañana\n\nUna frase.' },
     { language: 'ja', fileName: '朝（示例）.txt', text: '朝\n\n一つの文。' },
+    { language: 'es', fileName: 'Mañana（示例）.txt', text: 'Mañana\n\nUna frase.' },
   ];
   const seeding: SampleSeeding = {
     chooseSeedSamples: () => samples,

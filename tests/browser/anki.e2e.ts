@@ -115,7 +115,8 @@ test.describe('saving a knowledge point', () => {
     expect(note.modelName).toBe('QMR-JA-v2');
     expect(Object.keys(note.fields)).toEqual(JA_FIELDS);
     expect(note.fields['句子振假名']).toBe(
-      '<ruby>私<rt>わたし</rt></ruby>は<ruby>寿司<rt>すし</rt></ruby>を<ruby>食べ<rt>たべ</rt></ruby>ます。',
+      '<ruby>私<rt>わたし</rt></ruby>は<strong><ruby>寿司<rt>すし</rt></ruby></strong>を' +
+        '<ruby>食べ<rt>たべ</rt></ruby>ます。',
     );
     expect(note.fields['知识点振假名']).toBe('<ruby>寿司<rt>すし</rt></ruby>');
     expect(note.fields['知识点类型']).toBe('词汇');

@@ -487,6 +487,11 @@ test.describe('settings dialog', () => {
     await dialog.getByRole('tab', { name: '阅读' }).click();
     await expect(dialog.getByText('文字大小 22px')).toBeVisible();
 
+    // The first answer is no: nothing goes; the second is yes.
+    page.once('dialog', (question) => void question.dismiss());
+    await dialog.getByRole('button', { name: '清空配置与书架' }).click();
+    await expect(page.locator('.book-card').first()).toBeVisible();
+    page.once('dialog', (question) => void question.accept());
     await dialog.getByRole('button', { name: '清空配置与书架' }).click();
     await expect(page.locator('.book-card')).toHaveCount(0);
     await expect(dialog).toBeVisible();
@@ -503,7 +508,7 @@ test.describe('settings dialog', () => {
       'aria-pressed',
       'true',
     );
-    await expect(dialog.getByRole('checkbox', { name: '句子解析（长按句子）' })).not.toBeChecked();
+    await expect(dialog.getByRole('checkbox', { name: '句子解析（长按句子）' })).toBeChecked();
     await expect(page.locator('html')).not.toHaveAttribute('data-theme', /.+/);
     expect(await page.evaluate(() => localStorage.getItem('quillmark/studying-languages'))).toBe(
       studying,

@@ -229,10 +229,21 @@ describe('SentenceInspector', () => {
   it('docked without a sentence shows the empty state; as a sheet nothing', () => {
     const { view } = renderInspector({ activeSentence: null });
     const region = screen.getByRole('complementary', { name: '句子解释' });
-    expect(region.textContent).toContain('点击阅读页中的任意一句');
+    expect(region.textContent).toBe(
+      '这句话句子解释长按阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。',
+    );
     view.unmount();
     renderInspector({ activeSentence: null, mode: 'sheet', compact: true });
     expect(document.querySelector('.reading-inspector')).toBeNull();
+  });
+
+  it('the empty docked panel says where to turn the long press on while analysis is off', () => {
+    renderInspector({ activeSentence: null, analysisEnabled: false });
+    const region = screen.getByRole('complementary', { name: '句子解释' });
+    expect(region.textContent).toContain(
+      '在「设置 → 阅读」打开句子解析后，长按句子即可在这里看到解释。',
+    );
+    expect(region.textContent).not.toContain('长按阅读页中的任意一句');
   });
 
   it.each([
@@ -241,7 +252,7 @@ describe('SentenceInspector', () => {
   ] as const)('%s it is a %s closed by "%s"', (mode, role, close) => {
     const { onCloseSentence } = renderInspector({ mode, compact: mode === 'sheet' });
     const panel = screen.getByRole(role, { name: '句子解释' });
-    expect(within(panel).getByText('句子 #3')).toBeTruthy();
+    expect(within(panel).getByText('第 4 句')).toBeTruthy();
     expect(within(panel).getByText('已完成')).toBeTruthy();
     fireEvent.click(panel);
     expect(onCloseSentence).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
 import { errorMessage } from '../../core/errors';
-import { displayText, type AddToAnki, type Sentence } from '../../core/model';
+import { displayText, type AddToAnki, type JapaneseToken, type Sentence } from '../../core/model';
 
 export const LOOKUP_FAILED = '词汇解释失败，请稍后重试。';
 export const ANKI_FAILED = '添加到 Anki 失败，请稍后重试。';
@@ -48,12 +48,14 @@ export function vocabularyCardRequest(lookup: LookupState): {
   highlight: KnowledgePoint;
 } {
   const sentenceId = lookup.sentence?.id ?? 'lookup';
+  const tokens = excerptTokens(lookup);
   return {
     sentence: {
       id: sentenceId,
       text: lookup.context,
       editedText: lookup.context,
       status: 'success',
+      ...(tokens ? { tokens } : {}),
     },
     result: {
       sentenceId,
@@ -70,6 +72,25 @@ export function vocabularyCardRequest(lookup: LookupState): {
       explanation: lookup.explanation ?? '',
     },
   };
+}
+
+/**
+ * The sentence's morphemes spread over the excerpt, so a saved card keeps its readings: the
+ * neighbours around it (when the excerpt has them) stand as plain text without readings.
+ */
+function excerptTokens(lookup: LookupState): JapaneseToken[] | undefined {
+  const tokens = lookup.sentence?.tokens;
+  if (!lookup.sentence || !tokens || tokens.length === 0) return undefined;
+  const text = displayText(lookup.sentence);
+  const at = lookup.context.indexOf(text);
+  if (text === '' || at < 0) return undefined;
+  const plain = (surface: string): JapaneseToken[] =>
+    surface === '' ? [] : [{ surface, reading: '', baseForm: surface, pos: '' }];
+  return [
+    ...plain(lookup.context.slice(0, at)),
+    ...tokens,
+    ...plain(lookup.context.slice(at + text.length)),
+  ];
 }
 
 export interface WordLookupOptions {

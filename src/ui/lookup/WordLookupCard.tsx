@@ -3,6 +3,7 @@ import type { LanguageCode } from '../../core/languageCodes';
 import { errorMessage } from '../../core/errors';
 import { useEscapeKey } from '../useEscapeKey';
 import './WordLookupCard.css';
+import { MessageText } from '../MessageText';
 
 export type LookupAnkiStatus = 'idle' | 'loading' | 'success' | 'error';
 
@@ -132,7 +133,11 @@ function ShownCard({
       </p>
     );
   } else if (error) {
-    body = <p className="notice error">{error}</p>;
+    body = (
+      <p className="notice error">
+        <MessageText text={error} />
+      </p>
+    );
   } else if (hasExplanation) {
     body = <p className="word-lookup-explanation">{explanation}</p>;
   } else {
@@ -200,7 +205,7 @@ function ShownCard({
         <div className="word-lookup-save">
           {ankiStatus === 'error' && ankiMessage ? (
             <p className="notice error" role="alert">
-              {ankiMessage}
+              <MessageText text={ankiMessage} />
             </p>
           ) : null}
           <button
