@@ -172,7 +172,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         .filter((chapter) => chapter.order > selected.order)
         .sort((a, b) => a.order - b.order)[0]
     : undefined;
-  const isLookupLoading = lookup?.loading === true;
+  const isLookupLoading = lookup?.status === 'loading';
   const { enableWordLookup, enableSentenceAnalysis } = readingPreferences;
   const showFurigana = readingPreferences.showFurigana !== false;
 
