@@ -351,7 +351,8 @@ export class Workspace {
     try {
       await this.library.importBook(file, language, async (result) => {
         imported = true;
-        const first = result.chapters[0];
+        // A book already on the shelf opens where it was left.
+        const first = result.currentChapter ?? result.chapters[0];
         if (!first) return;
         await readerLoaded;
         // When the user went elsewhere meanwhile (opened a book, the paste page) they stay
@@ -360,7 +361,7 @@ export class Workspace {
           this.root.getSnapshot().activePage === startedOn &&
           this.library.getSnapshot().selection.bookId === result.book.id;
         if (!stayed) return;
-        await this.handleOpenChapterReading(first.id, language, {
+        await this.handleOpenChapterReading(first.id, result.book.language, {
           book: result.book,
           chapters: result.chapters,
         });
@@ -395,7 +396,7 @@ export class Workspace {
         results: overrides.results ?? view.workspaceResults,
       });
       if (!result?.chapters[0]) return false;
-      this.root.setActivePage('library');
+      this.root.showShelfWithNotice(`已保存到书架：《${result.book.title}》`);
       return true;
     } finally {
       this.root.setSavingManualDraft(false);

@@ -501,6 +501,28 @@ test.describe('in the app', () => {
     });
   }
 
+  test("over an Arabic book the card reads left to right while its excerpt keeps the book's direction", async ({
+    page,
+    openApp,
+  }) => {
+    await installSpeechShell(page, { edgeMode: 'fail', supported: false });
+    await openApp({
+      storage: {
+        'quillmark/config': JSON.stringify({
+          baseUrl: `${demo.url}/v1`,
+          apiKey: 'sk-speech',
+          model: 'demo-chat',
+        }),
+      },
+    });
+    await importThroughShelf(page, 'TXT', txtFile('qiraa.txt', 'أنا أحب القراءة كثيرا.'), 'ar');
+    const card = await tapWord(page, 'القراءة');
+    await expect(card.getByRole('button', { name: '去安装语音包' })).toBeVisible();
+    await expect(page.locator('.word-lookup-overlay')).toHaveCSS('direction', 'ltr');
+    await expect(card.locator('.word-lookup-header')).toHaveCSS('direction', 'ltr');
+    await expect(card.locator('.word-lookup-excerpt')).toHaveCSS('direction', 'rtl');
+  });
+
   test('Escape while the word plays silences it and closes the card', async ({ page, openApp }) => {
     await installSpeechShell(page, { longTexts: ['pueblo'] });
     await openSpanishText(openApp);

@@ -186,6 +186,26 @@ describe('placeholder and retry rules', () => {
     expect(retryButton(load, target)).toEqual({ label, enabled });
   });
 
+  // Several states at once: the request's own state comes first, then the sentence's.
+  it.each<[string, AnalysisLoad, AnalysisStatus, string]>([
+    ['loading over a running sentence', { status: 'loading' }, 'running', INSPECTOR_TEXTS.loading],
+    [
+      'a failed request over a failed sentence',
+      { status: 'error', message: '超时了' },
+      'error',
+      '超时了',
+    ],
+    [
+      'a failed request over a queued sentence',
+      { status: 'error' },
+      'queued',
+      INSPECTOR_TEXTS.loadFailed,
+    ],
+    ['a failed sentence over a finished one', {}, 'error', INSPECTOR_TEXTS.sentenceFailed],
+  ])('%s shows the first that applies', (_name, load, status, text) => {
+    expect(placeholderText(load, status)).toBe(text);
+  });
+
   it('shows the placeholder with the retry button, which retries this sentence', () => {
     const { onRetrySentence } = renderInspector({
       results: {},
@@ -262,10 +282,21 @@ describe('SentenceInspector', () => {
   it('docked without a sentence shows the empty state; as a sheet nothing', () => {
     const { view } = renderInspector({ activeSentence: null });
     const region = screen.getByRole('complementary', { name: '句子解释' });
-    expect(region.textContent).toContain('点击阅读页中的任意一句');
+    expect(region.textContent).toBe(
+      '这句话句子解释长按阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。',
+    );
     view.unmount();
     renderInspector({ activeSentence: null, mode: 'sheet', compact: true });
     expect(document.querySelector('.reading-inspector')).toBeNull();
+  });
+
+  it('the empty docked panel says where to turn the long press on while analysis is off', () => {
+    renderInspector({ activeSentence: null, analysisEnabled: false });
+    const region = screen.getByRole('complementary', { name: '句子解释' });
+    expect(region.textContent).toContain(
+      '在「设置 → 阅读」打开句子解析后，长按句子即可在这里看到解释。',
+    );
+    expect(region.textContent).not.toContain('长按阅读页中的任意一句');
   });
 
   it.each([
@@ -274,7 +305,7 @@ describe('SentenceInspector', () => {
   ] as const)('%s it is a %s closed by "%s"', (mode, role, close) => {
     const { onCloseSentence } = renderInspector({ mode, compact: mode === 'sheet' });
     const panel = screen.getByRole(role, { name: '句子解释' });
-    expect(within(panel).getByText('句子 #3')).toBeTruthy();
+    expect(within(panel).getByText('第 4 句')).toBeTruthy();
     expect(within(panel).getByText('已完成')).toBeTruthy();
     fireEvent.click(panel);
     expect(onCloseSentence).not.toHaveBeenCalled();
@@ -458,6 +489,14 @@ describe('Japanese chunks', () => {
     // The chunk's tokens are marked in the sentence.
     const marked = [...document.querySelectorAll('.is-active-chunk')].map((el) => el.textContent);
     expect(marked).toEqual(['私わたし', 'は']);
+  });
+
+  it('in compact mode only the chunk list starts folded', () => {
+    renderInspector(jaProps(true));
+    const expanded = ['语法', '词块解析', '内容'].map((name) =>
+      button(name).getAttribute('aria-expanded'),
+    );
+    expect(expanded).toEqual(['true', 'false', 'true']);
   });
 
   it('outside compact mode sections do not fold', () => {

@@ -29,6 +29,7 @@ import {
   type InspectorSectionId,
 } from './inspectorRules';
 import './SentenceInspector.css';
+import { MessageText } from '../../ui/MessageText';
 
 export interface SentenceInspectorProps {
   activeSentence: Sentence | null;
@@ -50,11 +51,15 @@ export interface SentenceInspectorProps {
   onExplainVocabulary(context: string, word: string): Promise<{ explanation: string }>;
   onAddToAnki: AddToAnki;
   statusLabel(status: AnalysisStatus): string;
+  /** Whether a long press opens a sentence; the empty docked panel says how to turn it on. */
+  analysisEnabled?: boolean;
   /** Speech for the embedded lookup card; without it the card offers none. */
   speech?: LookupSpeech | null;
 }
 
 const TITLE = '句子解释';
+const DOCKED_HINT = '长按阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。';
+const DOCKED_HINT_ANALYSIS_OFF = '在「设置 → 阅读」打开句子解析后，长按句子即可在这里看到解释。';
 
 const LOOKUP_TEXTS: WordLookupTexts = {
   lookupFailed: '词汇解释失败，请稍后重试。',
@@ -65,7 +70,7 @@ const KICKER = '这句话';
 
 /** The panel "句子解释": the open sentence, its analysis and word lookups inside it. */
 export function SentenceInspector(props: SentenceInspectorProps) {
-  const { activeSentence, mode, compact, onCloseSentence } = props;
+  const { activeSentence, mode, compact, onCloseSentence, analysisEnabled = true } = props;
   // Only a press that starts and ends on the backdrop closes the sheet; a press that begins
   // inside the sheet and is released outside it is no tap on the backdrop.
   const pressedBackdrop = useRef(false);
@@ -78,7 +83,7 @@ export function SentenceInspector(props: SentenceInspectorProps) {
           <h2 className="reading-inspector-title">{TITLE}</h2>
         </div>
         <p className="reading-inspector-hint">
-          点击阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。
+          {analysisEnabled ? DOCKED_HINT : DOCKED_HINT_ANALYSIS_OFF}
         </p>
       </aside>
     );
@@ -276,7 +281,8 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
       </header>
 
       <div className="reading-inspector-meta">
-        {activeSentenceIndex !== null ? <span>句子 #{activeSentenceIndex}</span> : null}
+        {/* Counted from 1, as a reader counts sentences. */}
+        {activeSentenceIndex !== null ? <span>第 {activeSentenceIndex + 1} 句</span> : null}
         <span className={`reading-inspector-status is-${badgeStatus}`}>
           {statusLabel(badgeStatus)}
         </span>
@@ -487,7 +493,9 @@ function Placeholder({
 }) {
   return (
     <div className="reading-inspector-placeholder">
-      <p>{text}</p>
+      <p>
+        <MessageText text={text} />
+      </p>
       {retry ? (
         <button type="button" disabled={!retry.enabled} onClick={onRetry}>
           {retry.label}
@@ -521,7 +529,7 @@ function AnkiNotice({ anki, itemKey }: { anki: AnkiSave; itemKey: string }) {
       className={`notice inspector-anki-notice${tone}`}
       role={status === 'error' ? 'alert' : 'status'}
     >
-      {message}
+      <MessageText text={message} />
     </p>
   );
 }

@@ -57,6 +57,62 @@ describe('vocabularyCardRequest', () => {
   });
 });
 
+describe('vocabularyCardRequest in Japanese', () => {
+  const token = (surface: string, reading: string) => ({
+    surface,
+    reading,
+    baseForm: surface,
+    pos: '名詞',
+  });
+  const japanese = {
+    id: 'j',
+    text: '寿司を食べる。',
+    editedText: '',
+    status: 'success' as const,
+    tokens: [
+      token('寿司', 'スシ'),
+      token('を', 'ヲ'),
+      token('食べる', 'タベル'),
+      token('。', '。'),
+    ],
+  };
+  const lookup = (context: string) =>
+    vocabularyCardRequest({
+      word: '寿司',
+      excerpt: context,
+      sentence: japanese,
+      explanation: '寿司。',
+    }).sentence.tokens?.map((entry) => [entry.surface, entry.reading]);
+
+  it.each([
+    [
+      'the sentence alone',
+      '寿司を食べる。',
+      [
+        ['寿司', 'スシ'],
+        ['を', 'ヲ'],
+        ['食べる', 'タベル'],
+        ['。', '。'],
+      ],
+    ],
+    [
+      'neighbours around it',
+      '朝だ。 寿司を食べる。 夜だ。',
+      [
+        ['朝だ。 ', ''],
+        ['寿司', 'スシ'],
+        ['を', 'ヲ'],
+        ['食べる', 'タベル'],
+        ['。', '。'],
+        [' 夜だ。', ''],
+      ],
+    ],
+    ['an excerpt without the sentence', '別の文。', undefined],
+  ])('keeps the readings of %s', (_case, context, expected) => {
+    expect(lookup(context)).toEqual(expected);
+  });
+});
+
 describe('useWordLookup', () => {
   function deferred<T>() {
     let resolve!: (value: T) => void;

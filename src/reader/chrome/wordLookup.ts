@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
-import { displayText, type AddToAnki, type Sentence } from '../../core/model';
+import { displayText, type AddToAnki, type JapaneseToken, type Sentence } from '../../core/model';
 import { WordLookup, type WordLookupEntry } from '../../ui/lookup/wordLookup';
 import { useObservable } from '../../ui/useObservable';
 
@@ -33,12 +33,14 @@ export function vocabularyCardRequest(
   highlight: KnowledgePoint;
 } {
   const sentenceId = lookup.sentence?.id ?? 'lookup';
+  const tokens = excerptTokens(lookup);
   return {
     sentence: {
       id: sentenceId,
       text: lookup.excerpt,
       editedText: lookup.excerpt,
       status: 'success',
+      ...(tokens ? { tokens } : {}),
     },
     result: {
       sentenceId,
@@ -55,6 +57,27 @@ export function vocabularyCardRequest(
       explanation: lookup.explanation,
     },
   };
+}
+
+/**
+ * The sentence's morphemes spread over the excerpt, so a saved card keeps its readings: the
+ * neighbours around it (when the excerpt has them) stand as plain text without readings.
+ */
+function excerptTokens(
+  lookup: Pick<WordLookupEntry, 'sentence' | 'excerpt'>,
+): JapaneseToken[] | undefined {
+  const tokens = lookup.sentence?.tokens;
+  if (!lookup.sentence || !tokens || tokens.length === 0) return undefined;
+  const text = displayText(lookup.sentence);
+  const at = lookup.excerpt.indexOf(text);
+  if (text === '' || at < 0) return undefined;
+  const plain = (surface: string): JapaneseToken[] =>
+    surface === '' ? [] : [{ surface, reading: '', baseForm: surface, pos: '' }];
+  return [
+    ...plain(lookup.excerpt.slice(0, at)),
+    ...tokens,
+    ...plain(lookup.excerpt.slice(at + text.length)),
+  ];
 }
 
 export interface WordLookupOptions {

@@ -4,6 +4,7 @@ import { errorMessage } from '../../core/errors';
 import { useEscapeKey } from '../useEscapeKey';
 import type { RequestStatus } from './wordLookup';
 import './WordLookupCard.css';
+import { MessageText } from '../MessageText';
 
 /** The speech operations the card uses; the app hands in its speech service. */
 export interface LookupSpeech {
@@ -131,7 +132,11 @@ function ShownCard({
       </p>
     );
   } else if (error) {
-    body = <p className="notice error">{error}</p>;
+    body = (
+      <p className="notice error">
+        <MessageText text={error} />
+      </p>
+    );
   } else if (hasExplanation) {
     body = <p className="word-lookup-explanation">{explanation}</p>;
   } else {
@@ -199,7 +204,7 @@ function ShownCard({
         <div className="word-lookup-save">
           {ankiStatus === 'error' && ankiMessage ? (
             <p className="notice error" role="alert">
-              {ankiMessage}
+              <MessageText text={ankiMessage} />
             </p>
           ) : null}
           <button
