@@ -86,6 +86,8 @@ export interface Book {
   lastOpenedAt?: string;
   analysisState: ChapterAnalysisState;
   collectionId?: string;
+  /** Whole percent of the book's characters before the reading position; set once opened. */
+  readPercent?: number;
 }
 
 export const ANALYSIS_STATUS_LABELS: Readonly<Record<AnalysisStatus, string>> = {
