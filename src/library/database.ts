@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import type { Book, Chapter } from '../core/model';
 import { runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import {
@@ -94,7 +95,7 @@ export class LibraryDatabase {
       }
       this.connection = factory
         ? openLibraryDatabase(factory)
-        : Promise.reject(new Error(NO_BROWSER_DATABASE));
+        : Promise.reject(new LibraryStorageError('no-database', NO_BROWSER_DATABASE));
     }
     return this.connection;
   }
@@ -132,6 +133,7 @@ export class LibraryDatabase {
   private checkRecordSize(record: unknown, what: string, size = estimateRecordBytes(record)): void {
     if (size > this.maxRecordBytes) {
       throw new LibraryStorageError(
+        'record-too-large',
         `${what}太大（约 ${formatSize(size)}），超过了本机书架单条记录 ${formatSize(this.maxRecordBytes)} 的上限，没有保存。`,
       );
     }
@@ -256,7 +258,7 @@ export class LibraryDatabase {
       await books.put(copy);
       return copy;
     });
-    if (targetMissing) throw new Error(MISSING_TARGET_COLLECTION);
+    if (targetMissing) throw new AppError('collection-missing', MISSING_TARGET_COLLECTION);
     return moved;
   }
 
@@ -274,7 +276,7 @@ export class LibraryDatabase {
       await Promise.all(members.map((book) => tracked(books.put(withCollection(book, undefined)))));
       await collections.delete(collectionId);
     });
-    if (missing) throw new Error(MISSING_COLLECTION);
+    if (missing) throw new AppError('collection-missing', MISSING_COLLECTION);
   }
 
   deleteChapterRecord(chapterId: string): Promise<Chapter | undefined> {
@@ -312,7 +314,8 @@ export class LibraryDatabase {
   saveChapterIfStored(chapter: Chapter): Promise<void> {
     return this.write(['chapters'], async (tx) => {
       const store = tx.objectStore('chapters');
-      if ((await store.getKey(chapter.id)) === undefined) throw new Error(MISSING_CHAPTER_TO_SAVE);
+      if ((await store.getKey(chapter.id)) === undefined)
+        throw new AppError('chapter-missing', MISSING_CHAPTER_TO_SAVE);
       await store.put(chapter);
     });
   }
@@ -322,7 +325,7 @@ export class LibraryDatabase {
     return this.write(['books'], async (tx) => {
       const store = tx.objectStore('books');
       const stored = normalizeStoredBook(await store.get(book.id));
-      if (!stored) throw new Error(MISSING_BOOK_FOR_SUMMARY);
+      if (!stored) throw new AppError('book-missing', MISSING_BOOK_FOR_SUMMARY);
       const summary: Record<string, unknown> = { ...stored };
       for (const field of SUMMARY_FIELDS) {
         if (book[field] === undefined) delete summary[field];
@@ -343,7 +346,7 @@ export class LibraryDatabase {
     return this.write(['books'], async (tx) => {
       const store = tx.objectStore('books');
       const stored = normalizeStoredBook(await store.get(bookId));
-      if (!stored) throw new Error(MISSING_BOOK_FOR_PROGRESS);
+      if (!stored) throw new AppError('book-missing', MISSING_BOOK_FOR_PROGRESS);
       const updated = storableBook({
         ...stored,
         lastReadChapterId: chapterId,
@@ -359,7 +362,7 @@ export class LibraryDatabase {
     return this.write(['chapters'], async (tx) => {
       const store = tx.objectStore('chapters');
       const stored = normalizeStoredChapter(await store.get(chapterId));
-      if (!stored) throw new Error(MISSING_CHAPTER_FOR_OPENED_AT);
+      if (!stored) throw new AppError('chapter-missing', MISSING_CHAPTER_FOR_OPENED_AT);
       const updated = { ...stored, lastOpenedAt: openedAt };
       await store.put(updated);
       return updated;
