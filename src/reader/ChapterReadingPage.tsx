@@ -210,7 +210,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   const hasNoPages = !isScroll && pagination.chapterPages.length === 0;
   const showChapterEnd = hasManyChapters && (isScroll || pagination.isEndPage || hasNoPages);
   const nextChapter = neighbours.next;
-  const isLookupLoading = lookup?.loading === true;
+  const isLookupLoading = lookup?.status === 'loading';
   const { enableWordLookup, enableSentenceAnalysis } = readingPreferences;
   const showFurigana = readingPreferences.showFurigana !== false;
 
