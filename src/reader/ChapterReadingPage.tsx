@@ -71,6 +71,8 @@ export interface ChapterReadingPageProps {
   onOpenChapterReading(chapterId: string): void;
   /** Opens another chapter at its first page or its last (page turns past a chapter's end). */
   onEnterChapter?(chapterId: string, at: ChapterEntry): void;
+  /** Whole percent of the book read at the position shown. */
+  bookPercent?: number;
   onReadingPreferencesChange: ReadingPreferencesChange;
   title: string;
   onOpenSentence(sentenceId: string): void;
@@ -258,6 +260,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         onExit={props.onBackToWorkspace}
         onPrevPage={() => turnPage('previous')}
         onNextPage={() => turnPage('next')}
+        bookPercent={props.bookPercent}
         hasPreviousChapter={Boolean(previousChapterId)}
         hasNextChapter={Boolean(nextChapterId)}
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}
