@@ -14,7 +14,7 @@ import {
   type AnkiBridgeOperations,
   type AnkiSpeechSource,
 } from './addNote';
-import type { AddNoteOptions, EnsureNoteTypeOptions } from './ankiDroidBridge';
+import type { AddNoteOptions, EnsureNoteTypeOptions } from '../platform/ankiDroidBridge';
 import { ankiFieldNamesFor, autoMapFields, emptyNoteFieldValues, noteFields } from './noteTypes';
 
 const sentenceOf = (text: string, tokens?: JapaneseToken[], editedText = ''): Sentence => ({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PeerError } from '../core/errors';
 import type { AnkiConfig, NoteField } from '../settings/types';
 import { AnkiConnection, type AnkiConnectionBridge } from './ankiConnection';
-import { AnkiDroidBridge } from './ankiDroidBridge';
+import { AnkiDroidBridge } from '../platform/ankiDroidBridge';
 import { ankiFieldNamesFor, noteFields } from './noteTypes';
 
 interface FakeAnki {
