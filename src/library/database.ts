@@ -266,7 +266,8 @@ export class LibraryDatabase {
         // Copying a chapter into the database is long work: between slices the page answers
         // while the last put is served, and its answer keeps the one transaction going.
         if (sliceDue()) {
-          await put;
+          // A browser that aborts over a record too large answers the put never.
+          await Promise.race([put, tx.done]);
           beginSlice();
         }
       }
