@@ -40,6 +40,7 @@ const SUMMARY_FIELDS = [
   'lastReadChapterId',
   'lastOpenedAt',
   'analysisState',
+  'readPercent',
 ] as const;
 
 /** Most recently opened (or, never opened, imported) first; equal keys keep their order. */
@@ -407,7 +408,12 @@ export class LibraryDatabase {
     });
   }
 
-  updateBookProgress(bookId: string, chapterId: string, openedAt: string): Promise<Book> {
+  updateBookProgress(
+    bookId: string,
+    chapterId: string,
+    openedAt: string,
+    readPercent?: number,
+  ): Promise<Book> {
     return this.write(['books'], async (tx) => {
       const store = tx.objectStore('books');
       const stored = normalizeStoredBook(await store.get(bookId));
@@ -416,6 +422,7 @@ export class LibraryDatabase {
         ...stored,
         lastReadChapterId: chapterId,
         lastOpenedAt: openedAt,
+        ...(readPercent === undefined ? {} : { readPercent }),
       });
       await store.put(updated);
       return updated;
