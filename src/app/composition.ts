@@ -1,8 +1,11 @@
 import type { AnkiBridgeOperations } from '../anki/addNote';
 import type { AnkiConnection } from '../anki/ankiConnection';
 import type { Timers } from '../core/timers';
+import { LibraryDatabase } from '../library/database';
+import type { BookImages } from '../library/epub/bookImages';
 import { LibraryController, type SeedingFlags } from '../library/libraryController';
 import { createAppShell, type AppShell } from '../platform/appShell';
+import { browserIndexedDb } from '../platform/indexedDb';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { SpeechService } from '../speech/speechService';
 import { BackButtonStack } from './backButton';
@@ -19,6 +22,8 @@ export interface AppEnvironment {
   store: KeyValueStore;
   shell: AppShell;
   timers?: Timers;
+  /** The browser database; the web view's own when not given. */
+  indexedDb?: () => IDBFactory | undefined;
   /** Replaces the library controller (tests); the app's own otherwise. */
   createLibrary?: (flags: SeedingFlags) => LibraryController;
 }
@@ -30,6 +35,8 @@ export interface AppServices {
   root: RootState;
   persistent: PersistentState;
   library: LibraryController;
+  /** The pictures of stored EPUB books, for the reading page. */
+  bookImages: BookImages;
   workspace: Workspace;
   /** Speaks words and sentences; the lookup card and the Anki audio use it. */
   speech: SpeechService;
@@ -45,7 +52,9 @@ export interface AppServices {
 export function createAppServices(env: AppEnvironment): AppServices {
   const persistent = new PersistentState(env.store);
   const root = new RootState(persistent.isOnboarded());
-  const library = env.createLibrary?.(persistent) ?? new LibraryController({ flags: persistent });
+  const database = new LibraryDatabase(env.indexedDb ?? browserIndexedDb);
+  const library =
+    env.createLibrary?.(persistent) ?? new LibraryController({ database, flags: persistent });
   const speech = new SpeechService();
   const anki = lazyAnki();
   let started = false;
@@ -55,6 +64,7 @@ export function createAppServices(env: AppEnvironment): AppServices {
     root,
     persistent,
     library,
+    bookImages: lazyBookImages(database),
     workspace: new Workspace({
       root,
       persistent,
@@ -104,6 +114,41 @@ function lazyAnki() {
           throw error;
         },
       )),
+  };
+}
+
+/** The pictures of stored books; their code (the EPUB reader's) loads on the first picture. */
+function lazyBookImages(database: LibraryDatabase): BookImages {
+  let images: Promise<BookImages> | null = null;
+  const load = (): Promise<BookImages> =>
+    (images ??= loadCode(() =>
+      Promise.all([import('../library/epub/bookImages'), import('../library/epub/zipArchive')]),
+    ).then(
+      ([{ createBookImages }, { loadZipArchive }]) =>
+        createBookImages({
+          readBookFile: (bookId) => database.getBookFileData(bookId),
+          readZip: loadZipArchive,
+          createObjectUrl: (blob) => URL.createObjectURL(blob),
+          revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+        }),
+      (error: unknown) => {
+        images = null;
+        throw error;
+      },
+    ));
+  return {
+    // A picture whose code does not load is shown as missing, as one that cannot be read.
+    resolveBookImage: (bookId, path) =>
+      load().then(
+        (loaded) => loaded.resolveBookImage(bookId, path),
+        () => null,
+      ),
+    // Nothing was resolved before the code loaded; a release after a pending resolve runs after it.
+    releaseBookImages: (bookId) =>
+      void images?.then(
+        (loaded) => loaded.releaseBookImages(bookId),
+        () => undefined,
+      ),
   };
 }
 

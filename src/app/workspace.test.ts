@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { LibraryController } from '../library/libraryController';
+import { LibraryController, storeSeedingFlags } from '../library/libraryController';
 import { LibraryDatabase } from '../library/database';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { PROVIDER_PRESETS } from '../ai/providers';
@@ -52,7 +52,7 @@ async function setup(storage: Record<string, string> = {}, ai = pendingAi()) {
   const database = new LibraryDatabase(() => new IDBFactory());
   const library = new LibraryController({
     database,
-    store,
+    flags: storeSeedingFlags(store),
     samples: { chooseSeedSamples: () => [], sampleToFile: () => new File([], 'x.txt') },
   });
   await library.start();

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../core/aiRecords';
 import { makeAnchor, makeBlock, type Book, type Chapter } from '../core/model';
 import { LibraryDatabase } from '../library/database';
-import { LibraryController } from '../library/libraryController';
+import { LibraryController, storeSeedingFlags } from '../library/libraryController';
 import type { BookImporters } from '../library/libraryService';
 import { bookRecord, chapterRecord, sentenceRecord } from '../library/testRecords.testing';
 import { importTxtFile } from '../library/textImport';
@@ -53,7 +53,7 @@ async function setup(importers: Partial<BookImporters> = {}) {
   const database = new LibraryDatabase(() => new IDBFactory());
   const library = new LibraryController({
     database,
-    store,
+    flags: storeSeedingFlags(store),
     importers: { importTxtFile, importEpubFile: importTxtFile, ...importers },
     samples: { chooseSeedSamples: () => [], sampleToFile: () => new File([], 'x.txt') },
   });

@@ -5,8 +5,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Book, Chapter } from '../core/model';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import type { LanguageCode } from '../text/languages';
-import { LibraryDatabase, type Collection } from './database';
-import { LibraryController, type SampleSeeding, type SeedSample } from './libraryController';
+import { LibraryDatabase } from './database';
+import type { Collection } from './librarySchema';
+import {
+  LibraryController,
+  storeSeedingFlags,
+  type SampleSeeding,
+  type SeedSample,
+} from './libraryController';
 import type { BookImporters } from './libraryService';
 import { bookRecord, chapterRecord, sentenceRecord } from './testRecords.testing';
 import { importTxtFile, type ImportedBook } from './textImport';
@@ -78,7 +84,7 @@ async function setup(options: SetupOptions = {}) {
   const store = options.store ?? new MemoryKeyValueStore(options.storage);
   const controller = new LibraryController({
     database,
-    store,
+    flags: storeSeedingFlags(store),
     importers: { importTxtFile, importEpubFile: fakeEpubImporter(), ...options.importers },
     samples: options.samples ?? fakeSamples({}),
   });
@@ -114,7 +120,7 @@ describe('load at start', () => {
   it('shows the loading state until started and loaded, then an empty shelf', async () => {
     const controller = new LibraryController({
       database: freshDatabase(),
-      store: new MemoryKeyValueStore(),
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
       samples: fakeSamples({}),
     });
     expect(controller.getSnapshot().isLoading).toBe(true);
@@ -191,7 +197,7 @@ describe('load at start', () => {
     const samples = fakeSamples({ en: [sample('en', 'Morning')] });
     const controller = new LibraryController({
       database,
-      store: new MemoryKeyValueStore(ONBOARDED),
+      flags: storeSeedingFlags(new MemoryKeyValueStore(ONBOARDED)),
       importers: { importTxtFile, importEpubFile: fakeEpubImporter() },
       samples,
     });
@@ -214,7 +220,10 @@ describe('load at start', () => {
   it('touches the database only once started, and loads once however often started', async () => {
     const database = freshDatabase();
     const listBooks = vi.spyOn(database, 'listBooks');
-    const controller = new LibraryController({ database, store: new MemoryKeyValueStore() });
+    const controller = new LibraryController({
+      database,
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+    });
     expect(listBooks).not.toHaveBeenCalled();
     await Promise.all([controller.start(), controller.start()]);
     expect(listBooks).toHaveBeenCalledTimes(1);
@@ -227,7 +236,7 @@ describe('load at start', () => {
     const samples = fakeSamples({ en: [sample('en', 'Morning')] });
     const controller = new LibraryController({
       database,
-      store: new MemoryKeyValueStore(ONBOARDED),
+      flags: storeSeedingFlags(new MemoryKeyValueStore(ONBOARDED)),
       samples,
     });
     const loading = controller.start();
@@ -297,7 +306,11 @@ describe('seeding the samples', () => {
   it('seeds once when the onboarding and the load at start both ask in the same run', async () => {
     const samples = fakeSamples(catalogue);
     const store = new MemoryKeyValueStore();
-    const controller = new LibraryController({ database: freshDatabase(), store, samples });
+    const controller = new LibraryController({
+      database: freshDatabase(),
+      flags: storeSeedingFlags(store),
+      samples,
+    });
     const loading = controller.start();
     // The onboarding finishes while the shelf is still loading.
     store.setItem('quillmark/onboarded', '1');
@@ -405,7 +418,10 @@ describe('importBook', () => {
 
   it('hands other files to the EPUB import by default', async () => {
     const database = freshDatabase();
-    const controller = new LibraryController({ database, store: new MemoryKeyValueStore() });
+    const controller = new LibraryController({
+      database,
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+    });
     await controller.start();
     await expect(controller.importBook(epubFile('损坏.epub'), 'es')).rejects.toThrow();
     expect(controller.getSnapshot().libraryError).toBe(

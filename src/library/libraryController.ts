@@ -8,7 +8,7 @@ import {
 } from '../core/model';
 import { errorMessage, loadCode } from '../core/errors';
 import { StateStore } from '../core/store';
-import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
   markSampleSeeded,
@@ -16,7 +16,8 @@ import {
   readPreferredLanguage,
 } from '../settings/config';
 import type { LanguageCode } from '../text/languages';
-import { libraryDatabase, type Collection, type LibraryDatabase } from './database';
+import type { LibraryDatabase } from './database';
+import type { Collection } from './librarySchema';
 import {
   LibraryService,
   upsertSortedBook,
@@ -114,14 +115,14 @@ export function storeSeedingFlags(store: KeyValueStore): SeedingFlags {
   };
 }
 
-/** Each one defaults to the app's own when not given. */
 export interface LibraryControllerDependencies {
   database: LibraryDatabase;
-  /** Where the seeding flags live; `store` stands in when not given. */
+  /** Where the seeding flags live: the app's persistent state, or `storeSeedingFlags`. */
   flags: SeedingFlags;
-  store: KeyValueStore;
-  importers: BookImporters;
-  samples: SampleSeeding;
+  /** The text import and the EPUB reader (loaded on first use) when not given. */
+  importers?: BookImporters;
+  /** The bundled samples (loaded on first use) when not given. */
+  samples?: SampleSeeding;
 }
 
 // The EPUB reader and the samples load on first use, not with the shelf.
@@ -168,7 +169,7 @@ export class LibraryController extends StateStore<LibraryState> {
   private disposed = false;
   private readonly backgroundWork = new Set<Promise<void>>();
 
-  constructor(dependencies: Partial<LibraryControllerDependencies> = {}) {
+  constructor(dependencies: LibraryControllerDependencies) {
     super({
       allBooks: [],
       collections: [],
@@ -187,9 +188,8 @@ export class LibraryController extends StateStore<LibraryState> {
       collectionBookCounts: {},
       totalBookCount: 0,
     });
-    this.database = dependencies.database ?? libraryDatabase();
-    this.flags =
-      dependencies.flags ?? storeSeedingFlags(dependencies.store ?? browserKeyValueStore());
+    this.database = dependencies.database;
+    this.flags = dependencies.flags;
     this.samples = dependencies.samples;
     this.service = new LibraryService(
       this.database,

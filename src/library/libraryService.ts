@@ -1,6 +1,8 @@
 import { normalizeChapter, type Book, type Chapter } from '../core/model';
 import type { LanguageCode } from '../text/languages';
-import { formatSize, sortBooks, type Collection, type LibraryDatabase } from './database';
+import { sortBooks, type LibraryDatabase } from './database';
+import type { Collection } from './librarySchema';
+import { formatSize } from './recordSize';
 import { giveWayWhenDue } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
 import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';

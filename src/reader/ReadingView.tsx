@@ -17,7 +17,6 @@ import {
   type Sentence,
 } from '../core/model';
 import { realTimers, type Timers } from '../core/timers';
-import { releaseBookImages, resolveBookImage } from '../library/epub/bookImages';
 import type { ReadingPreferences } from '../settings/types';
 import { languageTag, textDirection, type LanguageCode } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
@@ -93,8 +92,8 @@ export interface ReadingViewProps {
   renderInspector?: (props: ReadingInspectorSlotProps) => ReactNode;
   /** Draws the word lookup card of the page and the draft view. */
   renderLookupCard?: LookupCardSlot;
-  resolveBookImage?: ResolveBookImage;
-  releaseBookImages?(bookId: string): void;
+  resolveBookImage: ResolveBookImage;
+  releaseBookImages(bookId: string): void;
   timers?: Timers;
 }
 
@@ -383,8 +382,8 @@ export function ReadingView(props: ReadingViewProps) {
             contextSentenceCount={props.contextSentenceCount}
             includeContextInExcerpt={props.includeContextInExcerpt}
             rememberPosition={rememberPosition}
-            resolveBookImage={props.resolveBookImage ?? resolveBookImage}
-            releaseBookImages={props.releaseBookImages ?? releaseBookImages}
+            resolveBookImage={props.resolveBookImage}
+            releaseBookImages={props.releaseBookImages}
             renderLookupCard={props.renderLookupCard}
             timers={timers}
           />
