@@ -61,5 +61,8 @@ function japaneseTerm(token: Pick<JapaneseToken, 'surface' | 'baseForm' | 'pos'>
 
 /** For search: lower case without accents, so "arbol" finds "árbol". */
 export function searchKey(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
