@@ -21,7 +21,7 @@ import type { ReadingPreferences } from '../settings/types';
 import { languageTag, textDirection, type LanguageCode } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import type { ChunkSelection, HighlightSelection, ResolveBookImage } from '../ui/reading';
-import { ChapterReadingPage } from './ChapterReadingPage';
+import { ChapterReadingPage, type ChapterEntry } from './ChapterReadingPage';
 import {
   DraftReadingView,
   readingFontValue,
@@ -250,20 +250,53 @@ export function ReadingView(props: ReadingViewProps) {
     viewportHeight: viewport.height,
   });
 
-  const anchorId = useMemo(
+  // A chapter entered by turning past a chapter's end opens at its first or last page,
+  // not at its stored position, and that page becomes its position.
+  const [entry, setEntry] = useState<{ chapterId: string; at: ChapterEntry } | null>(null);
+  const { onOpenChapterReading, selectedChapterId } = props;
+  const enterChapter = useCallback(
+    (chapterId: string, at: ChapterEntry) => {
+      closeSentence();
+      setEntry({ chapterId, at });
+      onOpenChapterReading(chapterId);
+    },
+    [closeSentence, onOpenChapterReading],
+  );
+  const storedAnchorId = useMemo(
     () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
     [isChapter, sentences, resumeAnchor, sentenceStartIndex],
   );
+  const entered = entry && entry.chapterId === selectedChapterId ? entry.at : null;
+  const entrySentence = entered
+    ? entered === 'start'
+      ? sentences[0]
+      : sentences[sentences.length - 1]
+    : undefined;
+  const anchorId = entrySentence ? entrySentence.id : storedAnchorId;
   const anchorPageIndex = useMemo(
-    () => pageIndexOfSentence(pagination.chapterPages, anchorId),
-    [pagination.chapterPages, anchorId],
+    () =>
+      entered === 'end'
+        ? Math.max(0, pagination.chapterPages.length - 1)
+        : pageIndexOfSentence(pagination.chapterPages, anchorId),
+    [pagination.chapterPages, anchorId, entered],
   );
+  // The entered page is stored as the chapter's position at once; once stored, the stored
+  // position leads again (a later turn, a re-pagination).
+  useLayoutEffect(() => {
+    if (!entrySentence || !onSetResumeAnchor) return;
+    if (storedAnchorId === entrySentence.id) {
+      setEntry(null);
+      return;
+    }
+    onSetResumeAnchor(entrySentence, sentenceStartIndex + sentences.indexOf(entrySentence));
+  }, [entrySentence, storedAnchorId, onSetResumeAnchor, sentenceStartIndex, sentences]);
   const resumeHighlightSentenceId = useResume({
     isChapterMode: isChapter,
     readingKey,
     readingMode,
     vertical,
     anchorSentenceId: anchorId,
+    flashAnchor: !entered,
     anchorPageIndex,
     chapterPageCount: pagination.chapterPageCount,
     setCurrentChapterPage: pagination.setCurrentChapterPage,
@@ -372,6 +405,7 @@ export function ReadingView(props: ReadingViewProps) {
             onAddToAnki={props.onAddToAnki}
             onBackToWorkspace={props.onBackToWorkspace}
             onOpenChapterReading={props.onOpenChapterReading}
+            onEnterChapter={enterChapter}
             onReadingPreferencesChange={props.onReadingPreferencesChange}
             title={title}
             onOpenSentence={openSentence}

@@ -62,6 +62,8 @@ export interface ResumeInput {
   readingMode: 'paged' | 'scroll';
   vertical: boolean;
   anchorSentenceId: string | null;
+  /** False when the chapter was entered by a page turn: that is no return to a position. */
+  flashAnchor?: boolean;
   anchorPageIndex: number;
   chapterPageCount: number;
   setCurrentChapterPage(index: number | ((current: number) => number)): void;
@@ -86,8 +88,10 @@ export function useResume(input: ResumeInput): string | null {
     isChapterMode ? input.anchorSentenceId : null,
   );
   const anchorId = useRef(input.anchorSentenceId);
+  const flash = useRef(input.flashAnchor !== false);
   useEffect(() => {
     anchorId.current = input.anchorSentenceId;
+    flash.current = input.flashAnchor !== false;
   });
   const hasAnchor = input.anchorSentenceId !== null;
 
@@ -95,7 +99,7 @@ export function useResume(input: ResumeInput): string | null {
     if (!isChapterMode) return;
     let timer: unknown = null;
     const cancelFrame = onNextFrame(() => {
-      const id = anchorId.current;
+      const id = flash.current ? anchorId.current : null;
       setHighlight(id);
       if (id === null) return;
       timer = timers.setTimeout(() => {

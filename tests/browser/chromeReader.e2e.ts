@@ -78,7 +78,7 @@ test.describe('reader chrome', () => {
   }) => {
     const page = await openApp();
     await openRiverBook(page);
-    await expect(pageLabel(page)).toHaveText('第 1 / 4 页');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ 4 页/);
     const previous = pager(page).getByRole('button', { name: '上一页' });
     const next = pager(page).getByRole('button', { name: '下一页' });
     await expect(pager(page).getByRole('button').first()).toHaveText('‹');
@@ -87,26 +87,24 @@ test.describe('reader chrome', () => {
     await expect(next).toBeEnabled();
 
     await next.click();
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
-    // Keys pressed on a focused button belong to the button.
+    await expect(pageLabel(page)).toHaveText(/^第 2 \/ 4 页/);
+    // The pager button keeps focus after the tap; the keys still turn the pages.
+    await expect(next).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
-    await next.evaluate((button) => button.blur());
-    await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 3 / 4 页');
+    await expect(pageLabel(page)).toHaveText(/^第 3 \/ 4 页/);
     await page.keyboard.press('PageDown');
-    await expect(pageLabel(page)).toHaveText('第 4 / 4 页');
-    await expect(next).toBeDisabled();
+    await expect(pageLabel(page)).toHaveText(/^第 4 \/ 4 页/);
+    // The end page leads on to the next chapter, so › stays usable there.
+    await expect(next).toBeEnabled();
     await expect(page.getByRole('button', { name: /下一章：Many lines/ })).toBeVisible();
-    await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 4 / 4 页');
 
     await page.keyboard.press('ArrowLeft');
-    await expect(pageLabel(page)).toHaveText('第 3 / 4 页');
+    await expect(pageLabel(page)).toHaveText(/^第 3 \/ 4 页/);
     await page.keyboard.press('PageUp');
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
+    await expect(pageLabel(page)).toHaveText(/^第 2 \/ 4 页/);
     await previous.click();
-    await expect(pageLabel(page)).toHaveText('第 1 / 4 页');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ 4 页/);
+    // The first chapter has none before it.
     await expect(previous).toBeDisabled();
   });
 
@@ -139,6 +137,19 @@ test.describe('reader chrome', () => {
     await expect(page.getByRole('button', { name: '退出阅读' })).toBeVisible();
     await expect(page.getByRole('button', { name: '显示设置' })).toBeVisible();
     await expect(page.getByRole('button', { name: '章节目录' })).toHaveCount(0);
+  });
+
+  test('a text with headings opens in chapters the drawer lists', async ({ openApp }) => {
+    const page = await openApp();
+    const text = ['Capítulo 1', 'Una frase.', 'Capítulo 2', 'Otra frase.'].join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Capítulos.txt', text), 'es');
+    await expect(page.locator('.reading-chrome-title')).toHaveText('Capítulo 1');
+    await page.getByRole('button', { name: '章节目录' }).click();
+    const drawer = page.getByRole('dialog', { name: '章节目录' });
+    const entries = drawer.getByRole('list', { name: '全部章节' }).getByRole('button');
+    await expect(entries).toHaveText(['1Capítulo 1', '2Capítulo 2']);
+    await entries.nth(1).click();
+    await expect(page.locator('.reading-chapter-body')).toContainText('Otra frase.');
   });
 
   test('the drawer numbers an untitled chapter, marks the open one and opens another', async ({
@@ -313,12 +324,15 @@ test.describe('vertical writing', () => {
     await page.keyboard.press('PageUp');
     await expect(pageLabel(page)).toHaveText(/第 1 \/ \d+ 页/);
 
-    // The end page: the leftward button is the disabled one now.
+    // The end page: the leftward button leads on to the next chapter.
     const count = Number((await pageLabel(page).textContent())!.match(/\/ (\d+)/)![1]);
     for (let index = 1; index < count; index += 1) await page.keyboard.press('ArrowLeft');
     await expect(pageLabel(page)).toHaveText(`第 ${count} / ${count} 页`);
-    await expect(left).toBeDisabled();
+    await expect(left).toBeEnabled();
     await expect(right).toBeEnabled();
+    await left.click();
+    await expect(page.locator('.reading-chrome-title')).toHaveText('二');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/);
   });
 });
 

@@ -13,6 +13,10 @@ export interface ReadingChromeProps {
   onPrevPage(): void;
   onNextPage(): void;
   onOpenQuickSettings(): void;
+  /** Turning back from the first page opens the previous chapter. */
+  hasPreviousChapter?: boolean;
+  /** Turning on from the last page opens the next chapter. */
+  hasNextChapter?: boolean;
   /** Only for books with more than one chapter. */
   onOpenChapterDrawer?(): void;
   /** The chapter body. */
@@ -38,10 +42,19 @@ export function pagerButtons(
   currentPage: number,
   pageCount: number,
   isVerticalWriting: boolean,
+  chapters: { hasPrevious?: boolean; hasNext?: boolean } = {},
 ): [PagerButton, PagerButton] {
   const last = Math.max(1, pageCount) - 1;
-  const previous = { label: '上一页', direction: 'previous', disabled: currentPage <= 0 } as const;
-  const next = { label: '下一页', direction: 'next', disabled: currentPage >= last } as const;
+  const previous = {
+    label: '上一页',
+    direction: 'previous',
+    disabled: currentPage <= 0 && !chapters.hasPrevious,
+  } as const;
+  const next = {
+    label: '下一页',
+    direction: 'next',
+    disabled: currentPage >= last && !chapters.hasNext,
+  } as const;
   return isVerticalWriting
     ? [
         { symbol: '‹', ...next },
@@ -78,13 +91,18 @@ export function ReadingChrome({
   onPrevPage,
   onNextPage,
   onOpenQuickSettings,
+  hasPreviousChapter = false,
+  hasNextChapter = false,
   onOpenChapterDrawer,
   children,
 }: ReadingChromeProps) {
   const shownTitle = title.trim() || '章节阅读';
   const percent = readPercent(scrollPercent);
   const pages = Math.max(1, pageCount);
-  const [start, end] = pagerButtons(currentPage, pages, isVerticalWriting);
+  const [start, end] = pagerButtons(currentPage, pages, isVerticalWriting, {
+    hasPrevious: hasPreviousChapter,
+    hasNext: hasNextChapter,
+  });
   const pageButton = (button: PagerButton) => (
     <button
       type="button"
