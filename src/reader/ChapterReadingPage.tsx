@@ -77,6 +77,8 @@ export interface ChapterReadingPageProps {
   isVerticalWriting: boolean;
   readingPreferences: ReadingPreferences;
   resumeHighlightSentenceId: string | null;
+  /** The stored position's sentence in this range, if any. */
+  anchorSentenceId: string | null;
   selectedChapterId: string;
   contextSentenceCount?: number;
   includeContextInExcerpt?: boolean;
@@ -134,6 +136,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     vertical: isVerticalWriting,
     sentences,
     currentPage: pagination.currentChapterPageData,
+    anchorSentenceId: props.anchorSentenceId,
     bodyElement,
     rememberPosition: (sentence, index) => props.rememberPosition?.(sentence, index),
     timers,

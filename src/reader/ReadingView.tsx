@@ -412,6 +412,7 @@ export function ReadingView(props: ReadingViewProps) {
             isVerticalWriting={vertical}
             readingPreferences={readingPreferences}
             resumeHighlightSentenceId={resumeHighlightSentenceId}
+            anchorSentenceId={anchorId}
             selectedChapterId={props.selectedChapterId}
             contextSentenceCount={props.contextSentenceCount}
             includeContextInExcerpt={props.includeContextInExcerpt}

@@ -37,6 +37,9 @@ test.beforeEach(() => {
   standIn.release();
 });
 
+// What an add says in a browser, where no AnkiDroid answers.
+const NOT_INSTALLED = '未检测到 AnkiDroid，请先在手机上安装 AnkiDroid。';
+
 const reply = (fields: Record<string, unknown>) => ({ content: JSON.stringify(fields) });
 
 const section = (page: import('@playwright/test').Page, title: string) =>
@@ -155,8 +158,8 @@ test.describe('docked beside the text', () => {
 
     await panel.locator('.knowledge-chip', { hasText: 'Me llamo' }).click();
     await panel.getByRole('button', { name: '添加到 Anki' }).click();
-    await expect(notice).toBeVisible();
-    const message = await notice.textContent();
+    // The Anki code loads on the first add: wait for its outcome, not the progress line.
+    await expect(notice).toHaveText(NOT_INSTALLED);
 
     await panel.locator('.knowledge-chip', { hasText: 'vivo en' }).click();
     await expect(panel.locator('.knowledge-detail h3')).toHaveText('vivo en');
@@ -164,7 +167,7 @@ test.describe('docked beside the text', () => {
     await expect(panel.getByRole('button', { name: '添加到 Anki' })).toBeEnabled();
 
     await panel.locator('.knowledge-chip', { hasText: 'Me llamo' }).click();
-    await expect(notice).toHaveText(message!);
+    await expect(notice).toHaveText(NOT_INSTALLED);
   });
 
   test('AI text is shown as text and runs nothing', async ({ openApp }) => {

@@ -176,6 +176,7 @@ test.describe('paged reading', () => {
     const text = Array.from({ length: 40 }, (_, i) => sentences(i * 5, 5)).join('\n\n');
     await importThroughShelf(page, 'TXT', txtFile('Walkers.txt', text), 'en');
     await expect(pageLabel(page)).toHaveText(/^第 1 \//);
+    // The turns may come before tracking is armed or after: the page reached is stored either way.
     for (let index = 0; index < 4; index += 1) await nextPage(page).click();
     await expect(pageLabel(page)).toHaveText(/^第 5 \//);
     const anchor = await leadSentenceId(page);
@@ -197,7 +198,8 @@ test.describe('paged reading', () => {
 
     // Reload at a smaller size, where the anchor sits inside a page rather than at its top.
     await page.clock.runFor(1000);
-    const kept = await storedAnchorId(page);
+    const kept = await leadSentenceId(page);
+    await expect.poll(() => storedAnchorId(page)).toBe(kept);
     await page.evaluate(() => {
       const key = 'quillmark/reading-preferences';
       const stored = JSON.parse(localStorage.getItem(key)!);

@@ -171,6 +171,26 @@ describe('placeholder and retry rules', () => {
     expect(retryButton(load, target)).toEqual({ label, enabled });
   });
 
+  // Several states at once: the request's own state comes first, then the sentence's.
+  it.each<[string, AnalysisLoad, AnalysisStatus, string]>([
+    ['loading over a running sentence', { status: 'loading' }, 'running', INSPECTOR_TEXTS.loading],
+    [
+      'a failed request over a failed sentence',
+      { status: 'error', message: '超时了' },
+      'error',
+      '超时了',
+    ],
+    [
+      'a failed request over a queued sentence',
+      { status: 'error' },
+      'queued',
+      INSPECTOR_TEXTS.loadFailed,
+    ],
+    ['a failed sentence over a finished one', {}, 'error', INSPECTOR_TEXTS.sentenceFailed],
+  ])('%s shows the first that applies', (_name, load, status, text) => {
+    expect(placeholderText(load, status)).toBe(text);
+  });
+
   it('shows the placeholder with the retry button, which retries this sentence', () => {
     const { onRetrySentence } = renderInspector({
       results: {},
@@ -412,6 +432,14 @@ describe('Japanese chunks', () => {
     // The chunk's tokens are marked in the sentence.
     const marked = [...document.querySelectorAll('.is-active-chunk')].map((el) => el.textContent);
     expect(marked).toEqual(['私わたし', 'は']);
+  });
+
+  it('in compact mode only the chunk list starts folded', () => {
+    renderInspector(jaProps(true));
+    const expanded = ['语法', '词块解析', '内容'].map((name) =>
+      button(name).getAttribute('aria-expanded'),
+    );
+    expect(expanded).toEqual(['true', 'false', 'true']);
   });
 
   it('outside compact mode sections do not fold', () => {
