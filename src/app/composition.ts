@@ -13,6 +13,8 @@ import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import type { AnkiServices } from './ankiServices';
 import { Workspace } from './workspace';
+import { VocabularyDatabase } from '../vocabulary/vocabularyDatabase';
+import { VocabularyStore } from '../vocabulary/vocabularyStore';
 import { loadCode } from '../core/errors';
 
 // The composition root: builds every long-lived service and holder of the run once, outside
@@ -40,6 +42,8 @@ export interface AppServices {
   workspace: Workspace;
   /** Speaks words and sentences; the lookup card and the Anki audio use it. */
   speech: SpeechService;
+  /** The learner's word statuses. */
+  vocabulary: VocabularyStore;
   /**
    * What the Anki settings panel knows of AnkiDroid; one for the settings dialog. Its code
    * loads on the first call; the same promise after that (a failed load is tried again).
@@ -56,6 +60,10 @@ export function createAppServices(env: AppEnvironment): AppServices {
   const library =
     env.createLibrary?.(persistent) ?? new LibraryController({ database, flags: persistent });
   const speech = new SpeechService();
+  const vocabulary = new VocabularyStore(
+    new VocabularyDatabase(env.indexedDb ?? browserIndexedDb),
+    env.timers ? () => env.timers!.now() : undefined,
+  );
   const anki = lazyAnki();
   let started = false;
   return {
@@ -69,9 +77,11 @@ export function createAppServices(env: AppEnvironment): AppServices {
       root,
       persistent,
       library,
+      vocabulary,
       anki: { bridge: anki.bridge, speech, isNative: () => env.shell.isNative() },
     }),
     speech,
+    vocabulary,
     loadAnkiConnection: anki.connection,
     start() {
       if (started) return;

@@ -88,6 +88,15 @@ export interface ChapterReadingPageProps {
   releaseBookImages(bookId: string): void;
   renderLookupCard?: LookupCardSlot;
   timers: Timers;
+  pageWords?: PageWordActions;
+}
+
+/** The words of a page the learner has read. */
+export interface PageWordActions {
+  /** "本页新词全部标为已掌握"; says what it did, with an undo, over the page. */
+  markPageKnown(sentences: readonly Sentence[]): void;
+  /** A forward turn the reader made (not read-aloud's), for "翻页时把本页新词记为已掌握". */
+  onForwardTurn?(sentences: readonly Sentence[]): void;
 }
 
 /** The chapter in pages or one scrolling body, with lookups, pictures and the chapter end. */
@@ -151,7 +160,12 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   // Pages run on across chapters: past the last page into the next chapter's first, back from
   // the first page into the previous chapter's last.
   const { handleChangeChapterPage, currentChapterPage, chapterPageCount } = pagination;
+  const pageSentences = (): Sentence[] =>
+    (pagination.currentChapterPageData?.paragraphs ?? []).flatMap(
+      (paragraph) => paragraph.sentences,
+    );
   const turnPage = (direction: PageDirection) => {
+    if (direction === 'next') props.pageWords?.onForwardTurn?.(pageSentences());
     if (direction === 'next' && currentChapterPage >= chapterPageCount - 1 && nextChapterId) {
       onEnterChapter?.(nextChapterId, 'start');
     } else if (direction === 'previous' && currentChapterPage <= 0 && previousChapterId) {
@@ -258,6 +272,17 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         onExit={props.onBackToWorkspace}
         onPrevPage={() => turnPage('previous')}
         onNextPage={() => turnPage('next')}
+        footerAction={
+          props.pageWords && !isScroll && !pagination.isEndPage ? (
+            <button
+              type="button"
+              className="reading-chrome-button reading-mark-page-known"
+              onClick={() => props.pageWords?.markPageKnown(pageSentences())}
+            >
+              本页新词全部标为已掌握
+            </button>
+          ) : null
+        }
         hasPreviousChapter={Boolean(previousChapterId)}
         hasNextChapter={Boolean(nextChapterId)}
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}

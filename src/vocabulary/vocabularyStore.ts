@@ -224,6 +224,18 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     return wordListCsv(this.records(language));
   }
 
+  /** Clearing all data: the database goes, and nothing is held in memory. */
+  async clearAll(): Promise<void> {
+    this.terms.clear();
+    this.loading.clear();
+    this.touch({ loaded: [] });
+    try {
+      await this.database.deleteAll();
+    } catch (error) {
+      console.warn(STATUS_SAVE_FAILED, error);
+    }
+  }
+
   dismissMessage(): void {
     if (this.current.message) this.touch({ message: '' });
   }
