@@ -7,12 +7,16 @@ import { LibraryController, type SeedingFlags } from '../library/libraryControll
 import { createAppShell, type AppShell } from '../platform/appShell';
 import { browserIndexedDb } from '../platform/indexedDb';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { EdgeTts } from '../platform/edgeTts';
+import { SystemTextToSpeech } from '../platform/textToSpeech';
+import { AudioPlayer } from '../speech/audioPlayer';
+import { SpeechCache } from '../speech/speechCache';
 import { SpeechService } from '../speech/speechService';
 import { BackButtonStack } from './backButton';
 import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import type { AnkiServices } from './ankiServices';
-import { Workspace } from './workspace';
+import { Workspace, type WorkspaceAiOperations } from './workspace';
 import { VocabularyDatabase } from '../vocabulary/vocabularyDatabase';
 import { VocabularyStore } from '../vocabulary/vocabularyStore';
 import { loadCode } from '../core/errors';
@@ -56,12 +60,20 @@ export interface AppServices {
 export function createAppServices(env: AppEnvironment): AppServices {
   const persistent = new PersistentState(env.store);
   const root = new RootState(persistent.isOnboarded());
-  const database = new LibraryDatabase(env.indexedDb ?? browserIndexedDb);
+  const indexedDb = env.indexedDb ?? browserIndexedDb;
+  const database = new LibraryDatabase(indexedDb);
   const library =
     env.createLibrary?.(persistent) ?? new LibraryController({ database, flags: persistent });
-  const speech = new SpeechService();
+  const isNative = () => env.shell.isNative();
+  const speech = new SpeechService({
+    isNative,
+    edgeTts: new EdgeTts(),
+    textToSpeech: new SystemTextToSpeech(),
+    cache: new SpeechCache({ factory: indexedDb }),
+    player: new AudioPlayer(),
+  });
   const vocabulary = new VocabularyStore(
-    new VocabularyDatabase(env.indexedDb ?? browserIndexedDb),
+    new VocabularyDatabase(indexedDb),
     env.timers ? () => env.timers!.now() : undefined,
   );
   const anki = lazyAnki();
@@ -77,8 +89,9 @@ export function createAppServices(env: AppEnvironment): AppServices {
       root,
       persistent,
       library,
+      ai: lazyAi,
       vocabulary,
-      anki: { bridge: anki.bridge, speech, isNative: () => env.shell.isNative() },
+      anki: { bridge: anki.bridge, speech, isNative },
     }),
     speech,
     vocabulary,
@@ -92,6 +105,14 @@ export function createAppServices(env: AppEnvironment): AppServices {
     },
   };
 }
+
+// The AI code loads with the first request from the reader, not with the shelf.
+const lazyAi: WorkspaceAiOperations = {
+  analyzeSentence: async (...request) =>
+    (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request),
+  explainVocabulary: async (...request) =>
+    (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request),
+};
 
 /** The Anki services, built on first use; the bridge given out at once forwards to them. */
 function lazyAnki() {

@@ -13,6 +13,7 @@ import { makeAnchor, type Book, type Chapter } from '../core/model';
 import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
+import { offShellAnki } from './appFixtures.testing';
 
 /** AI operations that answer only when the test says so. */
 function pendingAi() {
@@ -58,7 +59,7 @@ async function setup(storage: Record<string, string> = {}, ai = pendingAi()) {
   await library.start();
   const root = new RootState(true);
   const persistent = new PersistentState(store);
-  const workspace = new Workspace({ root, persistent, library, ai: ai.ai });
+  const workspace = new Workspace({ root, persistent, library, ai: ai.ai, anki: offShellAnki() });
   return { store, database, library, root, persistent, workspace, ai };
 }
 

@@ -13,6 +13,7 @@ import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
+import { offShellAnki } from './appFixtures.testing';
 
 // The user's actions racing slow work in the workspace: a held import, a failing split, a
 // late analysis. What the user did or is looking at must stand.
@@ -61,7 +62,7 @@ async function setup(importers: Partial<BookImporters> = {}) {
   const root = new RootState(true);
   const persistent = new PersistentState(store);
   const ai = pendingAi();
-  const workspace = new Workspace({ root, persistent, library, ai: ai.ai });
+  const workspace = new Workspace({ root, persistent, library, ai: ai.ai, anki: offShellAnki() });
   return { database, library, root, persistent, workspace, ai };
 }
 

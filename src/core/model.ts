@@ -86,6 +86,8 @@ export interface Book {
   lastOpenedAt?: string;
   analysisState: ChapterAnalysisState;
   collectionId?: string;
+  /** SHA-256 of the imported file's bytes (hexadecimal), so a second import finds the book. */
+  contentHash?: string;
 }
 
 export const ANALYSIS_STATUS_LABELS: Readonly<Record<AnalysisStatus, string>> = {

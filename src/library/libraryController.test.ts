@@ -391,6 +391,30 @@ describe('importBook', () => {
     );
   });
 
+  it('opens the book already on the shelf when the same bytes come again, where it was left', async () => {
+    const { controller, database } = await setup();
+    const first = await controller.importBook(epubFile('Novela.epub'), 'es');
+    await controller.openChapter(first.chapters[2].id);
+    const imports = vi.fn(fakeEpubImporter());
+    const again = await setup({ database, importers: { importEpubFile: imports } });
+
+    // The same bytes under another name; a different file under the same name.
+    const second = await again.controller.importBook(epubFile('Copia.epub'), 'es');
+    expect(imports).not.toHaveBeenCalled();
+    expect(second.book.id).toBe(first.book.id);
+    expect(again.state()).toMatchObject({
+      libraryNotice: '这本书已经在书架上了，已为你打开。',
+      selection: { bookId: first.book.id, chapterId: first.chapters[2].id },
+    });
+    expect(again.state().currentChapter?.id).toBe(first.chapters[2].id);
+
+    const other = new File([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0])], 'Novela.epub');
+    const third = await again.controller.importBook(other, 'es');
+    expect(third.book.id).not.toBe(first.book.id);
+    expect(again.state().libraryNotice).toBe('已导入《Novela》，共 3 章。');
+    expect((await database.listBooks()).length).toBe(2);
+  });
+
   it('sends everything that is not text to the EPUB import', async () => {
     const { controller, state } = await setup({
       importers: { importEpubFile: fakeEpubImporter(4) },

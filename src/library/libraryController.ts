@@ -48,6 +48,7 @@ const UNNAMED_TARGET_COLLECTION = '目标集合';
 const MOVE_FAILED = '移动书籍失败。';
 const COLLECTION_SWITCH_FAILED = '切换集合失败，请稍后重试。';
 const LIBRARY_CLEARED = '书架数据已清空。';
+const ALREADY_ON_SHELF = '这本书已经在书架上了，已为你打开。';
 
 export interface LibraryState {
   /** Every stored book, most recently opened or imported first. */
@@ -344,7 +345,9 @@ export class LibraryController extends StateStore<LibraryState> {
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
       this.commit({
-        libraryNotice: `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
+        libraryNotice: result.alreadyOnShelf
+          ? ALREADY_ON_SHELF
+          : `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
       });
     } catch (error) {

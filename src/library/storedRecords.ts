@@ -1,3 +1,4 @@
+import { isContentHash } from './contentHash';
 import { isSupportedLanguage } from '../core/languageCodes';
 import { isRecord as isFields } from '../core/values';
 import {
@@ -125,6 +126,7 @@ export function normalizeStoredBook(raw: unknown): Book | null {
     'collectionId',
     nonEmptyString(raw.collectionId) ? raw.collectionId : undefined,
   );
+  setOptional(book, 'contentHash', isContentHash(raw.contentHash) ? raw.contentHash : undefined);
   return book as unknown as Book;
 }
 

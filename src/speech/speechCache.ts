@@ -1,10 +1,5 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
-import {
-  browserIndexedDb,
-  openDatabase,
-  runWrite,
-  type WriteTransaction,
-} from '../platform/indexedDb';
+import { openDatabase, runWrite, type WriteTransaction } from '../platform/indexedDb';
 
 // Synthesised audio kept on the phone, so a word heard before costs no second synthesis.
 
@@ -37,7 +32,7 @@ export function speechCacheKey(locale: string, text: string): string {
 
 export interface SpeechCacheOptions {
   /** The browser database; undefined where there is none. */
-  factory?: () => IDBFactory | undefined;
+  factory: () => IDBFactory | undefined;
   now?: () => number;
   limit?: number;
 }
@@ -72,8 +67,8 @@ export class SpeechCache {
   private readonly now: () => number;
   private readonly limit: number;
 
-  constructor(options: SpeechCacheOptions = {}) {
-    this.factory = options.factory ?? browserIndexedDb;
+  constructor(options: SpeechCacheOptions) {
+    this.factory = options.factory;
     this.now = options.now ?? Date.now;
     this.limit = options.limit ?? SPEECH_CACHE_LIMIT;
   }

@@ -299,6 +299,31 @@ test.describe('saving a knowledge point', () => {
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
+  test("an Arabic card's sentence reads right to left, its badges left to right", async ({
+    page,
+    openHarness,
+  }) => {
+    await openAnkiHarness(page, openHarness);
+    await page.evaluate(() => {
+      const anki = (window as unknown as { __harness: { anki: Harness } }).__harness
+        .anki as never as { showCard(...args: unknown[]): void };
+      anki.showCard(
+        'ar',
+        'back',
+        {
+          句子: 'أنا أحب <strong>القراءة</strong> كثيرا.',
+          内容: '我非常喜欢阅读。',
+          知识点: 'القراءة',
+          知识点类型: '词汇',
+          知识点解释: '阅读；动名词，带冠词。',
+        },
+        false,
+      );
+    });
+    await expect(page.locator('.es-sentence')).toHaveCSS('direction', 'rtl');
+    await expect(page.locator('.es-badge').first()).toHaveCSS('direction', 'ltr');
+  });
+
   test.describe('failed note-type creation', () => {
     for (const [code, message] of [
       [

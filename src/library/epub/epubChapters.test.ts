@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Chapter } from '../../core/model';
-import { buildEpub, type FixtureOptions } from './epubFixture.testing';
-import { importEpubFile } from './epubImport';
+import { buildEpub, pictureBytes, type FixtureOptions } from './epubFixture.testing';
+import { NO_CHAPTERS_MESSAGE, PICTURES_ONLY_MESSAGE, importEpubFile } from './epubImport';
 
 vi.mock('../../text/japanese', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../text/japanese')>()),
@@ -135,5 +135,46 @@ describe('chapters that share one file', () => {
       toc,
     });
     expect(outline(chapters)).toEqual(expected);
+  });
+});
+
+const SVG_PAGE =
+  '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 600 800">' +
+  '<image width="600" height="800" xlink:href="page.jpg"/></svg>';
+
+describe('a book without text to read', () => {
+  it.each([
+    { name: 'SVG pages', body: SVG_PAGE, message: PICTURES_ONLY_MESSAGE },
+    {
+      name: 'picture pages',
+      body: '<div><img src="page.jpg" alt=""/></div>',
+      message: PICTURES_ONLY_MESSAGE,
+    },
+    { name: 'empty pages', body: '<div> </div>', message: NO_CHAPTERS_MESSAGE },
+  ])('is refused with the reason for $name', async ({ body, message }) => {
+    await expect(
+      importOf({
+        sections: [
+          { href: 'p1.xhtml', body },
+          { href: 'p2.xhtml', body },
+        ],
+        toc: [{ label: 'One', href: 'p1.xhtml' }],
+        files: { 'OEBPS/page.jpg': pictureBytes(1) },
+      }),
+    ).rejects.toThrow(message);
+  });
+
+  it('keeps a picture page in a book that has text', async () => {
+    const { chapters } = await importOf({
+      sections: [
+        { href: 'p1.xhtml', body: '<img src="page.jpg" alt=""/>' },
+        { href: 'p2.xhtml', body: '<p>Words.</p>' },
+      ],
+      toc: [
+        { label: 'Plate', href: 'p1.xhtml' },
+        { label: 'Text', href: 'p2.xhtml' },
+      ],
+    });
+    expect(chapters.map((chapter) => chapter.title)).toEqual(['Plate', 'Text']);
   });
 });

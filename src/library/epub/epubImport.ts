@@ -25,6 +25,7 @@ import { giveWay, giveWayWhenDue, sliceDue } from '../../text/slices';
 import type { ImportProgressReporter } from '../importProgress';
 
 export const NO_CHAPTERS_MESSAGE = '这本 EPUB 没有找到可导入的章节内容。';
+export const PICTURES_ONLY_MESSAGE = '这本 EPUB 只有图片页面（固定版式），没有可供逐句阅读的文字。';
 const IMPORT_FAILED_MESSAGE = 'EPUB 导入失败（{reason}）。请确认文件没有损坏且未加密。';
 const UNTITLED_BOOK = '未命名 EPUB';
 const UNKNOWN_AUTHOR = '作者未知';
@@ -226,12 +227,22 @@ function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
   }));
 }
 
+const PICTURE_TAGS: ReadonlySet<string> = new Set(['img', 'svg', 'image', 'picture']);
+
+function holdsPictures(document: Document): boolean {
+  return Array.from(document.getElementsByTagName('*')).some((element) =>
+    PICTURE_TAGS.has(element.localName.toLowerCase()),
+  );
+}
+
 /**
  * Reads sections into their parts, keeping the parts of the last section read: the parts of
  * a cut section are asked for one after another, and only one section is held at a time.
  */
 class SectionReader {
   private last: { section: EpubSection; parts: SectionContent[] } | null = null;
+  /** Whether any section read so far holds a picture or a drawing. */
+  sawPictures = false;
 
   constructor(
     private readonly cuts: SectionCuts,
@@ -242,6 +253,7 @@ class SectionReader {
     if (this.last?.section !== section) {
       this.last = null;
       const document = await section.load();
+      this.sawPictures ||= holdsPictures(document);
       const base = section.location || section.href || fallbackBase;
       const parts = await partsOfSection(
         document,
@@ -365,6 +377,9 @@ export async function importEpubFile(
     const chapters = made
       .filter(({ chapter, source }) => hasContent(chapter, source))
       .map(({ chapter }, order) => (chapter.order === order ? chapter : { ...chapter, order }));
+    // Pages of pictures alone (fixed layout) leave nothing to read sentence by sentence.
+    const hasText = chapters.some((chapter) => chapter.originalText.trim() !== '');
+    if (!hasText && reader.sawPictures) throw new Error(PICTURES_ONLY_MESSAGE);
     if (chapters.length === 0) throw new Error(NO_CHAPTERS_MESSAGE);
 
     const cover = await coverUrl;
