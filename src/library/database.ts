@@ -37,6 +37,7 @@ const SUMMARY_FIELDS = [
   'lastReadChapterId',
   'lastOpenedAt',
   'analysisState',
+  'readPercent',
 ] as const;
 
 /** Most recently opened (or, never opened, imported) first; equal keys keep their order. */
@@ -333,7 +334,12 @@ export class LibraryDatabase {
     });
   }
 
-  updateBookProgress(bookId: string, chapterId: string, openedAt: string): Promise<Book> {
+  updateBookProgress(
+    bookId: string,
+    chapterId: string,
+    openedAt: string,
+    readPercent?: number,
+  ): Promise<Book> {
     return this.write(['books'], async (tx) => {
       const store = tx.objectStore('books');
       const stored = normalizeStoredBook(await store.get(bookId));
@@ -342,6 +348,7 @@ export class LibraryDatabase {
         ...stored,
         lastReadChapterId: chapterId,
         lastOpenedAt: openedAt,
+        ...(readPercent === undefined ? {} : { readPercent }),
       });
       await store.put(updated);
       return updated;

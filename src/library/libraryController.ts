@@ -7,6 +7,7 @@ import {
   type Chapter,
 } from '../core/model';
 import { errorMessage, loadCode } from '../core/errors';
+import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
@@ -248,7 +249,13 @@ export class LibraryController extends StateStore<LibraryState> {
     const now = nowIso();
     const opened = normalizeChapter(chapter, { lastOpenedAt: now });
     const chapters = list.map((entry) => (entry.id === chapterId ? opened : entry));
-    const openedBook: Book = { ...book, lastReadChapterId: chapterId, lastOpenedAt: now };
+    const readPercent = positionPercent(chapters, opened);
+    const openedBook: Book = {
+      ...book,
+      lastReadChapterId: chapterId,
+      lastOpenedAt: now,
+      readPercent,
+    };
     this.commit({
       currentChapter: opened,
       chapters,
@@ -257,7 +264,7 @@ export class LibraryController extends StateStore<LibraryState> {
       libraryNotice: `已打开章节《${opened.title}》。`,
       libraryError: '',
     });
-    this.inBackground(this.syncProgress(book.id, chapterId, now));
+    this.inBackground(this.syncProgress(book.id, chapterId, now, readPercent));
     return opened;
   }
 
@@ -268,7 +275,15 @@ export class LibraryController extends StateStore<LibraryState> {
     const chapters = this.current.chapters.map((entry) => (entry.id === next.id ? next : entry));
     const book = this.current.selectedBook;
     const changedBook: Book | null =
-      book && book.id === next.bookId ? { ...book, analysisState: bookRollup(chapters) } : null;
+      book && book.id === next.bookId
+        ? {
+            ...book,
+            analysisState: bookRollup(chapters),
+            ...(next.id === book.lastReadChapterId
+              ? { readPercent: positionPercent(chapters, next) }
+              : {}),
+          }
+        : null;
     this.commit({
       currentChapter: next,
       chapters,
@@ -565,11 +580,16 @@ export class LibraryController extends StateStore<LibraryState> {
     }
   }
 
-  private async syncProgress(bookId: string, chapterId: string, openedAt: string): Promise<void> {
+  private async syncProgress(
+    bookId: string,
+    chapterId: string,
+    openedAt: string,
+    readPercent: number,
+  ): Promise<void> {
     try {
       await Promise.all([
         this.database.updateChapterOpenedAt(chapterId, openedAt),
-        this.database.updateBookProgress(bookId, chapterId, openedAt),
+        this.database.updateBookProgress(bookId, chapterId, openedAt, readPercent),
       ]);
     } catch (error) {
       this.commit({ libraryNotice: '' });

@@ -23,6 +23,9 @@ describe('stored book records', () => {
     ['an unsupported language', { language: 'xx' }, 'language', 'es'],
     ['a negative chapter count', { chapterCount: -3 }, 'chapterCount', 0],
     ['an import time in milliseconds', { importedAt: 0 }, 'importedAt', '1970-01-01T00:00:00.000Z'],
+    ['a share read above the whole book', { readPercent: 130 }, 'readPercent', 100],
+    ['a share read in fractions', { readPercent: 41.8 }, 'readPercent', 41],
+    ['a share read that is no number', { readPercent: 'half' }, 'readPercent', undefined],
   ])('repairs %s', (_name, change, field, expected) => {
     const book = normalizeStoredBook({ ...bookRecord(), ...change }) as unknown as Record<
       string,

@@ -120,6 +120,12 @@ export function normalizeStoredBook(raw: unknown): Book | null {
     typeof raw.analysisState === 'string' && ROLLUP_STATES.has(raw.analysisState)
       ? raw.analysisState
       : 'idle';
+  const readPercent = finiteNumber(raw.readPercent);
+  setOptional(
+    book,
+    'readPercent',
+    readPercent === undefined ? undefined : Math.max(0, Math.min(100, Math.floor(readPercent))),
+  );
   // A book in no collection carries no collectionId at all.
   setOptional(
     book,

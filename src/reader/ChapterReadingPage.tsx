@@ -71,6 +71,8 @@ export interface ChapterReadingPageProps {
   onOpenChapterReading(chapterId: string): void;
   /** Opens another chapter at its first page or its last (page turns past a chapter's end). */
   onEnterChapter?(chapterId: string, at: ChapterEntry): void;
+  /** Whole percent of the book read at the position shown. */
+  bookPercent?: number;
   onReadingPreferencesChange: ReadingPreferencesChange;
   title: string;
   onOpenSentence(sentenceId: string): void;
@@ -224,7 +226,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   const hasNoPages = !isScroll && pagination.chapterPages.length === 0;
   const showChapterEnd = hasManyChapters && (isScroll || pagination.isEndPage || hasNoPages);
   const nextChapter = neighbours.next;
-  const isLookupLoading = lookup?.loading === true;
+  const isLookupLoading = lookup?.status === 'loading';
   const { enableWordLookup, enableSentenceAnalysis } = readingPreferences;
   const showFurigana = readingPreferences.showFurigana !== false;
 
@@ -283,6 +285,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
             </button>
           ) : null
         }
+        bookPercent={props.bookPercent}
         hasPreviousChapter={Boolean(previousChapterId)}
         hasNextChapter={Boolean(nextChapterId)}
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}

@@ -16,6 +16,7 @@ import {
   type ResumeAnchor,
   type Sentence,
 } from '../core/model';
+import { bookReadPercent } from '../core/progress';
 import { realTimers, type Timers } from '../core/timers';
 import type { ReadingPreferences } from '../settings/types';
 import { languageTag, textDirection, type LanguageCode } from '../text/languages';
@@ -306,6 +307,27 @@ export function ReadingView(props: ReadingViewProps) {
     timers,
   });
 
+  // The book's share read at the position shown: the page's first sentence, a chapter read
+  // through on its end page, the stored position while scrolling.
+  const positionIndexById = useMemo(
+    () => new Map(sentences.map((sentence, index) => [sentence.id, index])),
+    [sentences],
+  );
+  const pageLead = pagination.currentChapterPageData?.paragraphs.find(
+    (paragraph) => paragraph.sentences.length > 0,
+  )?.sentences[0];
+  const pageLeadIndex = pageLead ? positionIndexById.get(pageLead.id) : undefined;
+  const bookPosition: number | 'end' =
+    readingMode === 'scroll'
+      ? (resumeAnchor?.sentenceIndex ?? sentenceStartIndex)
+      : pagination.isEndPage || pagination.chapterPages.length === 0
+        ? 'end'
+        : sentenceStartIndex + (pageLeadIndex ?? 0);
+  const bookPercent = useMemo(
+    () => (isChapter ? bookReadPercent(chapters, props.selectedChapterId, bookPosition) : 0),
+    [isChapter, chapters, props.selectedChapterId, bookPosition],
+  );
+
   const shellRef = useRef<HTMLDivElement>(null);
   useOutsidePressDismissal({
     enabled: isChapter && layout === 'docked',
@@ -408,6 +430,7 @@ export function ReadingView(props: ReadingViewProps) {
             onBackToWorkspace={props.onBackToWorkspace}
             onOpenChapterReading={props.onOpenChapterReading}
             onEnterChapter={enterChapter}
+            bookPercent={bookPercent}
             onReadingPreferencesChange={props.onReadingPreferencesChange}
             title={title}
             onOpenSentence={openSentence}

@@ -244,3 +244,55 @@ test.describe('touch on a phone page', () => {
     await expect(pageLabel(page)).toHaveText(/^第 1 \//);
   });
 });
+
+test('the pager, the scroll bar and the shelf card tell how much of the book is read', async ({
+  openApp,
+}) => {
+  const page = await openApp({ storage: preferences() });
+  await openRiver(page);
+  const share = page.locator('.reading-chrome-book-share');
+  await expect(share).toHaveText(' · 全书 0%');
+  const chapters = (await storedChapters(page)) as unknown as {
+    sentences: { text: string }[];
+  }[];
+  const lengths = chapters.map((chapter) =>
+    chapter.sentences.reduce((sum, sentence) => sum + sentence.text.length, 0),
+  );
+  const total = lengths.reduce((sum, length) => sum + length, 0);
+  const percent = (characters: number) => Math.floor((characters / total) * 100);
+
+  // The second page starts at some sentence of the first chapter; its share counts what is before.
+  await page.getByRole('button', { name: '下一页' }).click();
+  const leadId = await lead(page);
+  const leadIndex = (chapters[0] as unknown as { sentences: { id: string }[] }).sentences.findIndex(
+    (sentence) => sentence.id === leadId,
+  );
+  const before = chapters[0].sentences
+    .slice(0, leadIndex)
+    .reduce((sum, sentence) => sum + sentence.text.length, 0);
+  await expect(share).toHaveText(` · 全书 ${percent(before)}%`);
+  await expect(page.locator('.reading-chrome-pager')).toHaveText(
+    new RegExp(`第 2 / \\d+ 页 · 全书 ${percent(before)}%`),
+  );
+
+  // Into the second chapter: the first is read through.
+  const [, count] = await pageNumbers(page);
+  for (let index = 2; index <= count; index += 1) await page.keyboard.press('ArrowRight');
+  await expect(title(page)).toHaveText('Downstream');
+  await expect(share).toHaveText(` · 全书 ${percent(lengths[0])}%`);
+
+  // Scrolling shows the chapter's share and the book's.
+  await page.getByRole('button', { name: '显示设置' }).click();
+  await page
+    .getByRole('dialog', { name: '阅读设置' })
+    .getByRole('button', { name: '滚动' })
+    .click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.reading-chrome-progress-line')).toHaveText(
+    `已读 0% · 全书 ${percent(lengths[0])}%`,
+  );
+
+  await page.getByRole('button', { name: '退出阅读' }).click();
+  const card = page.locator('.book-card').filter({ hasText: 'River Book' });
+  await expect(card.locator('.book-card-progress')).toHaveText(`全书已读 ${percent(lengths[0])}%`);
+});

@@ -7,6 +7,7 @@ import type { ChunkSelection, HighlightSelection } from '../../ui/reading';
 import {
   INSPECTOR_TEXTS,
   knowledgePointFromChunk,
+  lookedUpWordCard,
   placeholderText,
   retryButton,
   shownStatus,
@@ -15,10 +16,22 @@ import {
 import { SentenceInspector, type SentenceInspectorProps } from './SentenceInspector';
 
 vi.mock('../../ui/lookup/WordLookupCard', () => ({
-  WordLookupCard: (props: { word: string; loading: boolean; explanation?: string }) => (
+  WordLookupCard: (props: {
+    word: string;
+    context?: string;
+    loading: boolean;
+    explanation?: string;
+    onAddToAnki?: () => void;
+  }) => (
     <section aria-label="词汇解释">
       <h3>{props.word}</h3>
+      <blockquote>{props.context}</blockquote>
       <p>{props.loading ? '正在查这个词' : props.explanation}</p>
+      {props.onAddToAnki ? (
+        <button type="button" onClick={props.onAddToAnki}>
+          存进 Anki
+        </button>
+      ) : null}
     </section>
   ),
 }));
@@ -64,7 +77,7 @@ function renderInspector(props: HostProps = {}) {
   const onExplainVocabulary = vi.fn<SentenceInspectorProps['onExplainVocabulary']>(
     async (_context, word) => ({ explanation: `${word}：解释` }),
   );
-  function Host() {
+  function Host(extra: HostProps) {
     const [highlight, setHighlight] = useState<HighlightSelection | null>(null);
     const [chunk, setChunk] = useState<ChunkSelection | null>(null);
     return (
@@ -100,11 +113,13 @@ function renderInspector(props: HostProps = {}) {
         onAddToAnki={onAddToAnki}
         statusLabel={(status: AnalysisStatus) => ANALYSIS_STATUS_LABELS[status]}
         {...props}
+        {...extra}
       />
     );
   }
   const view = render(<Host />);
-  return { view, onAddToAnki, onRetrySentence, onCloseSentence, onExplainVocabulary };
+  const rerender = (next: HostProps) => view.rerender(<Host {...next} />);
+  return { view, rerender, onAddToAnki, onRetrySentence, onCloseSentence, onExplainVocabulary };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -245,6 +260,24 @@ describe('chunk knowledge points', () => {
   });
 });
 
+describe('a looked-up word saved from the inspector', () => {
+  const stored = result();
+  it.each([
+    ['with the stored analysis', stored, stored],
+    [
+      'with an empty analysis when there is none',
+      undefined,
+      { sentenceId: 's1', grammar: '', meaning: '', highlights: [], isPartial: true, rawText: '' },
+    ],
+  ])('goes %s', (_case, analysis, expected) => {
+    expect(lookedUpWordCard(sentence(), analysis, 'Ana', '人名')).toEqual({
+      sentence: sentence(),
+      result: expected,
+      point: { id: 's1:vocabulary:Ana', kind: 'vocabulary', text: 'Ana', explanation: '人名' },
+    });
+  });
+});
+
 describe('SentenceInspector', () => {
   it('docked without a sentence shows the empty state; as a sheet nothing', () => {
     const { view } = renderInspector({ activeSentence: null });
@@ -365,6 +398,30 @@ describe('SentenceInspector', () => {
     expect(onExplainVocabulary).toHaveBeenCalledWith('Me llamo Ana y vivo en Sevilla.', 'Sevilla');
     const card = screen.getByRole('region', { name: '词汇解释' });
     expect(card.textContent).toContain('Sevilla：解释');
+  });
+
+  it('saves a looked-up word with the sentence as it stands now and its stored analysis', async () => {
+    const { rerender, onAddToAnki } = renderInspector();
+    onAddToAnki.mockResolvedValue({ message: '已添加' });
+    await act(async () => fireEvent.click(button('Sevilla')));
+    const edited = sentence({ editedText: 'Me llamo Ana y vivo en Sevilla hoy.' });
+    rerender({ activeSentence: edited });
+    const card = screen.getByRole('region', { name: '词汇解释' });
+    expect(card.textContent).toContain('Sevilla hoy.');
+    await act(async () => fireEvent.click(button('存进 Anki')));
+    expect(onAddToAnki).toHaveBeenCalledWith(edited, result(), {
+      id: 's1:vocabulary:Sevilla',
+      kind: 'vocabulary',
+      text: 'Sevilla',
+      explanation: 'Sevilla：解释',
+    });
+  });
+
+  it('drops the word card when another sentence is inspected', async () => {
+    const { rerender } = renderInspector();
+    await act(async () => fireEvent.click(button('Sevilla')));
+    rerender({ activeSentence: sentence({ id: 's2', text: 'Otra frase.' }) });
+    expect(screen.queryByRole('region', { name: '词汇解释' })).toBeNull();
   });
 
   it('shows AI text as text, never as markup', () => {

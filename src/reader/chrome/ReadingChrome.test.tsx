@@ -81,6 +81,23 @@ describe('ReadingChrome pager', () => {
     },
   );
 
+  it.each([
+    [false, 37.9, '‹第 2 / 3 页 · 全书 37%›'],
+    [true, 5, '已读 42% · 全书 5%'],
+    [false, undefined, '‹第 2 / 3 页›'],
+  ] as const)(
+    'scroll mode %s with the book at %s%% reads %s',
+    (isScrollMode, bookPercent, text) => {
+      const { container } = renderChrome({
+        currentPage: 1,
+        isScrollMode,
+        scrollPercent: 42,
+        bookPercent,
+      });
+      expect(container.querySelector('footer')!.textContent).toBe(text);
+    },
+  );
+
   it('calls previous and next by meaning, not by side', () => {
     const horizontal = renderChrome({ currentPage: 1 });
     fireEvent.click(screen.getByRole('button', { name: '上一页' }));

@@ -13,6 +13,8 @@ export interface ReadingChromeProps {
   onPrevPage(): void;
   onNextPage(): void;
   onOpenQuickSettings(): void;
+  /** Whole percent of the book read, shown beside the page or the chapter's share. */
+  bookPercent?: number;
   /** Turning back from the first page opens the previous chapter. */
   hasPreviousChapter?: boolean;
   /** Turning on from the last page opens the next chapter. */
@@ -93,6 +95,7 @@ export function ReadingChrome({
   onPrevPage,
   onNextPage,
   onOpenQuickSettings,
+  bookPercent,
   hasPreviousChapter = false,
   hasNextChapter = false,
   onOpenChapterDrawer,
@@ -117,6 +120,14 @@ export function ReadingChrome({
       {button.symbol}
     </button>
   );
+
+  const bookShare =
+    bookPercent === undefined ? null : (
+      <span className="reading-chrome-book-share">
+        {' '}
+        · 全书 {Math.max(0, Math.min(100, Math.floor(bookPercent)))}%
+      </span>
+    );
 
   return (
     <div className="reading-chrome">
@@ -160,7 +171,10 @@ export function ReadingChrome({
       <footer className="reading-chrome-bar reading-chrome-bottom" {...barProps}>
         {isScrollMode ? (
           <div className="reading-chrome-progress">
-            <span className="reading-chrome-progress-text">已读 {percent}%</span>
+            <span className="reading-chrome-progress-line">
+              <span className="reading-chrome-progress-text">已读 {percent}%</span>
+              {bookShare}
+            </span>
             <div
               className="reading-chrome-progress-track"
               role="progressbar"
@@ -175,8 +189,11 @@ export function ReadingChrome({
         ) : (
           <div className="reading-chrome-pager">
             {pageButton(start)}
-            <span className="reading-chrome-page-label">
-              第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
+            <span className="reading-chrome-page-status">
+              <span className="reading-chrome-page-label">
+                第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
+              </span>
+              {bookShare}
             </span>
             {pageButton(end)}
           </div>

@@ -37,13 +37,9 @@ describe('vocabularyCardRequest', () => {
   it('saves the excerpt in place of the sentence', () => {
     const request = vocabularyCardRequest({
       word: 'Tres',
-      context: 'Dos editada. Tres. Cuatro.',
+      excerpt: 'Dos editada. Tres. Cuatro.',
       sentence: sentences[2],
       explanation: '三。',
-      loading: false,
-      error: null,
-      ankiStatus: 'idle',
-      ankiMessage: '',
     });
     expect(request.sentence).toEqual({
       id: 'c',
@@ -83,13 +79,9 @@ describe('vocabularyCardRequest in Japanese', () => {
   const lookup = (context: string) =>
     vocabularyCardRequest({
       word: '寿司',
-      context,
+      excerpt: context,
       sentence: japanese,
       explanation: '寿司。',
-      loading: false,
-      error: null,
-      ankiStatus: 'idle',
-      ankiMessage: '',
     }).sentence.tokens?.map((entry) => [entry.surface, entry.reading]);
 
   it.each([
@@ -143,20 +135,24 @@ describe('useWordLookup', () => {
     );
     act(() => result.current.lookUp(sentences[2], 'Tres'));
     expect(explain).toHaveBeenLastCalledWith('Dos editada. Tres. Cuatro.', 'Tres');
-    expect(result.current.lookup).toMatchObject({ word: 'Tres', context: 'Tres.', loading: true });
+    expect(result.current.lookup).toMatchObject({
+      word: 'Tres',
+      excerpt: 'Tres.',
+      status: 'loading',
+    });
 
     act(() => result.current.lookUp(sentences[3], 'Cuatro'));
     await act(async () => answers[0].resolve({ explanation: '三。' }));
     expect(result.current.lookup).toMatchObject({
       word: 'Cuatro',
-      loading: true,
-      explanation: null,
+      status: 'loading',
+      explanation: '',
     });
     await act(async () => answers[1].reject(new Error('')));
     expect(result.current.lookup).toMatchObject({
       word: 'Cuatro',
-      loading: false,
-      error: '词汇解释失败，请稍后重试。',
+      status: 'error',
+      errorMessage: '词汇解释失败，请稍后重试。',
     });
   });
 
@@ -171,7 +167,7 @@ describe('useWordLookup', () => {
       }),
     );
     await act(async () => result.current.lookUp(sentences[0], 'Uno'));
-    expect(result.current.lookup?.context).toBe('Uno. Dos editada.');
+    expect(result.current.lookup?.excerpt).toBe('Uno. Dos editada.');
     await act(async () => result.current.addToAnki());
     expect(result.current.lookup).toMatchObject({
       ankiStatus: 'error',

@@ -2,10 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import type { LanguageCode } from '../../core/languageCodes';
 import { errorMessage } from '../../core/errors';
 import { useEscapeKey } from '../useEscapeKey';
+import type { RequestStatus } from './wordLookup';
 import './WordLookupCard.css';
 import { MessageText } from '../MessageText';
-
-export type LookupAnkiStatus = 'idle' | 'loading' | 'success' | 'error';
 
 /** The speech operations the card uses; the app hands in its speech service. */
 export interface LookupSpeech {
@@ -25,7 +24,7 @@ export interface WordLookupCardProps {
   loading?: boolean;
   error?: string | null;
   explanation?: string | null;
-  ankiStatus?: LookupAnkiStatus;
+  ankiStatus?: RequestStatus;
   ankiMessage?: string;
   /** Without it no save button is shown. */
   onAddToAnki?: () => void;

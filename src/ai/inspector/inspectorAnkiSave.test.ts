@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnkiOutcome } from '../../core/model';
-import { InspectorAnkiAction } from './ankiAction';
+import { AnkiSave } from '../../ui/lookup/wordLookup';
 import { INSPECTOR_TEXTS } from './inspectorRules';
 
 function pending() {
@@ -17,11 +17,11 @@ describe('the inspector add to Anki', () => {
   ])(
     "%s: the earlier add's outcome leaves the newer one's state alone",
     async (_name, earlierFirst) => {
-      const anki = new InspectorAnkiAction();
+      const anki = new AnkiSave(INSPECTOR_TEXTS);
       const earlier = pending();
       const newer = pending();
-      const earlierDone = anki.add('s1:p1', () => earlier.promise);
-      const newerDone = anki.add('s1:p2', () => newer.promise);
+      const earlierDone = anki.save('s1:p1', () => earlier.promise);
+      const newerDone = anki.save('s1:p2', () => newer.promise);
 
       const finishEarlier = async () => {
         earlier.reject(new Error('旧的失败了'));
@@ -36,7 +36,7 @@ describe('the inspector add to Anki', () => {
         expect(anki.getSnapshot()).toEqual({
           status: 'loading',
           message: INSPECTOR_TEXTS.ankiProgress,
-          selectionKey: 's1:p2',
+          key: 's1:p2',
         });
         await finishNewer();
       } else {
@@ -47,7 +47,7 @@ describe('the inspector add to Anki', () => {
       expect(anki.getSnapshot()).toEqual({
         status: 'success',
         message: '已添加到 Lisendo - 西班牙语',
-        selectionKey: 's1:p2',
+        key: 's1:p2',
       });
       expect(anki.statusFor('s1:p1').status).toBe('idle');
     },
