@@ -279,9 +279,16 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
             <button
               type="button"
               className="reading-chrome-button reading-mark-page-known"
+              aria-label="本页新词全部标为已掌握"
+              title="本页新词全部标为已掌握"
               onClick={() => props.pageWords?.markPageKnown(pageSentences())}
             >
-              本页新词全部标为已掌握
+              <span className="reading-mark-page-known-icon" aria-hidden="true">
+                ✓
+              </span>
+              <span className="reading-mark-page-known-text" aria-hidden="true">
+                本页新词全部标为已掌握
+              </span>
             </button>
           ) : null
         }
