@@ -266,6 +266,7 @@ export function ReadingView(props: ReadingViewProps) {
     vertical,
     anchorSentenceId: anchorId,
     anchorPageIndex,
+    chapterPages: pagination.chapterPages,
     chapterPageCount: pagination.chapterPageCount,
     setCurrentChapterPage: pagination.setCurrentChapterPage,
     bodyElement,
