@@ -46,8 +46,16 @@ export function ReadingPage({ services }: { services: AppServices }) {
         void workspace.handleOpenChapterReading(chapterId, view.currentLanguage)
       }
       onBackToWorkspace={() => root.setActivePage('library')}
+      resolveBookImage={services.bookImages.resolveBookImage}
+      releaseBookImages={services.bookImages.releaseBookImages}
       renderLookupCard={(card) => <WordLookupCard {...card} speech={services.speech} />}
-      renderInspector={(inspector) => <SentenceInspector {...inspector} speech={services.speech} />}
+      renderInspector={(inspector) => (
+        <SentenceInspector
+          {...inspector}
+          analysisEnabled={persistent.readingPreferences.enableSentenceAnalysis}
+          speech={services.speech}
+        />
+      )}
     />
   );
 }

@@ -86,6 +86,10 @@ export interface Book {
   lastOpenedAt?: string;
   analysisState: ChapterAnalysisState;
   collectionId?: string;
+  /** Whole percent of the book's characters before the reading position; set once opened. */
+  readPercent?: number;
+  /** SHA-256 of the imported file's bytes (hexadecimal), so a second import finds the book. */
+  contentHash?: string;
 }
 
 export const ANALYSIS_STATUS_LABELS: Readonly<Record<AnalysisStatus, string>> = {

@@ -31,6 +31,8 @@ export interface LibraryScreenProps {
   importProgress?: ImportProgress | null;
   isLoading: boolean;
   libraryError: string;
+  /** A line of good news for the shelf, e.g. the article just saved. */
+  shelfNotice?: string;
   /** The stored shelf could not be read: neither the empty shelf nor importing is offered. */
   isShelfUnavailable?: boolean;
   selectedBook: Book | null;
@@ -62,6 +64,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
     books,
     isLoading,
     libraryError,
+    shelfNotice,
     selectedBook,
     totalBookCount,
     recentChapterTitle,
@@ -121,6 +124,11 @@ export function LibraryScreen(props: LibraryScreenProps) {
         </button>
       </header>
       {libraryError ? <p className="notice error">{libraryError}</p> : null}
+      {shelfNotice ? (
+        <p className="notice" role="status">
+          {shelfNotice}
+        </p>
+      ) : null}
 
       {recentChapterTitle ? (
         <section className="recent-reading-card">

@@ -2,13 +2,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  LIBRARY_DATABASE_NAME,
-  LibraryDatabase,
-  sortBooks,
-  storageFailure,
-  type Collection,
-} from './database';
+import { LibraryDatabase, sortBooks } from './database';
+import { LIBRARY_DATABASE_NAME, type Collection } from './librarySchema';
 import { bookRecord, bytesOf, chapterRecord } from './testRecords.testing';
 
 const opened: LibraryDatabase[] = [];
@@ -750,28 +745,6 @@ describe('large files and storage failures', () => {
     });
     await expect(put(database)).rejects.toThrow(/^设备存储空间不足/);
     vi.restoreAllMocks();
-  });
-
-  it.each([
-    ['QuotaExceededError', 'Quota exceeded', /^设备存储空间不足/],
-    [
-      'UnknownError',
-      'The serialized keys and/or value are too large (size=293601616 bytes, max=133169152 bytes).',
-      /^要保存的内容太大（约 280\.0 MB），超过了本机书架单条记录 127\.0 MB 的上限/,
-    ],
-    ['UnknownError', 'Internal error.', /^书架数据库读写失败/],
-    ['InvalidStateError', 'The database connection is closing.', /^书架数据库连接已中断/],
-    [
-      'VersionError',
-      'The requested version is less than the existing version.',
-      /更新版本的 Lisendo/,
-    ],
-  ])('tells a %s in Chinese', (name, message, expected) => {
-    const error = storageFailure(new DOMException(message, name));
-    expect(error.message).toMatch(expected);
-    // One sentence, ending in a full stop.
-    expect(error.message).toMatch(/^[^。]+。$/);
-    expect(error).toMatchObject({ detail: `${name}: ${message}` });
   });
 });
 

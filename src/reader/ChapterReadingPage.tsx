@@ -21,12 +21,34 @@ import {
   type AddToAnki,
   type ExplainVocabulary,
   type LookupCardSlot,
+  type PageDirection,
   type ReadingPreferencesChange,
 } from './chrome';
 import type { Timers } from '../core/timers';
 import { paragraphClassName } from './layout';
 import type { Pagination } from './pagination';
+import { usePageGestures } from './gestures';
 import { useScrollPercent, usePositionTracking } from './tracking';
+
+export type ChapterEntry = 'start' | 'end';
+
+/** The chapters before and after the selected one, by order. */
+export function neighbourChapters(
+  chapters: readonly Chapter[],
+  selectedChapterId: string,
+): { previous?: Chapter; next?: Chapter } {
+  const selected = chapters.find((chapter) => chapter.id === selectedChapterId);
+  if (!selected) return {};
+  let previous: Chapter | undefined;
+  let next: Chapter | undefined;
+  for (const chapter of chapters) {
+    if (chapter.order < selected.order && (!previous || chapter.order > previous.order)) {
+      previous = chapter;
+    }
+    if (chapter.order > selected.order && (!next || chapter.order < next.order)) next = chapter;
+  }
+  return { previous, next };
+}
 
 export const EMPTY_CHAPTER_TEXT = '这一段暂时还没有可供阅读的正文内容。';
 const IMAGE_NOTICE = '该 EPUB 含图片，翻页模式看不到，切换到滚动模式即可查看。';
@@ -47,12 +69,18 @@ export interface ChapterReadingPageProps {
   onAddToAnki?: AddToAnki;
   onBackToWorkspace(): void;
   onOpenChapterReading(chapterId: string): void;
+  /** Opens another chapter at its first page or its last (page turns past a chapter's end). */
+  onEnterChapter?(chapterId: string, at: ChapterEntry): void;
+  /** Whole percent of the book read at the position shown. */
+  bookPercent?: number;
   onReadingPreferencesChange: ReadingPreferencesChange;
   title: string;
   onOpenSentence(sentenceId: string): void;
   isVerticalWriting: boolean;
   readingPreferences: ReadingPreferences;
   resumeHighlightSentenceId: string | null;
+  /** The stored position's sentence in this range, if any. */
+  anchorSentenceId: string | null;
   selectedChapterId: string;
   contextSentenceCount?: number;
   includeContextInExcerpt?: boolean;
@@ -110,18 +138,34 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     vertical: isVerticalWriting,
     sentences,
     currentPage: pagination.currentChapterPageData,
+    anchorSentenceId: props.anchorSentenceId,
     bodyElement,
     rememberPosition: (sentence, index) => props.rememberPosition?.(sentence, index),
     timers,
   });
   const scrollPercent = useScrollPercent(bodyElement, isScroll, isVerticalWriting);
-  useKeyboardPaging(
-    !isScroll && paragraphs.length > 0,
-    isVerticalWriting,
-    pagination.handleChangeChapterPage,
-  );
 
   const selected = chapters.find((chapter) => chapter.id === selectedChapterId);
+  const neighbours = neighbourChapters(chapters, selectedChapterId);
+  const { onEnterChapter } = props;
+  const previousChapterId = onEnterChapter ? neighbours.previous?.id : undefined;
+  const nextChapterId = onEnterChapter ? neighbours.next?.id : undefined;
+  // Pages run on across chapters: past the last page into the next chapter's first, back from
+  // the first page into the previous chapter's last.
+  const { handleChangeChapterPage, currentChapterPage, chapterPageCount } = pagination;
+  const turnPage = (direction: PageDirection) => {
+    if (direction === 'next' && currentChapterPage >= chapterPageCount - 1 && nextChapterId) {
+      onEnterChapter?.(nextChapterId, 'start');
+    } else if (direction === 'previous' && currentChapterPage <= 0 && previousChapterId) {
+      onEnterChapter?.(previousChapterId, 'end');
+    } else {
+      handleChangeChapterPage(direction);
+    }
+  };
+  const isPaging = !isScroll && paragraphs.length > 0;
+  useKeyboardPaging(isPaging, isVerticalWriting, turnPage);
+  usePageGestures(bodyElement, isPaging, isVerticalWriting, turnPage);
+
   const bookId = selected?.bookId ?? chapters[0]?.bookId ?? null;
   const { releaseBookImages } = props;
   useEffect(() => {
@@ -167,12 +211,8 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   // A chapter of pictures alone has no pages: say so, and lead on to the next chapter.
   const hasNoPages = !isScroll && pagination.chapterPages.length === 0;
   const showChapterEnd = hasManyChapters && (isScroll || pagination.isEndPage || hasNoPages);
-  const nextChapter = selected
-    ? chapters
-        .filter((chapter) => chapter.order > selected.order)
-        .sort((a, b) => a.order - b.order)[0]
-    : undefined;
-  const isLookupLoading = lookup?.loading === true;
+  const nextChapter = neighbours.next;
+  const isLookupLoading = lookup?.status === 'loading';
   const { enableWordLookup, enableSentenceAnalysis } = readingPreferences;
   const showFurigana = readingPreferences.showFurigana !== false;
 
@@ -187,7 +227,11 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         <button
           type="button"
           className="primary reading-next-chapter"
-          onClick={() => props.onOpenChapterReading(nextChapter.id)}
+          onClick={() =>
+            onEnterChapter
+              ? onEnterChapter(nextChapter.id, 'start')
+              : props.onOpenChapterReading(nextChapter.id)
+          }
         >
           下一章：{nextChapter.title || '继续'} {isVerticalWriting ? '←' : '→'}
         </button>
@@ -259,8 +303,11 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         scrollPercent={scrollPercent}
         isVerticalWriting={isVerticalWriting}
         onExit={props.onBackToWorkspace}
-        onPrevPage={() => pagination.handleChangeChapterPage('previous')}
-        onNextPage={() => pagination.handleChangeChapterPage('next')}
+        onPrevPage={() => turnPage('previous')}
+        onNextPage={() => turnPage('next')}
+        bookPercent={props.bookPercent}
+        hasPreviousChapter={Boolean(previousChapterId)}
+        hasNextChapter={Boolean(nextChapterId)}
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}
         onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
       >

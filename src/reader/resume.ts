@@ -64,6 +64,8 @@ export interface ResumeInput {
   readingMode: 'paged' | 'scroll';
   vertical: boolean;
   anchorSentenceId: string | null;
+  /** False when the chapter was entered by a page turn: that is no return to a position. */
+  flashAnchor?: boolean;
   anchorPageIndex: number;
   /** The page list: a new one (another size, another font) brings the anchor's page back. */
   chapterPages: readonly ReadingPage[];
@@ -91,9 +93,11 @@ export function useResume(input: ResumeInput): string | null {
   );
   const anchorId = useRef(input.anchorSentenceId);
   const anchorPage = useRef(anchorPageIndex);
+  const flash = useRef(input.flashAnchor !== false);
   useEffect(() => {
     anchorId.current = input.anchorSentenceId;
     anchorPage.current = anchorPageIndex;
+    flash.current = input.flashAnchor !== false;
   });
   const { chapterPages } = input;
 
@@ -101,7 +105,7 @@ export function useResume(input: ResumeInput): string | null {
     if (!isChapterMode) return;
     let timer: unknown = null;
     const cancelFrame = onNextFrame(() => {
-      const id = anchorId.current;
+      const id = flash.current ? anchorId.current : null;
       setHighlight(id);
       if (id === null) return;
       timer = timers.setTimeout(() => {

@@ -297,6 +297,19 @@ describe('reading preferences', () => {
     });
   });
 
+  it.each([
+    ['nothing stored', undefined, true],
+    ['stored off', false, false],
+    ['stored on', true, true],
+  ])('sentence analysis with %s reads as %s', (_case, stored, expected) => {
+    const store = storeWith(
+      stored === undefined
+        ? {}
+        : { 'quillmark/reading-preferences': json({ enableSentenceAnalysis: stored }) },
+    );
+    expect(readReadingPreferences(store).enableSentenceAnalysis).toBe(expected);
+  });
+
   it('keeps valid stored choices', () => {
     const stored = {
       ...defaultReadingPreferences(),

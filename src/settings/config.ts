@@ -292,7 +292,8 @@ export function defaultReadingPreferences(): ReadingPreferences {
     showFurigana: true,
     readingMode: 'paged',
     enableWordLookup: true,
-    enableSentenceAnalysis: false,
+    // The long press on a sentence is what the guide and the shelf promise; on from the start.
+    enableSentenceAnalysis: true,
     theme: 'paper',
   };
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { pressBack } from './androidBridge';
+import { LOOK, SHOTS } from './look';
 import { expect, test } from './fixtures';
 
 // Real books through the built app, and the back press with settings over a sheet.
@@ -216,12 +217,10 @@ test.describe('a chapter that cannot be split, opened from the reader', () => {
       const message = page.getByRole('alert').filter({ hasText: '日语分词字典加载失败' });
       await expect(message).toBeVisible({ timeout: 30_000 });
       await expect(page.getByRole('heading', { name: '第一章' })).toBeVisible();
-      if (process.env.LISENDO_SHOTS) {
-        await page.screenshot({ path: `${process.env.LISENDO_SHOTS}/resplit-failed-${theme}.png` });
+      if (LOOK) {
+        await page.screenshot({ path: `${SHOTS}/resplit-failed-${theme}.png` });
         await page.setViewportSize({ width: 1280, height: 800 });
-        await page.screenshot({
-          path: `${process.env.LISENDO_SHOTS}/resplit-failed-${theme}-tablet.png`,
-        });
+        await page.screenshot({ path: `${SHOTS}/resplit-failed-${theme}-tablet.png` });
       }
 
       await message.getByRole('button', { name: '知道了' }).click();

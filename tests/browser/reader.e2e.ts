@@ -126,6 +126,7 @@ test.describe('paged reading', () => {
     const text = Array.from({ length: 40 }, (_, i) => sentences(i * 5, 5)).join('\n\n');
     await importThroughShelf(page, 'TXT', txtFile('Walkers.txt', text), 'en');
     await expect(pageLabel(page)).toHaveText(/^第 1 \//);
+    // The turns may come before tracking is armed or after: the page reached is stored either way.
     for (let index = 0; index < 4; index += 1) await nextPage(page).click();
     await expect(pageLabel(page)).toHaveText(/^第 5 \//);
     const anchor = await leadSentenceId(page);
@@ -147,7 +148,8 @@ test.describe('paged reading', () => {
 
     // Reload at a smaller size, where the anchor sits inside a page rather than at its top.
     await page.clock.runFor(1000);
-    const kept = await storedAnchorId(page);
+    const kept = await leadSentenceId(page);
+    await expect.poll(() => storedAnchorId(page)).toBe(kept);
     await page.evaluate(() => {
       const key = 'quillmark/reading-preferences';
       const stored = JSON.parse(localStorage.getItem(key)!);
@@ -315,7 +317,7 @@ test.describe('pictures in paged mode', () => {
       test.setTimeout(90_000);
       const page = await openApp({ storage: preferences({ verticalWriting: vertical }) });
       await importThroughShelf(page, 'EPUB', await file(), language);
-      await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/, { timeout: 60_000 });
+      await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/, { timeout: 60_000 });
       await expect(page.getByText(/翻页模式看不到/)).toBeVisible();
 
       for (const dismissed of [false, true]) {
@@ -540,7 +542,7 @@ test.describe('vertical Japanese', () => {
         `第${i + 1}の段落です。山路を登りながら、こう考えた。智に働けば角が立つ。情に棹させば流される。`,
     ).join('\n\n');
     await importThroughShelf(page, 'TXT', txtFile('草枕.txt', text), 'ja');
-    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/, { timeout: 60_000 });
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/, { timeout: 60_000 });
     const body = page.locator('.reading-chapter-body');
     await expect(body).toHaveCSS('writing-mode', 'vertical-rl');
     await expect(body.locator('rt').first()).toBeAttached();

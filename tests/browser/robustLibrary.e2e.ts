@@ -131,6 +131,7 @@ test('a shelf that fails to draw shows a way out, and clearing all data from set
   await panel.getByRole('button', { name: '打开设置' }).click();
   const settings = page.getByRole('dialog', { name: '设置' });
   await expect(settings).toBeVisible();
+  page.once('dialog', (question) => void question.accept());
   await settings.getByRole('button', { name: '清空配置与书架' }).click();
   await page.keyboard.press('Escape');
   await expect(settings).toHaveCount(0);

@@ -61,7 +61,7 @@ export function DraftReadingView({
   }
 
   const isJapanese = bookLanguage === 'ja';
-  const isLoading = lookup?.loading === true;
+  const isLoading = lookup?.status === 'loading';
   const showFurigana = readingPreferences.showFurigana !== false;
   const cardProps = lookupCardProps(
     lookup,

@@ -43,14 +43,10 @@ export {
   type LookupCardSlot,
 } from './DraftLookupCard';
 export {
-  ANKI_FAILED,
-  LOOKUP_FAILED,
   lookupContext,
   useWordLookup,
   vocabularyCardRequest,
   type AddToAnki,
-  type AnkiStatus,
   type ExplainVocabulary,
-  type LookupState,
   type WordLookupOptions,
 } from './wordLookup';

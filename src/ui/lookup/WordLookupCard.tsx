@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import type { LanguageCode } from '../../core/languageCodes';
 import { errorMessage } from '../../core/errors';
 import { useEscapeKey } from '../useEscapeKey';
+import type { RequestStatus } from './wordLookup';
 import './WordLookupCard.css';
-
-export type LookupAnkiStatus = 'idle' | 'loading' | 'success' | 'error';
+import { MessageText } from '../MessageText';
 
 /** The speech operations the card uses; the app hands in its speech service. */
 export interface LookupSpeech {
@@ -24,7 +24,7 @@ export interface WordLookupCardProps {
   loading?: boolean;
   error?: string | null;
   explanation?: string | null;
-  ankiStatus?: LookupAnkiStatus;
+  ankiStatus?: RequestStatus;
   ankiMessage?: string;
   /** Without it no save button is shown. */
   onAddToAnki?: () => void;
@@ -132,7 +132,11 @@ function ShownCard({
       </p>
     );
   } else if (error) {
-    body = <p className="notice error">{error}</p>;
+    body = (
+      <p className="notice error">
+        <MessageText text={error} />
+      </p>
+    );
   } else if (hasExplanation) {
     body = <p className="word-lookup-explanation">{explanation}</p>;
   } else {
@@ -200,7 +204,7 @@ function ShownCard({
         <div className="word-lookup-save">
           {ankiStatus === 'error' && ankiMessage ? (
             <p className="notice error" role="alert">
-              {ankiMessage}
+              <MessageText text={ankiMessage} />
             </p>
           ) : null}
           <button
