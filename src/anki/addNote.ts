@@ -5,7 +5,8 @@ import { displayText, type JapaneseToken, type Sentence } from '../core/model';
 import type { AnkiConfig } from '../settings/types';
 import { speechLocale, speechVoice } from '../text/languages';
 import { escapeHtml, furiganaMarkup, tokensMatchText } from '../text/words';
-import { ensureNoteType, type AnkiDroidBridge } from './ankiDroidBridge';
+import type { AnkiDroidBridge } from '../platform/ankiDroidBridge';
+import { ensureNoteType } from './ensureNoteType';
 import {
   ankiFieldNamesFor,
   autoMapFields,

@@ -176,7 +176,7 @@ test.describe('paged reading', () => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
         const anchor = (value as { resumeAnchor?: { sentenceId: string } | null }).resumeAnchor;
-        if (this.name === 'chapters' && anchor) written.push(anchor.sentenceId);
+        if (/^chapter/.test(this.name) && anchor) written.push(anchor.sentenceId);
         return put.call(this, value, key);
       };
     });
