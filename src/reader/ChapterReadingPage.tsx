@@ -255,6 +255,51 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     </div>
   ) : null;
 
+  // A page is a window onto the chapter's column: the lines before its first one are moved
+  // out above it, and those after its last one are cut off below.
+  const page = !isScroll && !pagination.isEndPage ? pagination.currentChapterPageData : null;
+  const drawn = shown.map((paragraph, position) =>
+    paragraph.kind === 'image' ? (
+      paragraph.imageSrc && bookId ? (
+        <div
+          key={paragraph.id}
+          className="reading-paragraph-image"
+          data-paragraph-id={paragraph.id}
+        >
+          <BookImage
+            bookId={bookId}
+            path={paragraph.imageSrc}
+            alt={paragraph.imageAlt}
+            resolveImage={props.resolveBookImage}
+            onOpen={(src, alt) => setLightbox({ src, alt })}
+          />
+        </div>
+      ) : null
+    ) : (
+      <div
+        key={paragraph.id}
+        className={paragraphClassName(paragraph)}
+        data-paragraph-id={paragraph.id}
+        style={position === 0 && page && page.indent > 0 ? { textIndent: page.indent } : undefined}
+      >
+        <ParagraphSentences
+          paragraph={paragraph}
+          bookLanguage={bookLanguage}
+          effectiveActiveSentenceId={props.effectiveActiveSentenceId}
+          resumeHighlightSentenceId={props.resumeHighlightSentenceId}
+          activeWord={lookup?.word ?? null}
+          isWordLookupLoading={isLookupLoading}
+          enableWordLookup={enableWordLookup !== false}
+          enableSentenceAnalysis={enableSentenceAnalysis === true}
+          showFurigana={showFurigana}
+          onWordClick={lookUp}
+          onOpenSentence={props.onOpenSentence}
+          timers={timers}
+        />
+      </div>
+    ),
+  );
+
   const cardProps = lookupCardProps(
     lookup,
     bookLanguage,
@@ -325,51 +370,25 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           lang={languageTag(bookLanguage)}
           dir={textDirection(bookLanguage)}
         >
-          <div className="reading-flow">
+          <div
+            className={page ? 'reading-flow is-page' : 'reading-flow'}
+            style={page ? { blockSize: page.extent } : undefined}
+            data-continued-sentence-id={page?.continuedSentenceId}
+          >
             {hasNoPages ? (
               <p className="reading-empty-note" dir="ltr" lang="zh-CN">
                 {EMPTY_CHAPTER_TEXT}
               </p>
             ) : null}
-            {shown.map((paragraph) =>
-              paragraph.kind === 'image' ? (
-                paragraph.imageSrc && bookId ? (
-                  <div
-                    key={paragraph.id}
-                    className="reading-paragraph-image"
-                    data-paragraph-id={paragraph.id}
-                  >
-                    <BookImage
-                      bookId={bookId}
-                      path={paragraph.imageSrc}
-                      alt={paragraph.imageAlt}
-                      resolveImage={props.resolveBookImage}
-                      onOpen={(src, alt) => setLightbox({ src, alt })}
-                    />
-                  </div>
-                ) : null
-              ) : (
-                <div
-                  key={paragraph.id}
-                  className={paragraphClassName(paragraph)}
-                  data-paragraph-id={paragraph.id}
-                >
-                  <ParagraphSentences
-                    paragraph={paragraph}
-                    bookLanguage={bookLanguage}
-                    effectiveActiveSentenceId={props.effectiveActiveSentenceId}
-                    resumeHighlightSentenceId={props.resumeHighlightSentenceId}
-                    activeWord={lookup?.word ?? null}
-                    isWordLookupLoading={isLookupLoading}
-                    enableWordLookup={enableWordLookup !== false}
-                    enableSentenceAnalysis={enableSentenceAnalysis === true}
-                    showFurigana={showFurigana}
-                    onWordClick={lookUp}
-                    onOpenSentence={props.onOpenSentence}
-                    timers={timers}
-                  />
-                </div>
-              ),
+            {page ? (
+              <div
+                className="reading-page-content"
+                style={{ marginBlockStart: page.shift > 0 ? -page.shift : undefined }}
+              >
+                {drawn}
+              </div>
+            ) : (
+              drawn
             )}
             {chapterEnd}
           </div>

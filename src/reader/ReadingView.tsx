@@ -301,6 +301,7 @@ export function ReadingView(props: ReadingViewProps) {
     anchorSentenceId: anchorId,
     flashAnchor: !entered,
     anchorPageIndex,
+    chapterPages: pagination.chapterPages,
     chapterPageCount: pagination.chapterPageCount,
     setCurrentChapterPage: pagination.setCurrentChapterPage,
     bodyElement,
