@@ -295,6 +295,8 @@ export function defaultReadingPreferences(): ReadingPreferences {
     // The long press on a sentence is what the guide and the shelf promise; on from the start.
     enableSentenceAnalysis: true,
     theme: 'paper',
+    markNewWords: true,
+    markKnownOnTurn: false,
   };
 }
 
@@ -313,6 +315,8 @@ export function normalizeReadingPreferences(stored: unknown): ReadingPreferences
     theme: THEMES.includes(stored.theme as ReadingTheme) ? (stored.theme as ReadingTheme) : 'paper',
     fontFamily: stored.fontFamily === 'sans' ? 'sans' : 'serif',
     verticalWriting: stored.verticalWriting === true,
+    markNewWords: flag(stored.markNewWords, true),
+    markKnownOnTurn: flag(stored.markKnownOnTurn, false),
   };
 }
 
