@@ -133,6 +133,8 @@ export interface WorkspaceDependencies {
   ai: WorkspaceAiOperations;
   /** AnkiDroid, the speech audio for cards and whether the shell is there. */
   anki: AnkiSaveDependencies;
+  /** The learner's words; clearing all data removes them too. */
+  vocabulary?: { clearAll(): Promise<void> };
 }
 
 /**
@@ -162,6 +164,7 @@ export class Workspace {
   /** Counts chapter openings, so an opening that waited on a split knows a later one came. */
   private openRequest = 0;
   private readonly ankiDependencies: AnkiSaveDependencies;
+  private readonly vocabulary?: { clearAll(): Promise<void> };
 
   constructor(dependencies: WorkspaceDependencies) {
     this.root = dependencies.root;
@@ -169,6 +172,7 @@ export class Workspace {
     this.library = dependencies.library;
     this.ai = dependencies.ai;
     this.ankiDependencies = dependencies.anki;
+    this.vocabulary = dependencies.vocabulary;
   }
 
   get view(): WorkspaceView {
@@ -403,6 +407,7 @@ export class Workspace {
 
   readonly handleClearLocalData = async (): Promise<void> => {
     this.persistent.resetAll();
+    void this.vocabulary?.clearAll();
     try {
       await this.library.clearLibrary();
     } catch (error) {

@@ -25,17 +25,18 @@ describe('reading position helpers', () => {
     expect(anchorSentenceId(list, null, 0)).toBeNull();
   });
 
-  it('finds the first page holding a sentence, 0 when none does', () => {
-    const pages = [
-      {
-        id: 'reading-page-0',
-        paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences: [list[0]] }],
-      },
-      {
-        id: 'reading-page-1',
-        paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences: list.slice(1) }],
-      },
-    ];
+  it('finds the page where a sentence starts, 0 when none holds it', () => {
+    const page = (n: number, sentences: typeof list, continued?: string) => ({
+      id: `reading-page-${n}`,
+      paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences }],
+      shift: 0,
+      indent: 0,
+      extent: 100,
+      ...(continued ? { continuedSentenceId: continued } : {}),
+    });
+    // Sentence b starts on page 0 and runs on to page 1.
+    const pages = [page(0, list.slice(0, 2)), page(1, list.slice(1), 'b')];
+    expect(pageIndexOfSentence(pages, 'b')).toBe(0);
     expect(pageIndexOfSentence(pages, 'c')).toBe(1);
     expect(pageIndexOfSentence(pages, 'zz')).toBe(0);
     expect(pageIndexOfSentence(pages, null)).toBe(0);

@@ -284,6 +284,8 @@ export function defaultReadingPreferences(): ReadingPreferences {
     // The long press on a sentence is what the guide and the shelf promise; on from the start.
     enableSentenceAnalysis: true,
     theme: 'paper',
+    markNewWords: true,
+    markKnownOnTurn: false,
   };
 }
 
@@ -302,6 +304,8 @@ export function normalizeReadingPreferences(stored: unknown): ReadingPreferences
     theme: normalizeTheme(stored.theme),
     fontFamily: stored.fontFamily === 'sans' ? 'sans' : 'serif',
     verticalWriting: stored.verticalWriting === true,
+    markNewWords: flag(stored.markNewWords, true),
+    markKnownOnTurn: flag(stored.markKnownOnTurn, false),
   };
 }
 

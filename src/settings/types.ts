@@ -58,4 +58,8 @@ export interface ReadingPreferences {
   theme: ReadingTheme;
   fontFamily?: 'serif' | 'sans';
   verticalWriting?: boolean;
+  /** "标记生词": new and learning words tinted on the page; absent counts as on. */
+  markNewWords?: boolean;
+  /** "翻页时把本页新词记为已掌握": a forward turn marks the page's new words known. */
+  markKnownOnTurn?: boolean;
 }

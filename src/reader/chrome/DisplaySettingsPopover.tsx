@@ -121,6 +121,18 @@ export function DisplaySettingsPopover({
               }
             />
           </label>
+          <div className="reading-settings-checks">
+            <label className="reading-settings-check">
+              <input
+                type="checkbox"
+                checked={readingPreferences.markNewWords !== false}
+                onChange={(event) =>
+                  onReadingPreferencesChange('markNewWords', event.currentTarget.checked)
+                }
+              />
+              <span>标记生词</span>
+            </label>
+          </div>
           {bookLanguage === 'ja' ? (
             <div className="reading-settings-checks">
               <label className="reading-settings-check">
