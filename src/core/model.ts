@@ -263,15 +263,6 @@ export function fullRange(count: number): ReadingRange | null {
   return count > 0 ? { start: 0, end: count - 1 } : null;
 }
 
-export function rangeContains(
-  range: Partial<ReadingRange> | null | undefined,
-  index: number,
-  count: number,
-): boolean {
-  const clamped = clampRange(range, count);
-  return clamped !== null && clamped.start <= index && index <= clamped.end;
-}
-
 /** A window of `size` sentences with `index` a quarter of the way in, unless an end is near. */
 export function windowAround(count: number, index: number, size = 100): ReadingRange | null {
   if (!(count > 0)) return null;

@@ -1,6 +1,6 @@
 import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { isExternalReference, resolveArchivePath } from './archivePath';
