@@ -376,6 +376,13 @@ describe('addNoteToAnkiDroid', () => {
     expect(outcome.noteId).toBe('42');
   });
 
+  it('a first save adds to the note type by the name AnkiDroid reports', async () => {
+    const { bridge, dependencies } = fakes({ ensure: async () => 'QMR-ES (2)' });
+    const outcome = await addNoteToAnkiDroid(dependencies, configOf(), spanishValues(), 'es');
+    expect(outcome.updatedConfig?.noteType).toBe('QMR-ES (2)');
+    expect(firstNote(bridge).modelName).toBe('QMR-ES (2)');
+  });
+
   it('an older Japanese note type is switched and remapped; Spanish keeps it', async () => {
     const { bridge, dependencies } = fakes();
     const legacy = configOf({ deck: 'Mine', noteType: ' qmr-ja-voice ' });
