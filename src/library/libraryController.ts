@@ -8,6 +8,7 @@ import {
 } from '../core/model';
 import { errorMessage, loadCode } from '../core/errors';
 import { StateStore } from '../core/store';
+import { shownName } from '../core/values';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
@@ -253,7 +254,7 @@ export class LibraryController extends StateStore<LibraryState> {
       chapters,
       selection: { bookId: book.id, chapterId },
       allBooks: upsertSortedBook(this.current.allBooks, openedBook),
-      libraryNotice: `已打开章节《${opened.title}》。`,
+      libraryNotice: `已打开章节《${shownName(opened.title)}》。`,
       libraryError: '',
     });
     this.inBackground(this.syncProgress(book.id, chapterId, now));
@@ -344,7 +345,7 @@ export class LibraryController extends StateStore<LibraryState> {
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
       this.commit({
-        libraryNotice: `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
+        libraryNotice: `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
       });
     } catch (error) {
@@ -374,7 +375,7 @@ export class LibraryController extends StateStore<LibraryState> {
     });
     this.applyImportResult(result);
     this.commit({
-      libraryNotice: `已将手动内容保存到书架：《${result.book.title}》。`,
+      libraryNotice: `已将手动内容保存到书架：《${shownName(result.book.title)}》。`,
       libraryError: '',
     });
     return result;
@@ -459,7 +460,7 @@ export class LibraryController extends StateStore<LibraryState> {
       const books = await this.database.listBooks();
       this.commit({
         allBooks: books,
-        libraryNotice: `已改名为《${renamed.title}》。`,
+        libraryNotice: `已改名为《${shownName(renamed.title)}》。`,
         libraryError: '',
       });
     } catch (error) {
@@ -480,8 +481,8 @@ export class LibraryController extends StateStore<LibraryState> {
       const target = this.current.collections.find((entry) => entry.id === collectionId);
       this.commit({
         libraryNotice: collectionId
-          ? `已将《${moved.title}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
-          : `已将《${moved.title}》移回全部。`,
+          ? `已将《${shownName(moved.title)}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
+          : `已将《${shownName(moved.title)}》移回全部。`,
         libraryError: '',
       });
     } catch (error) {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence } from '../core/model';
+import { shownName } from '../core/values';
 import type { ReadingPreferences } from '../settings/types';
 import { languageTag, textDirection, type LanguageCode } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
@@ -189,7 +190,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           className="primary reading-next-chapter"
           onClick={() => props.onOpenChapterReading(nextChapter.id)}
         >
-          下一章：{nextChapter.title || '继续'} {isVerticalWriting ? '←' : '→'}
+          下一章：{shownName(nextChapter.title) || '继续'} {isVerticalWriting ? '←' : '→'}
         </button>
       ) : (
         <p className="reading-chapter-end-note">已经是最后一章</p>
