@@ -4,6 +4,8 @@ import { chromiumLaunchOptions } from './tests/browser/chromium';
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.e2e.ts',
+  // Screenshot files only on request: LISENDO_LOOK=1.
+  testIgnore: process.env.LISENDO_LOOK === '1' ? [] : ['**/*.look.e2e.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -15,7 +15,7 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const pageSource = fileURLToPath(new URL('./app-page', import.meta.url));
 const pageOutput = fileURLToPath(new URL('../bench-results/app-page', import.meta.url));
 const realJapaneseBook = fileURLToPath(
-  new URL('../../shared/books/kusamakura-japanese-vertical-writing.epub', import.meta.url),
+  new URL('../tests/fixtures/books/kusamakura-japanese-vertical-writing.epub', import.meta.url),
 );
 
 let server: StaticServer;

@@ -2,7 +2,8 @@
 // platform segmenter alone; splitting plus one transaction; one unzip and one parse per
 // section), with the longest main-thread task and the peak heap seen during each import.
 import JSZip from 'jszip';
-import { LibraryDatabase, LIBRARY_DATABASE_NAME } from '../../src/library/database';
+import { LibraryDatabase } from '../../src/library/database';
+import { LIBRARY_DATABASE_NAME } from '../../src/library/librarySchema';
 import { importEpubFile } from '../../src/library/epub/epubImport';
 import { LibraryService } from '../../src/library/libraryService';
 import { importTxtFile } from '../../src/library/textImport';

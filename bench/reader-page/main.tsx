@@ -94,6 +94,8 @@ createRoot(document.getElementById('root')!).render(
     onOpenChapterReading={noop}
     onReadingPreferencesChange={noop}
     onBackToWorkspace={noop}
+    resolveBookImage={() => Promise.resolve(null)}
+    releaseBookImages={noop}
   />,
 );
 

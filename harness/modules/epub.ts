@@ -1,32 +1,30 @@
-import {
-  getBook,
-  getBookFileData,
-  libraryDatabase,
-  listBooks,
-  saveImportedBook,
-} from '../../src/library/database';
-import { releaseBookImages, resolveBookImage } from '../../src/library/epub/bookImages';
+import { LibraryDatabase } from '../../src/library/database';
+import { createBookImages } from '../../src/library/epub/bookImages';
 import {
   buildEpub,
   pictureBytes,
   type FixtureOptions,
 } from '../../src/library/epub/epubFixture.testing';
 import { detectEpubLanguage, importEpubFile } from '../../src/library/epub/epubImport';
+import { loadZipArchive } from '../../src/library/epub/zipArchive';
 
-export {
-  buildEpub,
-  detectEpubLanguage,
-  getBook,
-  getBookFileData,
-  importEpubFile,
-  listBooks,
-  pictureBytes,
-  releaseBookImages,
-  resolveBookImage,
-  saveImportedBook,
-};
+export { buildEpub, detectEpubLanguage, importEpubFile, pictureBytes };
 
-export const listChapters = (bookId: string) => libraryDatabase().listChapters(bookId);
+// The page's library and its pictures, as the app builds them.
+const database = new LibraryDatabase(() => indexedDB);
+const images = createBookImages({
+  readBookFile: (bookId) => database.getBookFileData(bookId),
+  readZip: loadZipArchive,
+  createObjectUrl: (blob) => URL.createObjectURL(blob),
+  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+});
+
+export const getBook = database.getBook.bind(database);
+export const getBookFileData = database.getBookFileData.bind(database);
+export const listBooks = database.listBooks.bind(database);
+export const listChapters = database.listChapters.bind(database);
+export const saveImportedBook = database.saveImportedBook.bind(database);
+export const { resolveBookImage, releaseBookImages } = images;
 
 /** A fixture package as the file the user would pick. */
 export async function epubFile(options: FixtureOptions, name = 'book.epub'): Promise<File> {

@@ -6,6 +6,10 @@ import {
   SPEECH_CACHE_DATABASE_NAME,
 } from '../../src/speech/speechCache';
 import { SpeechService, isMissingSpeechPackage } from '../../src/speech/speechService';
+import { AudioPlayer } from '../../src/speech/audioPlayer';
+import { EdgeTts } from '../../src/platform/edgeTts';
+import { isNativePlatform } from '../../src/platform/native';
+import { SystemTextToSpeech } from '../../src/platform/textToSpeech';
 import type { LanguageCode } from '../../src/core/languageCodes';
 import { WordLookupCard } from '../../src/ui/lookup/WordLookupCard';
 
@@ -18,7 +22,13 @@ export {
 };
 
 /** One service for the page, as the app has. */
-export const speechService = new SpeechService();
+export const speechService = new SpeechService({
+  isNative: isNativePlatform,
+  edgeTts: new EdgeTts(),
+  textToSpeech: new SystemTextToSpeech(),
+  cache: new SpeechCache({ factory: () => indexedDB }),
+  player: new AudioPlayer(),
+});
 
 let root: Root | null = null;
 

@@ -160,11 +160,14 @@ describe('analyzeSentence against the service', () => {
   });
 
   it.each([
-    ['demo:status=401', '鉴权失败，请检查 API Key 是否正确。demo status 401'],
-    ['demo:status=403', '鉴权失败，请检查 API Key 是否正确。demo status 403'],
-    ['demo:status=429', '请求过于频繁，可能触发了限流，请降低并发数后重试。demo status 429'],
-    ['demo:status=502', '接口请求失败（502）。返回：demo status 502'],
-    ['demo:status=500,long', `接口请求失败（500）。返回：${'x'.repeat(120)}`],
+    ['demo:status=401', '鉴权失败，请检查 API Key 是否正确。\n返回：demo status 401'],
+    ['demo:status=403', '鉴权失败，请检查 API Key 是否正确。\n返回：demo status 403'],
+    [
+      'demo:status=429',
+      '请求过于频繁，可能触发了限流，请降低并发数后重试。\n返回：demo status 429',
+    ],
+    ['demo:status=502', '接口请求失败（502）。\n返回：demo status 502'],
+    ['demo:status=500,long', `接口请求失败（500）。\n返回：${'x'.repeat(120)}`],
     ['demo:not-json', '接口返回内容不是可解析的 JSON。'],
     ['demo:error-message', '演示服务：模型暂时不可用。'],
     ['demo:empty-reply', '模型未返回文本内容。'],

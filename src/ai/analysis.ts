@@ -6,7 +6,7 @@ import {
   ANALYSIS_TIMEOUT_MS,
   HttpClientError,
   JAPANESE_ANALYSIS_TIMEOUT_MS,
-  bodyExcerpt,
+  quotedBody,
   extractJsonCandidate,
   extractReplyText,
   interpretReply,
@@ -26,7 +26,8 @@ import {
 import { SENTENCE_MISSING } from './aiRequests';
 import { normalizeChunkAnalysis } from './chunkAnalysis';
 import { renderAnalysisPrompt } from './prompts';
-import type { AnalysisRequest, AnalysisResult, KnowledgeKind, KnowledgePoint } from './types';
+import type { AnalysisResult, KnowledgeKind, KnowledgePoint } from '../core/aiRecords';
+import type { AnalysisRequest } from './types';
 
 export { sentenceAnalysisRequest } from './aiRequests';
 
@@ -46,7 +47,7 @@ export const ANALYSIS_MESSAGES = {
     '多半是你选的模型没按要求返回结构化结果——换一个更强的模型通常就好，比如 deepseek-chat。',
 } as const;
 
-const httpFailureMessage = (status: number): string => `接口请求失败（${status}）。返回：`;
+const httpFailureMessage = (status: number): string => `接口请求失败（${status}）。`;
 const statusSentence = (status: number): string =>
   `接口返回 ${status}，多半是 API Key 或额度的问题。`;
 
@@ -61,7 +62,7 @@ const JAPANESE_REPLY_MESSAGES: ReplyMessages = {
   notJson: ANALYSIS_MESSAGES.notJson,
 };
 
-const REPLY_MESSAGES: ReplyMessages = { ...JAPANESE_REPLY_MESSAGES, statusSuffix: bodyExcerpt };
+const REPLY_MESSAGES: ReplyMessages = { ...JAPANESE_REPLY_MESSAGES, statusSuffix: quotedBody };
 
 // Internal reasons of the Japanese failure log.
 const JAPANESE_INTERNAL = {

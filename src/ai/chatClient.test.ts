@@ -177,10 +177,10 @@ describe('listModels against the service', () => {
     ['status=401', '拉取模型失败：API Key 不对或已失效，重新粘一次再试。'],
     ['status=403', '拉取模型失败：API Key 不对或已失效，重新粘一次再试。'],
     ['status=404', '拉取模型失败：这个接口地址没有模型列表接口，请在上面的输入框里手动填模型名。'],
-    ['status=429', '拉取模型失败：接口返回 429。返回：demo status 429'],
+    ['status=429', '拉取模型失败：接口返回 429。\n返回：demo status 429'],
     ['status=500,empty', '拉取模型失败：接口返回 500。'],
-    ['status=502', '拉取模型失败：接口返回 502。返回：demo status 502'],
-    ['status=500,long', `拉取模型失败：接口返回 500。返回：${'x'.repeat(120)}`],
+    ['status=502', '拉取模型失败：接口返回 502。\n返回：demo status 502'],
+    ['status=500,long', `拉取模型失败：接口返回 500。\n返回：${'x'.repeat(120)}`],
     [
       'not-json',
       '拉取模型失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',

@@ -310,10 +310,13 @@ export function bodyExcerpt(text: string): string {
     .join('');
 }
 
-/** "返回：" and the body's excerpt, or nothing for a blank body. */
+/**
+ * A line break, "返回：" and the body's excerpt, or nothing for a blank body: screens show
+ * what follows the break on a line of its own, apart from the Chinese sentence.
+ */
 export function quotedBody(text: string): string {
   const excerpt = bodyExcerpt(text);
-  return excerpt === '' ? '' : `返回：${excerpt}`;
+  return excerpt === '' ? '' : `\n返回：${excerpt}`;
 }
 
 // ---------------------------------------------------------------------------

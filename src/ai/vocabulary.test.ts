@@ -63,10 +63,10 @@ describe('explainVocabulary against the service', () => {
     ['demo:status=401', '查词失败：API Key 不对或已失效。去「设置 → AI」重新粘一次。'],
     ['demo:status=403', '查词失败：API Key 不对或已失效。去「设置 → AI」重新粘一次。'],
     ['demo:status=429', '查词太频繁被限流了，等几秒再点一次。'],
-    ['demo:status=404', '查词失败：接口返回 404。返回：demo status 404'],
-    ['demo:status=502', '查词失败：接口返回 502。返回：demo status 502'],
+    ['demo:status=404', '查词失败：接口返回 404。\n返回：demo status 404'],
+    ['demo:status=502', '查词失败：接口返回 502。\n返回：demo status 502'],
     ['demo:status=500,empty', '查词失败：接口返回 500。'],
-    ['demo:status=500,long', `查词失败：接口返回 500。返回：${'x'.repeat(120)}`],
+    ['demo:status=500,long', `查词失败：接口返回 500。\n返回：${'x'.repeat(120)}`],
     [
       'demo:not-json',
       '查词失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',

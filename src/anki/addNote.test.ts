@@ -14,7 +14,7 @@ import {
   type AnkiBridgeOperations,
   type AnkiSpeechSource,
 } from './addNote';
-import type { AddNoteOptions, EnsureNoteTypeOptions } from './ankiDroidBridge';
+import type { AddNoteOptions, EnsureNoteTypeOptions } from '../platform/ankiDroidBridge';
 import { ankiFieldNamesFor, autoMapFields, emptyNoteFieldValues, noteFields } from './noteTypes';
 
 const sentenceOf = (text: string, tokens?: JapaneseToken[], editedText = ''): Sentence => ({
@@ -170,14 +170,37 @@ describe('buildNoteFieldValues', () => {
         { text: '今日', kind: 'vocabulary', explanation: '' },
         'ja',
       );
-      expect(values.sentenceFurigana).toBe('今日は &lt;雨&gt;');
+      expect(values.sentenceFurigana).toBe('<strong>今日</strong>は &lt;雨&gt;');
       const mismatched = buildNoteFieldValues(
         sentenceOf('明日は雨', tokens),
         analysis,
-        { text: '今日', kind: 'vocabulary', explanation: '' },
+        { text: '今日', kind: 'grammar', explanation: '' },
         'ja',
       );
       expect(mismatched.sentenceFurigana).toBe('明日は雨');
+    });
+
+    it.each([
+      [
+        'vocabulary',
+        '今日は <strong>寿司</strong>を食べます。',
+        '<ruby>今日<rt>きょう</rt></ruby>は <strong><ruby>寿司<rt>すし</rt></ruby></strong>を' +
+          '<ruby>食べ<rt>たべ</rt></ruby>ます。',
+      ],
+      [
+        'grammar',
+        '今日は 寿司を食べます。',
+        '<ruby>今日<rt>きょう</rt></ruby>は <ruby>寿司<rt>すし</rt></ruby>を' +
+          '<ruby>食べ<rt>たべ</rt></ruby>ます。',
+      ],
+    ] as const)('a %s card marks %s', (kind, sentence, furigana) => {
+      const values = buildNoteFieldValues(
+        sentenceOf('今日は 寿司を食べます。', tokens),
+        analysis,
+        { text: '寿司', kind, explanation: '' },
+        'ja',
+      );
+      expect([values.sentence, values.sentenceFurigana]).toEqual([sentence, furigana]);
     });
   });
 });
@@ -351,6 +374,13 @@ describe('addNoteToAnkiDroid', () => {
     expect(Object.keys(added.fields)).toEqual(ankiFieldNamesFor('ja'));
     expect(added.fields['发音']).toBe('[sound:qmr_audio.mp3]');
     expect(outcome.noteId).toBe('42');
+  });
+
+  it('a first save adds to the note type by the name AnkiDroid reports', async () => {
+    const { bridge, dependencies } = fakes({ ensure: async () => 'QMR-ES (2)' });
+    const outcome = await addNoteToAnkiDroid(dependencies, configOf(), spanishValues(), 'es');
+    expect(outcome.updatedConfig?.noteType).toBe('QMR-ES (2)');
+    expect(firstNote(bridge).modelName).toBe('QMR-ES (2)');
   });
 
   it('an older Japanese note type is switched and remapped; Spanish keeps it', async () => {

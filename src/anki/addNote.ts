@@ -5,7 +5,8 @@ import { displayText, type JapaneseToken, type Sentence } from '../core/model';
 import type { AnkiConfig } from '../settings/types';
 import { speechLocale, speechVoice } from '../text/languages';
 import { escapeHtml, furiganaMarkup, tokensMatchText } from '../text/words';
-import { ensureNoteType, type AnkiDroidBridge } from './ankiDroidBridge';
+import type { AnkiDroidBridge } from '../platform/ankiDroidBridge';
+import { ensureNoteType } from './ensureNoteType';
 import {
   ankiFieldNamesFor,
   autoMapFields,
@@ -114,6 +115,21 @@ export function findTokenRun(
   return undefined;
 }
 
+/** The sentence's furigana markup with the knowledge text's first run of morphemes in <strong>. */
+function markedFurigana(tokens: readonly JapaneseToken[], knowledge: string): string {
+  const run = findTokenRun(tokens, knowledge);
+  if (!run) return furiganaMarkup(tokens);
+  const start = tokens.indexOf(run[0]);
+  const end = tokens.indexOf(run[run.length - 1]) + 1;
+  return (
+    furiganaMarkup(tokens.slice(0, start)) +
+    '<strong>' +
+    furiganaMarkup(tokens.slice(start, end)) +
+    '</strong>' +
+    furiganaMarkup(tokens.slice(end))
+  );
+}
+
 export function buildNoteFieldValues(
   sentence: Sentence,
   result: Pick<AnalysisResult, 'grammar' | 'meaning'>,
@@ -131,11 +147,14 @@ export function buildNoteFieldValues(
   values.knowledgeExplanation = fieldText(point.explanation);
 
   if (language === 'ja') {
-    values.sentence = fieldText(sentenceText);
-    values.sentenceFurigana =
-      sentence.tokens && tokensMatchText(sentence.tokens, sentenceText)
-        ? furiganaMarkup(sentence.tokens)
-        : fieldText(sentenceText);
+    // A vocabulary card shows its word marked in the sentence, as the other languages' cards do.
+    const marked = point.kind === 'vocabulary' ? knowledgeText : '';
+    values.sentence = markKnowledge(sentenceText, marked);
+    const tokens =
+      sentence.tokens && tokensMatchText(sentence.tokens, sentenceText) ? sentence.tokens : null;
+    values.sentenceFurigana = tokens
+      ? markedFurigana(tokens, marked)
+      : markKnowledge(sentenceText, marked);
     values.knowledge = fieldText(knowledgeText);
     const run = findTokenRun(sentence.tokens, knowledgeText);
     values.knowledgeFurigana = run ? furiganaMarkup(run) : fieldText(knowledgeText);

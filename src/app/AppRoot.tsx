@@ -81,7 +81,7 @@ export function AppRoot({ services }: { services: AppServices }) {
 }
 
 function Bookshelf({ services }: { services: AppServices }) {
-  const { library, view } = useWorkspaceView(services);
+  const { library, view, rootState } = useWorkspaceView(services);
   const { workspace, root } = services;
   const controller = services.library;
   return (
@@ -95,6 +95,7 @@ function Bookshelf({ services }: { services: AppServices }) {
       importProgress={library.importProgress}
       isLoading={library.isLoading}
       libraryError={library.libraryError}
+      shelfNotice={rootState.shelfNotice}
       isShelfUnavailable={library.isShelfUnavailable}
       selectedBook={library.selectedBook}
       totalBookCount={library.totalBookCount}
@@ -134,6 +135,10 @@ function Paste({ services }: { services: AppServices }) {
       onTitleChange={workspace.handleManualArticleTitleChange}
       onLanguageChange={workspace.handleDraftLanguageChange}
       onTextChange={(text) => void workspace.setWorkspaceSourceText(text)}
+      onClear={() => {
+        workspace.handleManualArticleTitleChange('');
+        void workspace.setWorkspaceSourceText('');
+      }}
       onSave={() => void workspace.handlePastePageSave()}
       onCancel={() => root.setActivePage('library')}
     />

@@ -1,15 +1,37 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PROVIDER_PRESETS } from '../ai/providers';
-import { featuredLanguages, languageAutonym, supportedLanguages } from '../text/languages';
+import { supportedLanguages } from '../core/languageCodes';
+import { featuredLanguages, languageAutonym } from '../text/languages';
+import { act } from 'react';
+import { BackButtonContext, type BackHandler } from '../ui/backButton';
 import { Onboarding } from './Onboarding';
 
 function renderGuide() {
   const onFinish = vi.fn();
   const onSkip = vi.fn();
-  render(<Onboarding onFinish={onFinish} onSkip={onSkip} />);
+  const handlers: BackHandler[] = [];
+  const stack = {
+    register(handler: BackHandler) {
+      handlers.push(handler);
+      return () => void handlers.splice(handlers.indexOf(handler), 1);
+    },
+  };
+  render(
+    <BackButtonContext.Provider value={stack}>
+      <Onboarding onFinish={onFinish} onSkip={onSkip} />
+    </BackButtonContext.Provider>,
+  );
   const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
-  return { onFinish, onSkip, click };
+  /** True when the guide took the press. */
+  const pressBack = () => {
+    let consumed = false;
+    act(() => {
+      consumed = [...handlers].reverse().some((handler) => handler());
+    });
+    return consumed;
+  };
+  return { onFinish, onSkip, click, pressBack };
 }
 
 describe('Onboarding', () => {
@@ -50,6 +72,22 @@ describe('Onboarding', () => {
     );
     click('开始阅读（无需配置）');
     expect(onFinish).toHaveBeenCalledWith({ language: 'ja', provider: null, apiKey: '' });
+  });
+
+  it('the back press returns a step, keeping the language, and leaves the first step alone', () => {
+    const { click, pressBack } = renderGuide();
+    expect(pressBack()).toBe(false);
+    click('开始设置');
+    click(new RegExp(languageAutonym('ja')));
+    click('现在配置自己的 AI');
+    expect(pressBack()).toBe(true);
+    expect(screen.getByRole('button', { name: new RegExp(languageAutonym('ja')) })).toHaveProperty(
+      'ariaPressed',
+      'true',
+    );
+    expect(pressBack()).toBe(true);
+    expect(screen.getByRole('button', { name: '开始设置' })).toBeTruthy();
+    expect(pressBack()).toBe(false);
   });
 
   it('keeps the preset and the key when going back and forth', () => {

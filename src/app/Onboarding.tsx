@@ -1,12 +1,12 @@
 import { useState } from 'react';
+import { useBackButton } from '../ui/backButton';
 import { PROVIDER_PRESETS, type ProviderPreset } from '../ai/providers';
+import { supportedLanguages, type LanguageCode } from '../core/languageCodes';
 import {
   featuredLanguages,
   languageAutonym,
   languageDescription,
   languageLabel,
-  supportedLanguages,
-  type LanguageCode,
 } from '../text/languages';
 import './Onboarding.css';
 
@@ -33,6 +33,12 @@ export function Onboarding({ onFinish, onSkip }: OnboardingProps) {
   const [isExpanded, setExpanded] = useState(false);
   const [provider, setProvider] = useState<ProviderPreset | null>(null);
   const [apiKey, setApiKey] = useState('');
+
+  // Back walks back through the steps; only the first step leaves the press to the exit rule.
+  useBackButton(step > 1, () => {
+    setStep(step === 3 ? 2 : 1);
+    return true;
+  });
 
   const otherLanguages = supportedLanguages.filter((code) => !featuredLanguages.includes(code));
   const shownLanguages = isExpanded ? [...featuredLanguages, ...otherLanguages] : featuredLanguages;

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { LanguageSelect } from '../ui/LanguageSelect';
 import './PastePage.css';
 
@@ -12,6 +12,8 @@ export interface PastePageProps {
   onTitleChange(title: string): void;
   onLanguageChange(language: LanguageCode): void;
   onTextChange(text: string): void;
+  /** Empties the title and the text, for a new article. */
+  onClear(): void;
   onSave(): void;
   onCancel(): void;
 }
@@ -26,6 +28,7 @@ export function PastePage({
   onTitleChange,
   onLanguageChange,
   onTextChange,
+  onClear,
   onSave,
   onCancel,
 }: PastePageProps) {
@@ -47,15 +50,26 @@ export function PastePage({
           />
         </label>
         <LanguageSelect label="正文语言" value={draftLanguage} onChange={onLanguageChange} />
-        <label className="field">
-          <span>正文</span>
+        <div className="field android-paste-text-field">
+          <div className="android-paste-text-label">
+            <label htmlFor="android-paste-text">正文</label>
+            <button
+              type="button"
+              className="android-paste-clear"
+              disabled={sourceText === '' && articleTitle === ''}
+              onClick={onClear}
+            >
+              清空
+            </button>
+          </div>
           <textarea
+            id="android-paste-text"
             className="android-paste-textarea"
             value={sourceText}
             placeholder="在这里粘贴外语文章，段落之间空一行。"
             onChange={(event) => onTextChange(event.target.value)}
           />
-        </label>
+        </div>
         <div className="android-paste-actions">
           <button type="button" onClick={onCancel}>
             取消

@@ -1,15 +1,24 @@
 import type { AnkiBridgeOperations } from '../anki/addNote';
 import type { AnkiConnection } from '../anki/ankiConnection';
 import type { Timers } from '../core/timers';
+import { LibraryDatabase } from '../library/database';
+import type { BookImages } from '../library/epub/bookImages';
 import { LibraryController, type SeedingFlags } from '../library/libraryController';
 import { createAppShell, type AppShell } from '../platform/appShell';
+import { browserIndexedDb } from '../platform/indexedDb';
 import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { EdgeTts } from '../platform/edgeTts';
+import { SystemTextToSpeech } from '../platform/textToSpeech';
+import { AudioPlayer } from '../speech/audioPlayer';
+import { SpeechCache } from '../speech/speechCache';
 import { SpeechService } from '../speech/speechService';
 import { BackButtonStack } from './backButton';
 import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import type { AnkiServices } from './ankiServices';
-import { Workspace } from './workspace';
+import { Workspace, type WorkspaceAiOperations } from './workspace';
+import { VocabularyDatabase } from '../vocabulary/vocabularyDatabase';
+import { VocabularyStore } from '../vocabulary/vocabularyStore';
 import { loadCode } from '../core/errors';
 
 // The composition root: builds every long-lived service and holder of the run once, outside
@@ -19,6 +28,8 @@ export interface AppEnvironment {
   store: KeyValueStore;
   shell: AppShell;
   timers?: Timers;
+  /** The browser database; the web view's own when not given. */
+  indexedDb?: () => IDBFactory | undefined;
   /** Replaces the library controller (tests); the app's own otherwise. */
   createLibrary?: (flags: SeedingFlags) => LibraryController;
 }
@@ -30,9 +41,13 @@ export interface AppServices {
   root: RootState;
   persistent: PersistentState;
   library: LibraryController;
+  /** The pictures of stored EPUB books, for the reading page. */
+  bookImages: BookImages;
   workspace: Workspace;
   /** Speaks words and sentences; the lookup card and the Anki audio use it. */
   speech: SpeechService;
+  /** The learner's word statuses. */
+  vocabulary: VocabularyStore;
   /**
    * What the Anki settings panel knows of AnkiDroid; one for the settings dialog. Its code
    * loads on the first call; the same promise after that (a failed load is tried again).
@@ -45,8 +60,22 @@ export interface AppServices {
 export function createAppServices(env: AppEnvironment): AppServices {
   const persistent = new PersistentState(env.store);
   const root = new RootState(persistent.isOnboarded());
-  const library = env.createLibrary?.(persistent) ?? new LibraryController({ flags: persistent });
-  const speech = new SpeechService();
+  const indexedDb = env.indexedDb ?? browserIndexedDb;
+  const database = new LibraryDatabase(indexedDb);
+  const library =
+    env.createLibrary?.(persistent) ?? new LibraryController({ database, flags: persistent });
+  const isNative = () => env.shell.isNative();
+  const speech = new SpeechService({
+    isNative,
+    edgeTts: new EdgeTts(),
+    textToSpeech: new SystemTextToSpeech(),
+    cache: new SpeechCache({ factory: indexedDb }),
+    player: new AudioPlayer(),
+  });
+  const vocabulary = new VocabularyStore(
+    new VocabularyDatabase(indexedDb),
+    env.timers ? () => env.timers!.now() : undefined,
+  );
   const anki = lazyAnki();
   let started = false;
   return {
@@ -55,13 +84,17 @@ export function createAppServices(env: AppEnvironment): AppServices {
     root,
     persistent,
     library,
+    bookImages: lazyBookImages(database),
     workspace: new Workspace({
       root,
       persistent,
       library,
-      anki: { bridge: anki.bridge, speech, isNative: () => env.shell.isNative() },
+      ai: lazyAi,
+      vocabulary,
+      anki: { bridge: anki.bridge, speech, isNative },
     }),
     speech,
+    vocabulary,
     loadAnkiConnection: anki.connection,
     start() {
       if (started) return;
@@ -72,6 +105,14 @@ export function createAppServices(env: AppEnvironment): AppServices {
     },
   };
 }
+
+// The AI code loads with the first request from the reader, not with the shelf.
+const lazyAi: WorkspaceAiOperations = {
+  analyzeSentence: async (...request) =>
+    (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request),
+  explainVocabulary: async (...request) =>
+    (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request),
+};
 
 /** The Anki services, built on first use; the bridge given out at once forwards to them. */
 function lazyAnki() {
@@ -104,6 +145,41 @@ function lazyAnki() {
           throw error;
         },
       )),
+  };
+}
+
+/** The pictures of stored books; their code (the EPUB reader's) loads on the first picture. */
+function lazyBookImages(database: LibraryDatabase): BookImages {
+  let images: Promise<BookImages> | null = null;
+  const load = (): Promise<BookImages> =>
+    (images ??= loadCode(() =>
+      Promise.all([import('../library/epub/bookImages'), import('../library/epub/zipArchive')]),
+    ).then(
+      ([{ createBookImages }, { loadZipArchive }]) =>
+        createBookImages({
+          readBookFile: (bookId) => database.getBookFileData(bookId),
+          readZip: loadZipArchive,
+          createObjectUrl: (blob) => URL.createObjectURL(blob),
+          revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+        }),
+      (error: unknown) => {
+        images = null;
+        throw error;
+      },
+    ));
+  return {
+    // A picture whose code does not load is shown as missing, as one that cannot be read.
+    resolveBookImage: (bookId, path) =>
+      load().then(
+        (loaded) => loaded.resolveBookImage(bookId, path),
+        () => null,
+      ),
+    // Nothing was resolved before the code loaded; a release after a pending resolve runs after it.
+    releaseBookImages: (bookId) =>
+      void images?.then(
+        (loaded) => loaded.releaseBookImages(bookId),
+        () => undefined,
+      ),
   };
 }
 

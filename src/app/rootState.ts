@@ -13,6 +13,8 @@ export interface RootStateSnapshot {
   activeSettingsTab: SettingsTab;
   isSavingManualDraft: boolean;
   isOnboardingVisible: boolean;
+  /** A line the shelf shows until the page changes, e.g. after saving a pasted article. */
+  shelfNotice: string;
 }
 
 /** Navigation state of the root; memory only. */
@@ -25,11 +27,17 @@ export class RootState extends StateStore<RootStateSnapshot> {
       activeSettingsTab: 'ai',
       isSavingManualDraft: false,
       isOnboardingVisible: !isOnboarded,
+      shelfNotice: '',
     });
   }
 
   setActivePage(activePage: ActivePage): void {
-    this.setState({ activePage });
+    this.setState({ activePage, shelfNotice: '' });
+  }
+
+  /** Opens the shelf with `notice` shown on it. */
+  showShelfWithNotice(notice: string): void {
+    this.setState({ activePage: 'library', shelfNotice: notice });
   }
 
   setWorkspaceSource(workspaceSource: WorkspaceSource): void {

@@ -2,17 +2,19 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { LibraryController } from '../library/libraryController';
+import { LibraryController, storeSeedingFlags } from '../library/libraryController';
 import { LibraryDatabase } from '../library/database';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { PROVIDER_PRESETS } from '../ai/providers';
-import type { AnalysisRequest, AnalysisResult } from '../ai/types';
+import type { AnalysisResult } from '../core/aiRecords';
+import type { AnalysisRequest } from '../ai/types';
 import type { AiConfig } from '../settings/types';
 import { bookRecord, chapterRecord, sentenceRecord } from '../library/testRecords.testing';
 import { makeAnchor, type Book, type Chapter } from '../core/model';
 import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
+import { offShellAnki } from './appFixtures.testing';
 
 /** AI operations that answer only when the test says so. */
 function pendingAi() {
@@ -52,13 +54,13 @@ async function setup(storage: Record<string, string> = {}, ai = pendingAi()) {
   const database = new LibraryDatabase(() => new IDBFactory());
   const library = new LibraryController({
     database,
-    store,
+    flags: storeSeedingFlags(store),
     samples: { chooseSeedSamples: () => [], sampleToFile: () => new File([], 'x.txt') },
   });
   await library.start();
   const root = new RootState(true);
   const persistent = new PersistentState(store);
-  const workspace = new Workspace({ root, persistent, library, ai: ai.ai });
+  const workspace = new Workspace({ root, persistent, library, ai: ai.ai, anki: offShellAnki() });
   return { store, database, library, root, persistent, workspace, ai };
 }
 

@@ -1,18 +1,11 @@
 import { errorMessage, loadCode } from '../core/errors';
-import type {
-  AnalysisRequest,
-  AnalysisResult,
-  KnowledgePoint,
-  VocabularyRequest,
-  VocabularyResult,
-} from '../ai/types';
+import type { AnalysisResult, KnowledgePoint, VocabularyResult } from '../core/aiRecords';
+import type { AnalysisRequest, VocabularyRequest } from '../ai/types';
 import { effectiveAiConfig, lookupAiConfig, sentenceAnalysisRequest } from '../ai/aiRequests';
 import type { AnkiSaveDependencies, AnkiSaveOutcome } from '../anki/saveToAnki';
 import type { LibraryController, LibraryState } from '../library/libraryController';
-import { isNativePlatform } from '../platform/native';
 import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
-import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../text/languages';
-import { SpeechService } from '../speech/speechService';
+import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../core/languageCodes';
 import { needsResplitting } from '../text/segment';
 import { splitIntoSentenceRecords } from '../text/sentenceRecords';
 import {
@@ -133,22 +126,15 @@ export interface WorkspaceAiOperations {
   ): Promise<VocabularyResult>;
 }
 
-// The AI and Anki code loads with the first request from the reader, not with the shelf.
-const appAiOperations: WorkspaceAiOperations = {
-  analyzeSentence: async (...request) =>
-    (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request),
-  explainVocabulary: async (...request) =>
-    (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request),
-};
-
 export interface WorkspaceDependencies {
   root: RootState;
   persistent: PersistentState;
   library: LibraryController;
-  /** The app's own when not given. */
-  ai?: WorkspaceAiOperations;
-  /** AnkiDroid, the speech audio for cards and whether the shell is there; the app's own when not given. */
-  anki?: AnkiSaveDependencies;
+  ai: WorkspaceAiOperations;
+  /** AnkiDroid, the speech audio for cards and whether the shell is there. */
+  anki: AnkiSaveDependencies;
+  /** The learner's words; clearing all data removes them too. */
+  vocabulary?: { clearAll(): Promise<void> };
 }
 
 /**
@@ -177,14 +163,16 @@ export class Workspace {
   private readonly ai: WorkspaceAiOperations;
   /** Counts chapter openings, so an opening that waited on a split knows a later one came. */
   private openRequest = 0;
-  private ankiDependencies?: AnkiSaveDependencies;
+  private readonly ankiDependencies: AnkiSaveDependencies;
+  private readonly vocabulary?: { clearAll(): Promise<void> };
 
   constructor(dependencies: WorkspaceDependencies) {
     this.root = dependencies.root;
     this.persistent = dependencies.persistent;
     this.library = dependencies.library;
-    this.ai = dependencies.ai ?? appAiOperations;
+    this.ai = dependencies.ai;
     this.ankiDependencies = dependencies.anki;
+    this.vocabulary = dependencies.vocabulary;
   }
 
   get view(): WorkspaceView {
@@ -351,7 +339,8 @@ export class Workspace {
     try {
       await this.library.importBook(file, language, async (result) => {
         imported = true;
-        const first = result.chapters[0];
+        // A book already on the shelf opens where it was left.
+        const first = result.currentChapter ?? result.chapters[0];
         if (!first) return;
         await readerLoaded;
         // When the user went elsewhere meanwhile (opened a book, the paste page) they stay
@@ -360,7 +349,7 @@ export class Workspace {
           this.root.getSnapshot().activePage === startedOn &&
           this.library.getSnapshot().selection.bookId === result.book.id;
         if (!stayed) return;
-        await this.handleOpenChapterReading(first.id, language, {
+        await this.handleOpenChapterReading(first.id, result.book.language, {
           book: result.book,
           chapters: result.chapters,
         });
@@ -395,7 +384,7 @@ export class Workspace {
         results: overrides.results ?? view.workspaceResults,
       });
       if (!result?.chapters[0]) return false;
-      this.root.setActivePage('library');
+      this.root.showShelfWithNotice(`已保存到书架：《${result.book.title}》`);
       return true;
     } finally {
       this.root.setSavingManualDraft(false);
@@ -418,6 +407,7 @@ export class Workspace {
 
   readonly handleClearLocalData = async (): Promise<void> => {
     this.persistent.resetAll();
+    void this.vocabulary?.clearAll();
     try {
       await this.library.clearLibrary();
     } catch (error) {
@@ -433,12 +423,9 @@ export class Workspace {
     const language = this.view.currentLanguage;
     const ankiConfig = () => this.persistent.getSnapshot().ankiConfigs[language];
     const config = ankiConfig();
-    const [{ saveKnowledgePointToAnki }, anki] = await Promise.all([
-      loadCode(() => import('../anki/saveToAnki')),
-      this.anki(),
-    ]);
+    const { saveKnowledgePointToAnki } = await loadCode(() => import('../anki/saveToAnki'));
     return saveKnowledgePointToAnki(
-      anki,
+      this.ankiDependencies,
       { language, config, sentence, result, point: highlight },
       {
         stored: ankiConfig,
@@ -545,19 +532,6 @@ export class Workspace {
     this.persistent.markOnboarded();
     this.root.hideOnboarding();
     return this.library.seedSampleBooks(language);
-  }
-
-  /** Made on the first save, so a workspace that never saves touches no plugin. */
-  private async anki(): Promise<AnkiSaveDependencies> {
-    if (!this.ankiDependencies) {
-      const { AnkiDroidBridge } = await loadCode(() => import('../anki/ankiDroidBridge'));
-      this.ankiDependencies ??= {
-        bridge: new AnkiDroidBridge(),
-        speech: new SpeechService(),
-        isNative: isNativePlatform,
-      };
-    }
-    return this.ankiDependencies;
   }
 
   /**

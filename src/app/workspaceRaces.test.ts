@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../core/aiRecords';
 import { makeAnchor, makeBlock, type Book, type Chapter } from '../core/model';
 import { LibraryDatabase } from '../library/database';
-import { LibraryController } from '../library/libraryController';
+import { LibraryController, storeSeedingFlags } from '../library/libraryController';
 import type { BookImporters } from '../library/libraryService';
 import { bookRecord, chapterRecord, sentenceRecord } from '../library/testRecords.testing';
 import { importTxtFile } from '../library/textImport';
@@ -13,6 +13,7 @@ import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
+import { offShellAnki } from './appFixtures.testing';
 
 // The user's actions racing slow work in the workspace: a held import, a failing split, a
 // late analysis. What the user did or is looking at must stand.
@@ -53,7 +54,7 @@ async function setup(importers: Partial<BookImporters> = {}) {
   const database = new LibraryDatabase(() => new IDBFactory());
   const library = new LibraryController({
     database,
-    store,
+    flags: storeSeedingFlags(store),
     importers: { importTxtFile, importEpubFile: importTxtFile, ...importers },
     samples: { chooseSeedSamples: () => [], sampleToFile: () => new File([], 'x.txt') },
   });
@@ -61,7 +62,7 @@ async function setup(importers: Partial<BookImporters> = {}) {
   const root = new RootState(true);
   const persistent = new PersistentState(store);
   const ai = pendingAi();
-  const workspace = new Workspace({ root, persistent, library, ai: ai.ai });
+  const workspace = new Workspace({ root, persistent, library, ai: ai.ai, anki: offShellAnki() });
   return { database, library, root, persistent, workspace, ai };
 }
 

@@ -86,6 +86,10 @@ export interface Book {
   lastOpenedAt?: string;
   analysisState: ChapterAnalysisState;
   collectionId?: string;
+  /** Whole percent of the book's characters before the reading position; set once opened. */
+  readPercent?: number;
+  /** SHA-256 of the imported file's bytes (hexadecimal), so a second import finds the book. */
+  contentHash?: string;
 }
 
 export const ANALYSIS_STATUS_LABELS: Readonly<Record<AnalysisStatus, string>> = {
@@ -257,15 +261,6 @@ export function clampRange(
 
 export function fullRange(count: number): ReadingRange | null {
   return count > 0 ? { start: 0, end: count - 1 } : null;
-}
-
-export function rangeContains(
-  range: Partial<ReadingRange> | null | undefined,
-  index: number,
-  count: number,
-): boolean {
-  const clamped = clampRange(range, count);
-  return clamped !== null && clamped.start <= index && index <= clamped.end;
 }
 
 /** A window of `size` sentences with `index` a quarter of the way in, unless an end is near. */

@@ -80,6 +80,9 @@ export function BookCard({
           {title}
         </h3>
         <span className="book-card-language">{label}</span>
+        {book.lastOpenedAt ? (
+          <span className="book-card-progress">全书已读 {book.readPercent ?? 0}%</span>
+        ) : null}
       </button>
       <button
         type="button"

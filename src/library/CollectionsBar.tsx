@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Collection } from './database';
+import type { Collection } from './librarySchema';
 
 /** A collection as the bar shows it: the stored record. */
 export type CollectionEntry = Collection;

@@ -6,7 +6,7 @@ import { lazyComponent } from '../ui/lazyComponent';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { useObservable } from '../ui/useObservable';
 import type { DictionaryDownloadProgress } from '../text/japanese';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { BookCard } from './BookCard';
 import { CollectionsBar, type CollectionEntry } from './CollectionsBar';
 import { ImportChooser } from './ImportChooser';
@@ -32,6 +32,8 @@ export interface LibraryScreenProps {
   importProgress?: ImportProgress | null;
   isLoading: boolean;
   libraryError: string;
+  /** A line of good news for the shelf, e.g. the article just saved. */
+  shelfNotice?: string;
   /** The stored shelf could not be read: neither the empty shelf nor importing is offered. */
   isShelfUnavailable?: boolean;
   selectedBook: Book | null;
@@ -63,6 +65,7 @@ export function LibraryScreen(props: LibraryScreenProps) {
     books,
     isLoading,
     libraryError,
+    shelfNotice,
     selectedBook,
     totalBookCount,
     recentChapterTitle,
@@ -124,6 +127,11 @@ export function LibraryScreen(props: LibraryScreenProps) {
         </button>
       </header>
       {libraryError ? <p className="notice error">{libraryError}</p> : null}
+      {shelfNotice ? (
+        <p className="notice" role="status">
+          {shelfNotice}
+        </p>
+      ) : null}
 
       {recentChapterTitle ? (
         <section className="recent-reading-card">

@@ -4,9 +4,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book, Chapter } from '../core/model';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
-import type { LanguageCode } from '../text/languages';
-import { LibraryDatabase, type Collection } from './database';
-import { LibraryController, type SampleSeeding, type SeedSample } from './libraryController';
+import type { LanguageCode } from '../core/languageCodes';
+import { LibraryDatabase } from './database';
+import type { Collection } from './librarySchema';
+import {
+  LibraryController,
+  storeSeedingFlags,
+  type SampleSeeding,
+  type SeedSample,
+} from './libraryController';
 import type { BookImporters } from './libraryService';
 import { bookRecord, chapterRecord, sentenceRecord } from './testRecords.testing';
 import { importTxtFile, type ImportedBook } from './textImport';
@@ -78,7 +84,7 @@ async function setup(options: SetupOptions = {}) {
   const store = options.store ?? new MemoryKeyValueStore(options.storage);
   const controller = new LibraryController({
     database,
-    store,
+    flags: storeSeedingFlags(store),
     importers: { importTxtFile, importEpubFile: fakeEpubImporter(), ...options.importers },
     samples: options.samples ?? fakeSamples({}),
   });
@@ -114,7 +120,7 @@ describe('load at start', () => {
   it('shows the loading state until started and loaded, then an empty shelf', async () => {
     const controller = new LibraryController({
       database: freshDatabase(),
-      store: new MemoryKeyValueStore(),
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
       samples: fakeSamples({}),
     });
     expect(controller.getSnapshot().isLoading).toBe(true);
@@ -191,7 +197,7 @@ describe('load at start', () => {
     const samples = fakeSamples({ en: [sample('en', 'Morning')] });
     const controller = new LibraryController({
       database,
-      store: new MemoryKeyValueStore(ONBOARDED),
+      flags: storeSeedingFlags(new MemoryKeyValueStore(ONBOARDED)),
       importers: { importTxtFile, importEpubFile: fakeEpubImporter() },
       samples,
     });
@@ -214,7 +220,10 @@ describe('load at start', () => {
   it('touches the database only once started, and loads once however often started', async () => {
     const database = freshDatabase();
     const listBooks = vi.spyOn(database, 'listBooks');
-    const controller = new LibraryController({ database, store: new MemoryKeyValueStore() });
+    const controller = new LibraryController({
+      database,
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+    });
     expect(listBooks).not.toHaveBeenCalled();
     await Promise.all([controller.start(), controller.start()]);
     expect(listBooks).toHaveBeenCalledTimes(1);
@@ -227,7 +236,7 @@ describe('load at start', () => {
     const samples = fakeSamples({ en: [sample('en', 'Morning')] });
     const controller = new LibraryController({
       database,
-      store: new MemoryKeyValueStore(ONBOARDED),
+      flags: storeSeedingFlags(new MemoryKeyValueStore(ONBOARDED)),
       samples,
     });
     const loading = controller.start();
@@ -264,12 +273,13 @@ describe('seeding the samples', () => {
     }).finally(() => vi.useRealTimers());
 
     expect(samples.chosen).toEqual(['ja']);
+    // The preferred language first of all, and its first sample offered to read.
     expect(state().allBooks.map((book) => book.title)).toEqual([
-      'Morning（示例）',
-      'Yoru（示例）',
       'Asa（示例）',
+      'Yoru（示例）',
+      'Morning（示例）',
     ]);
-    expect(state().selectedBook?.title).toBe('Morning（示例）');
+    expect(state().selectedBook?.title).toBe('Asa（示例）');
     expect(state().currentChapter?.bookId).toBe(state().selectedBook?.id);
     expect(state().libraryNotice).toBe('');
     expect(store.values.get('quillmark/sample-seeded')).toBe('1');
@@ -296,7 +306,11 @@ describe('seeding the samples', () => {
   it('seeds once when the onboarding and the load at start both ask in the same run', async () => {
     const samples = fakeSamples(catalogue);
     const store = new MemoryKeyValueStore();
-    const controller = new LibraryController({ database: freshDatabase(), store, samples });
+    const controller = new LibraryController({
+      database: freshDatabase(),
+      flags: storeSeedingFlags(store),
+      samples,
+    });
     const loading = controller.start();
     // The onboarding finishes while the shelf is still loading.
     store.setItem('quillmark/onboarded', '1');
@@ -321,7 +335,8 @@ describe('seeding the samples', () => {
     });
     await controller.seedSampleBooks('ja');
 
-    expect(state().allBooks.map((book) => book.title)).toEqual(['Asa（示例）']);
+    // The least wanted sample goes in first, so the one before the failure stays.
+    expect(state().allBooks.map((book) => book.title)).toEqual(['Morning（示例）']);
     expect(state().libraryError).toBe('');
     expect(store.values.get('quillmark/sample-seeded')).toBe('1');
   });
@@ -376,6 +391,30 @@ describe('importBook', () => {
     );
   });
 
+  it('opens the book already on the shelf when the same bytes come again, where it was left', async () => {
+    const { controller, database } = await setup();
+    const first = await controller.importBook(epubFile('Novela.epub'), 'es');
+    await controller.openChapter(first.chapters[2].id);
+    const imports = vi.fn(fakeEpubImporter());
+    const again = await setup({ database, importers: { importEpubFile: imports } });
+
+    // The same bytes under another name; a different file under the same name.
+    const second = await again.controller.importBook(epubFile('Copia.epub'), 'es');
+    expect(imports).not.toHaveBeenCalled();
+    expect(second.book.id).toBe(first.book.id);
+    expect(again.state()).toMatchObject({
+      libraryNotice: '这本书已经在书架上了，已为你打开。',
+      selection: { bookId: first.book.id, chapterId: first.chapters[2].id },
+    });
+    expect(again.state().currentChapter?.id).toBe(first.chapters[2].id);
+
+    const other = new File([new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0])], 'Novela.epub');
+    const third = await again.controller.importBook(other, 'es');
+    expect(third.book.id).not.toBe(first.book.id);
+    expect(again.state().libraryNotice).toBe('已导入《Novela》，共 3 章。');
+    expect((await database.listBooks()).length).toBe(2);
+  });
+
   it('sends everything that is not text to the EPUB import', async () => {
     const { controller, state } = await setup({
       importers: { importEpubFile: fakeEpubImporter(4) },
@@ -403,7 +442,10 @@ describe('importBook', () => {
 
   it('hands other files to the EPUB import by default', async () => {
     const database = freshDatabase();
-    const controller = new LibraryController({ database, store: new MemoryKeyValueStore() });
+    const controller = new LibraryController({
+      database,
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+    });
     await controller.start();
     await expect(controller.importBook(epubFile('损坏.epub'), 'es')).rejects.toThrow();
     expect(controller.getSnapshot().libraryError).toBe(
@@ -645,6 +687,27 @@ describe('updateCurrentChapter', () => {
     expect(saved?.lastReadEnd).toBe(1);
     expect(state().currentChapter).toBe(saved);
     expect(state().libraryError).toBe('章节保存失败：没有匹配到可更新的章节。');
+  });
+
+  it('writes a new position or open time as a small state record, a new text as the chapter', async () => {
+    const { controller, database, chapters, sentences } = await openedBook();
+    const wholeSaves = vi.spyOn(database, 'saveChapterIfStored');
+    const stateSaves = vi.spyOn(database, 'saveChapterState');
+    const anchor = { sentenceId: sentences[1].id, sentenceIndex: 1, sentenceSnippet: 'Dos.' };
+    await controller.updateCurrentChapter((chapter) => ({ ...chapter, resumeAnchor: anchor }));
+    controller.openChapter(chapters[1].id);
+    controller.openChapter(chapters[0].id);
+    await controller.whenSettled();
+    expect(wholeSaves).not.toHaveBeenCalled();
+    expect(stateSaves).toHaveBeenCalledTimes(1);
+    expect((await database.getChapter(chapters[0].id))?.resumeAnchor).toEqual(anchor);
+
+    await controller.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      sentences: [...chapter.sentences, sentenceRecord('Tres.')],
+    }));
+    expect(wholeSaves).toHaveBeenCalledTimes(1);
+    expect((await database.getChapter(chapters[0].id))?.sentences).toHaveLength(3);
   });
 
   it('keeps a title given meanwhile when the summary is saved', async () => {

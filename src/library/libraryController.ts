@@ -7,17 +7,19 @@ import {
   type Chapter,
 } from '../core/model';
 import { errorMessage, loadCode } from '../core/errors';
+import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
 import { shownName } from '../core/values';
-import { browserKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
   markSampleSeeded,
   readOnboarded,
   readPreferredLanguage,
 } from '../settings/config';
-import type { LanguageCode } from '../text/languages';
-import { libraryDatabase, type Collection, type LibraryDatabase } from './database';
+import type { LanguageCode } from '../core/languageCodes';
+import type { LibraryDatabase } from './database';
+import type { Collection } from './librarySchema';
 import {
   LibraryService,
   upsertSortedBook,
@@ -48,6 +50,7 @@ const UNNAMED_TARGET_COLLECTION = '目标集合';
 const MOVE_FAILED = '移动书籍失败。';
 const COLLECTION_SWITCH_FAILED = '切换集合失败，请稍后重试。';
 const LIBRARY_CLEARED = '书架数据已清空。';
+const ALREADY_ON_SHELF = '这本书已经在书架上了，已为你打开。';
 
 export interface LibraryState {
   /** Every stored book, most recently opened or imported first. */
@@ -115,14 +118,14 @@ export function storeSeedingFlags(store: KeyValueStore): SeedingFlags {
   };
 }
 
-/** Each one defaults to the app's own when not given. */
 export interface LibraryControllerDependencies {
   database: LibraryDatabase;
-  /** Where the seeding flags live; `store` stands in when not given. */
+  /** Where the seeding flags live: the app's persistent state, or `storeSeedingFlags`. */
   flags: SeedingFlags;
-  store: KeyValueStore;
-  importers: BookImporters;
-  samples: SampleSeeding;
+  /** The text import and the EPUB reader (loaded on first use) when not given. */
+  importers?: BookImporters;
+  /** The bundled samples (loaded on first use) when not given. */
+  samples?: SampleSeeding;
 }
 
 // The EPUB reader and the samples load on first use, not with the shelf.
@@ -169,7 +172,7 @@ export class LibraryController extends StateStore<LibraryState> {
   private disposed = false;
   private readonly backgroundWork = new Set<Promise<void>>();
 
-  constructor(dependencies: Partial<LibraryControllerDependencies> = {}) {
+  constructor(dependencies: LibraryControllerDependencies) {
     super({
       allBooks: [],
       collections: [],
@@ -188,9 +191,8 @@ export class LibraryController extends StateStore<LibraryState> {
       collectionBookCounts: {},
       totalBookCount: 0,
     });
-    this.database = dependencies.database ?? libraryDatabase();
-    this.flags =
-      dependencies.flags ?? storeSeedingFlags(dependencies.store ?? browserKeyValueStore());
+    this.database = dependencies.database;
+    this.flags = dependencies.flags;
     this.samples = dependencies.samples;
     this.service = new LibraryService(
       this.database,
@@ -248,7 +250,13 @@ export class LibraryController extends StateStore<LibraryState> {
     const now = nowIso();
     const opened = normalizeChapter(chapter, { lastOpenedAt: now });
     const chapters = list.map((entry) => (entry.id === chapterId ? opened : entry));
-    const openedBook: Book = { ...book, lastReadChapterId: chapterId, lastOpenedAt: now };
+    const readPercent = positionPercent(chapters, opened);
+    const openedBook: Book = {
+      ...book,
+      lastReadChapterId: chapterId,
+      lastOpenedAt: now,
+      readPercent,
+    };
     this.commit({
       currentChapter: opened,
       chapters,
@@ -257,7 +265,7 @@ export class LibraryController extends StateStore<LibraryState> {
       libraryNotice: `已打开章节《${shownName(opened.title)}》。`,
       libraryError: '',
     });
-    this.inBackground(this.syncProgress(book.id, chapterId, now));
+    this.inBackground(this.syncProgress(book.id, chapterId, now, readPercent));
     return opened;
   }
 
@@ -268,7 +276,15 @@ export class LibraryController extends StateStore<LibraryState> {
     const chapters = this.current.chapters.map((entry) => (entry.id === next.id ? next : entry));
     const book = this.current.selectedBook;
     const changedBook: Book | null =
-      book && book.id === next.bookId ? { ...book, analysisState: bookRollup(chapters) } : null;
+      book && book.id === next.bookId
+        ? {
+            ...book,
+            analysisState: bookRollup(chapters),
+            ...(next.id === book.lastReadChapterId
+              ? { readPercent: positionPercent(chapters, next) }
+              : {}),
+          }
+        : null;
     this.commit({
       currentChapter: next,
       chapters,
@@ -276,8 +292,15 @@ export class LibraryController extends StateStore<LibraryState> {
     });
 
     try {
-      await this.database.saveChapterIfStored(next);
-      if (changedBook) await this.database.saveBookSummary(changedBook);
+      if (onlyReadingStateDiffers(current, next)) {
+        // A position or range: a few bytes, not the whole chapter again.
+        await this.database.saveChapterState(next);
+      } else {
+        await this.database.saveChapterIfStored(next);
+      }
+      if (changedBook && changedBook.analysisState !== book?.analysisState) {
+        await this.database.saveBookSummary(changedBook);
+      }
     } catch (error) {
       this.commit({ libraryNotice: '' });
       this.reportFailure(error, CHAPTER_SAVE_FAILED);
@@ -345,7 +368,9 @@ export class LibraryController extends StateStore<LibraryState> {
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
       this.commit({
-        libraryNotice: `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
+        libraryNotice: result.alreadyOnShelf
+          ? ALREADY_ON_SHELF
+          : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
       });
     } catch (error) {
@@ -518,7 +543,9 @@ export class LibraryController extends StateStore<LibraryState> {
     const generation = this.generation;
     try {
       const samples = this.samples ?? (await loadBundledSamples());
-      for (const sample of samples.chooseSeedSamples(preferred)) {
+      // The shelf puts the newest book first and selects it, so the samples go in backwards:
+      // the preferred language's first sample ends up on top and offered as 继续读.
+      for (const sample of [...samples.chooseSeedSamples(preferred)].reverse()) {
         if (this.disposed) break;
         const file = samples.sampleToFile(sample);
         const result = await this.service.importFileAsBook(file, sample.language);
@@ -561,11 +588,16 @@ export class LibraryController extends StateStore<LibraryState> {
     }
   }
 
-  private async syncProgress(bookId: string, chapterId: string, openedAt: string): Promise<void> {
+  private async syncProgress(
+    bookId: string,
+    chapterId: string,
+    openedAt: string,
+    readPercent: number,
+  ): Promise<void> {
     try {
       await Promise.all([
         this.database.updateChapterOpenedAt(chapterId, openedAt),
-        this.database.updateBookProgress(bookId, chapterId, openedAt),
+        this.database.updateBookProgress(bookId, chapterId, openedAt, readPercent),
       ]);
     } catch (error) {
       this.commit({ libraryNotice: '' });
@@ -670,4 +702,21 @@ export class LibraryController extends StateStore<LibraryState> {
     }
     this.setState({ ...patch, ...derived });
   }
+}
+
+const READING_STATE_FIELDS: ReadonlySet<string> = new Set([
+  'lastOpenedAt',
+  'activeRange',
+  'lastReadEnd',
+  'resumeAnchor',
+]);
+
+/** Whether two copies of a chapter differ at most in where the reader stands. */
+function onlyReadingStateDiffers(before: Chapter, after: Chapter): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if (READING_STATE_FIELDS.has(key)) continue;
+    if (!Object.is(before[key as keyof Chapter], after[key as keyof Chapter])) return false;
+  }
+  return true;
 }

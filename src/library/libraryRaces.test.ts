@@ -4,8 +4,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book, Chapter } from '../core/model';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
-import { LibraryDatabase, type Collection } from './database';
-import { LibraryController, type SampleSeeding, type SeedSample } from './libraryController';
+import { LibraryDatabase } from './database';
+import type { Collection } from './librarySchema';
+import {
+  LibraryController,
+  storeSeedingFlags,
+  type SampleSeeding,
+  type SeedSample,
+} from './libraryController';
 import type { BookImporters } from './libraryService';
 import { bookRecord, chapterRecord } from './testRecords.testing';
 import { importTxtFile } from './textImport';
@@ -51,7 +57,7 @@ function controllerOf(
 ): LibraryController {
   return new LibraryController({
     database,
-    store: new MemoryKeyValueStore(options.storage),
+    flags: storeSeedingFlags(new MemoryKeyValueStore(options.storage)),
     importers: { importTxtFile, importEpubFile: importTxtFile, ...options.importers },
     samples: options.samples ?? { chooseSeedSamples: () => [], sampleToFile: () => textFile('') },
   });
@@ -152,9 +158,10 @@ describe('a slow load at start', () => {
 });
 
 describe('sample seeding in the background', () => {
+  // Chosen first to last; they are imported last to first, so 朝 goes in second.
   const samples: SeedSample[] = [
-    { language: 'es', fileName: 'Mañana（示例）.txt', text: 'Mañana\n\nUna frase.' },
     { language: 'ja', fileName: '朝（示例）.txt', text: '朝\n\n一つの文。' },
+    { language: 'es', fileName: 'Mañana（示例）.txt', text: 'Mañana\n\nUna frase.' },
   ];
   const seeding: SampleSeeding = {
     chooseSeedSamples: () => samples,

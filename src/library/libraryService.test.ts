@@ -134,3 +134,44 @@ describe('file size limits', () => {
     expect(result.book.title).toBe('ok');
   });
 });
+
+describe('a file imported twice', () => {
+  it.each([
+    {
+      name: 'the same bytes in the same language',
+      second: 'Hola. Adiós.',
+      language: 'es',
+      same: true,
+    },
+    {
+      name: 'other bytes under the same name',
+      second: 'Hola. Adiós. ',
+      language: 'es',
+      same: false,
+    },
+    {
+      name: 'the same bytes in another language',
+      second: 'Hola. Adiós.',
+      language: 'fr',
+      same: false,
+    },
+  ] as const)('with $name', async ({ second, language, same }) => {
+    const { database, service } = freshService();
+    const first = await service.importFileAsBook(new File(['Hola. Adiós.'], 'Cuento.txt'), 'es');
+    expect(first.book.contentHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.alreadyOnShelf).toBeUndefined();
+    const again = await service.importFileAsBook(new File([second], 'Cuento.txt'), language);
+    expect(again.alreadyOnShelf === true).toBe(same);
+    expect(again.book.id === first.book.id).toBe(same);
+    expect((await database.listBooks()).length).toBe(same ? 1 : 2);
+  });
+
+  it('imports anew beside a book stored before hashes were kept', async () => {
+    const { database, service } = freshService();
+    const old = bookRecord({ language: 'es' });
+    await database.saveImportedBook(old, [chapterRecord(old.id, 0)]);
+    const result = await service.importFileAsBook(new File(['Hola.'], 'Cuento.txt'), 'es');
+    expect(result.book.id).not.toBe(old.id);
+    expect((await database.getBook(old.id))?.contentHash).toBeUndefined();
+  });
+});

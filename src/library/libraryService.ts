@@ -1,8 +1,11 @@
 import { normalizeChapter, type Book, type Chapter } from '../core/model';
-import type { LanguageCode } from '../text/languages';
-import { formatSize, sortBooks, type Collection, type LibraryDatabase } from './database';
+import type { LanguageCode } from '../core/languageCodes';
+import { sortBooks, type LibraryDatabase } from './database';
+import type { Collection } from './librarySchema';
+import { formatSize } from './recordSize';
 import { giveWayWhenDue } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
+import { contentHashOf } from './contentHash';
 import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';
 
 export interface LibrarySelection {
@@ -27,6 +30,8 @@ export interface ImportResult {
   chapters: Chapter[];
   currentChapter: Chapter | null;
   selection: LibrarySelection;
+  /** The file was on the shelf already: this is that book, opened instead of a copy. */
+  alreadyOnShelf?: boolean;
 }
 
 export type BookImporter = (
@@ -133,10 +138,20 @@ export class LibraryService {
   ): Promise<ImportResult> {
     const isText = isTxtFile(file);
     checkFileSize(file, isText, language, this.limits);
+    const contentHash = await contentHashOf(file);
+    const existing = contentHash ? await this.findByContent(contentHash, language) : null;
+    if (existing) {
+      const current =
+        existing.chapters.find((chapter) => chapter.id === existing.selection.chapterId) ??
+        existing.chapters[0] ??
+        null;
+      return { ...existing, currentChapter: current, alreadyOnShelf: true };
+    }
     const importer = isText ? this.importers.importTxtFile : this.importers.importEpubFile;
-    const imported = await (onProgress
+    const result = await (onProgress
       ? importer(file, language, onProgress)
       : importer(file, language));
+    const imported = contentHash ? { ...result, book: { ...result.book, contentHash } } : result;
     const chapters: Chapter[] = [];
     for (const chapter of imported.chapters) {
       chapters.push(normalizeChapter(chapter));
@@ -145,6 +160,18 @@ export class LibraryService {
     onProgress?.({ phase: 'storing' });
     const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
     return importResultOf(book, chapters);
+  }
+
+  /**
+   * The stored book made from the same bytes in the same language, with its chapters. Another
+   * language is another reading of the file (sentences, analyser), so it imports anew.
+   */
+  private async findByContent(contentHash: string, language: LanguageCode) {
+    const books = await this.database.listBooks();
+    const match = books.find(
+      (book) => book.contentHash === contentHash && book.language === language,
+    );
+    return match ? this.loadBookWithChapters(match.id) : null;
   }
 
   async saveDraftAsBook(draft: ManualDraft): Promise<ImportResult> {

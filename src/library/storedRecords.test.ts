@@ -5,7 +5,11 @@ import { bookRecord, chapterRecord, sentenceRecord } from './testRecords.testing
 describe('stored book records', () => {
   it('keeps a sound record as it is, unknown fields included', () => {
     const book = {
-      ...bookRecord({ coverUrl: 'data:image/png;base64,AA', collectionId: 'c' }),
+      ...bookRecord({
+        coverUrl: 'data:image/png;base64,AA',
+        collectionId: 'c',
+        contentHash: 'ab'.repeat(32),
+      }),
       extra: 1,
     };
     expect(normalizeStoredBook(book)).toEqual(book);
@@ -14,10 +18,14 @@ describe('stored book records', () => {
   it.each([
     ['a cover that is no picture data', { coverUrl: 'javascript:alert(1)' }, 'coverUrl', undefined],
     ['an empty collection id', { collectionId: '' }, 'collectionId', undefined],
+    ['a content hash that is no digest', { contentHash: 'x'.repeat(64) }, 'contentHash', undefined],
     ['an unknown roll-up', { analysisState: 'done' }, 'analysisState', 'idle'],
     ['an unsupported language', { language: 'xx' }, 'language', 'es'],
     ['a negative chapter count', { chapterCount: -3 }, 'chapterCount', 0],
     ['an import time in milliseconds', { importedAt: 0 }, 'importedAt', '1970-01-01T00:00:00.000Z'],
+    ['a share read above the whole book', { readPercent: 130 }, 'readPercent', 100],
+    ['a share read in fractions', { readPercent: 41.8 }, 'readPercent', 41],
+    ['a share read that is no number', { readPercent: 'half' }, 'readPercent', undefined],
   ])('repairs %s', (_name, change, field, expected) => {
     const book = normalizeStoredBook({ ...bookRecord(), ...change }) as unknown as Record<
       string,

@@ -1,3 +1,4 @@
+import { isContentHash } from './contentHash';
 import { isSupportedLanguage } from '../core/languageCodes';
 import { isRecord as isFields } from '../core/values';
 import {
@@ -119,12 +120,19 @@ export function normalizeStoredBook(raw: unknown): Book | null {
     typeof raw.analysisState === 'string' && ROLLUP_STATES.has(raw.analysisState)
       ? raw.analysisState
       : 'idle';
+  const readPercent = finiteNumber(raw.readPercent);
+  setOptional(
+    book,
+    'readPercent',
+    readPercent === undefined ? undefined : Math.max(0, Math.min(100, Math.floor(readPercent))),
+  );
   // A book in no collection carries no collectionId at all.
   setOptional(
     book,
     'collectionId',
     nonEmptyString(raw.collectionId) ? raw.collectionId : undefined,
   );
+  setOptional(book, 'contentHash', isContentHash(raw.contentHash) ? raw.contentHash : undefined);
   return book as unknown as Book;
 }
 

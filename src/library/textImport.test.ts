@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { AnalysisResult } from '../ai/types';
-import type { LanguageCode } from '../text/languages';
+import type { AnalysisResult } from '../core/aiRecords';
+import type { LanguageCode } from '../core/languageCodes';
 import {
   buildManualBook,
   buildParagraphBlocks,
@@ -365,5 +365,86 @@ describe('buildManualBook', () => {
     expect(book.title).toBe('Una línea bastante larga par...');
     expect(chapters[0].sentences).toEqual([]);
     expect(chapters[0].analysisState).toBe('idle');
+  });
+});
+
+describe('a long text in chapters', () => {
+  const paragraph = (n: number) =>
+    `Párrafo ${n}. ${'El río corre hacia el mar. '.repeat(30).trim()}`;
+
+  it('cuts a TXT at its headings, titled by them, every sentence in one chapter', async () => {
+    const text = [
+      'Prólogo breve.',
+      'Capítulo 1',
+      paragraph(1),
+      paragraph(2),
+      'Capítulo 2',
+      paragraph(3),
+    ].join('\n\n');
+    const { book, chapters } = await importTxtFile(textFile(text, 'Río.txt'), 'es');
+
+    expect(chapters.map((chapter) => [chapter.title, chapter.order])).toEqual([
+      ['Río', 0],
+      ['Capítulo 1', 1],
+      ['Capítulo 2', 2],
+    ]);
+    expect(book).toMatchObject({ chapterCount: 3, lastReadChapterId: chapters[0].id });
+    expect(chapters.every((chapter) => chapter.bookId === book.id)).toBe(true);
+    expect(chapters[1].paragraphBlocks.map((block) => block.text.slice(0, 10))).toEqual([
+      'Capítulo 1',
+      'Párrafo 1.',
+      'Párrafo 2.',
+    ]);
+    for (const chapter of chapters) {
+      const linked = chapter.paragraphBlocks.flatMap((block) => block.sentenceIds ?? []);
+      expect(linked).toEqual(chapter.sentences.map((sentence) => sentence.id));
+    }
+    const all = chapters.flatMap((chapter) => chapter.sentences.map((sentence) => sentence.text));
+    const whole = await importTxtFile(textFile(text.replace(/Capítulo/g, 'Capitulillo')), 'es');
+    expect(all.join(' ').replace(/Capítulo/g, 'Capitulillo')).toBe(
+      whole.chapters.flatMap((chapter) => chapter.sentences.map((s) => s.text)).join(' '),
+    );
+  });
+
+  it('cuts a TXT without headings into parts at paragraph ends', async () => {
+    const paragraphs = Array.from({ length: 120 }, (_, n) => paragraph(n));
+    const { chapters } = await importTxtFile(textFile(paragraphs.join('\n\n')), 'es');
+    expect(chapters.length).toBeGreaterThan(3);
+    expect(chapters.map((chapter) => chapter.title)).toEqual(
+      chapters.map((_, index) => `第 ${index + 1} 部分`),
+    );
+    const blocks = chapters.flatMap((chapter) =>
+      chapter.paragraphBlocks.map((block) => block.text),
+    );
+    expect(blocks).toEqual(paragraphs);
+  });
+
+  it('gives a pasted text’s sentences and results to the chapters they stand in', () => {
+    const text = ['Capítulo 1', 'Uno.', 'Capítulo 2', 'Dos. Tres.'].join('\n\n');
+    const sentences = ['Capítulo 1', 'Uno.', 'Capítulo 2', 'Dos.', 'Tres.'].map((s) =>
+      sentenceRecord(s),
+    );
+    const result: AnalysisResult = {
+      sentenceId: sentences[4].id,
+      grammar: '',
+      meaning: '三。',
+      highlights: [],
+      isPartial: false,
+      rawText: '{}',
+    };
+    const { book, chapters } = buildManualBook({
+      articleTitle: 'Números',
+      language: 'es',
+      sentences,
+      results: { [sentences[4].id]: result },
+      sourceText: text,
+    });
+    expect(book.chapterCount).toBe(2);
+    expect(chapters.map((chapter) => chapter.sentences.map((s) => s.text))).toEqual([
+      ['Capítulo 1', 'Uno.'],
+      ['Capítulo 2', 'Dos.', 'Tres.'],
+    ]);
+    expect(chapters[1].results).toEqual({ [sentences[4].id]: result });
+    expect(chapters[0].results).toEqual({});
   });
 });

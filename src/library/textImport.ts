@@ -11,11 +11,12 @@ import {
   type Sentence,
 } from '../core/model';
 import type { AnalysisResult } from '../core/aiRecords';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
-import { giveWay, sliceDue } from '../text/slices';
+import { giveWay, giveWayWhenDue, sliceDue } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
+import { cutTextIntoChapters, type TextPiece } from './textChapters';
 
 const EMPTY_FILE = '这个 TXT 文件是空的。';
 const NO_READABLE_TEXT = '这个 TXT 文件没有可阅读的正文。';
@@ -129,53 +130,103 @@ export async function importTxtFile(
   if (!text) throw new Error(EMPTY_FILE);
 
   const title = titleFromFileName(file.name);
-  const paragraphs = splitParagraphs(text, language);
-  if (paragraphs.length === 0) throw new Error(NO_READABLE_TEXT);
-  onProgress?.({ phase: 'splitting', done: 0, total: paragraphs.length });
+  const pieces = cutTextIntoChapters(text);
+  const piecesParagraphs: string[][] = [];
+  for (const piece of pieces) {
+    piecesParagraphs.push(splitParagraphs(piece.text, language));
+    await giveWayWhenDue();
+  }
+  const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
+  if (total === 0) throw new Error(NO_READABLE_TEXT);
+  onProgress?.({ phase: 'splitting', done: 0, total });
 
-  const sentences: Sentence[] = [];
-  const paragraphBlocks: Block[] = [];
-  // One paragraph at a time: Japanese analyses one paragraph's sentences together.
-  for (const [index, paragraph] of paragraphs.entries()) {
-    // Progress shows, and the page answers, between slices of the work.
-    if (sliceDue()) {
-      onProgress?.({ phase: 'splitting', done: index, total: paragraphs.length });
-      await giveWay();
+  const parts: ChapterParts[] = [];
+  let done = 0;
+  for (const [pieceIndex, piece] of pieces.entries()) {
+    const sentences: Sentence[] = [];
+    const paragraphBlocks: Block[] = [];
+    // One paragraph at a time: Japanese analyses one paragraph's sentences together.
+    for (const paragraph of piecesParagraphs[pieceIndex]) {
+      // Progress shows, and the page answers, between slices of the work.
+      if (sliceDue()) {
+        onProgress?.({ phase: 'splitting', done, total });
+        await giveWay();
+      }
+      const sentenceTexts = splitSentences(paragraph, language);
+      const records = await makeSentenceRecords(sentenceTexts, language);
+      paragraphBlocks.push(
+        makeBlock(paragraph, { sentenceIds: records.map((record) => record.id), sentenceTexts }),
+      );
+      for (const record of records) sentences.push(record);
+      done += 1;
     }
-    const sentenceTexts = splitSentences(paragraph, language);
-    const records = await makeSentenceRecords(sentenceTexts, language);
-    paragraphBlocks.push(
-      makeBlock(paragraph, { sentenceIds: records.map((record) => record.id), sentenceTexts }),
-    );
-    for (const record of records) sentences.push(record);
+    if (paragraphBlocks.length === 0) continue;
+    parts.push({ piece, paragraphBlocks, sentences, results: {} });
   }
 
-  const { book, chapter } = oneChapterBook({
-    title,
-    author: TXT_AUTHOR,
-    language,
-    text,
-    paragraphBlocks,
-    sentences,
-    results: {},
-  });
-  return { book, chapters: [chapter], fileData };
+  const { book, chapters } = textBook({ title, author: TXT_AUTHOR, language, parts });
+  return { book, chapters, fileData };
 }
 
 export function buildManualBook(draft: ManualDraft): { book: Book; chapters: Chapter[] } {
   const text = draft.sourceText.trim();
-  const made = oneChapterBook({
-    title: deriveManualTitle(draft.articleTitle, text, draft.sentences),
-    author: MANUAL_AUTHOR,
-    language: draft.language,
-    text,
-    paragraphBlocks: buildParagraphBlocks(text, draft.language),
-    sentences: draft.sentences,
-    results: draft.results,
+  const title = deriveManualTitle(draft.articleTitle, text, draft.sentences);
+  const cut = cutTextIntoChapters(text);
+  const pieces = cut.length > 0 ? cut : [{ heading: null, text }];
+  const sentencesByPiece = assignSentences(text, pieces, draft.sentences);
+  const parts: ChapterParts[] = pieces.map((piece, index) => {
+    const sentences = sentencesByPiece[index];
+    const results: Record<string, AnalysisResult> = {};
+    for (const sentence of sentences) {
+      if (sentence.id in draft.results) results[sentence.id] = draft.results[sentence.id];
+    }
+    return {
+      piece,
+      paragraphBlocks: buildParagraphBlocks(piece.text, draft.language),
+      sentences,
+      results,
+    };
   });
+  const made = textBook({ title, author: MANUAL_AUTHOR, language: draft.language, parts });
   // A draft's sentences and results come from elsewhere, so they are normalised here.
-  const chapter = normalizeChapter(made.chapter);
-  return { book: { ...made.book, analysisState: bookRollup([chapter]) }, chapters: [chapter] };
+  const chapters = made.chapters.map((chapter) => normalizeChapter(chapter));
+  return { book: { ...made.book, analysisState: bookRollup(chapters) }, chapters };
+}
+
+/**
+ * A draft's sentences, each given to the piece its text starts in; a sentence whose text is
+ * not found where the reading stands stays with the piece before it, so none is dropped.
+ */
+function assignSentences(
+  text: string,
+  pieces: readonly TextPiece[],
+  sentences: readonly Sentence[],
+): Sentence[][] {
+  const byPiece: Sentence[][] = pieces.map(() => []);
+  if (pieces.length === 1) {
+    byPiece[0] = [...sentences];
+    return byPiece;
+  }
+  const pieceStarts: number[] = [];
+  let cursor = 0;
+  for (const piece of pieces) {
+    const start = text.indexOf(piece.text, cursor);
+    pieceStarts.push(start === -1 ? cursor : start);
+    cursor = (start === -1 ? cursor : start) + piece.text.length;
+  }
+  let reading = 0;
+  let pieceIndex = 0;
+  for (const sentence of sentences) {
+    const found = sentence.text.trim() === '' ? -1 : text.indexOf(sentence.text.trim(), reading);
+    if (found !== -1) {
+      reading = found + sentence.text.trim().length;
+      while (pieceIndex + 1 < pieces.length && pieceStarts[pieceIndex + 1] <= found) {
+        pieceIndex += 1;
+      }
+    }
+    byPiece[pieceIndex].push(sentence);
+  }
+  return byPiece;
 }
 
 /** The given title, else the first non-blank line, else the first non-blank sentence. */
@@ -214,41 +265,64 @@ function firstNonBlankLine(text: string): string | undefined {
   return undefined;
 }
 
-interface OneChapterParts {
-  title: string;
-  author: string;
-  language: LanguageCode;
-  text: string;
+interface ChapterParts {
+  piece: TextPiece;
   paragraphBlocks: Block[];
   sentences: Sentence[];
   results: Record<string, AnalysisResult>;
 }
 
-function oneChapterBook(parts: OneChapterParts): { book: Book; chapter: Chapter } {
+interface TextBookParts {
+  title: string;
+  author: string;
+  language: LanguageCode;
+  parts: ChapterParts[];
+}
+
+/**
+ * A chapter per piece: a heading piece is titled by its heading, text before the first
+ * heading by the book's title, parts without headings "第 {n} 部分"; one piece alone
+ * carries the book's title.
+ */
+function chapterTitle(bookTitle: string, parts: readonly ChapterParts[], index: number): string {
+  if (parts.length === 1) return bookTitle;
+  const heading = parts[index].piece.heading;
+  if (heading !== null) return heading;
+  const headed = parts.some((part) => part.piece.heading !== null);
+  return headed ? bookTitle : `第 ${index + 1} 部分`;
+}
+
+function textBook({ title, author, language, parts }: TextBookParts): {
+  book: Book;
+  chapters: Chapter[];
+} {
   const now = nowIso();
   const bookId = newId();
   // Built in normal form already; the library service normalises every imported chapter.
-  const chapter = makeChapter({
-    bookId,
-    title: parts.title,
-    order: 0,
-    text: parts.text,
-    paragraphBlocks: parts.paragraphBlocks,
-    sentences: parts.sentences,
-    results: parts.results,
-    lastOpenedAt: now,
-  });
+  const chapters = parts.map((part, order) =>
+    makeChapter({
+      bookId,
+      title: chapterTitle(title, parts, order),
+      order,
+      text: part.piece.text,
+      paragraphBlocks: part.paragraphBlocks,
+      sentences: part.sentences,
+      results: part.results,
+      // The first chapter is the one the import opens.
+      ...(order === 0 ? { lastOpenedAt: now } : {}),
+    }),
+  );
   const book: Book = {
     id: bookId,
-    title: parts.title,
-    author: parts.author,
-    language: parts.language,
+    title,
+    author,
+    language,
     sourceType: 'manual',
     importedAt: now,
     lastOpenedAt: now,
-    chapterCount: 1,
-    lastReadChapterId: chapter.id,
-    analysisState: bookRollup([chapter]),
+    chapterCount: chapters.length,
+    lastReadChapterId: chapters[0].id,
+    analysisState: bookRollup(chapters),
   };
-  return { book, chapter };
+  return { book, chapters };
 }

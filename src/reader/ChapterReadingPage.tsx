@@ -2,7 +2,8 @@ import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence } from '../core/model';
 import { shownName } from '../core/values';
 import type { ReadingPreferences } from '../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageTag, textDirection } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import {
   BookImage,
@@ -22,12 +23,34 @@ import {
   type AddToAnki,
   type ExplainVocabulary,
   type LookupCardSlot,
+  type PageDirection,
   type ReadingPreferencesChange,
 } from './chrome';
 import type { Timers } from '../core/timers';
 import { paragraphClassName } from './layout';
 import type { Pagination } from './pagination';
+import { usePageGestures } from './gestures';
 import { useScrollPercent, usePositionTracking } from './tracking';
+
+export type ChapterEntry = 'start' | 'end';
+
+/** The chapters before and after the selected one, by order. */
+export function neighbourChapters(
+  chapters: readonly Chapter[],
+  selectedChapterId: string,
+): { previous?: Chapter; next?: Chapter } {
+  const selected = chapters.find((chapter) => chapter.id === selectedChapterId);
+  if (!selected) return {};
+  let previous: Chapter | undefined;
+  let next: Chapter | undefined;
+  for (const chapter of chapters) {
+    if (chapter.order < selected.order && (!previous || chapter.order > previous.order)) {
+      previous = chapter;
+    }
+    if (chapter.order > selected.order && (!next || chapter.order < next.order)) next = chapter;
+  }
+  return { previous, next };
+}
 
 export const EMPTY_CHAPTER_TEXT = '这一段暂时还没有可供阅读的正文内容。';
 const IMAGE_NOTICE = '该 EPUB 含图片，翻页模式看不到，切换到滚动模式即可查看。';
@@ -48,12 +71,18 @@ export interface ChapterReadingPageProps {
   onAddToAnki?: AddToAnki;
   onBackToWorkspace(): void;
   onOpenChapterReading(chapterId: string): void;
+  /** Opens another chapter at its first page or its last (page turns past a chapter's end). */
+  onEnterChapter?(chapterId: string, at: ChapterEntry): void;
+  /** Whole percent of the book read at the position shown. */
+  bookPercent?: number;
   onReadingPreferencesChange: ReadingPreferencesChange;
   title: string;
   onOpenSentence(sentenceId: string): void;
   isVerticalWriting: boolean;
   readingPreferences: ReadingPreferences;
   resumeHighlightSentenceId: string | null;
+  /** The stored position's sentence in this range, if any. */
+  anchorSentenceId: string | null;
   selectedChapterId: string;
   contextSentenceCount?: number;
   includeContextInExcerpt?: boolean;
@@ -63,6 +92,15 @@ export interface ChapterReadingPageProps {
   releaseBookImages(bookId: string): void;
   renderLookupCard?: LookupCardSlot;
   timers: Timers;
+  pageWords?: PageWordActions;
+}
+
+/** The words of a page the learner has read. */
+export interface PageWordActions {
+  /** "本页新词全部标为已掌握"; says what it did, with an undo, over the page. */
+  markPageKnown(sentences: readonly Sentence[]): void;
+  /** A forward turn the reader made (not read-aloud's), for "翻页时把本页新词记为已掌握". */
+  onForwardTurn?(sentences: readonly Sentence[]): void;
 }
 
 /** The chapter in pages or one scrolling body, with lookups, pictures and the chapter end. */
@@ -111,18 +149,39 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     vertical: isVerticalWriting,
     sentences,
     currentPage: pagination.currentChapterPageData,
+    anchorSentenceId: props.anchorSentenceId,
     bodyElement,
     rememberPosition: (sentence, index) => props.rememberPosition?.(sentence, index),
     timers,
   });
   const scrollPercent = useScrollPercent(bodyElement, isScroll, isVerticalWriting);
-  useKeyboardPaging(
-    !isScroll && paragraphs.length > 0,
-    isVerticalWriting,
-    pagination.handleChangeChapterPage,
-  );
 
   const selected = chapters.find((chapter) => chapter.id === selectedChapterId);
+  const neighbours = neighbourChapters(chapters, selectedChapterId);
+  const { onEnterChapter } = props;
+  const previousChapterId = onEnterChapter ? neighbours.previous?.id : undefined;
+  const nextChapterId = onEnterChapter ? neighbours.next?.id : undefined;
+  // Pages run on across chapters: past the last page into the next chapter's first, back from
+  // the first page into the previous chapter's last.
+  const { handleChangeChapterPage, currentChapterPage, chapterPageCount } = pagination;
+  const pageSentences = (): Sentence[] =>
+    (pagination.currentChapterPageData?.paragraphs ?? []).flatMap(
+      (paragraph) => paragraph.sentences,
+    );
+  const turnPage = (direction: PageDirection) => {
+    if (direction === 'next') props.pageWords?.onForwardTurn?.(pageSentences());
+    if (direction === 'next' && currentChapterPage >= chapterPageCount - 1 && nextChapterId) {
+      onEnterChapter?.(nextChapterId, 'start');
+    } else if (direction === 'previous' && currentChapterPage <= 0 && previousChapterId) {
+      onEnterChapter?.(previousChapterId, 'end');
+    } else {
+      handleChangeChapterPage(direction);
+    }
+  };
+  const isPaging = !isScroll && paragraphs.length > 0;
+  useKeyboardPaging(isPaging, isVerticalWriting, turnPage);
+  usePageGestures(bodyElement, isPaging, isVerticalWriting, turnPage);
+
   const bookId = selected?.bookId ?? chapters[0]?.bookId ?? null;
   const { releaseBookImages } = props;
   useEffect(() => {
@@ -168,12 +227,8 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   // A chapter of pictures alone has no pages: say so, and lead on to the next chapter.
   const hasNoPages = !isScroll && pagination.chapterPages.length === 0;
   const showChapterEnd = hasManyChapters && (isScroll || pagination.isEndPage || hasNoPages);
-  const nextChapter = selected
-    ? chapters
-        .filter((chapter) => chapter.order > selected.order)
-        .sort((a, b) => a.order - b.order)[0]
-    : undefined;
-  const isLookupLoading = lookup?.loading === true;
+  const nextChapter = neighbours.next;
+  const isLookupLoading = lookup?.status === 'loading';
   const { enableWordLookup, enableSentenceAnalysis } = readingPreferences;
   const showFurigana = readingPreferences.showFurigana !== false;
 
@@ -188,7 +243,11 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         <button
           type="button"
           className="primary reading-next-chapter"
-          onClick={() => props.onOpenChapterReading(nextChapter.id)}
+          onClick={() =>
+            onEnterChapter
+              ? onEnterChapter(nextChapter.id, 'start')
+              : props.onOpenChapterReading(nextChapter.id)
+          }
         >
           下一章：{shownName(nextChapter.title) || '继续'} {isVerticalWriting ? '←' : '→'}
         </button>
@@ -197,6 +256,51 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
       )}
     </div>
   ) : null;
+
+  // A page is a window onto the chapter's column: the lines before its first one are moved
+  // out above it, and those after its last one are cut off below.
+  const page = !isScroll && !pagination.isEndPage ? pagination.currentChapterPageData : null;
+  const drawn = shown.map((paragraph, position) =>
+    paragraph.kind === 'image' ? (
+      paragraph.imageSrc && bookId ? (
+        <div
+          key={paragraph.id}
+          className="reading-paragraph-image"
+          data-paragraph-id={paragraph.id}
+        >
+          <BookImage
+            bookId={bookId}
+            path={paragraph.imageSrc}
+            alt={paragraph.imageAlt}
+            resolveImage={props.resolveBookImage}
+            onOpen={(src, alt) => setLightbox({ src, alt })}
+          />
+        </div>
+      ) : null
+    ) : (
+      <div
+        key={paragraph.id}
+        className={paragraphClassName(paragraph)}
+        data-paragraph-id={paragraph.id}
+        style={position === 0 && page && page.indent > 0 ? { textIndent: page.indent } : undefined}
+      >
+        <ParagraphSentences
+          paragraph={paragraph}
+          bookLanguage={bookLanguage}
+          effectiveActiveSentenceId={props.effectiveActiveSentenceId}
+          resumeHighlightSentenceId={props.resumeHighlightSentenceId}
+          activeWord={lookup?.word ?? null}
+          isWordLookupLoading={isLookupLoading}
+          enableWordLookup={enableWordLookup !== false}
+          enableSentenceAnalysis={enableSentenceAnalysis === true}
+          showFurigana={showFurigana}
+          onWordClick={lookUp}
+          onOpenSentence={props.onOpenSentence}
+          timers={timers}
+        />
+      </div>
+    ),
+  );
 
   const cardProps = lookupCardProps(
     lookup,
@@ -215,8 +319,29 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         scrollPercent={scrollPercent}
         isVerticalWriting={isVerticalWriting}
         onExit={props.onBackToWorkspace}
-        onPrevPage={() => pagination.handleChangeChapterPage('previous')}
-        onNextPage={() => pagination.handleChangeChapterPage('next')}
+        onPrevPage={() => turnPage('previous')}
+        onNextPage={() => turnPage('next')}
+        footerAction={
+          props.pageWords && !isScroll && !pagination.isEndPage ? (
+            <button
+              type="button"
+              className="reading-chrome-button reading-mark-page-known"
+              aria-label="本页新词全部标为已掌握"
+              title="本页新词全部标为已掌握"
+              onClick={() => props.pageWords?.markPageKnown(pageSentences())}
+            >
+              <span className="reading-mark-page-known-icon" aria-hidden="true">
+                ✓
+              </span>
+              <span className="reading-mark-page-known-text" aria-hidden="true">
+                本页新词全部标为已掌握
+              </span>
+            </button>
+          ) : null
+        }
+        bookPercent={props.bookPercent}
+        hasPreviousChapter={Boolean(previousChapterId)}
+        hasNextChapter={Boolean(nextChapterId)}
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}
         onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
       >
@@ -247,51 +372,25 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           lang={languageTag(bookLanguage)}
           dir={textDirection(bookLanguage)}
         >
-          <div className="reading-flow">
+          <div
+            className={page ? 'reading-flow is-page' : 'reading-flow'}
+            style={page ? { blockSize: page.extent } : undefined}
+            data-continued-sentence-id={page?.continuedSentenceId}
+          >
             {hasNoPages ? (
               <p className="reading-empty-note" dir="ltr" lang="zh-CN">
                 {EMPTY_CHAPTER_TEXT}
               </p>
             ) : null}
-            {shown.map((paragraph) =>
-              paragraph.kind === 'image' ? (
-                paragraph.imageSrc && bookId ? (
-                  <div
-                    key={paragraph.id}
-                    className="reading-paragraph-image"
-                    data-paragraph-id={paragraph.id}
-                  >
-                    <BookImage
-                      bookId={bookId}
-                      path={paragraph.imageSrc}
-                      alt={paragraph.imageAlt}
-                      resolveImage={props.resolveBookImage}
-                      onOpen={(src, alt) => setLightbox({ src, alt })}
-                    />
-                  </div>
-                ) : null
-              ) : (
-                <div
-                  key={paragraph.id}
-                  className={paragraphClassName(paragraph)}
-                  data-paragraph-id={paragraph.id}
-                >
-                  <ParagraphSentences
-                    paragraph={paragraph}
-                    bookLanguage={bookLanguage}
-                    effectiveActiveSentenceId={props.effectiveActiveSentenceId}
-                    resumeHighlightSentenceId={props.resumeHighlightSentenceId}
-                    activeWord={lookup?.word ?? null}
-                    isWordLookupLoading={isLookupLoading}
-                    enableWordLookup={enableWordLookup !== false}
-                    enableSentenceAnalysis={enableSentenceAnalysis === true}
-                    showFurigana={showFurigana}
-                    onWordClick={lookUp}
-                    onOpenSentence={props.onOpenSentence}
-                    timers={timers}
-                  />
-                </div>
-              ),
+            {page ? (
+              <div
+                className="reading-page-content"
+                style={{ marginBlockStart: page.shift > 0 ? -page.shift : undefined }}
+              >
+                {drawn}
+              </div>
+            ) : (
+              drawn
             )}
             {chapterEnd}
           </div>

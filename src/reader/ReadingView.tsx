@@ -16,13 +16,14 @@ import {
   type ResumeAnchor,
   type Sentence,
 } from '../core/model';
+import { bookReadPercent } from '../core/progress';
 import { realTimers, type Timers } from '../core/timers';
-import { releaseBookImages, resolveBookImage } from '../library/epub/bookImages';
 import type { ReadingPreferences } from '../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageTag, textDirection } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import type { ChunkSelection, HighlightSelection, ResolveBookImage } from '../ui/reading';
-import { ChapterReadingPage } from './ChapterReadingPage';
+import { ChapterReadingPage, type ChapterEntry, type PageWordActions } from './ChapterReadingPage';
 import {
   DraftReadingView,
   readingFontValue,
@@ -93,9 +94,11 @@ export interface ReadingViewProps {
   renderInspector?: (props: ReadingInspectorSlotProps) => ReactNode;
   /** Draws the word lookup card of the page and the draft view. */
   renderLookupCard?: LookupCardSlot;
-  resolveBookImage?: ResolveBookImage;
-  releaseBookImages?(bookId: string): void;
+  resolveBookImage: ResolveBookImage;
+  releaseBookImages(bookId: string): void;
   timers?: Timers;
+  /** What the reader does with the words of a page the learner has read. */
+  pageWords?: PageWordActions;
 }
 
 /** The same list as before when every element is the same record, so layouts are kept. */
@@ -251,26 +254,81 @@ export function ReadingView(props: ReadingViewProps) {
     viewportHeight: viewport.height,
   });
 
-  const anchorId = useMemo(
+  // A chapter entered by turning past a chapter's end opens at its first or last page,
+  // not at its stored position, and that page becomes its position.
+  const [entry, setEntry] = useState<{ chapterId: string; at: ChapterEntry } | null>(null);
+  const { onOpenChapterReading, selectedChapterId } = props;
+  const enterChapter = useCallback(
+    (chapterId: string, at: ChapterEntry) => {
+      closeSentence();
+      setEntry({ chapterId, at });
+      onOpenChapterReading(chapterId);
+    },
+    [closeSentence, onOpenChapterReading],
+  );
+  const storedAnchorId = useMemo(
     () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
     [isChapter, sentences, resumeAnchor, sentenceStartIndex],
   );
+  const entered = entry && entry.chapterId === selectedChapterId ? entry.at : null;
+  const entrySentence = entered
+    ? entered === 'start'
+      ? sentences[0]
+      : sentences[sentences.length - 1]
+    : undefined;
+  const anchorId = entrySentence ? entrySentence.id : storedAnchorId;
   const anchorPageIndex = useMemo(
-    () => pageIndexOfSentence(pagination.chapterPages, anchorId),
-    [pagination.chapterPages, anchorId],
+    () =>
+      entered === 'end'
+        ? Math.max(0, pagination.chapterPages.length - 1)
+        : pageIndexOfSentence(pagination.chapterPages, anchorId),
+    [pagination.chapterPages, anchorId, entered],
   );
+  // The entered page is stored as the chapter's position at once; once stored, the stored
+  // position leads again (a later turn, a re-pagination).
+  useLayoutEffect(() => {
+    if (!entrySentence || !onSetResumeAnchor) return;
+    if (storedAnchorId === entrySentence.id) {
+      setEntry(null);
+      return;
+    }
+    onSetResumeAnchor(entrySentence, sentenceStartIndex + sentences.indexOf(entrySentence));
+  }, [entrySentence, storedAnchorId, onSetResumeAnchor, sentenceStartIndex, sentences]);
   const resumeHighlightSentenceId = useResume({
     isChapterMode: isChapter,
     readingKey,
     readingMode,
     vertical,
     anchorSentenceId: anchorId,
+    flashAnchor: !entered,
     anchorPageIndex,
+    chapterPages: pagination.chapterPages,
     chapterPageCount: pagination.chapterPageCount,
     setCurrentChapterPage: pagination.setCurrentChapterPage,
     bodyElement,
     timers,
   });
+
+  // The book's share read at the position shown: the page's first sentence, a chapter read
+  // through on its end page, the stored position while scrolling.
+  const positionIndexById = useMemo(
+    () => new Map(sentences.map((sentence, index) => [sentence.id, index])),
+    [sentences],
+  );
+  const pageLead = pagination.currentChapterPageData?.paragraphs.find(
+    (paragraph) => paragraph.sentences.length > 0,
+  )?.sentences[0];
+  const pageLeadIndex = pageLead ? positionIndexById.get(pageLead.id) : undefined;
+  const bookPosition: number | 'end' =
+    readingMode === 'scroll'
+      ? (resumeAnchor?.sentenceIndex ?? sentenceStartIndex)
+      : pagination.isEndPage || pagination.chapterPages.length === 0
+        ? 'end'
+        : sentenceStartIndex + (pageLeadIndex ?? 0);
+  const bookPercent = useMemo(
+    () => (isChapter ? bookReadPercent(chapters, props.selectedChapterId, bookPosition) : 0),
+    [isChapter, chapters, props.selectedChapterId, bookPosition],
+  );
 
   const shellRef = useRef<HTMLDivElement>(null);
   useOutsidePressDismissal({
@@ -373,20 +431,24 @@ export function ReadingView(props: ReadingViewProps) {
             onAddToAnki={props.onAddToAnki}
             onBackToWorkspace={props.onBackToWorkspace}
             onOpenChapterReading={props.onOpenChapterReading}
+            onEnterChapter={enterChapter}
+            bookPercent={bookPercent}
             onReadingPreferencesChange={props.onReadingPreferencesChange}
             title={title}
             onOpenSentence={openSentence}
             isVerticalWriting={vertical}
             readingPreferences={readingPreferences}
             resumeHighlightSentenceId={resumeHighlightSentenceId}
+            anchorSentenceId={anchorId}
             selectedChapterId={props.selectedChapterId}
             contextSentenceCount={props.contextSentenceCount}
             includeContextInExcerpt={props.includeContextInExcerpt}
             rememberPosition={rememberPosition}
-            resolveBookImage={props.resolveBookImage ?? resolveBookImage}
-            releaseBookImages={props.releaseBookImages ?? releaseBookImages}
+            resolveBookImage={props.resolveBookImage}
+            releaseBookImages={props.releaseBookImages}
             renderLookupCard={props.renderLookupCard}
             timers={timers}
+            pageWords={props.pageWords}
           />
         </main>
         {isDocked ? inspector : null}

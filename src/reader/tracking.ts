@@ -10,10 +10,25 @@ const SCROLL_BAND_HORIZONTAL = '-10% 0px -70% 0px';
 const SCROLL_BAND_VERTICAL = '0px -10% 0px -70%';
 const SCROLL_THRESHOLD = 0.01;
 
-/** The first sentence of the page's first paragraph; none on the end page or before a picture. */
+/**
+ * The first sentence that starts on the page, else the one it continues; none on the end page
+ * or on a page of pictures alone.
+ */
 export function leadSentence(page: ReadingPage | null | undefined): Sentence | null {
-  return page?.paragraphs[0]?.sentences[0] ?? null;
+  if (!page) return null;
+  let continued: Sentence | null = null;
+  for (const paragraph of page.paragraphs) {
+    for (const sentence of paragraph.sentences) {
+      if (sentence.id !== page.continuedSentenceId) return sentence;
+      continued = sentence;
+    }
+  }
+  return continued;
 }
+
+const pageHolds = (page: ReadingPage | null, sentenceId: string): boolean =>
+  page?.paragraphs.some((paragraph) => paragraph.sentences.some((s) => s.id === sentenceId)) ??
+  false;
 
 /** Of the intersecting sentence elements, the one nearest the start of the flow. */
 export function nearestToStart(
@@ -65,6 +80,8 @@ export interface TrackingInput {
   vertical: boolean;
   sentences: readonly Sentence[];
   currentPage: ReadingPage | null;
+  /** Where the chapter opened; none opens at its first sentence. Showing it is not a move. */
+  anchorSentenceId: string | null;
   bodyElement: HTMLElement | null;
   rememberPosition(sentence: Sentence, index: number): void;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
@@ -84,6 +101,8 @@ export function usePositionTracking(input: TrackingInput): void {
   } = input;
   const armed = useRef(false);
   const lastRemembered = useRef<string | null>(null);
+  /** A page lead that settled while not armed yet. */
+  const settledEarly = useRef<string | null>(null);
   const latest = useRef(input);
   useEffect(() => {
     latest.current = input;
@@ -101,12 +120,21 @@ export function usePositionTracking(input: TrackingInput): void {
   useEffect(() => {
     armed.current = false;
     lastRemembered.current = null;
+    settledEarly.current = null;
     if (!enabled) return;
     const timer = timers.setTimeout(() => {
       armed.current = true;
+      // A page turned to before arming has settled already: no later settle would store it.
+      const { readingMode, currentPage, anchorSentenceId, sentences } = latest.current;
+      if (readingMode !== 'paged') return;
+      const lead = leadSentence(currentPage);
+      if (!lead || lead.id !== settledEarly.current) return;
+      const opening = anchorSentenceId ?? sentences[0]?.id ?? null;
+      if (opening !== null && pageHolds(currentPage, opening)) return;
+      remember(lead);
     }, TRACKING_ARM_MS);
     return () => timers.clearTimeout(timer);
-  }, [enabled, observeKey, timers]);
+  }, [enabled, observeKey, timers, remember]);
 
   const lead = enabled && readingMode === 'paged' ? leadSentence(currentPage) : null;
   const leadId = lead?.id ?? null;
@@ -114,7 +142,9 @@ export function usePositionTracking(input: TrackingInput): void {
     if (leadId === null) return;
     const timer = timers.setTimeout(() => {
       const settled = leadSentence(latest.current.currentPage);
-      if (settled?.id === leadId) remember(settled);
+      if (settled?.id !== leadId) return;
+      if (armed.current) remember(settled);
+      else settledEarly.current = settled.id;
     }, TRACKING_SETTLE_MS);
     return () => timers.clearTimeout(timer);
   }, [leadId, remember, timers]);

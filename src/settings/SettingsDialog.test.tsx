@@ -98,13 +98,37 @@ describe('SettingsDialog frame', () => {
     expect(screen.getByRole('tabpanel').textContent).toBe('AI 面板');
   });
 
-  it('clears at once without a question and stays open; closes by button, overlay and Escape', () => {
+  it.each([
+    ['cancelled', false, 0],
+    ['accepted', true, 1],
+  ])('clearing all asks first; %s, it clears %i times and stays open', (_case, answer, clears) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
     const { onClearAll, onClose } = renderDialog();
+    fireEvent.click(screen.getByRole('button', { name: '清空配置与书架' }));
+    expect(confirm).toHaveBeenCalledWith(
+      '清空后，书架上的全部书籍、阅读进度、生词和 AI、Anki、阅读设置都会被删除，且无法恢复。确定清空吗？',
+    );
+    expect(onClearAll).toHaveBeenCalledTimes(clears);
+    expect(onClose).not.toHaveBeenCalled();
+    confirm.mockRestore();
+  });
+
+  it.each(['ai', 'anki', 'reading'] as const)(
+    'on the %s tab the clear button stands at the foot, apart from 关闭',
+    (tab) => {
+      renderDialog({ activeTab: tab });
+      const clear = screen.getByRole('button', { name: '清空配置与书架' });
+      const close = screen.getByRole('button', { name: '关闭' });
+      expect(clear.closest('footer')).not.toBeNull();
+      expect(close.closest('footer')).toBeNull();
+      expect(clear.parentElement).not.toBe(close.parentElement);
+    },
+  );
+
+  it('closes by button, overlay and Escape', () => {
+    const { onClose } = renderDialog();
     const dialog = screen.getByRole('dialog', { name: '设置' });
     expect(within(dialog).getByText('配置和书架都保存在这台设备上。')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '清空配置与书架' }));
-    expect(onClearAll).toHaveBeenCalledTimes(1);
-    expect(onClose).not.toHaveBeenCalled();
 
     fireEvent.pointerDown(dialog);
     fireEvent.click(dialog);
@@ -172,12 +196,12 @@ describe('reading panel', () => {
   });
 
   it.each([
-    [{}, [true, true, false]],
+    [{}, [true, true, true]],
     [
-      { showFurigana: false, enableWordLookup: false, enableSentenceAnalysis: true },
-      [false, false, true],
+      { showFurigana: false, enableWordLookup: false, enableSentenceAnalysis: false },
+      [false, false, false],
     ],
-    [{ theme: 'dark' as never }, [true, true, false]],
+    [{ theme: 'dark' as never }, [true, true, true]],
   ])('with %o ticks the boxes %o', (patch, ticked) => {
     renderDialog({}, patch);
     const boxes = ['日语显示振り仮名', '点词查义（短按单词）', '句子解析（长按句子）'].map(
@@ -202,7 +226,7 @@ describe('reading panel', () => {
       ['theme', 'night'],
       ['readingMode', 'scroll'],
       ['fontSize', 16],
-      ['enableSentenceAnalysis', true],
+      ['enableSentenceAnalysis', false],
       ['showFurigana', false],
     ]);
     const slider = screen.getByRole('slider');

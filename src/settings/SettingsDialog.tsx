@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { ReadingSettingsPanel, type ReadingPreferenceChange } from './SettingsDialogReadingPanel';
 import type { ReadingPreferences, SettingsTab } from './types';
@@ -48,6 +48,10 @@ export interface SettingsDialogProps {
   /** The Anki panel, drawn for the language being edited. */
   renderAnkiPanel?(context: AnkiPanelContext): ReactNode;
 }
+
+// Everything on the device goes at once, so only an explicit yes clears it.
+const CLEAR_ALL_QUESTION =
+  '清空后，书架上的全部书籍、阅读进度、生词和 AI、Anki、阅读设置都会被删除，且无法恢复。确定清空吗？';
 
 function PanelPending() {
   return <p className="settings-tip">这一页的设置还在准备中。</p>;
@@ -133,14 +137,9 @@ export function SettingsDialog({
             <h2 id="settings-title">设置</h2>
             <p className="settings-tip">配置和书架都保存在这台设备上。</p>
           </div>
-          <div className="settings-header-actions">
-            <button type="button" className="danger settings-clear" onClick={onClearAll}>
-              清空配置与书架
-            </button>
-            <button type="button" className="settings-close" onClick={onClose}>
-              关闭
-            </button>
-          </div>
+          <button type="button" className="settings-close" onClick={onClose}>
+            关闭
+          </button>
         </header>
         <div
           className="settings-tabs"
@@ -181,6 +180,17 @@ export function SettingsDialog({
         >
           {panel}
         </section>
+        <footer className="settings-footer">
+          <button
+            type="button"
+            className="danger settings-clear"
+            onClick={() => {
+              if (window.confirm(CLEAR_ALL_QUESTION)) onClearAll();
+            }}
+          >
+            清空配置与书架
+          </button>
+        </footer>
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { openDatabase, runWrite, type WriteTransaction } from '../platform/indexedDb';
 
 // Synthesised audio kept on the phone, so a word heard before costs no second synthesis.
 
@@ -23,7 +24,7 @@ interface SpeechCacheSchema extends DBSchema {
 }
 
 type SpeechConnection = IDBPDatabase<SpeechCacheSchema>;
-type WriteTransaction = IDBPTransaction<SpeechCacheSchema, ['speeches'], 'readwrite'>;
+type SpeechWrite = WriteTransaction<SpeechCacheSchema, ['speeches']>;
 
 export function speechCacheKey(locale: string, text: string): string {
   return `${locale.trim().toLowerCase()}:${text.trim().toLowerCase()}`;
@@ -31,47 +32,25 @@ export function speechCacheKey(locale: string, text: string): string {
 
 export interface SpeechCacheOptions {
   /** The browser database; undefined where there is none. */
-  factory?: () => IDBFactory | undefined;
+  factory: () => IDBFactory | undefined;
   now?: () => number;
   limit?: number;
 }
 
 export function openSpeechCacheDatabase(factory: IDBFactory): Promise<SpeechConnection> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(SPEECH_CACHE_DATABASE_NAME, SPEECH_CACHE_DATABASE_VERSION);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
+  return openDatabase<SpeechCacheSchema>(factory, {
+    name: SPEECH_CACHE_DATABASE_NAME,
+    version: SPEECH_CACHE_DATABASE_VERSION,
+    upgrade(db) {
       if (!db.objectStoreNames.contains('speeches')) {
         const speeches = db.createObjectStore('speeches', { keyPath: 'key' });
         speeches.createIndex('by-saved-at', 'savedAt', { unique: false });
       }
-    };
+    },
     // A cache is not worth waiting on another page for.
-    request.onblocked = () => reject(new Error(OPEN_FAILED));
-    request.onsuccess = () => {
-      const db = request.result;
-      db.onversionchange = () => db.close();
-      resolve(wrap(db) as unknown as SpeechConnection);
-    };
-    request.onerror = (event) => {
-      event.preventDefault();
-      reject(request.error ?? new Error(OPEN_FAILED));
-    };
+    blocked: () => new Error(OPEN_FAILED),
+    failed: () => new Error(OPEN_FAILED),
   });
-}
-
-function abortQuietly(transaction: { abort(): void }): void {
-  try {
-    transaction.abort();
-  } catch {
-    // Already finished or already aborted.
-  }
 }
 
 function logCacheFailure(action: string, error: unknown): void {
@@ -88,8 +67,8 @@ export class SpeechCache {
   private readonly now: () => number;
   private readonly limit: number;
 
-  constructor(options: SpeechCacheOptions = {}) {
-    this.factory = options.factory ?? (() => globalThis.indexedDB);
+  constructor(options: SpeechCacheOptions) {
+    this.factory = options.factory;
     this.now = options.now ?? Date.now;
     this.limit = options.limit ?? SPEECH_CACHE_LIMIT;
   }
@@ -175,22 +154,8 @@ export class SpeechCache {
     return openSpeechCacheDatabase(factory);
   }
 
-  /**
-   * Runs `work` in one read-write transaction and waits for it to commit. Any failure
-   * aborts it, so nothing of it is stored; the error raised is the transaction's own cause
-   * when the browser aborted it.
-   */
-  private async write<T>(work: (transaction: WriteTransaction) => Promise<T>): Promise<T> {
-    const db = await this.connect();
-    const transaction = db.transaction(['speeches'], 'readwrite') as WriteTransaction;
-    try {
-      const result = await work(transaction);
-      await transaction.done;
-      return result;
-    } catch (error) {
-      abortQuietly(transaction);
-      await transaction.done.catch(() => undefined);
-      throw transaction.error ?? error;
-    }
+  /** Stores all of `work` or, when any step fails, none of it. */
+  private async write<T>(work: (transaction: SpeechWrite) => Promise<T>): Promise<T> {
+    return runWrite(await this.connect(), ['speeches'], work);
   }
 }

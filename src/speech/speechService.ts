@@ -1,9 +1,8 @@
-import { EdgeTts } from '../platform/edgeTts';
-import { isNativePlatform } from '../platform/native';
-import { SystemTextToSpeech } from '../platform/textToSpeech';
+import type { EdgeTts } from '../platform/edgeTts';
+import type { SystemTextToSpeech } from '../platform/textToSpeech';
 import { speechLocale, speechVoice } from '../text/languages';
-import { AudioPlayer, type AudioPlayback } from './audioPlayer';
-import { SpeechCache } from './speechCache';
+import type { AudioPlayback } from './audioPlayer';
+import type { SpeechCache } from './speechCache';
 
 // Speech: cached neural audio, else fresh neural audio, else the phone's own engine.
 // Only the last step fails towards the caller.
@@ -42,12 +41,13 @@ export interface SpeechOperations {
   isMissingSpeechPackage(error: unknown): boolean;
 }
 
+/** The peers the service speaks through; the composition root builds them. */
 export interface SpeechServiceOptions {
-  isNative?: () => boolean;
-  edgeTts?: Pick<EdgeTts, 'synthesize'>;
-  textToSpeech?: Pick<SystemTextToSpeech, 'isLanguageSupported' | 'speak' | 'stop' | 'openInstall'>;
-  cache?: Pick<SpeechCache, 'get' | 'put'> & Partial<Pick<SpeechCache, 'prepare'>>;
-  player?: AudioPlayback;
+  isNative: () => boolean;
+  edgeTts: Pick<EdgeTts, 'synthesize'>;
+  textToSpeech: Pick<SystemTextToSpeech, 'isLanguageSupported' | 'speak' | 'stop' | 'openInstall'>;
+  cache: Pick<SpeechCache, 'get' | 'put'> & Partial<Pick<SpeechCache, 'prepare'>>;
+  player: AudioPlayback;
 }
 
 /** Standard Base64 to bytes; fails on anything that is not Base64. */
@@ -67,17 +67,17 @@ export class SpeechService implements SpeechOperations {
   private generation = 0;
   private started = false;
   private readonly isNative: () => boolean;
-  private readonly edgeTts: NonNullable<SpeechServiceOptions['edgeTts']>;
-  private readonly textToSpeech: NonNullable<SpeechServiceOptions['textToSpeech']>;
-  private readonly cache: NonNullable<SpeechServiceOptions['cache']>;
+  private readonly edgeTts: SpeechServiceOptions['edgeTts'];
+  private readonly textToSpeech: SpeechServiceOptions['textToSpeech'];
+  private readonly cache: SpeechServiceOptions['cache'];
   private readonly player: AudioPlayback;
 
-  constructor(options: SpeechServiceOptions = {}) {
-    this.isNative = options.isNative ?? isNativePlatform;
-    this.edgeTts = options.edgeTts ?? new EdgeTts();
-    this.textToSpeech = options.textToSpeech ?? new SystemTextToSpeech();
-    this.cache = options.cache ?? new SpeechCache();
-    this.player = options.player ?? new AudioPlayer();
+  constructor(options: SpeechServiceOptions) {
+    this.isNative = options.isNative;
+    this.edgeTts = options.edgeTts;
+    this.textToSpeech = options.textToSpeech;
+    this.cache = options.cache;
+    this.player = options.player;
   }
 
   /** Called by the root once: inside the shell, opens the cache before the first word. */

@@ -115,7 +115,8 @@ test.describe('saving a knowledge point', () => {
     expect(note.modelName).toBe('QMR-JA-v2');
     expect(Object.keys(note.fields)).toEqual(JA_FIELDS);
     expect(note.fields['句子振假名']).toBe(
-      '<ruby>私<rt>わたし</rt></ruby>は<ruby>寿司<rt>すし</rt></ruby>を<ruby>食べ<rt>たべ</rt></ruby>ます。',
+      '<ruby>私<rt>わたし</rt></ruby>は<strong><ruby>寿司<rt>すし</rt></ruby></strong>を' +
+        '<ruby>食べ<rt>たべ</rt></ruby>ます。',
     );
     expect(note.fields['知识点振假名']).toBe('<ruby>寿司<rt>すし</rt></ruby>');
     expect(note.fields['知识点类型']).toBe('词汇');
@@ -296,6 +297,31 @@ test.describe('saving a knowledge point', () => {
       await expect(page.locator('.es-card img, .es-card script')).toHaveCount(0);
     }
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  test("an Arabic card's sentence reads right to left, its badges left to right", async ({
+    page,
+    openHarness,
+  }) => {
+    await openAnkiHarness(page, openHarness);
+    await page.evaluate(() => {
+      const anki = (window as unknown as { __harness: { anki: Harness } }).__harness
+        .anki as never as { showCard(...args: unknown[]): void };
+      anki.showCard(
+        'ar',
+        'back',
+        {
+          句子: 'أنا أحب <strong>القراءة</strong> كثيرا.',
+          内容: '我非常喜欢阅读。',
+          知识点: 'القراءة',
+          知识点类型: '词汇',
+          知识点解释: '阅读；动名词，带冠词。',
+        },
+        false,
+      );
+    });
+    await expect(page.locator('.es-sentence')).toHaveCSS('direction', 'rtl');
+    await expect(page.locator('.es-badge').first()).toHaveCSS('direction', 'ltr');
   });
 
   test.describe('failed note-type creation', () => {

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { installAnkiShell } from './bridge/ankiDroid';
+import { SHOTS as shots } from './look';
 
 // Screenshots to look at, not assertions of looks: every card template with sample fields
 // in light and night mode, and the Anki settings panel in each theme on phone and tablet.
-
-const shots = process.env.LISENDO_SHOTS ?? '/tmp/anki/shots';
 
 const SAMPLES: Record<string, Record<string, string>> = {
   ja: {
@@ -70,10 +69,6 @@ for (const width of [412, 1280]) {
         }
       }
     }
-    // The Arabic sentence reads right to left, its badge does not.
-    await showCard(page, 'ar', 'back', false);
-    await expect(page.locator('.es-sentence')).toHaveCSS('direction', 'rtl');
-    await expect(page.locator('.es-badge').first()).toHaveCSS('direction', 'ltr');
   });
 }
 

@@ -92,6 +92,34 @@ test('a looked-up word becomes a note from the lookup card', async ({ page, open
   expect(note.fields['发音']).toBe('[sound:qmr_Sevilla.mp3]');
 });
 
+test('a looked-up Japanese word keeps the sentence furigana with the word marked', async ({
+  page,
+  openApp,
+}) => {
+  test.setTimeout(60_000);
+  await installAnkiShell(page);
+  await openApp({
+    storage: {
+      'quillmark/config': JSON.stringify({
+        baseUrl: `${demo.url}/v1`,
+        apiKey: 'sk-test',
+        model: 'demo-chat',
+        concurrency: 5,
+      }),
+    },
+  });
+  await importThroughShelf(page, 'TXT', txtFile('パン屋.txt', JAPANESE), 'ja');
+  await page.locator('.reading-chapter-body .ja-chunk', { hasText: '家' }).first().click();
+  await page.getByRole('button', { name: '＋ 存进 Anki' }).click();
+  await expect(page.getByRole('button', { name: '✓ 已存进 Anki' })).toBeVisible();
+  const note = (await ankiDroidState(page)).notes[0]!;
+  expect(note.modelName).toBe('QMR-JA-v2');
+  expect(note.fields['句子']).toBe('わたしの<strong>家</strong>の近くに、小さいパン屋があります。');
+  expect(note.fields['句子振假名']).toContain('<strong><ruby>家<rt>いえ</rt></ruby></strong>');
+  expect(note.fields['句子振假名']).toContain('<ruby>近く<rt>ちかく</rt></ruby>');
+  expect(note.fields['知识点类型']).toBe('词汇');
+});
+
 test('a hostile analysis reaches the note only as escaped text', async ({ page, openApp }) => {
   const hostile = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
   standIn.replies.splice(0, standIn.replies.length, {

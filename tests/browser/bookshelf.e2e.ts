@@ -201,6 +201,9 @@ test.describe('bookshelf', () => {
     await page.getByRole('button', { name: '保存到书架' }).click();
     await expect(card(page, 'Le chat dort. Il rêve.')).toBeVisible();
     await expect(card(page, 'Le chat dort. Il rêve.')).toContainText('法语');
+    await expect(page.locator('.library-screen').getByRole('status')).toHaveText(
+      '已保存到书架：《Le chat dort. Il rêve.》',
+    );
 
     await card(page, 'Le chat dort. Il rêve.').locator('.book-card-main').click();
     await expect(page.locator('.reading-chapter-body')).toContainText('La nuit tombe.');
@@ -210,6 +213,22 @@ test.describe('bookshelf', () => {
     await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
     await page.getByRole('button', { name: /粘贴文章/ }).click();
     await expect(textarea).toHaveValue('');
+  });
+
+  test('清空 empties the previous draft in one tap', async ({ openApp }) => {
+    const page = await openApp();
+    await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+    await page.getByRole('button', { name: /粘贴文章/ }).click();
+    await page.getByLabel('标题（可不填）').fill('Viejo');
+    await page.locator('.android-paste-textarea').fill('Un texto viejo.');
+    await page.getByRole('button', { name: '清空' }).click();
+    await expect(page.getByLabel('标题（可不填）')).toHaveValue('');
+    await expect(page.locator('.android-paste-textarea')).toHaveValue('');
+    await expect(page.getByRole('button', { name: '清空' })).toBeDisabled();
+    await page.reload();
+    await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+    await page.getByRole('button', { name: /粘贴文章/ }).click();
+    await expect(page.locator('.android-paste-textarea')).toHaveValue('');
   });
 
   test('the draft survives a reload and labels the paste entry', async ({ openApp }) => {

@@ -3,8 +3,7 @@ import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
 import { epubFile, importThroughShelf, storedChapters, txtFile } from './readerSupport';
 
-// One sentence far taller than any page: it sits alone on a page of its own,
-// so a chapter of three of them has exactly three pages at any screen size.
+// One sentence far taller than any page: it runs over several pages.
 const tallSentence = (n: number) =>
   `Sentence ${n} begins ` +
   Array.from({ length: 150 }, (_, i) => `and walks on by the river number ${i}`).join(', ') +
@@ -78,7 +77,11 @@ test.describe('reader chrome', () => {
   }) => {
     const page = await openApp();
     await openRiverBook(page);
-    await expect(pageLabel(page)).toHaveText('第 1 / 4 页');
+    // Three sentences taller than a page: pages as many as the screen's size makes.
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/);
+    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
+    expect(total).toBeGreaterThan(4);
+    const label = (n: number) => new RegExp(`^第 ${n} / ${total} 页`);
     const previous = pager(page).getByRole('button', { name: '上一页' });
     const next = pager(page).getByRole('button', { name: '下一页' });
     await expect(pager(page).getByRole('button').first()).toHaveText('‹');
@@ -87,26 +90,28 @@ test.describe('reader chrome', () => {
     await expect(next).toBeEnabled();
 
     await next.click();
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
-    // Keys pressed on a focused button belong to the button.
+    await expect(pageLabel(page)).toHaveText(label(2));
+    // The pager button keeps focus after the tap; the keys still turn the pages.
+    await expect(next).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
-    await next.evaluate((button) => button.blur());
-    await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 3 / 4 页');
-    await page.keyboard.press('PageDown');
-    await expect(pageLabel(page)).toHaveText('第 4 / 4 页');
-    await expect(next).toBeDisabled();
+    await expect(pageLabel(page)).toHaveText(label(3));
+    for (let n = 4; n <= total; n += 1) {
+      await page.keyboard.press('PageDown');
+      await expect(pageLabel(page)).toHaveText(label(n));
+    }
+    // The end page leads on to the next chapter, so › stays usable there.
+    await expect(next).toBeEnabled();
     await expect(page.getByRole('button', { name: /下一章：Many lines/ })).toBeVisible();
-    await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 4 / 4 页');
 
     await page.keyboard.press('ArrowLeft');
-    await expect(pageLabel(page)).toHaveText('第 3 / 4 页');
+    await expect(pageLabel(page)).toHaveText(label(total - 1));
     await page.keyboard.press('PageUp');
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
-    await previous.click();
-    await expect(pageLabel(page)).toHaveText('第 1 / 4 页');
+    await expect(pageLabel(page)).toHaveText(label(total - 2));
+    for (let n = total - 3; n >= 1; n -= 1) {
+      await previous.click();
+      await expect(pageLabel(page)).toHaveText(label(n));
+    }
+    // The first chapter has none before it.
     await expect(previous).toBeDisabled();
   });
 
@@ -114,7 +119,7 @@ test.describe('reader chrome', () => {
     const page = await openApp();
     await openRiverBook(page);
     await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
+    await expect(pageLabel(page)).toHaveText(/^第 2 \/ \d+ 页/);
 
     await page.getByRole('button', { name: '显示设置' }).click();
     const sheet = page.getByRole('dialog', { name: '阅读设置' });
@@ -128,7 +133,8 @@ test.describe('reader chrome', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
+    // The new size cuts other pages; no key turned one.
+    await expect(pageLabel(page)).toHaveText(/^第 2 \/ \d+ 页/);
     await expect(page.locator('.reading-shell')).toHaveCSS('--reading-body-font-size', '19px');
   });
 
@@ -139,6 +145,19 @@ test.describe('reader chrome', () => {
     await expect(page.getByRole('button', { name: '退出阅读' })).toBeVisible();
     await expect(page.getByRole('button', { name: '显示设置' })).toBeVisible();
     await expect(page.getByRole('button', { name: '章节目录' })).toHaveCount(0);
+  });
+
+  test('a text with headings opens in chapters the drawer lists', async ({ openApp }) => {
+    const page = await openApp();
+    const text = ['Capítulo 1', 'Una frase.', 'Capítulo 2', 'Otra frase.'].join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Capítulos.txt', text), 'es');
+    await expect(page.locator('.reading-chrome-title')).toHaveText('Capítulo 1');
+    await page.getByRole('button', { name: '章节目录' }).click();
+    const drawer = page.getByRole('dialog', { name: '章节目录' });
+    const entries = drawer.getByRole('list', { name: '全部章节' }).getByRole('button');
+    await expect(entries).toHaveText(['1Capítulo 1', '2Capítulo 2']);
+    await entries.nth(1).click();
+    await expect(page.locator('.reading-chapter-body')).toContainText('Otra frase.');
   });
 
   test('the drawer numbers an untitled chapter, marks the open one and opens another', async ({
@@ -313,12 +332,15 @@ test.describe('vertical writing', () => {
     await page.keyboard.press('PageUp');
     await expect(pageLabel(page)).toHaveText(/第 1 \/ \d+ 页/);
 
-    // The end page: the leftward button is the disabled one now.
+    // The end page: the leftward button leads on to the next chapter.
     const count = Number((await pageLabel(page).textContent())!.match(/\/ (\d+)/)![1]);
     for (let index = 1; index < count; index += 1) await page.keyboard.press('ArrowLeft');
     await expect(pageLabel(page)).toHaveText(`第 ${count} / ${count} 页`);
-    await expect(left).toBeDisabled();
+    await expect(left).toBeEnabled();
     await expect(right).toBeEnabled();
+    await left.click();
+    await expect(page.locator('.reading-chrome-title')).toHaveText('二');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/);
   });
 });
 
@@ -487,6 +509,11 @@ test.describe('settings dialog', () => {
     await dialog.getByRole('tab', { name: '阅读' }).click();
     await expect(dialog.getByText('文字大小 22px')).toBeVisible();
 
+    // The first answer is no: nothing goes; the second is yes.
+    page.once('dialog', (question) => void question.dismiss());
+    await dialog.getByRole('button', { name: '清空配置与书架' }).click();
+    await expect(page.locator('.book-card').first()).toBeVisible();
+    page.once('dialog', (question) => void question.accept());
     await dialog.getByRole('button', { name: '清空配置与书架' }).click();
     await expect(page.locator('.book-card')).toHaveCount(0);
     await expect(dialog).toBeVisible();
@@ -503,7 +530,7 @@ test.describe('settings dialog', () => {
       'aria-pressed',
       'true',
     );
-    await expect(dialog.getByRole('checkbox', { name: '句子解析（长按句子）' })).not.toBeChecked();
+    await expect(dialog.getByRole('checkbox', { name: '句子解析（长按句子）' })).toBeChecked();
     await expect(page.locator('html')).not.toHaveAttribute('data-theme', /.+/);
     expect(await page.evaluate(() => localStorage.getItem('quillmark/studying-languages'))).toBe(
       studying,

@@ -93,3 +93,32 @@ test('an EPUB picked on the shelf imports with its chapters and cover', async ({
   await card.locator('.book-card-main').click();
   await expect(page.locator('.reading-chrome-title')).toHaveText('Cover');
 });
+
+test('a stored EPUB shows its pictures in the reader', async ({ openApp }) => {
+  const page = await openApp({
+    storage: { 'quillmark/reading-preferences': JSON.stringify({ readingMode: 'scroll' }) },
+  });
+  await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /导入 EPUB/ }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'lighthouse.epub',
+    mimeType: 'application/epub+zip',
+    buffer: await realisticBook(),
+  });
+  await page
+    .getByRole('dialog', { name: '选择导入语言' })
+    .getByRole('button', { name: '确认导入' })
+    .click();
+
+  await expect(page.locator('.reading-chrome-title')).toHaveText('Cover');
+  const picture = page.locator('.reading-image img');
+  await expect(picture).toHaveAttribute('src', /^blob:/);
+  await expect(picture).toHaveAttribute('alt', 'Cover');
+  // The picture is the stored file's: it decodes to the 1×1 image.
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBe(1);
+});

@@ -11,28 +11,36 @@ async function chooseLanguage(page: Page, autonym: string) {
 }
 
 test.describe('first start', () => {
-  test('finishing with Japanese seeds four samples, Spanish first and selected', async ({
-    openApp,
-  }) => {
-    const page = await openApp(freshProfile);
-    await chooseLanguage(page, '日本語');
-    await page.getByRole('button', { name: '开始阅读（无需配置）' }).click();
-    await expect(page.locator('.book-grid .book-card')).toHaveCount(4, { timeout: 30_000 });
+  for (const [autonym, label, languages] of [
+    ['日本語', '日语', ['日语', '日语', '英语', '西班牙语']],
+    ['Español', '西班牙语', ['西班牙语', '西班牙语', '英语']],
+    ['Français', '法语', ['法语', '法语', '英语', '西班牙语']],
+  ] as const) {
+    test(`finishing with ${label} puts its samples first and offers the first to read on`, async ({
+      openApp,
+    }) => {
+      const page = await openApp(freshProfile);
+      await chooseLanguage(page, autonym);
+      await page.getByRole('button', { name: '开始阅读（无需配置）' }).click();
+      await expect(page.locator('.book-grid .book-card')).toHaveCount(languages.length, {
+        timeout: 30_000,
+      });
 
-    const titles = await shelfTitles(page);
-    expect(titles.every((title) => title.endsWith('（示例）'))).toBe(true);
-    await expect(page.locator('.book-card').first()).toHaveClass(/is-active/);
-    await expect(page.locator('.book-card').first()).toContainText('西班牙语');
-    const languages = await page.locator('.book-grid .book-card-language').allTextContents();
-    expect(languages.sort()).toEqual(['日语', '日语', '英语', '西班牙语'].sort());
-    expect(await page.evaluate(() => localStorage.getItem('quillmark/preferred-language'))).toBe(
-      'ja',
-    );
+      const titles = await shelfTitles(page);
+      expect(titles.every((title) => title.endsWith('（示例）'))).toBe(true);
+      expect(await page.locator('.book-grid .book-card-language').allTextContents()).toEqual([
+        ...languages,
+      ]);
+      await expect(page.locator('.book-card').first()).toHaveClass(/is-active/);
+      await expect(page.locator('.recent-reading-card')).toContainText(titles[0]);
 
-    // A reload seeds nothing more.
-    await page.reload();
-    await expect(page.locator('.book-grid .book-card')).toHaveCount(4);
-  });
+      // A reload seeds nothing more and keeps the order.
+      await page.reload();
+      await expect(page.locator('.book-grid .book-card')).toHaveCount(languages.length);
+      expect(await shelfTitles(page)).toEqual(titles);
+      await expect(page.locator('.recent-reading-card')).toContainText(titles[0]);
+    });
+  }
 
   test('skipping seeds English A2 and Spanish A2; deleting them seeds nothing again', async ({
     openApp,
@@ -41,7 +49,7 @@ test.describe('first start', () => {
     await page.getByRole('button', { name: '先随便看看' }).click();
     await expect(page.locator('.book-grid .book-card')).toHaveCount(2, { timeout: 20_000 });
     const languages = await page.locator('.book-grid .book-card-language').allTextContents();
-    expect(languages).toEqual(['西班牙语', '英语']);
+    expect(languages).toEqual(['英语', '西班牙语']);
     expect(await page.evaluate(() => localStorage.getItem('quillmark/preferred-language'))).toBe(
       null,
     );
@@ -94,7 +102,7 @@ test.describe('curated sheet', () => {
     const page = await openApp(freshProfile);
     await page.getByRole('button', { name: '先随便看看' }).click();
     await expect(page.locator('.book-grid .book-card')).toHaveCount(2, { timeout: 20_000 });
-    const [spanishTitle] = await shelfTitles(page);
+    const spanishTitle = (await shelfTitles(page))[1];
 
     const openSheet = async () => {
       await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();

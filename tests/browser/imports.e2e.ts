@@ -1,13 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { pressBack } from './androidBridge';
+import { LOOK, SHOTS } from './look';
 import { expect, test } from './fixtures';
 
 // Real books through the built app, and the back press with settings over a sheet.
 
-const BOOKS = fileURLToPath(new URL('../../../shared/books/', import.meta.url));
+const BOOKS = fileURLToPath(new URL('../fixtures/books/', import.meta.url));
 
 async function pickFile(
   page: Page,
@@ -50,8 +51,6 @@ function storedChapters(page: Page): Promise<StoredChapter[]> {
 const characters = (text: string) => text.replace(/\s+/g, '').length;
 
 test.describe('the public sample books in the app', () => {
-  test.skip(!existsSync(BOOKS), 'the sample books are not next to the project');
-
   // What the import test of the library counts in the books' sections (sampleBooks.test.ts).
   const SAMPLES = [
     { file: 'childrens-literature.epub', language: 'en', characters: 237439 },
@@ -218,12 +217,10 @@ test.describe('a chapter that cannot be split, opened from the reader', () => {
       const message = page.getByRole('alert').filter({ hasText: '日语分词字典加载失败' });
       await expect(message).toBeVisible({ timeout: 30_000 });
       await expect(page.getByRole('heading', { name: '第一章' })).toBeVisible();
-      if (process.env.LISENDO_SHOTS) {
-        await page.screenshot({ path: `${process.env.LISENDO_SHOTS}/resplit-failed-${theme}.png` });
+      if (LOOK) {
+        await page.screenshot({ path: `${SHOTS}/resplit-failed-${theme}.png` });
         await page.setViewportSize({ width: 1280, height: 800 });
-        await page.screenshot({
-          path: `${process.env.LISENDO_SHOTS}/resplit-failed-${theme}-tablet.png`,
-        });
+        await page.screenshot({ path: `${SHOTS}/resplit-failed-${theme}-tablet.png` });
       }
 
       await message.getByRole('button', { name: '知道了' }).click();

@@ -37,6 +37,9 @@ test.beforeEach(() => {
   standIn.release();
 });
 
+// What an add says in a browser, where no AnkiDroid answers.
+const NOT_INSTALLED = '未检测到 AnkiDroid，请先在手机上安装 AnkiDroid。';
+
 const reply = (fields: Record<string, unknown>) => ({ content: JSON.stringify(fields) });
 
 const section = (page: import('@playwright/test').Page, title: string) =>
@@ -49,14 +52,14 @@ test.describe('docked beside the text', () => {
     const page = await openApp({ storage: analysisStorage(`${demo.url}/v1`, 'demo:delay=800') });
     await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
     await expect(page.locator('.reading-inspector.is-empty')).toContainText(
-      '点击阅读页中的任意一句',
+      '长按阅读页中的任意一句',
     );
 
     await longPressSentence(page, 'Me llamo Ana');
     const panel = page.getByRole('region', { name: '句子解释' });
     await expect(panel.getByText('解析中…')).toBeVisible();
     await expect(panel.getByRole('button', { name: '单独解析本句' })).toBeDisabled();
-    await expect(panel.getByText(/^句子 #\d+$/)).toBeVisible();
+    await expect(panel.getByText(/^第 \d+ 句$/)).toBeVisible();
 
     await expect(section(page, '语法')).toBeVisible();
     await expect(section(page, '内容')).toContainText('这是本地演示服务的固定解读');
@@ -92,7 +95,21 @@ test.describe('docked beside the text', () => {
     await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
     await longPressSentence(page, 'Me llamo Ana');
     const panel = inspector(page);
-    await expect(panel.getByText('接口请求失败（500）。返回：upstream exploded')).toBeVisible();
+    const failure = panel.locator('.reading-inspector-placeholder p');
+    await expect(failure).toHaveText('接口请求失败（500）。返回：upstream exploded');
+    // The reply stands on a smaller line of its own under the Chinese sentence.
+    const quote = failure.locator('.message-quote');
+    await expect(quote).toHaveText('返回：upstream exploded');
+    const [sentenceBox, quoteBox] = await Promise.all([
+      failure.evaluate((element) => {
+        const range = document.createRange();
+        range.setStart(element.firstChild!, 0);
+        range.setEnd(element.firstChild!, 1);
+        return range.getBoundingClientRect().bottom;
+      }),
+      quote.boundingBox(),
+    ]);
+    expect(quoteBox!.y).toBeGreaterThanOrEqual(sentenceBox - 1);
     await panel.getByRole('button', { name: '重试本句' }).click();
     await expect(section(page, '内容')).toContainText('我叫安娜。');
   });
@@ -141,8 +158,8 @@ test.describe('docked beside the text', () => {
 
     await panel.locator('.knowledge-chip', { hasText: 'Me llamo' }).click();
     await panel.getByRole('button', { name: '添加到 Anki' }).click();
-    await expect(notice).toBeVisible();
-    const message = await notice.textContent();
+    // The Anki code loads on the first add: wait for its outcome, not the progress line.
+    await expect(notice).toHaveText(NOT_INSTALLED);
 
     await panel.locator('.knowledge-chip', { hasText: 'vivo en' }).click();
     await expect(panel.locator('.knowledge-detail h3')).toHaveText('vivo en');
@@ -150,7 +167,7 @@ test.describe('docked beside the text', () => {
     await expect(panel.getByRole('button', { name: '添加到 Anki' })).toBeEnabled();
 
     await panel.locator('.knowledge-chip', { hasText: 'Me llamo' }).click();
-    await expect(notice).toHaveText(message!);
+    await expect(notice).toHaveText(NOT_INSTALLED);
   });
 
   test('AI text is shown as text and runs nothing', async ({ openApp }) => {

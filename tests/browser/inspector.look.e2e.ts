@@ -1,12 +1,9 @@
-// Screenshots of the inspector and the AI panel for looking at them, not assertions:
-// run with LISENDO_SHOTS=<folder>.
+// Screenshots of the inspector and the AI panel for looking at them, not assertions.
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import { expect, test } from './fixtures';
 import { analysisStorage, inspector, longPressSentence } from './inspectorSupport';
+import { SHOTS as shots } from './look';
 import { importThroughShelf, txtFile } from './readerSupport';
-
-const shots = process.env.LISENDO_SHOTS;
-test.skip(!shots, 'screenshots only on request');
 
 const TEXTS = {
   es: [

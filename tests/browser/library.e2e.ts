@@ -12,8 +12,12 @@ declare global {
 /** Waits for the harness page, then for the shelf's load at start under a fresh controller. */
 async function shelfTitles(page: Page): Promise<{ titles: string[]; selected: string | null }> {
   return page.evaluate(async () => {
-    const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
-    const controller = new LibraryController({ store: new MemoryKeyValueStore() });
+    const { LibraryController, LibraryDatabase, MemoryKeyValueStore, storeSeedingFlags } =
+      window.__harness.library;
+    const controller = new LibraryController({
+      database: new LibraryDatabase(() => indexedDB),
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+    });
     await controller.start();
     const state = controller.getSnapshot();
     return {
@@ -28,8 +32,12 @@ test('a TXT import through the controller is stored in the real database', async
 }) => {
   const page = await openHarness();
   const stored = await page.evaluate(async () => {
-    const { LibraryController, LibraryDatabase, MemoryKeyValueStore } = window.__harness.library;
-    const controller = new LibraryController({ store: new MemoryKeyValueStore() });
+    const { LibraryController, LibraryDatabase, MemoryKeyValueStore, storeSeedingFlags } =
+      window.__harness.library;
+    const controller = new LibraryController({
+      database: new LibraryDatabase(() => indexedDB),
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+    });
     await controller.start();
     const bytes = new Uint8Array([
       0xef,
@@ -78,8 +86,12 @@ test('books imported before a reload are on the shelf again after it', async ({ 
   const importBook = (name: string, text: string) =>
     page.evaluate(
       async ([name, text]) => {
-        const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
-        const controller = new LibraryController({ store: new MemoryKeyValueStore() });
+        const { LibraryController, LibraryDatabase, MemoryKeyValueStore, storeSeedingFlags } =
+          window.__harness.library;
+        const controller = new LibraryController({
+          database: new LibraryDatabase(() => indexedDB),
+          flags: storeSeedingFlags(new MemoryKeyValueStore()),
+        });
         await controller.start();
         await controller.importBook(new File([text], name), 'es');
         await controller.whenSettled();
@@ -134,8 +146,14 @@ test('a version 4 database is upgraded in place and its books get a language', a
     return { books, chapters, collections, stores, version };
   });
 
-  expect(upgraded.version).toBe(8);
-  expect(upgraded.stores).toEqual(['bookFiles', 'books', 'chapters', 'collections']);
+  expect(upgraded.version).toBe(9);
+  expect(upgraded.stores).toEqual([
+    'bookFiles',
+    'books',
+    'chapterStates',
+    'chapters',
+    'collections',
+  ]);
   expect(upgraded.books).toEqual([
     { id: 'old', title: 'Viejo', importedAt: '2020-01-01T00:00:00.000Z', language: 'es' },
   ]);
@@ -150,8 +168,12 @@ test('a Japanese text file is analysed with the real dictionary before it is sto
 }) => {
   const page = await openHarness();
   const imported = await page.evaluate(async () => {
-    const { LibraryController, MemoryKeyValueStore } = window.__harness.library;
-    const controller = new LibraryController({ store: new MemoryKeyValueStore() });
+    const { LibraryController, LibraryDatabase, MemoryKeyValueStore, storeSeedingFlags } =
+      window.__harness.library;
+    const controller = new LibraryController({
+      database: new LibraryDatabase(() => indexedDB),
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+    });
     await controller.start();
     const result = await controller.importBook(
       new File(['今日は雨です。明日は晴れます。'], '天気.txt', { type: 'text/plain' }),

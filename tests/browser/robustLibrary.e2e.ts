@@ -131,6 +131,7 @@ test('a shelf that fails to draw shows a way out, and clearing all data from set
   await panel.getByRole('button', { name: '打开设置' }).click();
   const settings = page.getByRole('dialog', { name: '设置' });
   await expect(settings).toBeVisible();
+  page.once('dialog', (question) => void question.accept());
   await settings.getByRole('button', { name: '清空配置与书架' }).click();
   await page.keyboard.press('Escape');
   await expect(settings).toHaveCount(0);
@@ -176,7 +177,7 @@ test('a database from a newer build says so and offers no empty shelf', async ({
   await page.evaluate(
     (name) =>
       new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(name, 9);
+        const request = indexedDB.open(name, 10);
         request.onsuccess = () => {
           request.result.close();
           resolve();

@@ -41,4 +41,27 @@ test.describe('app root', () => {
     await expect(toast).not.toHaveClass(/is-visible/);
     expect((await bridgeState(page)).exitCount).toBe(1);
   });
+
+  test('in the shell back walks back through the onboarding before the exit rule', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ native: true, onboarded: false });
+    const guide = page.getByRole('dialog', { name: '首次启动引导' });
+    await guide.getByRole('button', { name: '开始设置' }).click();
+    await guide.getByRole('button', { name: /Español/ }).click();
+    await guide.getByRole('button', { name: '现在配置自己的 AI' }).click();
+    await expect(guide.getByRole('button', { name: '现在配置自己的 AI' })).toHaveCount(0);
+
+    await pressBack(page);
+    await expect(guide.getByRole('button', { name: '现在配置自己的 AI' })).toBeVisible();
+    await pressBack(page);
+    await expect(guide.getByRole('button', { name: '开始设置' })).toBeVisible();
+    const toast = page.locator('.qmr-back-exit-toast');
+    await expect(toast).not.toHaveClass(/is-visible/);
+
+    await pressBack(page);
+    await expect(toast).toHaveClass(/is-visible/);
+    await expect(guide.getByRole('button', { name: '开始设置' })).toBeVisible();
+    expect((await bridgeState(page)).exitCount).toBe(0);
+  });
 });

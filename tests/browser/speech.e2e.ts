@@ -25,7 +25,7 @@ interface SpeechHarness {
     synthesizeSpeech(text: string, voice: string): Promise<Uint8Array>;
   };
   isMissingSpeechPackage(error: unknown): boolean;
-  SpeechCache: new (options: { now: () => number }) => {
+  SpeechCache: new (options: { factory: () => IDBFactory; now?: () => number }) => {
     get(locale: string, text: string): Promise<Uint8Array | null>;
     put(locale: string, text: string, bytes: Uint8Array): Promise<void>;
   };
@@ -139,7 +139,7 @@ test('the 401st recording evicts the one written first, although it was just rea
     const harness = (window as unknown as { __harness: { speech: SpeechHarness } }).__harness
       .speech;
     let clock = 1_000;
-    const cache = new harness.SpeechCache({ now: () => (clock += 1) });
+    const cache = new harness.SpeechCache({ factory: () => indexedDB, now: () => (clock += 1) });
     const audio = new Uint8Array([0xff, 0xf3, 0x44, 0xc4]);
     for (let index = 0; index < 400; index += 1)
       await cache.put('es-ES', `palabra ${index}`, audio);
@@ -172,7 +172,7 @@ test('writing a recording again makes it the newest, so the next eviction spares
     const harness = (window as unknown as { __harness: { speech: SpeechHarness } }).__harness
       .speech;
     let clock = 1_000;
-    const cache = new harness.SpeechCache({ now: () => (clock += 1) });
+    const cache = new harness.SpeechCache({ factory: () => indexedDB, now: () => (clock += 1) });
     const audio = new Uint8Array([0xff, 0xf3, 0x44, 0xc4]);
     for (let index = 0; index < 400; index += 1)
       await cache.put('es-ES', `palabra ${index}`, audio);
@@ -198,10 +198,7 @@ test('a cache that cannot open reads as empty, and the next use opens it again',
     const harness = (window as unknown as { __harness: { speech: SpeechHarness } }).__harness
       .speech;
     let opens = 0;
-    const Cache = harness.SpeechCache as unknown as new (options: {
-      factory: () => IDBFactory;
-    }) => InstanceType<SpeechHarness['SpeechCache']>;
-    const cache = new Cache({
+    const cache = new harness.SpeechCache({
       factory: () => {
         opens += 1;
         if (opens === 1) throw new Error('database locked');
@@ -500,6 +497,28 @@ test.describe('in the app', () => {
       await expect(card.getByRole('button', { name: '去安装语音包' })).toHaveCount(row.install);
     });
   }
+
+  test("over an Arabic book the card reads left to right while its excerpt keeps the book's direction", async ({
+    page,
+    openApp,
+  }) => {
+    await installSpeechShell(page, { edgeMode: 'fail', supported: false });
+    await openApp({
+      storage: {
+        'quillmark/config': JSON.stringify({
+          baseUrl: `${demo.url}/v1`,
+          apiKey: 'sk-speech',
+          model: 'demo-chat',
+        }),
+      },
+    });
+    await importThroughShelf(page, 'TXT', txtFile('qiraa.txt', 'أنا أحب القراءة كثيرا.'), 'ar');
+    const card = await tapWord(page, 'القراءة');
+    await expect(card.getByRole('button', { name: '去安装语音包' })).toBeVisible();
+    await expect(page.locator('.word-lookup-overlay')).toHaveCSS('direction', 'ltr');
+    await expect(card.locator('.word-lookup-header')).toHaveCSS('direction', 'ltr');
+    await expect(card.locator('.word-lookup-excerpt')).toHaveCSS('direction', 'rtl');
+  });
 
   test('Escape while the word plays silences it and closes the card', async ({ page, openApp }) => {
     await installSpeechShell(page, { longTexts: ['pueblo'] });

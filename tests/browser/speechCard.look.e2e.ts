@@ -1,14 +1,12 @@
 import { installSpeechShell } from './bridge/speech';
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import { expect, test } from './fixtures';
+import { SHOTS as shots } from './look';
 import { importThroughShelf, txtFile } from './readerSupport';
 
 // Screenshots to look at: the word card over an Arabic book in the simulated shell, with
-// the missing voice package notice, in each theme on phone and tablet. The one assertion:
-// the sheet reads left to right while the Arabic excerpt keeps its own direction.
+// the missing voice package notice, in each theme on phone and tablet (directions: speech.e2e.ts).
 
-const shots =
-  process.env.LISENDO_SHOTS ?? `${process.env.LISENDO_TEST_RESULTS ?? 'test-results'}/shots`;
 const arabic = 'أنا أحب القراءة كثيرا. الكتاب على الطاولة.';
 
 let demo: DemoAiServer;
@@ -44,9 +42,6 @@ for (const [width, height] of [
       await expect(card.locator('.word-lookup-explanation')).toBeVisible();
       await expect(card.getByRole('button', { name: '去安装语音包' })).toBeVisible();
 
-      await expect(page.locator('.word-lookup-overlay')).toHaveCSS('direction', 'ltr');
-      await expect(card.locator('.word-lookup-header')).toHaveCSS('direction', 'ltr');
-      await expect(card.locator('.word-lookup-excerpt')).toHaveCSS('direction', 'rtl');
       await page.screenshot({
         path: `${shots}/card-ar-${theme}-${width}.png`,
         animations: 'disabled',

@@ -7,6 +7,7 @@ import type { ChunkSelection, HighlightSelection } from '../../ui/reading';
 import {
   INSPECTOR_TEXTS,
   knowledgePointFromChunk,
+  lookedUpWordCard,
   placeholderText,
   retryButton,
   shownStatus,
@@ -15,10 +16,22 @@ import {
 import { SentenceInspector, type SentenceInspectorProps } from './SentenceInspector';
 
 vi.mock('../../ui/lookup/WordLookupCard', () => ({
-  WordLookupCard: (props: { word: string; loading: boolean; explanation?: string }) => (
+  WordLookupCard: (props: {
+    word: string;
+    context?: string;
+    loading: boolean;
+    explanation?: string;
+    onAddToAnki?: () => void;
+  }) => (
     <section aria-label="词汇解释">
       <h3>{props.word}</h3>
+      <blockquote>{props.context}</blockquote>
       <p>{props.loading ? '正在查这个词' : props.explanation}</p>
+      {props.onAddToAnki ? (
+        <button type="button" onClick={props.onAddToAnki}>
+          存进 Anki
+        </button>
+      ) : null}
     </section>
   ),
 }));
@@ -64,7 +77,7 @@ function renderInspector(props: HostProps = {}) {
   const onExplainVocabulary = vi.fn<SentenceInspectorProps['onExplainVocabulary']>(
     async (_context, word) => ({ explanation: `${word}：解释` }),
   );
-  function Host() {
+  function Host(extra: HostProps) {
     const [highlight, setHighlight] = useState<HighlightSelection | null>(null);
     const [chunk, setChunk] = useState<ChunkSelection | null>(null);
     return (
@@ -100,11 +113,13 @@ function renderInspector(props: HostProps = {}) {
         onAddToAnki={onAddToAnki}
         statusLabel={(status: AnalysisStatus) => ANALYSIS_STATUS_LABELS[status]}
         {...props}
+        {...extra}
       />
     );
   }
   const view = render(<Host />);
-  return { view, onAddToAnki, onRetrySentence, onCloseSentence, onExplainVocabulary };
+  const rerender = (next: HostProps) => view.rerender(<Host {...next} />);
+  return { view, rerender, onAddToAnki, onRetrySentence, onCloseSentence, onExplainVocabulary };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -171,6 +186,26 @@ describe('placeholder and retry rules', () => {
     expect(retryButton(load, target)).toEqual({ label, enabled });
   });
 
+  // Several states at once: the request's own state comes first, then the sentence's.
+  it.each<[string, AnalysisLoad, AnalysisStatus, string]>([
+    ['loading over a running sentence', { status: 'loading' }, 'running', INSPECTOR_TEXTS.loading],
+    [
+      'a failed request over a failed sentence',
+      { status: 'error', message: '超时了' },
+      'error',
+      '超时了',
+    ],
+    [
+      'a failed request over a queued sentence',
+      { status: 'error' },
+      'queued',
+      INSPECTOR_TEXTS.loadFailed,
+    ],
+    ['a failed sentence over a finished one', {}, 'error', INSPECTOR_TEXTS.sentenceFailed],
+  ])('%s shows the first that applies', (_name, load, status, text) => {
+    expect(placeholderText(load, status)).toBe(text);
+  });
+
   it('shows the placeholder with the retry button, which retries this sentence', () => {
     const { onRetrySentence } = renderInspector({
       results: {},
@@ -225,14 +260,43 @@ describe('chunk knowledge points', () => {
   });
 });
 
+describe('a looked-up word saved from the inspector', () => {
+  const stored = result();
+  it.each([
+    ['with the stored analysis', stored, stored],
+    [
+      'with an empty analysis when there is none',
+      undefined,
+      { sentenceId: 's1', grammar: '', meaning: '', highlights: [], isPartial: true, rawText: '' },
+    ],
+  ])('goes %s', (_case, analysis, expected) => {
+    expect(lookedUpWordCard(sentence(), analysis, 'Ana', '人名')).toEqual({
+      sentence: sentence(),
+      result: expected,
+      point: { id: 's1:vocabulary:Ana', kind: 'vocabulary', text: 'Ana', explanation: '人名' },
+    });
+  });
+});
+
 describe('SentenceInspector', () => {
   it('docked without a sentence shows the empty state; as a sheet nothing', () => {
     const { view } = renderInspector({ activeSentence: null });
     const region = screen.getByRole('complementary', { name: '句子解释' });
-    expect(region.textContent).toContain('点击阅读页中的任意一句');
+    expect(region.textContent).toBe(
+      '这句话句子解释长按阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。',
+    );
     view.unmount();
     renderInspector({ activeSentence: null, mode: 'sheet', compact: true });
     expect(document.querySelector('.reading-inspector')).toBeNull();
+  });
+
+  it('the empty docked panel says where to turn the long press on while analysis is off', () => {
+    renderInspector({ activeSentence: null, analysisEnabled: false });
+    const region = screen.getByRole('complementary', { name: '句子解释' });
+    expect(region.textContent).toContain(
+      '在「设置 → 阅读」打开句子解析后，长按句子即可在这里看到解释。',
+    );
+    expect(region.textContent).not.toContain('长按阅读页中的任意一句');
   });
 
   it.each([
@@ -241,7 +305,7 @@ describe('SentenceInspector', () => {
   ] as const)('%s it is a %s closed by "%s"', (mode, role, close) => {
     const { onCloseSentence } = renderInspector({ mode, compact: mode === 'sheet' });
     const panel = screen.getByRole(role, { name: '句子解释' });
-    expect(within(panel).getByText('句子 #3')).toBeTruthy();
+    expect(within(panel).getByText('第 4 句')).toBeTruthy();
     expect(within(panel).getByText('已完成')).toBeTruthy();
     fireEvent.click(panel);
     expect(onCloseSentence).not.toHaveBeenCalled();
@@ -336,6 +400,30 @@ describe('SentenceInspector', () => {
     expect(card.textContent).toContain('Sevilla：解释');
   });
 
+  it('saves a looked-up word with the sentence as it stands now and its stored analysis', async () => {
+    const { rerender, onAddToAnki } = renderInspector();
+    onAddToAnki.mockResolvedValue({ message: '已添加' });
+    await act(async () => fireEvent.click(button('Sevilla')));
+    const edited = sentence({ editedText: 'Me llamo Ana y vivo en Sevilla hoy.' });
+    rerender({ activeSentence: edited });
+    const card = screen.getByRole('region', { name: '词汇解释' });
+    expect(card.textContent).toContain('Sevilla hoy.');
+    await act(async () => fireEvent.click(button('存进 Anki')));
+    expect(onAddToAnki).toHaveBeenCalledWith(edited, result(), {
+      id: 's1:vocabulary:Sevilla',
+      kind: 'vocabulary',
+      text: 'Sevilla',
+      explanation: 'Sevilla：解释',
+    });
+  });
+
+  it('drops the word card when another sentence is inspected', async () => {
+    const { rerender } = renderInspector();
+    await act(async () => fireEvent.click(button('Sevilla')));
+    rerender({ activeSentence: sentence({ id: 's2', text: 'Otra frase.' }) });
+    expect(screen.queryByRole('region', { name: '词汇解释' })).toBeNull();
+  });
+
   it('shows AI text as text, never as markup', () => {
     const hostile = '<img src=x onerror="window.__pwned=1"> <a href="javascript:alert(1)">x</a>';
     renderInspector({
@@ -401,6 +489,14 @@ describe('Japanese chunks', () => {
     // The chunk's tokens are marked in the sentence.
     const marked = [...document.querySelectorAll('.is-active-chunk')].map((el) => el.textContent);
     expect(marked).toEqual(['私わたし', 'は']);
+  });
+
+  it('in compact mode only the chunk list starts folded', () => {
+    renderInspector(jaProps(true));
+    const expanded = ['语法', '词块解析', '内容'].map((name) =>
+      button(name).getAttribute('aria-expanded'),
+    );
+    expect(expanded).toEqual(['true', 'false', 'true']);
   });
 
   it('outside compact mode sections do not fold', () => {

@@ -3,6 +3,7 @@ import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
 import type { LanguageCode } from '../../core/languageCodes';
 import { displayText, type AddToAnki, type AnalysisStatus, type Sentence } from '../../core/model';
 import { WordLookupCard, type LookupSpeech } from '../../ui/lookup/WordLookupCard';
+import { AnkiSave, WordLookup, type WordLookupTexts } from '../../ui/lookup/wordLookup';
 import {
   AccordionSection,
   ClickableWords,
@@ -12,8 +13,6 @@ import {
 } from '../../ui/reading';
 import { languageTag, textDirection } from '../../text/languages';
 import { useObservable } from '../../ui/useObservable';
-import { InspectorLookup } from '../sentenceWordLookup';
-import { InspectorAnkiAction } from './ankiAction';
 import {
   INSPECTOR_TEXTS,
   KNOWLEDGE_KIND_LABELS,
@@ -22,6 +21,7 @@ import {
   highlightKey,
   initialCollapsed,
   knowledgePointFromChunk,
+  lookedUpWordCard,
   placeholderText,
   retryButton,
   shownStatus,
@@ -29,6 +29,7 @@ import {
   type InspectorSectionId,
 } from './inspectorRules';
 import './SentenceInspector.css';
+import { MessageText } from '../../ui/MessageText';
 
 export interface SentenceInspectorProps {
   activeSentence: Sentence | null;
@@ -50,16 +51,26 @@ export interface SentenceInspectorProps {
   onExplainVocabulary(context: string, word: string): Promise<{ explanation: string }>;
   onAddToAnki: AddToAnki;
   statusLabel(status: AnalysisStatus): string;
+  /** Whether a long press opens a sentence; the empty docked panel says how to turn it on. */
+  analysisEnabled?: boolean;
   /** Speech for the embedded lookup card; without it the card offers none. */
   speech?: LookupSpeech | null;
 }
 
 const TITLE = '句子解释';
+const DOCKED_HINT = '长按阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。';
+const DOCKED_HINT_ANALYSIS_OFF = '在「设置 → 阅读」打开句子解析后，长按句子即可在这里看到解释。';
+
+const LOOKUP_TEXTS: WordLookupTexts = {
+  lookupFailed: '词汇解释失败，请稍后重试。',
+  ankiProgress: INSPECTOR_TEXTS.ankiProgress,
+  ankiFailed: INSPECTOR_TEXTS.ankiFailed,
+};
 const KICKER = '这句话';
 
 /** The panel "句子解释": the open sentence, its analysis and word lookups inside it. */
 export function SentenceInspector(props: SentenceInspectorProps) {
-  const { activeSentence, mode, compact, onCloseSentence } = props;
+  const { activeSentence, mode, compact, onCloseSentence, analysisEnabled = true } = props;
   // Only a press that starts and ends on the backdrop closes the sheet; a press that begins
   // inside the sheet and is released outside it is no tap on the backdrop.
   const pressedBackdrop = useRef(false);
@@ -72,7 +83,7 @@ export function SentenceInspector(props: SentenceInspectorProps) {
           <h2 className="reading-inspector-title">{TITLE}</h2>
         </div>
         <p className="reading-inspector-hint">
-          点击阅读页中的任意一句，解释会固定显示在这里，并和正文保持同一套节奏。
+          {analysisEnabled ? DOCKED_HINT : DOCKED_HINT_ANALYSIS_OFF}
         </p>
       </aside>
     );
@@ -120,26 +131,37 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
   const result = results[sentence.id];
   const isSheet = mode === 'sheet';
 
-  const latest = useRef({ onExplainVocabulary, onAddToAnki, results });
+  const latest = useRef({ onExplainVocabulary, onAddToAnki, results, sentence });
   useEffect(() => {
-    latest.current = { onExplainVocabulary, onAddToAnki, results };
+    latest.current = { onExplainVocabulary, onAddToAnki, results, sentence };
   });
   const [lookup] = useState(
     () =>
-      new InspectorLookup(sentence, {
-        explain: async (context, word) => {
-          const found = await latest.current.onExplainVocabulary(context, word);
-          return { word, explanation: found.explanation, rawText: found.explanation };
+      new WordLookup(
+        {
+          explain: (context, word) => latest.current.onExplainVocabulary(context, word),
+          // The inspected sentence as it stands now, with its stored analysis when it has one.
+          save: ({ word, explanation }) => {
+            const { sentence: target, results: stored } = latest.current;
+            const card = lookedUpWordCard(target, stored[target.id], word, explanation);
+            return latest.current.onAddToAnki(card.sentence, card.result, card.point);
+          },
         },
-        addToAnki: (target, analysis, point) => latest.current.onAddToAnki(target, analysis, point),
-        resultFor: (id) => latest.current.results[id],
-      }),
+        LOOKUP_TEXTS,
+      ),
   );
-  useLayoutEffect(() => lookup.setSentence(sentence), [lookup, sentence]);
+  // Another sentence drops the lookup; the same one (maybe edited) keeps it.
+  const shownSentenceId = useRef(sentence.id);
+  useLayoutEffect(() => {
+    if (shownSentenceId.current === sentence.id) return;
+    shownSentenceId.current = sentence.id;
+    lookup.close();
+  }, [lookup, sentence.id]);
   const lookupState = useObservable(lookup).lookup;
   const isLookupLoading = lookupState?.status === 'loading';
+  const lookUp = (word: string) => void lookup.lookUp({ word, sentence });
 
-  const [anki] = useState(() => new InspectorAnkiAction());
+  const [anki] = useState(() => new AnkiSave(INSPECTOR_TEXTS));
   useObservable(anki);
 
   const [collapsedFor, setCollapsedFor] = useState(compact);
@@ -223,7 +245,7 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
   };
   const addPoint = (key: string, point: KnowledgePoint) => {
     if (!result) return;
-    void anki.add(key, () => onAddToAnki(sentence, result, point));
+    void anki.save(key, () => onAddToAnki(sentence, result, point));
   };
 
   const load = { status: analysisStatus, message: analysisMessage };
@@ -259,7 +281,8 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
       </header>
 
       <div className="reading-inspector-meta">
-        {activeSentenceIndex !== null ? <span>句子 #{activeSentenceIndex}</span> : null}
+        {/* Counted from 1, as a reader counts sentences. */}
+        {activeSentenceIndex !== null ? <span>第 {activeSentenceIndex + 1} 句</span> : null}
         <span className={`reading-inspector-status is-${badgeStatus}`}>
           {statusLabel(badgeStatus)}
         </span>
@@ -279,14 +302,14 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
             disabled={isLookupLoading}
             chunks={chunks.length > 0 ? chunks : undefined}
             activeChunkSelection={chunkSelection ?? undefined}
-            onTokenClick={(surface) => void lookup.handleWordClick(surface)}
+            onTokenClick={lookUp}
           />
         ) : (
           <ClickableWords
             text={text}
             activeWord={lookupState?.word ?? ''}
             disabled={isLookupLoading}
-            onWordClick={(word) => void lookup.handleWordClick(word)}
+            onWordClick={lookUp}
           />
         )}
       </div>
@@ -442,15 +465,15 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
           <WordLookupCard
             embedded
             word={lookupState.word}
-            context={lookup.sentenceText}
+            context={text}
             bookLanguage={bookLanguage}
             loading={lookupState.status === 'loading'}
             error={lookupState.status === 'error' ? lookupState.errorMessage : undefined}
             explanation={lookupState.status === 'success' ? lookupState.explanation : undefined}
             ankiStatus={lookupState.ankiStatus}
             ankiMessage={lookupState.ankiMessage}
-            onAddToAnki={() => void lookup.handleAddToAnki()}
-            onClose={() => lookup.handleClose()}
+            onAddToAnki={() => void lookup.addToAnki()}
+            onClose={() => lookup.close()}
             speech={speech}
           />
         </div>
@@ -470,7 +493,9 @@ function Placeholder({
 }) {
   return (
     <div className="reading-inspector-placeholder">
-      <p>{text}</p>
+      <p>
+        <MessageText text={text} />
+      </p>
       {retry ? (
         <button type="button" disabled={!retry.enabled} onClick={onRetry}>
           {retry.label}
@@ -481,15 +506,7 @@ function Placeholder({
 }
 
 /** The add button of one item: it shows the shared state only when the state is its own. */
-function AnkiAdd({
-  anki,
-  itemKey,
-  onAdd,
-}: {
-  anki: InspectorAnkiAction;
-  itemKey: string;
-  onAdd(): void;
-}) {
+function AnkiAdd({ anki, itemKey, onAdd }: { anki: AnkiSave; itemKey: string; onAdd(): void }) {
   const { status } = anki.statusFor(itemKey);
   return (
     <button
@@ -503,7 +520,7 @@ function AnkiAdd({
   );
 }
 
-function AnkiNotice({ anki, itemKey }: { anki: InspectorAnkiAction; itemKey: string }) {
+function AnkiNotice({ anki, itemKey }: { anki: AnkiSave; itemKey: string }) {
   const { status, message } = anki.statusFor(itemKey);
   if (status === 'idle' || !message) return null;
   const tone = status === 'success' ? ' is-success' : status === 'error' ? ' error' : '';
@@ -512,7 +529,7 @@ function AnkiNotice({ anki, itemKey }: { anki: InspectorAnkiAction; itemKey: str
       className={`notice inspector-anki-notice${tone}`}
       role={status === 'error' ? 'alert' : 'status'}
     >
-      {message}
+      <MessageText text={message} />
     </p>
   );
 }

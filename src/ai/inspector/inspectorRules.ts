@@ -1,4 +1,9 @@
-import type { ChunkAnalysisItem, KnowledgeKind, KnowledgePoint } from '../../core/aiRecords';
+import type {
+  AnalysisResult,
+  ChunkAnalysisItem,
+  KnowledgeKind,
+  KnowledgePoint,
+} from '../../core/aiRecords';
 import { displayText, type AnalysisStatus, type Sentence } from '../../core/model';
 
 /** The sentence's entry of the reading view's analysis request state. */
@@ -87,6 +92,30 @@ export function knowledgePointFromChunk(
     explanation: item.explanation,
     kind: item.pos.includes('助詞') ? 'grammar' : 'vocabulary',
     text: item.chunk,
+  };
+}
+
+/**
+ * What saving a word looked up in the inspector sends: the sentence itself, its stored
+ * analysis (an empty one when it has none) and the word as a vocabulary point.
+ */
+export function lookedUpWordCard(
+  sentence: Sentence,
+  stored: AnalysisResult | undefined,
+  word: string,
+  explanation: string,
+): { sentence: Sentence; result: AnalysisResult; point: KnowledgePoint } {
+  return {
+    sentence,
+    result: stored ?? {
+      sentenceId: sentence.id,
+      grammar: '',
+      meaning: '',
+      highlights: [],
+      isPartial: true,
+      rawText: '',
+    },
+    point: { id: `${sentence.id}:vocabulary:${word}`, kind: 'vocabulary', text: word, explanation },
   };
 }
 

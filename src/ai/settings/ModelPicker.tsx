@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { useObservable } from '../../ui/useObservable';
 import { listModels as fetchModelList } from '../chatClient';
 import { ModelList, type ListModels } from './modelList';
+import { MessageText } from '../../ui/MessageText';
 
 export interface ModelPickerProps {
   baseUrl: string;
@@ -81,7 +82,7 @@ export function ModelPicker({
       ) : null}
       {error ? (
         <p className="ai-settings-note is-error" role="alert">
-          {error}
+          <MessageText text={error} />
         </p>
       ) : null}
     </div>

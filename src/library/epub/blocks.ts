@@ -1,6 +1,6 @@
 import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { isExternalReference, resolveArchivePath } from './archivePath';
@@ -58,7 +58,10 @@ interface ImageCandidate {
   imageAlt?: string;
 }
 
-type Candidate = TextCandidate | ImageCandidate;
+type Candidate = (TextCandidate | ImageCandidate) & {
+  /** What the candidate was read from, in document order. */
+  nodes?: readonly Node[];
+};
 
 function imageCandidate(element: Element, basePath: string): ImageCandidate | null {
   const src = element.getAttribute('src') ?? '';
@@ -153,7 +156,7 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
   const { holdsBlocks, holdsSelected } = structureOf(root);
   const addPicture = (element: Element): void => {
     const candidate = imageCandidate(element, basePath);
-    if (candidate) candidates.push(candidate);
+    if (candidate) candidates.push({ ...candidate, nodes: [element] });
   };
 
   const readContainer = (container: Element, context: BlockContext): void => {
@@ -162,7 +165,7 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
     const endRun = (): void => {
       if (run.length > 0) {
         const candidate = textCandidate(cleanedCopyOf(run), context, language);
-        if (candidate) candidates.push(candidate);
+        if (candidate) candidates.push({ ...candidate, nodes: run });
         run = [];
       }
       runPictures.forEach(addPicture);
@@ -189,7 +192,7 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
           readContainer(element, own);
         } else {
           const candidate = textCandidate(cleanedCopy(element), own, language);
-          if (candidate) candidates.push(candidate);
+          if (candidate) candidates.push({ ...candidate, nodes: [element] });
           picturesIn(element, []).forEach(addPicture);
         }
       } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
@@ -232,19 +235,49 @@ export function joinBlockTexts(blocks: readonly Block[]): string {
     .join(BLOCK_SEPARATOR);
 }
 
+/** Whether the candidate holds `target` or comes after it in the document. */
+function reaches(candidate: Candidate, target: Element): boolean {
+  return (candidate.nodes ?? []).some(
+    (node) =>
+      node === target ||
+      node.contains(target) ||
+      (target.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+  );
+}
+
 /**
- * Reads a parsed section into blocks and sentences; `basePath` is the section's archive
- * path, against which pictures are resolved. The document is left as it is.
+ * Where each cut starts: the index of the first candidate at or after its element, or -1
+ * when the document has no element of that id.
  */
-export async function blocksFromSection(
+function cutPositions(
   document: Document,
-  basePath: string,
+  root: Element,
+  candidates: Candidate[],
+  cutIds: readonly string[],
+): number[] {
+  return cutIds.map((id) => {
+    const target = elementById(document, id);
+    if (!target || !root.contains(target)) return -1;
+    const index = candidates.findIndex((candidate) => reaches(candidate, target));
+    return index === -1 ? candidates.length : index;
+  });
+}
+
+export function elementById(document: Document, id: string): Element | null {
+  if (id === '') return null;
+  const found = document.getElementById(id);
+  if (found) return found;
+  // Documents parsed as XML may not index ids; look for the attribute itself.
+  for (const element of Array.from(document.querySelectorAll('[id]'))) {
+    if (element.getAttribute('id') === id) return element;
+  }
+  return null;
+}
+
+async function contentOf(
+  candidates: readonly Candidate[],
   language: LanguageCode,
 ): Promise<SectionContent> {
-  const root = document.body ?? document.documentElement;
-  if (!root) return { blocks: [], text: '', sentences: [] };
-
-  const candidates = candidatesOf(root, basePath, language);
   const texts = candidates.flatMap((candidate) =>
     candidate.kind === 'image' ? [] : candidate.sentenceTexts,
   );
@@ -263,4 +296,58 @@ export async function blocksFromSection(
     sentences = await splitIntoSentenceRecords(text, language);
   }
   return { blocks, text, sentences };
+}
+
+/**
+ * Reads a parsed section into blocks and sentences; `basePath` is the section's archive
+ * path, against which pictures are resolved. The document is left as it is.
+ */
+export async function blocksFromSection(
+  document: Document,
+  basePath: string,
+  language: LanguageCode,
+): Promise<SectionContent> {
+  const [whole] = await partsOfSection(document, basePath, language, []);
+  return whole;
+}
+
+/**
+ * A section cut at the elements of `cutIds`: part 0 is what comes before the first cut, part
+ * k + 1 runs from the element of `cutIds[k]` to the next cut in document order. A part whose
+ * element is missing, or that another cut at the same place leaves empty, has no content.
+ * Every block lands in exactly one part.
+ */
+export async function partsOfSection(
+  document: Document,
+  basePath: string,
+  language: LanguageCode,
+  cutIds: readonly string[],
+): Promise<SectionContent[]> {
+  const empty = (): SectionContent => ({ blocks: [], text: '', sentences: [] });
+  const root = document.body ?? document.documentElement;
+  if (!root) return [empty(), ...cutIds.map(empty)];
+
+  const candidates = candidatesOf(root, basePath, language);
+  const starts = cutPositions(document, root, candidates, cutIds);
+  // Cuts in document order; at one place the later cut takes the candidates.
+  const order = starts
+    .map((start, index) => ({ start, part: index + 1 }))
+    .filter(({ start }) => start >= 0)
+    .sort((a, b) => a.start - b.start || a.part - b.part);
+  const ranges = new Map<number, [number, number]>();
+  let from = 0;
+  let part = 0;
+  for (const cut of order) {
+    ranges.set(part, [from, cut.start]);
+    from = cut.start;
+    part = cut.part;
+  }
+  ranges.set(part, [from, candidates.length]);
+
+  const parts: SectionContent[] = [];
+  for (let index = 0; index <= cutIds.length; index += 1) {
+    const range = ranges.get(index);
+    parts.push(range ? await contentOf(candidates.slice(range[0], range[1]), language) : empty());
+  }
+  return parts;
 }

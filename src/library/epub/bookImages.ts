@@ -1,7 +1,6 @@
-import { getBookFileData } from '../database';
 import { pictureMediaType } from './archivePath';
 import { MAX_DOCUMENT_BYTES } from './container';
-import { loadZipArchive, readEntryBlob, type ZipArchive, type ZipReader } from './zipArchive';
+import { readEntryBlob, type ZipArchive, type ZipReader } from './zipArchive';
 
 // Pictures of a stored EPUB, served to the reader at reading time. The stored file is
 // loaded once per book and every picture decompressed once, on first display, until the
@@ -109,18 +108,3 @@ export function createBookImages(sources: BookImageSources): BookImages {
     },
   };
 }
-
-// The app's pictures over its library database, made on first use rather than at import.
-let shared: BookImages | null = null;
-const appBookImages = (): BookImages =>
-  (shared ??= createBookImages({
-    readBookFile: (bookId) => getBookFileData(bookId),
-    readZip: loadZipArchive,
-    createObjectUrl: (blob) => URL.createObjectURL(blob),
-    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-  }));
-
-export const resolveBookImage: BookImages['resolveBookImage'] = (...args) =>
-  appBookImages().resolveBookImage(...args);
-export const releaseBookImages: BookImages['releaseBookImages'] = (...args) =>
-  appBookImages().releaseBookImages(...args);

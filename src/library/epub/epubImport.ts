@@ -8,10 +8,11 @@ import {
   type Sentence,
 } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
-import { mapEpubLanguage, type LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
+import { mapEpubLanguage } from '../../text/languages';
 import { splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { resolveArchivePath } from './archivePath';
-import { blocksFromSection, joinBlockTexts } from './blocks';
+import { joinBlockTexts, partsOfSection, type SectionContent } from './blocks';
 import {
   openEpubPackage,
   type EpubCover,
@@ -25,6 +26,7 @@ import { giveWay, giveWayWhenDue, sliceDue } from '../../text/slices';
 import type { ImportProgressReporter } from '../importProgress';
 
 export const NO_CHAPTERS_MESSAGE = '这本 EPUB 没有找到可导入的章节内容。';
+export const PICTURES_ONLY_MESSAGE = '这本 EPUB 只有图片页面（固定版式），没有可供逐句阅读的文字。';
 const IMPORT_FAILED_MESSAGE = 'EPUB 导入失败（{reason}）。请确认文件没有损坏且未加密。';
 const UNTITLED_BOOK = '未命名 EPUB';
 const UNKNOWN_AUTHOR = '作者未知';
@@ -57,9 +59,15 @@ function packageOpener(options: EpubImportOptions): (data: ArrayBuffer) => Promi
   );
 }
 
+/** A section, or one part of it when top-level contents entries cut it (0: the whole or its start). */
+interface SectionPart {
+  section: EpubSection;
+  part: number;
+}
+
 interface ChapterSource {
   /** The section the chapter is named for, then those that continue it, in spine order. */
-  sections: EpubSection[];
+  sections: SectionPart[];
   title: string;
   epubHref: string;
   /** Where pictures are resolved from when the section has no archive location. */
@@ -67,6 +75,9 @@ interface ChapterSource {
   /** The sections before the first one the table of contents names. */
   opening?: boolean;
 }
+
+/** Where top-level contents entries cut a section: the ids of their target elements, in order. */
+type SectionCuts = Map<EpubSection, string[]>;
 
 async function readBytes(file: Blob): Promise<ArrayBuffer> {
   return file.arrayBuffer();
@@ -108,8 +119,11 @@ function asImportError(failure: unknown): Error {
   return new Error(IMPORT_FAILED_MESSAGE.replace('{reason}', String(failure)));
 }
 
-function flattenToc(entries: readonly TocEntry[]): TocEntry[] {
-  return entries.flatMap((entry) => [entry, ...flattenToc(entry.subitems)]);
+function flattenToc(
+  entries: readonly TocEntry[],
+  topLevel = true,
+): { entry: TocEntry; topLevel: boolean }[] {
+  return entries.flatMap((entry) => [{ entry, topLevel }, ...flattenToc(entry.subitems, false)]);
 }
 
 /** Read as part of the book unless the table of contents points into it. */
@@ -117,28 +131,64 @@ function isReadingOrder(section: EpubSection): boolean {
   return section.linear && !section.navigation;
 }
 
+function fragmentOf(href: string): string {
+  const hash = href.indexOf('#');
+  if (hash === -1) return '';
+  const fragment = href.slice(hash + 1).trim();
+  try {
+    return decodeURIComponent(fragment);
+  } catch {
+    return fragment;
+  }
+}
+
 /**
  * One source per section the table of contents points into, named by its first entry, in
- * the order of the table. A section no entry points into continues the chapter of the
- * section before it in the spine (converters split a chapter over several files and name
+ * the order of the table. A top-level entry pointing at an element inside a section that an
+ * earlier top-level entry started begins a chapter of its own there (several chapters in one
+ * file); nested entries add nothing. A section no entry points into continues the chapter of
+ * the section before it in the spine (converters split a chapter over several files and name
  * only the first); those before the first named section open the book as a chapter of
  * their own. The navigation document and sections outside the reading order are left out.
  */
-function sourcesFromToc(epub: EpubPackage): ChapterSource[] {
+function sourcesFromToc(epub: EpubPackage, cuts: SectionCuts): ChapterSource[] {
   const base = epub.navPath ?? epub.ncxPath ?? '';
   const named = new Map<EpubSection, ChapterSource>();
+  /** The chapter each part of a section belongs to. */
+  const partOwners = new Map<EpubSection, ChapterSource[]>();
+  const startedAtTop = new Set<EpubSection>();
   const sources: ChapterSource[] = [];
-  for (const entry of flattenToc(epub.toc)) {
+  for (const { entry, topLevel } of flattenToc(epub.toc)) {
     if (!entry.href) continue;
     const section = epub.section(resolveArchivePath(base, entry.href) ?? entry.href);
-    if (!section || named.has(section)) continue;
+    if (!section) continue;
+    const title = entry.label === '' ? UNTITLED_CHAPTER : entry.label;
+    if (named.has(section)) {
+      const fragment = fragmentOf(entry.href);
+      if (!topLevel || !startedAtTop.has(section) || fragment === '') continue;
+      const ids = cuts.get(section) ?? [];
+      if (ids.includes(fragment)) continue;
+      ids.push(fragment);
+      cuts.set(section, ids);
+      const source: ChapterSource = {
+        sections: [{ section, part: ids.length }],
+        title,
+        epubHref: entry.href,
+        fallbackBase: entry.href,
+      };
+      partOwners.get(section)!.push(source);
+      sources.push(source);
+      continue;
+    }
     const source: ChapterSource = {
-      sections: [section],
-      title: entry.label === '' ? UNTITLED_CHAPTER : entry.label,
+      sections: [{ section, part: 0 }],
+      title,
       epubHref: entry.href,
       fallbackBase: entry.href,
     };
     named.set(section, source);
+    partOwners.set(section, [source]);
+    if (topLevel) startedAtTop.add(section);
     sources.push(source);
   }
   // A table of contents that names nothing in the spine is no guide to the book.
@@ -147,12 +197,13 @@ function sourcesFromToc(epub: EpubPackage): ChapterSource[] {
   let owner: ChapterSource | null = null;
   let opening: ChapterSource | null = null;
   for (const section of epub.spine) {
-    const own = named.get(section);
-    if (own) {
-      owner = own;
+    const owners = partOwners.get(section);
+    if (owners) {
+      // What follows a cut section continues the chapter of its last part.
+      owner = owners[owners.length - 1];
     } else if (isReadingOrder(section)) {
       if (owner) {
-        owner.sections.push(section);
+        owner.sections.push({ section, part: 0 });
       } else {
         opening ??= {
           sections: [],
@@ -161,7 +212,7 @@ function sourcesFromToc(epub: EpubPackage): ChapterSource[] {
           fallbackBase: section.href,
           opening: true,
         };
-        opening.sections.push(section);
+        opening.sections.push({ section, part: 0 });
       }
     }
   }
@@ -170,11 +221,51 @@ function sourcesFromToc(epub: EpubPackage): ChapterSource[] {
 
 function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
   return epub.spine.filter(isReadingOrder).map((section) => ({
-    sections: [section],
+    sections: [{ section, part: 0 }],
     title: section.href || numberedTitle(section.index + 1),
     epubHref: section.href,
     fallbackBase: section.href,
   }));
+}
+
+const PICTURE_TAGS: ReadonlySet<string> = new Set(['img', 'svg', 'image', 'picture']);
+
+function holdsPictures(document: Document): boolean {
+  return Array.from(document.getElementsByTagName('*')).some((element) =>
+    PICTURE_TAGS.has(element.localName.toLowerCase()),
+  );
+}
+
+/**
+ * Reads sections into their parts, keeping the parts of the last section read: the parts of
+ * a cut section are asked for one after another, and only one section is held at a time.
+ */
+class SectionReader {
+  private last: { section: EpubSection; parts: SectionContent[] } | null = null;
+  /** Whether any section read so far holds a picture or a drawing. */
+  sawPictures = false;
+
+  constructor(
+    private readonly cuts: SectionCuts,
+    private readonly language: LanguageCode,
+  ) {}
+
+  async read({ section, part }: SectionPart, fallbackBase: string): Promise<SectionContent> {
+    if (this.last?.section !== section) {
+      this.last = null;
+      const document = await section.load();
+      this.sawPictures ||= holdsPictures(document);
+      const base = section.location || section.href || fallbackBase;
+      const parts = await partsOfSection(
+        document,
+        base,
+        this.language,
+        this.cuts.get(section) ?? [],
+      );
+      this.last = { section, parts };
+    }
+    return this.last.parts[part] ?? { blocks: [], text: '', sentences: [] };
+  }
 }
 
 async function chapterFromSection(
@@ -182,15 +273,14 @@ async function chapterFromSection(
   position: number,
   bookId: string,
   language: LanguageCode,
+  reader: SectionReader,
 ): Promise<Chapter> {
   const blocks: Block[] = [];
   let sentences: Sentence[] = [];
   // One section at a time: only one section document is held at once.
-  for (const section of source.sections) {
+  for (const part of source.sections) {
     await giveWayWhenDue();
-    const document = await section.load();
-    const base = section.location || section.href || source.fallbackBase;
-    const content = await blocksFromSection(document, base, language);
+    const content = await reader.read(part, source.fallbackBase);
     for (const block of content.blocks) blocks.push(block);
     sentences = sentences.concat(content.sentences);
   }
@@ -270,7 +360,9 @@ export async function importEpubFile(
     const coverUrl = readCoverUrl(epub);
 
     const bookId = newId();
-    const sources = epub.toc.length > 0 ? sourcesFromToc(epub) : sourcesFromSpine(epub);
+    const cuts: SectionCuts = new Map();
+    const sources = epub.toc.length > 0 ? sourcesFromToc(epub, cuts) : sourcesFromSpine(epub);
+    const reader = new SectionReader(cuts, language);
     const made: { chapter: Chapter; source: ChapterSource }[] = [];
     onProgress?.({ phase: 'chapters', done: 0, total: sources.length });
     for (const [index, source] of sources.entries()) {
@@ -278,7 +370,7 @@ export async function importEpubFile(
         onProgress?.({ phase: 'chapters', done: index, total: sources.length });
         await giveWay();
       }
-      const chapter = await chapterFromSection(source, made.length, bookId, language);
+      const chapter = await chapterFromSection(source, made.length, bookId, language, reader);
       // A cover page before the first named section does not count as a chapter at all.
       if (source.opening && !hasContent(chapter, source)) continue;
       made.push({ chapter, source });
@@ -286,6 +378,9 @@ export async function importEpubFile(
     const chapters = made
       .filter(({ chapter, source }) => hasContent(chapter, source))
       .map(({ chapter }, order) => (chapter.order === order ? chapter : { ...chapter, order }));
+    // Pages of pictures alone (fixed layout) leave nothing to read sentence by sentence.
+    const hasText = chapters.some((chapter) => chapter.originalText.trim() !== '');
+    if (!hasText && reader.sawPictures) throw new Error(PICTURES_ONLY_MESSAGE);
     if (chapters.length === 0) throw new Error(NO_CHAPTERS_MESSAGE);
 
     const cover = await coverUrl;

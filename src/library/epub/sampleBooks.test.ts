@@ -1,14 +1,14 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { needsResplitting } from '../../text/segment';
 import { REMOVED_FROM_SECTION } from './cleanedCopy';
 import { openEpubPackage, type EpubPackage, type EpubSection } from './container';
 import { importEpubFile } from './epubImport';
 import { resolveArchivePath } from './archivePath';
 
-// Imports the public sample books next to the project and counts, per book, the characters
+// Imports the public sample books of the test fixtures and counts, per book, the characters
 // of the sections the import reads (after what it removes: scripts, styles, navigation, ruby
 // readings) against the characters it stores: none may be lost and none doubled.
 
@@ -18,7 +18,7 @@ vi.mock('../../text/japanese', async (importOriginal) => ({
   tokenizeJapanese: () => Promise.resolve([]),
 }));
 
-const BOOKS_FOLDER = resolve(process.cwd(), '../shared/books');
+const BOOKS_FOLDER = resolve(process.cwd(), 'tests/fixtures/books');
 
 const SAMPLE_BOOKS: { file: string; language: LanguageCode }[] = [
   { file: 'childrens-literature.epub', language: 'en' },
@@ -91,7 +91,7 @@ async function figuresOf(file: string, language: LanguageCode) {
   return { chapters: chapters.length, inSections, stored, inSentences, resplit: resplit.length };
 }
 
-describe.skipIf(!existsSync(BOOKS_FOLDER))('the public sample books', () => {
+describe('the public sample books', () => {
   it.each(SAMPLE_BOOKS)(
     'import $file with no text lost and none doubled',
     async ({ file, language }) => {

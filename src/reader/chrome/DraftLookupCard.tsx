@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { WordLookupCard } from '../../ui/lookup/WordLookupCard';
-import type { AnkiStatus, LookupState } from './wordLookup';
+import type { RequestStatus, WordLookupEntry } from '../../ui/lookup/wordLookup';
 
 export interface LookupCardProps {
   word: string;
@@ -10,7 +10,7 @@ export interface LookupCardProps {
   loading?: boolean;
   error?: string;
   explanation?: string;
-  ankiStatus?: AnkiStatus;
+  ankiStatus?: RequestStatus;
   ankiMessage?: string;
   onAddToAnki?: () => void;
   onClose(): void;
@@ -24,7 +24,7 @@ export const DraftLookupCard: LookupCardSlot = (props) => <WordLookupCard {...pr
 
 /** The card's props for an open lookup; `addToAnki` is offered only when the host can save. */
 export function lookupCardProps(
-  lookup: LookupState | null,
+  lookup: WordLookupEntry | null,
   bookLanguage: LanguageCode,
   addToAnki: (() => void) | undefined,
   onClose: () => void,
@@ -32,11 +32,11 @@ export function lookupCardProps(
   if (!lookup) return null;
   return {
     word: lookup.word,
-    context: lookup.context,
+    context: lookup.excerpt,
     bookLanguage,
-    loading: lookup.loading,
-    error: lookup.error ?? undefined,
-    explanation: lookup.explanation ?? undefined,
+    loading: lookup.status === 'loading',
+    error: lookup.status === 'error' ? lookup.errorMessage : undefined,
+    explanation: lookup.status === 'success' ? lookup.explanation : undefined,
     ankiStatus: lookup.ankiStatus,
     ankiMessage: lookup.ankiMessage,
     onAddToAnki: addToAnki,

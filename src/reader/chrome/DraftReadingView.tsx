@@ -1,7 +1,8 @@
 import { displayText, type Sentence } from '../../core/model';
 import { shownName } from '../../core/values';
 import type { ReadingPreferences } from '../../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
+import { languageTag, textDirection } from '../../text/languages';
 import { ClickableWords } from '../../ui/reading/ClickableWords';
 import { JapaneseChunkLine } from '../../ui/reading/JapaneseChunkLine';
 import { DisplaySettingsPopover, type ReadingPreferencesChange } from './DisplaySettingsPopover';
@@ -62,7 +63,7 @@ export function DraftReadingView({
   }
 
   const isJapanese = bookLanguage === 'ja';
-  const isLoading = lookup?.loading === true;
+  const isLoading = lookup?.status === 'loading';
   const showFurigana = readingPreferences.showFurigana !== false;
   const cardProps = lookupCardProps(
     lookup,

@@ -4,7 +4,7 @@ import { ChapterDrawer, chapterEntryTitle } from './ChapterDrawer';
 import { isControlTarget, pageDirectionForKey } from './keyboardPaging';
 import { closesOnPress } from './outsidePress';
 import { ReadingChrome, readPercent } from './ReadingChrome';
-import { applyTheme, normalizeFontFamily, readingFontValue } from './theme';
+import { normalizeFontFamily, readingFontValue } from './readingStyle';
 
 function renderChrome(props: Partial<Parameters<typeof ReadingChrome>[0]> = {}) {
   const handlers = {
@@ -53,6 +53,48 @@ describe('ReadingChrome pager', () => {
       expect((left as HTMLButtonElement).disabled).toBe(leftDisabled);
       expect((right as HTMLButtonElement).disabled).toBe(rightDisabled);
       expect(screen.getByText(label)).toBeTruthy();
+    },
+  );
+
+  // [page, count, vertical, previous chapter, next chapter] → ‹ and › disabled
+  it.each([
+    [0, 3, false, true, false, false, false],
+    [2, 3, false, false, true, false, false],
+    [2, 3, false, true, false, false, true],
+    [0, 3, true, true, false, false, false],
+    [2, 3, true, false, true, false, false],
+    [0, 1, false, false, true, true, false],
+  ] as const)(
+    'page %i of %i (vertical %s, chapters before %s, after %s): ‹ disabled %s, › %s',
+    (page, count, vertical, hasPreviousChapter, hasNextChapter, leftDisabled, rightDisabled) => {
+      renderChrome({
+        currentPage: page,
+        pageCount: count,
+        isVerticalWriting: vertical,
+        hasPreviousChapter,
+        hasNextChapter,
+      });
+      const [left, right] = screen.getAllByRole<HTMLButtonElement>('button', {
+        name: /^上一页|下一页$/,
+      });
+      expect([left.disabled, right.disabled]).toEqual([leftDisabled, rightDisabled]);
+    },
+  );
+
+  it.each([
+    [false, 37.9, '‹第 2 / 3 页 · 全书 37%›'],
+    [true, 5, '已读 42% · 全书 5%'],
+    [false, undefined, '‹第 2 / 3 页›'],
+  ] as const)(
+    'scroll mode %s with the book at %s%% reads %s',
+    (isScrollMode, bookPercent, text) => {
+      const { container } = renderChrome({
+        currentPage: 1,
+        isScrollMode,
+        scrollPercent: 42,
+        bookPercent,
+      });
+      expect(container.querySelector('footer')!.textContent).toBe(text);
     },
   );
 
@@ -232,18 +274,23 @@ describe('keyboard page turning', () => {
     expect(pageDirectionForKey(key, vertical)).toBe(expected);
   });
 
-  it('leaves keys in controls and editable text alone', () => {
+  it('leaves keys in fields and the controls of dialogs alone, not on the reader buttons', () => {
     document.body.innerHTML = `
       <main id="page"><p id="text">Hola</p></main>
       <button id="button"><span id="in-button">›</span></button>
       <input id="input" /><textarea id="area"></textarea><select id="select"></select>
       <div contenteditable="true"><b id="editable">x</b></div>
-      <div contenteditable="false"><b id="not-editable">x</b></div>`;
+      <div contenteditable="false"><b id="not-editable">x</b></div>
+      <header class="reading-chrome-bar"><button id="back">‹</button><button id="aa">Aa</button></header>
+      <footer class="reading-chrome-bar"><button id="pager"><span id="in-pager">›</span></button></footer>
+      <div class="reading-chapter-body"><button id="word">hola</button></div>
+      <div role="dialog"><button id="dialog-button">主题</button><input id="slider" /></div>`;
     const owned = (id: string) => isControlTarget(document.getElementById(id));
-    expect(['in-button', 'button', 'input', 'area', 'select', 'editable'].map(owned)).toEqual(
-      Array(6).fill(true),
-    );
-    expect(['page', 'text', 'not-editable'].map(owned)).toEqual([false, false, false]);
+    const keepTheirs = ['in-button', 'button', 'input', 'area', 'select', 'editable'];
+    expect([...keepTheirs, 'dialog-button', 'slider'].map(owned)).toEqual(Array(8).fill(true));
+    expect(
+      ['page', 'text', 'not-editable', 'back', 'aa', 'pager', 'in-pager', 'word'].map(owned),
+    ).toEqual(Array(8).fill(false));
     expect(isControlTarget(window)).toBe(false);
   });
 });
@@ -285,20 +332,7 @@ describe('outside-press dismissal', () => {
   });
 });
 
-describe('theme helpers', () => {
-  it.each([
-    ['night', 'night'],
-    ['sepia', 'sepia'],
-    ['paper', null],
-    ['dark', null],
-    [undefined, null],
-  ])('applyTheme(%s) leaves data-theme %s', (theme, attribute) => {
-    const root = document.createElement('html');
-    root.setAttribute('data-theme', 'night');
-    applyTheme(theme, root);
-    expect(root.getAttribute('data-theme')).toBe(attribute);
-  });
-
+describe('reading style helpers', () => {
   it.each([
     ['sans', 'sans', 'var(--reading-font-sans)'],
     ['serif', 'serif', 'var(--reading-font-serif)'],

@@ -14,10 +14,18 @@ export interface ReadingChromeProps {
   onPrevPage(): void;
   onNextPage(): void;
   onOpenQuickSettings(): void;
+  /** Whole percent of the book read, shown beside the page or the chapter's share. */
+  bookPercent?: number;
+  /** Turning back from the first page opens the previous chapter. */
+  hasPreviousChapter?: boolean;
+  /** Turning on from the last page opens the next chapter. */
+  hasNextChapter?: boolean;
   /** Only for books with more than one chapter. */
   onOpenChapterDrawer?(): void;
   /** The chapter body. */
   children?: ReactNode;
+  /** An action of the page in the bottom bar. */
+  footerAction?: ReactNode;
 }
 
 /** Rounded and clamped to 0–100; a value that is not a finite number counts as read through. */
@@ -39,10 +47,19 @@ export function pagerButtons(
   currentPage: number,
   pageCount: number,
   isVerticalWriting: boolean,
+  chapters: { hasPrevious?: boolean; hasNext?: boolean } = {},
 ): [PagerButton, PagerButton] {
   const last = Math.max(1, pageCount) - 1;
-  const previous = { label: '上一页', direction: 'previous', disabled: currentPage <= 0 } as const;
-  const next = { label: '下一页', direction: 'next', disabled: currentPage >= last } as const;
+  const previous = {
+    label: '上一页',
+    direction: 'previous',
+    disabled: currentPage <= 0 && !chapters.hasPrevious,
+  } as const;
+  const next = {
+    label: '下一页',
+    direction: 'next',
+    disabled: currentPage >= last && !chapters.hasNext,
+  } as const;
   return isVerticalWriting
     ? [
         { symbol: '‹', ...next },
@@ -79,13 +96,20 @@ export function ReadingChrome({
   onPrevPage,
   onNextPage,
   onOpenQuickSettings,
+  bookPercent,
+  hasPreviousChapter = false,
+  hasNextChapter = false,
   onOpenChapterDrawer,
   children,
+  footerAction,
 }: ReadingChromeProps) {
   const shownTitle = shownName(title.trim()) || '章节阅读';
   const percent = readPercent(scrollPercent);
   const pages = Math.max(1, pageCount);
-  const [start, end] = pagerButtons(currentPage, pages, isVerticalWriting);
+  const [start, end] = pagerButtons(currentPage, pages, isVerticalWriting, {
+    hasPrevious: hasPreviousChapter,
+    hasNext: hasNextChapter,
+  });
   const pageButton = (button: PagerButton) => (
     <button
       type="button"
@@ -97,6 +121,14 @@ export function ReadingChrome({
       {button.symbol}
     </button>
   );
+
+  const bookShare =
+    bookPercent === undefined ? null : (
+      <span className="reading-chrome-book-share">
+        {' '}
+        · 全书 {Math.max(0, Math.min(100, Math.floor(bookPercent)))}%
+      </span>
+    );
 
   return (
     <div className="reading-chrome">
@@ -140,7 +172,10 @@ export function ReadingChrome({
       <footer className="reading-chrome-bar reading-chrome-bottom" {...barProps}>
         {isScrollMode ? (
           <div className="reading-chrome-progress">
-            <span className="reading-chrome-progress-text">已读 {percent}%</span>
+            <span className="reading-chrome-progress-line">
+              <span className="reading-chrome-progress-text">已读 {percent}%</span>
+              {bookShare}
+            </span>
             <div
               className="reading-chrome-progress-track"
               role="progressbar"
@@ -155,12 +190,16 @@ export function ReadingChrome({
         ) : (
           <div className="reading-chrome-pager">
             {pageButton(start)}
-            <span className="reading-chrome-page-label">
-              第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
+            <span className="reading-chrome-page-status">
+              <span className="reading-chrome-page-label">
+                第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
+              </span>
+              {bookShare}
             </span>
             {pageButton(end)}
           </div>
         )}
+        {footerAction}
       </footer>
     </div>
   );

@@ -23,14 +23,11 @@ export {
 } from './keyboardPaging';
 export { closesOnPress, useOutsidePressDismissal, type OutsidePressOptions } from './outsidePress';
 export {
-  THEME_PAGE_COLOURS,
-  applyTheme,
   effectiveReadingMode,
   normalizeFontFamily,
-  normalizeTheme,
   readingFontValue,
   type FontFamily,
-} from './theme';
+} from './readingStyle';
 export {
   DraftReadingView,
   EMPTY_READING_TEXT,
@@ -43,14 +40,10 @@ export {
   type LookupCardSlot,
 } from './DraftLookupCard';
 export {
-  ANKI_FAILED,
-  LOOKUP_FAILED,
   lookupContext,
   useWordLookup,
   vocabularyCardRequest,
   type AddToAnki,
-  type AnkiStatus,
   type ExplainVocabulary,
-  type LookupState,
   type WordLookupOptions,
 } from './wordLookup';

@@ -3,11 +3,16 @@ import { useEffect, useRef } from 'react';
 export type PageDirection = 'previous' | 'next';
 
 const TYPING_TARGETS = 'button, input, textarea, select, [contenteditable="true"]';
+// The reader's own buttons (its bars, the words and pictures of the page) keep no arrow
+// keys of their own: a key pressed while one has focus after a tap still turns the page.
+const READER_BUTTONS = '.reading-chrome-bar button, .reading-chapter-body button';
 
 /** Whether a key press belongs to a control or a text field rather than to the page. */
 export function isControlTarget(target: EventTarget | null): boolean {
   if (!target || typeof (target as Element).closest !== 'function') return false;
-  return (target as Element).closest(TYPING_TARGETS) !== null;
+  const control = (target as Element).closest(TYPING_TARGETS);
+  if (!control) return false;
+  return !(control.tagName === 'BUTTON' && control.matches(READER_BUTTONS));
 }
 
 /** The page a key turns to; in vertical writing only the arrows swap. */

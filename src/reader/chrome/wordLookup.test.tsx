@@ -37,13 +37,9 @@ describe('vocabularyCardRequest', () => {
   it('saves the excerpt in place of the sentence', () => {
     const request = vocabularyCardRequest({
       word: 'Tres',
-      context: 'Dos editada. Tres. Cuatro.',
+      excerpt: 'Dos editada. Tres. Cuatro.',
       sentence: sentences[2],
       explanation: '三。',
-      loading: false,
-      error: null,
-      ankiStatus: 'idle',
-      ankiMessage: '',
     });
     expect(request.sentence).toEqual({
       id: 'c',
@@ -58,6 +54,62 @@ describe('vocabularyCardRequest', () => {
       kind: 'vocabulary',
       explanation: '三。',
     });
+  });
+});
+
+describe('vocabularyCardRequest in Japanese', () => {
+  const token = (surface: string, reading: string) => ({
+    surface,
+    reading,
+    baseForm: surface,
+    pos: '名詞',
+  });
+  const japanese = {
+    id: 'j',
+    text: '寿司を食べる。',
+    editedText: '',
+    status: 'success' as const,
+    tokens: [
+      token('寿司', 'スシ'),
+      token('を', 'ヲ'),
+      token('食べる', 'タベル'),
+      token('。', '。'),
+    ],
+  };
+  const lookup = (context: string) =>
+    vocabularyCardRequest({
+      word: '寿司',
+      excerpt: context,
+      sentence: japanese,
+      explanation: '寿司。',
+    }).sentence.tokens?.map((entry) => [entry.surface, entry.reading]);
+
+  it.each([
+    [
+      'the sentence alone',
+      '寿司を食べる。',
+      [
+        ['寿司', 'スシ'],
+        ['を', 'ヲ'],
+        ['食べる', 'タベル'],
+        ['。', '。'],
+      ],
+    ],
+    [
+      'neighbours around it',
+      '朝だ。 寿司を食べる。 夜だ。',
+      [
+        ['朝だ。 ', ''],
+        ['寿司', 'スシ'],
+        ['を', 'ヲ'],
+        ['食べる', 'タベル'],
+        ['。', '。'],
+        [' 夜だ。', ''],
+      ],
+    ],
+    ['an excerpt without the sentence', '別の文。', undefined],
+  ])('keeps the readings of %s', (_case, context, expected) => {
+    expect(lookup(context)).toEqual(expected);
   });
 });
 
@@ -83,20 +135,24 @@ describe('useWordLookup', () => {
     );
     act(() => result.current.lookUp(sentences[2], 'Tres'));
     expect(explain).toHaveBeenLastCalledWith('Dos editada. Tres. Cuatro.', 'Tres');
-    expect(result.current.lookup).toMatchObject({ word: 'Tres', context: 'Tres.', loading: true });
+    expect(result.current.lookup).toMatchObject({
+      word: 'Tres',
+      excerpt: 'Tres.',
+      status: 'loading',
+    });
 
     act(() => result.current.lookUp(sentences[3], 'Cuatro'));
     await act(async () => answers[0].resolve({ explanation: '三。' }));
     expect(result.current.lookup).toMatchObject({
       word: 'Cuatro',
-      loading: true,
-      explanation: null,
+      status: 'loading',
+      explanation: '',
     });
     await act(async () => answers[1].reject(new Error('')));
     expect(result.current.lookup).toMatchObject({
       word: 'Cuatro',
-      loading: false,
-      error: '词汇解释失败，请稍后重试。',
+      status: 'error',
+      errorMessage: '词汇解释失败，请稍后重试。',
     });
   });
 
@@ -111,7 +167,7 @@ describe('useWordLookup', () => {
       }),
     );
     await act(async () => result.current.lookUp(sentences[0], 'Uno'));
-    expect(result.current.lookup?.context).toBe('Uno. Dos editada.');
+    expect(result.current.lookup?.excerpt).toBe('Uno. Dos editada.');
     await act(async () => result.current.addToAnki());
     expect(result.current.lookup).toMatchObject({
       ankiStatus: 'error',

@@ -1,25 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
-import { errorMessage } from '../../core/errors';
-import { displayText, type AddToAnki, type Sentence } from '../../core/model';
-
-export const LOOKUP_FAILED = '词汇解释失败，请稍后重试。';
-export const ANKI_FAILED = '添加到 Anki 失败，请稍后重试。';
-
-export type AnkiStatus = 'idle' | 'loading' | 'success' | 'error';
-
-/** The one word being looked up, with what its card shows. */
-export interface LookupState {
-  word: string;
-  /** Shown and saved as the excerpt. */
-  context: string;
-  sentence: Sentence | null;
-  explanation: string | null;
-  loading: boolean;
-  error: string | null;
-  ankiStatus: AnkiStatus;
-  ankiMessage: string;
-}
+import { displayText, type AddToAnki, type JapaneseToken, type Sentence } from '../../core/model';
+import { WordLookup, type WordLookupEntry } from '../../ui/lookup/wordLookup';
+import { useObservable } from '../../ui/useObservable';
 
 export type ExplainVocabulary = (context: string, word: string) => Promise<{ explanation: string }>;
 export type { AddToAnki };
@@ -42,18 +25,22 @@ export function lookupContext(
 }
 
 /** What saving a looked-up word sends: the excerpt stands in for the sentence. */
-export function vocabularyCardRequest(lookup: LookupState): {
+export function vocabularyCardRequest(
+  lookup: Pick<WordLookupEntry, 'word' | 'sentence' | 'excerpt' | 'explanation'>,
+): {
   sentence: Sentence;
   result: AnalysisResult;
   highlight: KnowledgePoint;
 } {
   const sentenceId = lookup.sentence?.id ?? 'lookup';
+  const tokens = excerptTokens(lookup);
   return {
     sentence: {
       id: sentenceId,
-      text: lookup.context,
-      editedText: lookup.context,
+      text: lookup.excerpt,
+      editedText: lookup.excerpt,
       status: 'success',
+      ...(tokens ? { tokens } : {}),
     },
     result: {
       sentenceId,
@@ -67,9 +54,30 @@ export function vocabularyCardRequest(lookup: LookupState): {
       id: `${sentenceId}:vocabulary:${lookup.word}`,
       text: lookup.word,
       kind: 'vocabulary',
-      explanation: lookup.explanation ?? '',
+      explanation: lookup.explanation,
     },
   };
+}
+
+/**
+ * The sentence's morphemes spread over the excerpt, so a saved card keeps its readings: the
+ * neighbours around it (when the excerpt has them) stand as plain text without readings.
+ */
+function excerptTokens(
+  lookup: Pick<WordLookupEntry, 'sentence' | 'excerpt'>,
+): JapaneseToken[] | undefined {
+  const tokens = lookup.sentence?.tokens;
+  if (!lookup.sentence || !tokens || tokens.length === 0) return undefined;
+  const text = displayText(lookup.sentence);
+  const at = lookup.excerpt.indexOf(text);
+  if (text === '' || at < 0) return undefined;
+  const plain = (surface: string): JapaneseToken[] =>
+    surface === '' ? [] : [{ surface, reading: '', baseForm: surface, pos: '' }];
+  return [
+    ...plain(lookup.excerpt.slice(0, at)),
+    ...tokens,
+    ...plain(lookup.excerpt.slice(at + text.length)),
+  ];
 }
 
 export interface WordLookupOptions {
@@ -80,10 +88,7 @@ export interface WordLookupOptions {
   onAddToAnki?: AddToAnki;
 }
 
-/**
- * One word lookup at a time: a result counts only while the card still shows
- * the same word, and nothing is applied after the view has gone.
- */
+/** The page's word lookup: the context window and the substitute card of the reading pages. */
 export function useWordLookup({
   sentences,
   contextSentenceCount = 1,
@@ -91,72 +96,38 @@ export function useWordLookup({
   onExplainVocabulary,
   onAddToAnki,
 }: WordLookupOptions) {
-  const [lookup, setLookup] = useState<LookupState | null>(null);
-  const current = useRef<LookupState | null>(null);
-  const mounted = useRef(false);
+  const latest = useRef({ onExplainVocabulary, onAddToAnki });
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const update = useCallback((next: (state: LookupState) => LookupState, word: string) => {
-    if (!mounted.current || current.current?.word !== word) return;
-    current.current = next(current.current);
-    setLookup(current.current);
-  }, []);
+    latest.current = { onExplainVocabulary, onAddToAnki };
+  });
+  const [holder] = useState(
+    () =>
+      new WordLookup({
+        explain: (context, word) => latest.current.onExplainVocabulary!(context, word),
+        save: (entry) => {
+          const { sentence, result, highlight } = vocabularyCardRequest(entry);
+          return latest.current.onAddToAnki!(sentence, result, highlight);
+        },
+      }),
+  );
+  // Nothing shown after the view has gone: a lookup still open then is dropped.
+  useEffect(() => () => holder.close(), [holder]);
+  const { lookup } = useObservable(holder);
 
   const lookUp = (sentence: Sentence, word: string) => {
     if (!onExplainVocabulary) return;
     const context = lookupContext(sentences, sentence, contextSentenceCount);
-    const state: LookupState = {
+    void holder.lookUp({
       word,
-      context: includeContextInExcerpt ? context : displayText(sentence),
       sentence,
-      explanation: null,
-      loading: true,
-      error: null,
-      ankiStatus: 'idle',
-      ankiMessage: '',
-    };
-    current.current = state;
-    setLookup(state);
-    onExplainVocabulary(context, word).then(
-      (reply) =>
-        update((old) => ({ ...old, explanation: reply?.explanation ?? '', loading: false }), word),
-      (error: unknown) =>
-        update(
-          (old) => ({ ...old, loading: false, error: errorMessage(error, LOOKUP_FAILED) }),
-          word,
-        ),
-    );
+      context,
+      excerpt: includeContextInExcerpt ? context : displayText(sentence),
+    });
   };
-
   const addToAnki = () => {
-    const state = current.current;
-    if (!state || !state.explanation || !onAddToAnki) return;
-    const { sentence, result, highlight } = vocabularyCardRequest(state);
-    const word = state.word;
-    update((old) => ({ ...old, ankiStatus: 'loading', ankiMessage: '' }), word);
-    onAddToAnki(sentence, result, highlight).then(
-      (reply) =>
-        update(
-          (old) => ({ ...old, ankiStatus: 'success', ankiMessage: reply?.message ?? '' }),
-          word,
-        ),
-      (error: unknown) =>
-        update(
-          (old) => ({ ...old, ankiStatus: 'error', ankiMessage: errorMessage(error, ANKI_FAILED) }),
-          word,
-        ),
-    );
+    if (onAddToAnki) void holder.addToAnki();
   };
-
-  const close = () => {
-    current.current = null;
-    setLookup(null);
-  };
+  const close = () => holder.close();
 
   return { lookup, lookUp, addToAnki, close };
 }

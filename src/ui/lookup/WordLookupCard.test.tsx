@@ -145,6 +145,15 @@ describe('WordLookupCard body and save bar', () => {
   });
 });
 
+describe('WordLookupCard failure text', () => {
+  it('puts the quoted reply after the Chinese sentence on a line of its own', () => {
+    renderCard({ error: '查词失败：接口返回 502。\n返回：bad gateway', explanation: null });
+    const failure = screen.getByText(/^查词失败：接口返回 502。/);
+    expect(failure.firstChild?.textContent).toBe('查词失败：接口返回 502。');
+    expect(failure.querySelector('.message-quote')?.textContent).toBe('返回：bad gateway');
+  });
+});
+
 describe('WordLookupCard speech', () => {
   it('without speech shows no speak buttons and says nothing', () => {
     const { speech } = fakeSpeech(false);

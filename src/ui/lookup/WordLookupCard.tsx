@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import type { LanguageCode } from '../../core/languageCodes';
 import { errorMessage } from '../../core/errors';
 import { useEscapeKey } from '../useEscapeKey';
+import type { RequestStatus } from './wordLookup';
 import './WordLookupCard.css';
-
-export type LookupAnkiStatus = 'idle' | 'loading' | 'success' | 'error';
+import { MessageText } from '../MessageText';
 
 /** The speech operations the card uses; the app hands in its speech service. */
 export interface LookupSpeech {
@@ -24,7 +24,7 @@ export interface WordLookupCardProps {
   loading?: boolean;
   error?: string | null;
   explanation?: string | null;
-  ankiStatus?: LookupAnkiStatus;
+  ankiStatus?: RequestStatus;
   ankiMessage?: string;
   /** Without it no save button is shown. */
   onAddToAnki?: () => void;
@@ -33,7 +33,19 @@ export interface WordLookupCardProps {
   embedded?: boolean;
   /** Without it (or where it cannot speak) no speech control is shown. */
   speech?: LookupSpeech | null;
+  /** The word's status ("new", "1"–"4", "known", "ignored") and how to change it. */
+  wordStatus?: { current: string; onChange(status: string): void } | null;
 }
+
+/** The status row's choices: stored value and label. */
+export const WORD_STATUS_CHOICES: readonly (readonly [string, string])[] = [
+  ['1', '学习中 1'],
+  ['2', '学习中 2'],
+  ['3', '学习中 3'],
+  ['4', '学习中 4'],
+  ['known', '已掌握'],
+  ['ignored', '忽略'],
+];
 
 const SPEAK_FAILED = '朗读失败';
 
@@ -60,6 +72,7 @@ function ShownCard({
   onClose,
   embedded = false,
   speech,
+  wordStatus,
 }: WordLookupCardProps) {
   const [speechError, setSpeechError] = useState<SpeechError | null>(null);
   const canSpeak = Boolean(speech?.canSpeak(bookLanguage));
@@ -132,7 +145,11 @@ function ShownCard({
       </p>
     );
   } else if (error) {
-    body = <p className="notice error">{error}</p>;
+    body = (
+      <p className="notice error">
+        <MessageText text={error} />
+      </p>
+    );
   } else if (hasExplanation) {
     body = <p className="word-lookup-explanation">{explanation}</p>;
   } else {
@@ -196,11 +213,29 @@ function ShownCard({
         </div>
       ) : null}
       <div className="word-lookup-body">{body}</div>
+      {wordStatus ? (
+        <div className="word-lookup-status-row" role="group" aria-label="词汇状态">
+          <span className="word-lookup-status-label">词汇状态</span>
+          <div className="word-lookup-status-choices">
+            {WORD_STATUS_CHOICES.map(([value, label]) => (
+              <button
+                key={value}
+                type="button"
+                className="word-lookup-status-choice"
+                aria-pressed={wordStatus.current === value}
+                onClick={() => wordStatus.onChange(value)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
       {showSaveBar ? (
         <div className="word-lookup-save">
           {ankiStatus === 'error' && ankiMessage ? (
             <p className="notice error" role="alert">
-              {ankiMessage}
+              <MessageText text={ankiMessage} />
             </p>
           ) : null}
           <button

@@ -2,8 +2,9 @@ import './reading.css';
 import { useMemo, type MouseEvent } from 'react';
 import type { JapaneseToken } from '../../core/model';
 import type { TokenChunk } from '../../text/words';
-import { chunkTokenViews, type ChunkTokenView } from './chunkTokens';
+import { chunkTokenViews, punctuationGroups, type ChunkTokenView } from './chunkTokens';
 import type { ChunkSelection } from './types';
+import { useWordStatus } from './wordStatus';
 
 export interface JapaneseChunkLineProps {
   sentenceId: string;
@@ -36,6 +37,7 @@ export function JapaneseChunkLine({
         : [],
     [sentenceId, tokens, showFurigana, chunks, activeChunkSelection],
   );
+  const statusOf = useWordStatus();
   if (views.length === 0) return <>{text}</>;
   const clickable = Boolean(onTokenClick || onChunkClick);
 
@@ -66,6 +68,9 @@ export function JapaneseChunkLine({
         type="button"
         className={view.className}
         disabled={disabled}
+        data-word-status={
+          tokens ? (statusOf?.(view.surface, tokens[view.tokenIndex]) ?? undefined) : undefined
+        }
         onClick={onClick}
       >
         {content}
@@ -86,28 +91,4 @@ export function JapaneseChunkLine({
       )}
     </span>
   );
-}
-
-const OPENING_PUNCTUATION = new Set(['「', '『', '（', '(', '［', '[', '“']);
-
-/**
- * Token buttons are atomic boxes, between which a line may break anywhere; a morpheme and the
- * punctuation around it stay together so that no line starts with 、 or ends with 「.
- */
-function punctuationGroups(views: ChunkTokenView[]): ChunkTokenView[][] {
-  const groups: ChunkTokenView[][] = [];
-  let opening: ChunkTokenView[] = [];
-  for (const view of views) {
-    const previous = groups[groups.length - 1];
-    if (view.isPunctuation && OPENING_PUNCTUATION.has(view.surface)) {
-      opening.push(view);
-    } else if (view.isPunctuation && previous && opening.length === 0) {
-      previous.push(view);
-    } else {
-      groups.push([...opening, view]);
-      opening = [];
-    }
-  }
-  if (opening.length > 0) groups.push(opening);
-  return groups;
 }

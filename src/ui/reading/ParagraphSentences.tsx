@@ -26,8 +26,9 @@ export interface ParagraphSentencesProps {
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
-// In a right-to-left book every sentence stands as its own block.
-const RTL_SENTENCE_STYLE: CSSProperties = { display: 'block', margin: '0.3em 0' };
+// In a right-to-left book every sentence stands as its own block; padded rather than
+// given margins, which would collapse into the paragraph's and move with a page's cut.
+const RTL_SENTENCE_STYLE: CSSProperties = { display: 'block', padding: '0.15em 0' };
 
 /** The sentences of one paragraph: words to tap, sentences to long-press. */
 export function ParagraphSentences({

@@ -60,3 +60,30 @@ export function chunkTokenViews(
     };
   });
 }
+
+const OPENING_PUNCTUATION = new Set(['「', '『', '（', '(', '［', '[', '“']);
+
+/**
+ * Token buttons are atomic boxes, between which a line may break anywhere; a morpheme and the
+ * punctuation around it stay together so that no line starts with 、 or ends with 「. The
+ * measuring element groups its tokens the same way, so pages are cut where lines really break.
+ */
+export function punctuationGroups<T extends { isPunctuation: boolean; surface: string }>(
+  views: readonly T[],
+): T[][] {
+  const groups: T[][] = [];
+  let opening: T[] = [];
+  for (const view of views) {
+    const previous = groups[groups.length - 1];
+    if (view.isPunctuation && OPENING_PUNCTUATION.has(view.surface)) {
+      opening.push(view);
+    } else if (view.isPunctuation && previous && opening.length === 0) {
+      previous.push(view);
+    } else {
+      groups.push([...opening, view]);
+      opening = [];
+    }
+  }
+  if (opening.length > 0) groups.push(opening);
+  return groups;
+}

@@ -6,6 +6,7 @@ export { JapaneseChunkLine, type JapaneseChunkLineProps } from './JapaneseChunkL
 export { keepInInspectorView } from './keepInInspectorView';
 export { knowledgeLinks, knowledgeRanges } from './knowledgeLinks';
 export { ParagraphSentences, type ParagraphSentencesProps } from './ParagraphSentences';
+export { WordStatusContext, useWordStatus, type WordStatusOf } from './wordStatus';
 export type {
   ChunkSelection,
   HighlightSelection,

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { storageFailure } from './storageFailure';
+
+describe('failures of the browser database', () => {
+  it.each([
+    ['QuotaExceededError', 'Quota exceeded', /^设备存储空间不足/],
+    [
+      'UnknownError',
+      'The serialized keys and/or value are too large (size=293601616 bytes, max=133169152 bytes).',
+      /^要保存的内容太大（约 280\.0 MB），超过了本机书架单条记录 127\.0 MB 的上限/,
+    ],
+    ['UnknownError', 'Internal error.', /^书架数据库读写失败/],
+    ['InvalidStateError', 'The database connection is closing.', /^书架数据库连接已中断/],
+    [
+      'VersionError',
+      'The requested version is less than the existing version.',
+      /更新版本的 Lisendo/,
+    ],
+  ])('tells a %s in Chinese', (name, message, expected) => {
+    const error = storageFailure(new DOMException(message, name));
+    expect(error.message).toMatch(expected);
+    // One sentence, ending in a full stop.
+    expect(error.message).toMatch(/^[^。]+。$/);
+    expect(error).toMatchObject({ detail: `${name}: ${message}` });
+  });
+});
