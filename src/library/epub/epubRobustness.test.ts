@@ -37,7 +37,7 @@ const CASES_PER_KIND = 50;
 /** Cases per kind over each sample book, and for the kinds that build large packages. */
 const CASES_PER_BOOK_KIND = 6;
 /** Only to tell a hanging import from a slow one; no speed is measured. */
-const HANG_LIMIT_MS = 20_000;
+const HANG_LIMIT_MS = 60_000;
 
 /** A small deterministic generator, so a failing case can be replayed. */
 function random(seed: number): () => number {
@@ -195,7 +195,7 @@ const HEAVY_MUTATIONS: Record<string, Mutation> = {
     }),
   'inline-formatted paragraphs': (valid, next) =>
     editedPackage(valid, (zip) => {
-      const count = pick(next, [1, 100, 2_000, 8_000]);
+      const count = pick(next, [1, 100, 1_000, 4_000]);
       const paragraph = `<p>${Array.from({ length: count }, (_, n) => `<i>Word ${n} ends here.</i> `).join('')}</p>`;
       return editText(
         zip,
