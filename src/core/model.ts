@@ -14,6 +14,14 @@ export interface JapaneseToken {
   pos: string;
 }
 
+/** A reading the book itself prints over part of a sentence (ruby), by offsets in `text`. */
+export interface BookReading {
+  start: number;
+  end: number;
+  /** As printed, usually hiragana. */
+  reading: string;
+}
+
 export type AnalysisStatus = 'idle' | 'queued' | 'running' | 'success' | 'error';
 
 export interface Sentence {
@@ -24,6 +32,8 @@ export interface Sentence {
   status: AnalysisStatus;
   error?: string;
   tokens?: JapaneseToken[];
+  /** The book's own readings (EPUB ruby); they win over the tokens' readings where given. */
+  ruby?: BookReading[];
 }
 
 export type BlockKind = 'paragraph' | 'heading' | 'quote' | 'list-item' | 'preformatted' | 'image';

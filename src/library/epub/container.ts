@@ -1,3 +1,4 @@
+import { AppError } from '../../core/errors';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
   loadZipArchive,
@@ -78,8 +79,12 @@ export const MAX_MARKUP_DEPTH = 512;
 export const MAX_TOC_DEPTH = 64;
 
 /** A document the import refuses for its size or shape; the message names the limit. */
-export class EpubLimitError extends Error {
+export class EpubLimitError extends AppError<'too-large'> {
   override readonly name = 'EpubLimitError';
+
+  constructor(message: string) {
+    super('too-large', message);
+  }
 }
 
 /** A count or length the package declares past its cap: the whole import is refused. */
@@ -417,7 +422,7 @@ async function findPackagePath(archive: ZipArchive): Promise<string> {
   }
   // Some tools forget the container file; a lone package document still says it all.
   const fallback = archive.paths().find((path) => /\.opf$/i.test(path));
-  if (fallback === undefined) throw new Error(MESSAGES.noPackage);
+  if (fallback === undefined) throw new AppError('no-package', MESSAGES.noPackage);
   return fallback;
 }
 
@@ -573,13 +578,17 @@ export async function openEpubPackage(
   let archive: ZipArchive | null = await readZip(data);
   const packagePath = await findPackagePath(archive);
   const packageText = await readText(archive, packagePath);
-  if (packageText === null) throw new Error(MESSAGES.packageMissing.replace('{path}', packagePath));
+  if (packageText === null)
+    throw new AppError('package-missing', MESSAGES.packageMissing.replace('{path}', packagePath));
   // What the package declares is capped before any of it is parsed or read.
   checkCount('清单（manifest）', countStartTags(packageText, 'item'), MAX_MANIFEST_ITEMS);
   checkCount('阅读顺序（spine）', countStartTags(packageText, 'itemref'), MAX_SPINE_ENTRIES);
   const packageDocument = parseXmlDocument(packageText, packagePath);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
-    throw new Error(MESSAGES.packageUnreadable.replace('{path}', packagePath));
+    throw new AppError(
+      'package-unreadable',
+      MESSAGES.packageUnreadable.replace('{path}', packagePath),
+    );
   }
 
   const declaredMetadata: Element | undefined = descendantsNamed(packageDocument, 'metadata')[0];
@@ -590,11 +599,11 @@ export async function openEpubPackage(
   const manifest = readManifest(packageDocument, packagePath);
   const spineItems = readSpineItems(spineElement, manifest);
   if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
-    throw new Error(MESSAGES.encrypted);
+    throw new AppError('encrypted', MESSAGES.encrypted);
   }
 
   const openArchive = (): ZipArchive => {
-    if (!archive) throw new Error(MESSAGES.destroyed);
+    if (!archive) throw new AppError('destroyed', MESSAGES.destroyed);
     return archive;
   };
 
