@@ -3,7 +3,7 @@ import { splitWords } from '../text/words';
 import type { UndoToken } from '../vocabulary/vocabularyStore';
 import type { LanguageCode } from '../core/languageCodes';
 import type { JapaneseToken, Sentence } from '../core/model';
-import type { WordStatusOf } from '../ui/reading';
+import type { NewWordShares, WordStatusOf } from '../ui/reading/wordStatus';
 import { useObservable } from '../ui/useObservable';
 import { parseStoredStatus, statusAttribute, termOf } from '../vocabulary/terms';
 import type { VocabularyStore } from '../vocabulary/vocabularyStore';
@@ -135,6 +135,22 @@ export function useReadingVocabulary(
 }
 
 const UNDO_WINDOW_MS = 5000;
+
+/** The new-word shares for the shelf and the drawer, looked up again after every change. */
+export function useWordShares(vocabulary: VocabularyStore): NewWordShares {
+  const { revision } = useObservable(vocabulary);
+  useEffect(() => {
+    void vocabulary.loadCountedBooks();
+  }, [vocabulary]);
+  return useMemo(
+    () => ({
+      book: (bookId) => vocabulary.bookShare(bookId),
+      chapter: (bookId, chapterId) => vocabulary.chapterShare(bookId, chapterId),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [vocabulary, revision],
+  );
+}
 
 /** The words of some sentences as the vocabulary sees them. */
 function pageWords(

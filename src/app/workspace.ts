@@ -1,16 +1,11 @@
 import { errorMessage, loadCode } from '../core/errors';
-import type {
-  AnalysisRequest,
-  AnalysisResult,
-  KnowledgePoint,
-  VocabularyRequest,
-  VocabularyResult,
-} from '../ai/types';
+import type { AnalysisResult, KnowledgePoint, VocabularyResult } from '../core/aiRecords';
+import type { AnalysisRequest, VocabularyRequest } from '../ai/types';
 import { effectiveAiConfig, lookupAiConfig, sentenceAnalysisRequest } from '../ai/aiRequests';
 import type { AnkiSaveDependencies, AnkiSaveOutcome } from '../anki/saveToAnki';
 import type { LibraryController, LibraryState } from '../library/libraryController';
 import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
-import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../text/languages';
+import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../core/languageCodes';
 import { needsResplitting } from '../text/segment';
 import { splitIntoSentenceRecords } from '../text/sentenceRecords';
 import {

@@ -16,7 +16,7 @@ import {
   readOnboarded,
   readPreferredLanguage,
 } from '../settings/config';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import type { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence } from '../core/model';
 import type { ReadingPreferences } from '../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageTag, textDirection } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import {
   BookImage,

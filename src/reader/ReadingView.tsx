@@ -19,7 +19,8 @@ import {
 import { bookReadPercent } from '../core/progress';
 import { realTimers, type Timers } from '../core/timers';
 import type { ReadingPreferences } from '../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageTag, textDirection } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import type { ChunkSelection, HighlightSelection, ResolveBookImage } from '../ui/reading';
 import { ChapterReadingPage, type ChapterEntry, type PageWordActions } from './ChapterReadingPage';

@@ -1,4 +1,5 @@
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import type { ReadingTheme } from '../ui/theme';
 
 export interface AiConfig {
   baseUrl: string;
@@ -46,8 +47,6 @@ export interface AnkiConfig {
 
 /** The settings dialog's tabs. */
 export type SettingsTab = 'ai' | 'anki' | 'reading';
-
-export type ReadingTheme = 'paper' | 'sepia' | 'night';
 
 export interface ReadingPreferences {
   contentWidth: number;

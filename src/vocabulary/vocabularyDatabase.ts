@@ -208,6 +208,12 @@ export class VocabularyDatabase {
     return stored && Array.isArray(stored.chapters) ? stored : null;
   }
 
+  async allBookTerms(): Promise<BookTerms[]> {
+    const db = await this.connect();
+    const stored = await db.getAll('book-terms');
+    return stored.filter((record) => Array.isArray(record.chapters));
+  }
+
   async saveBookTerms(record: BookTerms): Promise<void> {
     const db = await this.connect();
     await runWrite(db, ['book-terms'], async (transaction) => {

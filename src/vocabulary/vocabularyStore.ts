@@ -2,11 +2,14 @@ import type { LanguageCode } from '../core/languageCodes';
 import { errorMessage } from '../core/errors';
 import { StateStore } from '../core/store';
 import type {
+  BookTerms,
   TermChange,
   TermRecord,
   VocabularyDatabase,
   VocabularyEvent,
 } from './vocabularyDatabase';
+import { bookTermSet, gatherBookTerms, newShare } from './counting';
+import type { Chapter } from '../core/model';
 import { termOf, type StoredStatus, type WordStatus } from './terms';
 import { parseWordList, wordListCsv } from './wordListFile';
 
@@ -47,6 +50,9 @@ export interface UndoToken {
 export class VocabularyStore extends StateStore<VocabularySnapshot> {
   private readonly terms = new Map<LanguageCode, Map<string, TermRecord>>();
   private readonly loading = new Map<LanguageCode, Promise<void>>();
+  private readonly books = new Map<string, { record: BookTerms; all: Set<string> }>();
+  private readonly counting = new Set<string>();
+  private booksLoaded: Promise<void> | null = null;
 
   constructor(
     private readonly database: VocabularyDatabase,
@@ -224,10 +230,64 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     return wordListCsv(this.records(language));
   }
 
+  /** The counted books' terms, for the shelf; once. */
+  loadCountedBooks(): Promise<void> {
+    this.booksLoaded ??= this.database.allBookTerms().then(
+      (records) => {
+        for (const record of records) this.keepBook(record);
+        const languages = new Set(records.map((record) => record.language));
+        for (const language of languages) void this.load(language);
+        this.touch({});
+      },
+      () => undefined,
+    );
+    return this.booksLoaded;
+  }
+
+  /** Gathers a book's terms the first time it is opened or imported; later only statuses are looked up. */
+  async countBook(
+    bookId: string,
+    language: LanguageCode,
+    chapters: readonly Pick<Chapter, 'id' | 'sentences'>[],
+  ): Promise<void> {
+    if (this.books.has(bookId) || this.counting.has(bookId)) return;
+    this.counting.add(bookId);
+    try {
+      const record = await gatherBookTerms(bookId, language, chapters);
+      this.keepBook(record);
+      this.touch({});
+      await this.database.saveBookTerms(record).catch((error: unknown) => {
+        console.warn(STATUS_SAVE_FAILED, error);
+      });
+    } finally {
+      this.counting.delete(bookId);
+    }
+  }
+
+  /** "新词 {n}%" of a counted book, over its distinct terms; none before it is counted. */
+  bookShare(bookId: string): number | null {
+    const book = this.books.get(bookId);
+    if (!book) return null;
+    return newShare(book.all, (term) => this.statusOf(book.record.language, term));
+  }
+
+  chapterShare(bookId: string, chapterId: string): number | null {
+    const book = this.books.get(bookId);
+    const chapter = book?.record.chapters.find((entry) => entry.chapterId === chapterId);
+    if (!book || !chapter) return null;
+    return newShare(chapter.terms, (term) => this.statusOf(book.record.language, term));
+  }
+
+  private keepBook(record: BookTerms): void {
+    this.books.set(record.bookId, { record, all: bookTermSet(record) });
+  }
+
   /** Clearing all data: the database goes, and nothing is held in memory. */
   async clearAll(): Promise<void> {
     this.terms.clear();
     this.loading.clear();
+    this.books.clear();
+    this.booksLoaded = null;
     this.touch({ loaded: [] });
     try {
       await this.database.deleteAll();

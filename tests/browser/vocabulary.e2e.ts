@@ -62,10 +62,34 @@ test('a learner sees new words marked, sets statuses, marks a page known and und
 
   await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
   await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+  // The line shows once the change is stored.
+  await expect(toast).toBeVisible();
   await page.reload();
   await page.getByRole('button', { name: '继续' }).click();
   await expect(word('Sevilla')).toHaveAttribute('data-word-status', '3');
   await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+
+  // The shelf card counts the book's new words: all of the text's words are known or learning.
+  await page.getByRole('button', { name: '退出阅读' }).click();
+  await expect(page.locator('.book-card-new-words')).toHaveText('新词 0%');
+});
+
+test('a book is counted when it opens: its shelf card shows the share of new words', async ({
+  openApp,
+}) => {
+  const page = await openApp({ storage: aiStorage() });
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  await page
+    .locator('.reading-chapter-body .vocabulary-word-button', { hasText: 'Sevilla' })
+    .first()
+    .click();
+  await expect(
+    page.locator('.word-lookup-card').getByRole('group', { name: '词汇状态' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '退出阅读' }).click();
+  // Eleven distinct words, one of them now learning: ten of eleven are new.
+  await expect(page.locator('.book-card-new-words')).toHaveText('新词 90%');
 });
 
 test('with 标记生词 off the words keep their status but show no tint', async ({ openApp }) => {

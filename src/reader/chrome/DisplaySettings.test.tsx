@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultReadingPreferences } from '../../settings/config';
 import type { ReadingPreferences } from '../../settings/types';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { DisplaySettingsPopover } from './DisplaySettingsPopover';
 import { QuickSettingsSheet } from './QuickSettingsSheet';
 

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { FONT_SIZE_RANGE, READING_MODE_CHOICES } from '../../settings/readingChoices';
 import type { ReadingPreferenceChange } from '../../settings/SettingsDialogReadingPanel';
 import type { ReadingPreferences } from '../../settings/types';
-import type { LanguageCode } from '../../text/languages';
-import { effectiveReadingMode } from './theme';
+import type { LanguageCode } from '../../core/languageCodes';
+import { effectiveReadingMode } from './readingStyle';
 import './DisplaySettings.css';
 
 export type ReadingPreferencesChange = ReadingPreferenceChange;

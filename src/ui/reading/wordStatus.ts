@@ -13,3 +13,15 @@ export const WordStatusContext = createContext<WordStatusOf | null>(null);
 export function useWordStatus(): WordStatusOf | null {
   return useContext(WordStatusContext);
 }
+
+/** The share of new words, in whole percent, of a counted book and of its chapters. */
+export interface NewWordShares {
+  book(bookId: string): number | null;
+  chapter(bookId: string, chapterId: string): number | null;
+}
+
+export const NewWordSharesContext = createContext<NewWordShares | null>(null);
+
+export function useNewWordShares(): NewWordShares | null {
+  return useContext(NewWordSharesContext);
+}
