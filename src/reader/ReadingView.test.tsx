@@ -323,6 +323,8 @@ describe('the draft view', () => {
         onOpenChapterReading={vi.fn()}
         onReadingPreferencesChange={vi.fn()}
         onBackToWorkspace={onBackToWorkspace}
+        resolveBookImage={() => Promise.resolve(null)}
+        releaseBookImages={vi.fn()}
       />,
     );
     return { view, onBackToWorkspace };

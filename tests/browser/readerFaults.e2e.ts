@@ -75,30 +75,49 @@ test('a long press that opens the analysis under the finger looks up no word on 
     epubFile('regime.epub', readFileSync(BOOKS + 'regime-anticancer-arabic.epub')),
     'ar',
   );
-  // The book opens on its cover; the text starts some chapters on. The press is on a word low
-  // on the page (the fourth sentence once the page starts with text), where the sheet opens.
-  const low = page
-    .locator('.reading-chapter-body .vocabulary-word-button')
-    .filter({ visible: true })
-    .last();
-  const isLow = async () => ((await low.boundingBox())?.y ?? 0) > 860 * 0.7;
-  for (
-    let turn = 0;
-    turn < 12 && !((await low.isVisible().catch(() => false)) && (await isLow()));
-    turn += 1
-  ) {
+  // The book opens on its cover; the text starts some chapters on.
+  const firstWord = page.locator('.reading-chapter-body .vocabulary-word-button').first();
+  for (let turn = 0; turn < 12 && !(await firstWord.isVisible()); turn += 1) {
     await page.keyboard.press('ArrowRight');
     await settle(page);
   }
-  expect(await isLow()).toBe(true);
-  const box = (await low.boundingBox())!;
   const finger = await Finger.on(page);
-  // The page's clock, so the hold lasts 650 ms for the page however long the machine takes;
+  // The page's clock, so a hold lasts 650 ms for the page however long the machine takes;
   // the browser itself sees a short press and ends it with a click.
   await page.clock.install();
-  await finger.hold({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, async () => {
+  const inspector = page.locator('.reading-inspector');
+  const centre = async (selector: string) => {
+    const box = (await page.locator(selector).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  // Where the sheet draws its copy of a sentence's words, a page word lies beneath: find one.
+  await finger.hold(await centre('.reading-chapter-body .vocabulary-word-button'), async () => {
     await page.clock.runFor(650);
-    await expect(page.locator('.reading-inspector')).toBeVisible();
+    await expect(inspector.locator('.vocabulary-word-button').first()).toBeVisible();
+  });
+  const sheetWords = await inspector.locator('.vocabulary-word-button').evaluateAll((words) =>
+    words.map((word) => {
+      const rect = word.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }),
+  );
+  await inspector.getByRole('button', { name: '关闭' }).first().click();
+  await expect(inspector).toHaveCount(0);
+  const point = await page.evaluate((points) => {
+    return (
+      points.find((at) =>
+        document
+          .elementFromPoint(at.x, at.y)
+          ?.closest('.reading-chapter-body .vocabulary-word-button'),
+      ) ?? null
+    );
+  }, sheetWords);
+  expect(point).not.toBeNull();
+
+  await finger.hold(point!, async () => {
+    await page.clock.runFor(650);
+    await expect(inspector).toBeVisible();
   });
   await settle(page);
   // The release is no tap: it neither looks up the word under it nor closes the sheet.
