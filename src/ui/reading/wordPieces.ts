@@ -18,7 +18,7 @@ export type WordPiece =
 
 // Marks that open what follows them belong on the line of the word after them, also with
 // the space French sets inside its guillemets.
-const OPENING_TAIL = /(?:^|\s)([¡¿«“‘„‚‹(\[{"'「『]+[ \u00a0\u202f]?)$/;
+const OPENING_TAIL = /(?:^|\s)([¡¿«“‘„‚‹([{"'「『]+[ \u00a0\u202f]?)$/;
 
 /** The opening marks a text ends with, when they stand apart from what comes before. */
 export function openingTail(text: string): string {
