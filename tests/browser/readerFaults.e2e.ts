@@ -76,26 +76,30 @@ test('a long press that opens the analysis under the finger looks up no word on 
   );
   // The book opens on its cover; the text starts some chapters on. The press is on a word low
   // on the page (the fourth sentence once the page starts with text), where the sheet opens.
-  const low = page
-    .locator('.reading-chapter-body .vocabulary-word-button')
-    .filter({ visible: true })
-    .last();
-  const isLow = async () => ((await low.boundingBox())?.y ?? 0) > 860 * 0.7;
-  for (
-    let turn = 0;
-    turn < 12 && !((await low.isVisible().catch(() => false)) && (await isLow()));
-    turn += 1
-  ) {
+  // A page is a window onto the chapter: words past its last line are in the document but
+  // clipped, so the word is the last one drawn inside the body.
+  const lowestWord = () =>
+    page.evaluate(() => {
+      const body = document.querySelector('.reading-chapter-body')?.getBoundingClientRect();
+      if (!body) return null;
+      const drawn = [...document.querySelectorAll('.reading-chapter-body .vocabulary-word-button')]
+        .map((word) => word.getBoundingClientRect())
+        .filter((box) => box.width > 0 && box.top >= body.top && box.bottom <= body.bottom);
+      const last = drawn.at(-1);
+      return last ? { x: last.x + last.width / 2, y: last.y + last.height / 2 } : null;
+    });
+  const isLow = (point: { y: number } | null) => (point?.y ?? 0) > 860 * 0.7;
+  for (let turn = 0; turn < 12 && !isLow(await lowestWord()); turn += 1) {
     await page.keyboard.press('ArrowRight');
     await settle(page);
   }
-  expect(await isLow()).toBe(true);
-  const box = (await low.boundingBox())!;
+  const point = await lowestWord();
+  expect(isLow(point)).toBe(true);
   const finger = await Finger.on(page);
   // The page's clock, so the hold lasts 650 ms for the page however long the machine takes;
   // the browser itself sees a short press and ends it with a click.
   await page.clock.install();
-  await finger.hold({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, async () => {
+  await finger.hold(point!, async () => {
     await page.clock.runFor(650);
     await expect(page.locator('.reading-inspector')).toBeVisible();
   });
