@@ -1,4 +1,5 @@
 import { displayText, type Sentence } from '../../core/model';
+import { shownName } from '../../core/values';
 import type { ReadingPreferences } from '../../settings/types';
 import type { LanguageCode } from '../../core/languageCodes';
 import { languageTag, textDirection } from '../../text/languages';
@@ -74,7 +75,7 @@ export function DraftReadingView({
   return (
     <div className="draft-reading-view">
       <header className="draft-reading-toolbar" dir="ltr" lang="zh-CN">
-        <h1 className="draft-reading-title">{readingTitle}</h1>
+        <h1 className="draft-reading-title">{shownName(readingTitle)}</h1>
         <div className="draft-reading-actions">
           <DisplaySettingsPopover
             bookLanguage={bookLanguage}
