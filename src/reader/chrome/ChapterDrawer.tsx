@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../core/model';
 import { realTimers, type Timers } from '../../core/timers';
+import { shownName } from '../../core/values';
 import { useEscapeKey } from '../../ui/useEscapeKey';
 import { useNewWordShares } from '../../ui/reading';
 import './ChapterDrawer.css';
@@ -18,7 +19,7 @@ export interface ChapterDrawerProps {
 
 /** The entry text of a chapter: its title, or its number when it has none. */
 export function chapterEntryTitle(chapter: Pick<Chapter, 'order' | 'title'>): string {
-  return chapter.title.trim() || `第 ${chapter.order + 1} 章`;
+  return shownName(chapter.title.trim()) || `第 ${chapter.order + 1} 章`;
 }
 
 /** The table of contents as a bottom sheet over the reader. */
