@@ -154,7 +154,8 @@ export function ReadingChrome({
             </button>
           ) : null}
         </div>
-        <h1 className="reading-chrome-title" title={shownTitle}>
+        {/* A title in a right-to-left script runs and is cut at its own end; the bar stays. */}
+        <h1 className="reading-chrome-title" title={shownTitle} dir="auto">
           {shownTitle}
         </h1>
         <div className="reading-chrome-end">
