@@ -15,6 +15,8 @@ export interface ReadingParagraph {
   sentenceHtmlById?: Record<string, string>;
   imageSrc?: string;
   imageAlt?: string;
+  /** The printed page number that stands before the paragraph in the book. */
+  pageMarker?: string;
 }
 
 /** The knowledge point selected in the inspector. */
