@@ -343,7 +343,7 @@ function isPageNumber(node: Node): boolean {
   if (PAGE_BREAK.test(linkRoles(element))) return true;
   if (
     PAGE_NUMBER_CLASS.test(element.getAttribute('class') ?? '') &&
-    /^[\[(]?[\divxlc]+[\])]?$/i.test(text)
+    /^[[(]?[\divxlc]+[\])]?$/i.test(text)
   ) {
     return true;
   }
