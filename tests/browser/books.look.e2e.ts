@@ -53,3 +53,18 @@ for (const [width, height] of [
     });
   }
 }
+
+test('page markers of the English sample book, paged 412px', async ({ page, openApp }) => {
+  test.setTimeout(120_000);
+  await openApp();
+  const book = readFileSync(
+    new URL('../fixtures/books/childrens-literature.epub', import.meta.url),
+  );
+  await importThroughShelf(page, 'EPUB', epubFile('childrens.epub', book), 'en');
+  const marker = page.locator('.reading-page-marker').first();
+  for (let turn = 0; turn < 12 && (await marker.count()) === 0; turn += 1) {
+    await page.keyboard.press('ArrowRight');
+  }
+  await expect(marker).toBeVisible();
+  await page.screenshot({ path: `${shots}/page-marker-412.png`, animations: 'disabled' });
+});
