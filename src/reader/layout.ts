@@ -95,6 +95,9 @@ export function buildChapterParagraphs(
     sentences: [],
     imageSrc: block.imageSrc,
     ...(block.imageAlt !== undefined ? { imageAlt: block.imageAlt } : {}),
+    ...(block.imageWidth && block.imageHeight
+      ? { imageWidth: block.imageWidth, imageHeight: block.imageHeight }
+      : {}),
   });
   if (!activeRange || sentences.length === 0) {
     return blocks.filter((block) => block.kind === 'image' && block.imageSrc).map(imageOf);
@@ -453,4 +456,27 @@ export function measureParagraphGeometry(
   });
   container.replaceChildren();
   return results;
+}
+
+/**
+ * The size a picture is drawn at on a page: its natural size, scaled down to fit the column
+ * and the page with its proportions kept. Without a known size it is given a box of the
+ * column's width and a third of the page, until its size is known.
+ */
+export function pictureBox(
+  paragraph: Pick<ReadingParagraph, 'imageWidth' | 'imageHeight'>,
+  inlineSize: number,
+  blockSize: number,
+  vertical: boolean,
+): { width: number; height: number } {
+  const across = vertical ? blockSize : inlineSize;
+  const down = vertical ? inlineSize : blockSize;
+  const { imageWidth: width, imageHeight: height } = paragraph;
+  if (!width || !height) {
+    return vertical
+      ? { width: Math.floor(across / 3), height: down }
+      : { width: across, height: Math.floor(down / 3) };
+  }
+  const scale = Math.min(1, across / width, down / height);
+  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
 }
