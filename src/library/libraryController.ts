@@ -6,7 +6,7 @@ import {
   type Book,
   type Chapter,
 } from '../core/model';
-import { errorMessage, loadCode } from '../core/errors';
+import { errorMessage, loadCode, AppError } from '../core/errors';
 import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -16,7 +16,7 @@ import {
   readOnboarded,
   readPreferredLanguage,
 } from '../settings/config';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import type { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {
@@ -436,7 +436,7 @@ export class LibraryController extends StateStore<LibraryState> {
     this.generation += 1;
     try {
       const collectionName = name.trim();
-      if (!collectionName) throw new Error(COLLECTION_NAME_EMPTY);
+      if (!collectionName) throw new AppError('name-empty', COLLECTION_NAME_EMPTY);
       const collection: Collection = { id: newId(), name: collectionName, createdAt: Date.now() };
       await this.database.putCollection(collection);
       const collections = await this.database.listCollections();
@@ -478,9 +478,9 @@ export class LibraryController extends StateStore<LibraryState> {
     this.generation += 1;
     try {
       const newTitle = title.trim();
-      if (!newTitle) throw new Error(BOOK_TITLE_EMPTY);
+      if (!newTitle) throw new AppError('title-empty', BOOK_TITLE_EMPTY);
       const renamed = await this.database.renameBookRecord(bookId, newTitle);
-      if (!renamed) throw new Error(BOOK_MISSING);
+      if (!renamed) throw new AppError('book-missing', BOOK_MISSING);
       const books = await this.database.listBooks();
       this.commit({
         allBooks: books,
@@ -496,7 +496,7 @@ export class LibraryController extends StateStore<LibraryState> {
     this.generation += 1;
     try {
       const moved = await this.database.moveBookRecord(bookId, collectionId);
-      if (!moved) throw new Error(BOOK_MISSING);
+      if (!moved) throw new AppError('book-missing', BOOK_MISSING);
       const books = await this.database.listBooks();
       this.commit({ allBooks: books });
       const active = this.current.activeCollectionId;

@@ -2,6 +2,7 @@ import { displayText, type Block, type ReadingRange, type Sentence } from '../co
 import type { LanguageCode } from '../core/languageCodes';
 import { collapseWhiteSpace } from '../core/values';
 import { splitSentences } from '../text/segment';
+import { readingTokensOf } from '../text/bookRuby';
 import { hasIdeograph, hiraganaReading, isParticle, isPunctuationToken } from '../text/words';
 import { punctuationGroups } from '../ui/reading/chunkTokens';
 import type { ReadingParagraph } from '../ui/reading/types';
@@ -232,10 +233,11 @@ function fillSentence(
   showFurigana: boolean,
 ) {
   const doc = span.ownerDocument;
-  if (sentence.tokens && sentence.tokens.length > 0) {
+  const tokens = readingTokensOf(sentence);
+  if (tokens && tokens.length > 0) {
     const line = doc.createElement('span');
     line.className = 'ja-chunk-line';
-    const views = sentence.tokens.map((token) => ({
+    const views = tokens.map((token) => ({
       token,
       surface: token.surface,
       isPunctuation: isPunctuationToken(token),

@@ -1,3 +1,4 @@
+import { AppError } from '../../core/errors';
 import { pictureSize, type PictureSize } from './pictureSize';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
@@ -66,8 +67,12 @@ export const MAX_MARKUP_DEPTH = 512;
 export const MAX_TOC_DEPTH = 64;
 
 /** A document the import refuses for its size or shape; the message names the limit. */
-export class EpubLimitError extends Error {
+export class EpubLimitError extends AppError<'too-large'> {
   override readonly name = 'EpubLimitError';
+
+  constructor(message: string) {
+    super('too-large', message);
+  }
 }
 
 function formatMegabytes(bytes: number): string {
@@ -340,7 +345,7 @@ async function findPackagePath(archive: ZipArchive): Promise<string> {
   }
   // Some tools forget the container file; a lone package document still says it all.
   const fallback = archive.paths().find((path) => /\.opf$/i.test(path));
-  if (fallback === undefined) throw new Error(MESSAGES.noPackage);
+  if (fallback === undefined) throw new AppError('no-package', MESSAGES.noPackage);
   return fallback;
 }
 
@@ -493,20 +498,24 @@ export async function openEpubPackage(
   let archive: ZipArchive | null = await readZip(data);
   const packagePath = await findPackagePath(archive);
   const packageText = await readText(archive, packagePath);
-  if (packageText === null) throw new Error(MESSAGES.packageMissing.replace('{path}', packagePath));
+  if (packageText === null)
+    throw new AppError('package-missing', MESSAGES.packageMissing.replace('{path}', packagePath));
   const packageDocument = parseXmlDocument(packageText, packagePath);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
-    throw new Error(MESSAGES.packageUnreadable.replace('{path}', packagePath));
+    throw new AppError(
+      'package-unreadable',
+      MESSAGES.packageUnreadable.replace('{path}', packagePath),
+    );
   }
 
   const manifest = readManifest(packageDocument, packagePath);
   const spineItems = readSpineItems(packageDocument, manifest);
   if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
-    throw new Error(MESSAGES.encrypted);
+    throw new AppError('encrypted', MESSAGES.encrypted);
   }
 
   const openArchive = (): ZipArchive => {
-    if (!archive) throw new Error(MESSAGES.destroyed);
+    if (!archive) throw new AppError('destroyed', MESSAGES.destroyed);
     return archive;
   };
 

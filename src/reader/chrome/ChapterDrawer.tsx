@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../core/model';
 import { useEscapeKey } from '../../ui/useEscapeKey';
+import { useNewWordShares } from '../../ui/reading';
 import './ChapterDrawer.css';
 
-export type DrawerChapter = Pick<Chapter, 'id' | 'order' | 'title'>;
+export type DrawerChapter = Pick<Chapter, 'id' | 'order' | 'title'> & { bookId?: string };
 
 export interface ChapterDrawerProps {
   chapters: readonly DrawerChapter[];
@@ -28,6 +29,9 @@ export function ChapterDrawer({
 }: ChapterDrawerProps) {
   const listRef = useRef<HTMLOListElement>(null);
   useEscapeKey(isOpen, onClose);
+  const shares = useNewWordShares();
+  const shareOf = (chapter: DrawerChapter) =>
+    shares && chapter.bookId ? shares.chapter(chapter.bookId, chapter.id) : null;
 
   useEffect(() => {
     if (!isOpen) return;
@@ -84,6 +88,9 @@ export function ChapterDrawer({
                 >
                   <span className="chapter-drawer-number">{chapter.order + 1}</span>
                   <span className="chapter-drawer-title">{chapterEntryTitle(chapter)}</span>
+                  {shareOf(chapter) !== null ? (
+                    <span className="chapter-drawer-new">新词 {shareOf(chapter)}%</span>
+                  ) : null}
                 </button>
               </li>
             );

@@ -4,6 +4,7 @@ import { displayText, type Sentence } from '../../core/model';
 import type { Timers } from '../../core/timers';
 import type { LanguageCode } from '../../core/languageCodes';
 import { isRightToLeft } from '../../text/languages';
+import { readingTokensOf } from '../../text/bookRuby';
 import { useLongPress } from '../useLongPress';
 import { ClickableWords } from './ClickableWords';
 import { JapaneseChunkLine } from './JapaneseChunkLine';
@@ -81,7 +82,7 @@ export function ParagraphSentences({
         const text = displayText(sentence);
         const spacer = position < paragraph.sentences.length - 1 && !style ? ' ' : null;
         if (isJapanese) {
-          const tokens = sentence.tokens;
+          const tokens = readingTokensOf(sentence);
           return (
             <span
               key={sentence.id}
