@@ -76,21 +76,25 @@ test('a long press that opens the analysis under the finger looks up no word on 
   );
   // The book opens on its cover; the text starts some chapters on. The press is on a word low
   // on the page (the fourth sentence once the page starts with text), where the sheet opens.
-  const low = page
-    .locator('.reading-chapter-body .vocabulary-word-button')
-    .filter({ visible: true })
-    .last();
-  const isLow = async () => ((await low.boundingBox())?.y ?? 0) > 860 * 0.7;
-  for (
-    let turn = 0;
-    turn < 12 && !((await low.isVisible().catch(() => false)) && (await isLow()));
-    turn += 1
-  ) {
+  // The last word the page shows: words of a sentence running on past the page's end are
+  // laid out below it, out of sight.
+  const lowWord = () =>
+    page.evaluate(() => {
+      const shown = document.querySelector('.reading-flow.is-page')?.getBoundingClientRect();
+      if (!shown) return null;
+      const words = [...document.querySelectorAll('.reading-chapter-body .vocabulary-word-button')]
+        .map((word) => word.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.top >= shown.top && r.bottom <= shown.bottom);
+      const last = words[words.length - 1];
+      return last ? { x: last.x, y: last.y, width: last.width, height: last.height } : null;
+    });
+  const isLow = async () => ((await lowWord())?.y ?? 0) > 860 * 0.7;
+  for (let turn = 0; turn < 12 && !(await isLow()); turn += 1) {
     await page.keyboard.press('ArrowRight');
     await settle(page);
   }
   expect(await isLow()).toBe(true);
-  const box = (await low.boundingBox())!;
+  const box = (await lowWord())!;
   const finger = await Finger.on(page);
   // The page's clock, so the hold lasts 650 ms for the page however long the machine takes;
   // the browser itself sees a short press and ends it with a click.
