@@ -1,5 +1,6 @@
 import { AppError } from '../core/errors';
 import type { Book, Chapter } from '../core/model';
+import { shownName } from '../core/values';
 import { beginSlice, sliceDue } from '../text/slices';
 import { runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import {
@@ -253,10 +254,10 @@ export class LibraryDatabase {
     bytes?: ArrayBuffer | Blob,
   ): Promise<Book> {
     const stored = storableBook(book);
-    this.checkRecordSize(stored, `《${book.title}》的书籍信息`);
+    this.checkRecordSize(stored, `《${shownName(book.title)}》的书籍信息`);
     for (const chapter of chapters) {
       const size = await estimateRecordBytesInSlices(chapter);
-      this.checkRecordSize(chapter, `章节《${chapter.title}》`, size);
+      this.checkRecordSize(chapter, `章节《${shownName(chapter.title)}》`, size);
     }
     // The file goes in as a Blob, which the browser keeps beside the record.
     const file = bytes === undefined || bytes instanceof Blob ? bytes : new Blob([bytes]);

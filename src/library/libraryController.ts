@@ -9,6 +9,7 @@ import {
 import { errorMessage, loadCode, AppError } from '../core/errors';
 import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
+import { shownName } from '../core/values';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
@@ -261,7 +262,7 @@ export class LibraryController extends StateStore<LibraryState> {
       chapters,
       selection: { bookId: book.id, chapterId },
       allBooks: upsertSortedBook(this.current.allBooks, openedBook),
-      libraryNotice: `已打开章节《${opened.title}》。`,
+      libraryNotice: `已打开章节《${shownName(opened.title)}》。`,
       libraryError: '',
     });
     this.inBackground(this.syncProgress(book.id, chapterId, now, readPercent));
@@ -369,7 +370,7 @@ export class LibraryController extends StateStore<LibraryState> {
       this.commit({
         libraryNotice: result.alreadyOnShelf
           ? ALREADY_ON_SHELF
-          : `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
+          : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
       });
     } catch (error) {
@@ -399,7 +400,7 @@ export class LibraryController extends StateStore<LibraryState> {
     });
     this.applyImportResult(result);
     this.commit({
-      libraryNotice: `已将手动内容保存到书架：《${result.book.title}》。`,
+      libraryNotice: `已将手动内容保存到书架：《${shownName(result.book.title)}》。`,
       libraryError: '',
     });
     return result;
@@ -484,7 +485,7 @@ export class LibraryController extends StateStore<LibraryState> {
       const books = await this.database.listBooks();
       this.commit({
         allBooks: books,
-        libraryNotice: `已改名为《${renamed.title}》。`,
+        libraryNotice: `已改名为《${shownName(renamed.title)}》。`,
         libraryError: '',
       });
     } catch (error) {
@@ -505,8 +506,8 @@ export class LibraryController extends StateStore<LibraryState> {
       const target = this.current.collections.find((entry) => entry.id === collectionId);
       this.commit({
         libraryNotice: collectionId
-          ? `已将《${moved.title}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
-          : `已将《${moved.title}》移回全部。`,
+          ? `已将《${shownName(moved.title)}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
+          : `已将《${shownName(moved.title)}》移回全部。`,
         libraryError: '',
       });
     } catch (error) {
