@@ -77,6 +77,39 @@ describe('stored chapter records', () => {
     expect(chapter.activeRange).toEqual({ start: 2, end: 2 });
   });
 
+  it("keeps a picture's natural size only as a pair of positive numbers", () => {
+    const blocks = normalizeStoredChapter(
+      chapterRecord('b', 0, {
+        paragraphBlocks: [
+          {
+            id: 'a',
+            kind: 'image',
+            text: '',
+            imageSrc: 'a.png',
+            imageWidth: 640,
+            imageHeight: 480,
+          },
+          { id: 'b', kind: 'image', text: '', imageSrc: 'b.png', imageWidth: 640 },
+          { id: 'c', kind: 'image', text: '', imageSrc: 'c.png', imageWidth: 0, imageHeight: 9 },
+          {
+            id: 'd',
+            kind: 'image',
+            text: '',
+            imageSrc: 'd.png',
+            imageWidth: '9' as never,
+            imageHeight: 9,
+          },
+        ],
+      }),
+    )!.paragraphBlocks;
+    expect(blocks.map((block) => [block.id, block.imageWidth, block.imageHeight])).toEqual([
+      ['a', 640, 480],
+      ['b', undefined, undefined],
+      ['c', undefined, undefined],
+      ['d', undefined, undefined],
+    ]);
+  });
+
   it('rebuilds a missing text from the blocks, else from the sentences', () => {
     const fromBlocks = normalizeStoredChapter({
       ...chapterRecord('b'),
@@ -94,6 +127,43 @@ describe('stored chapter records', () => {
       originalText: 7,
     });
     expect(fromSentences).toMatchObject({ originalText: '7', sourceText: '7' });
+  });
+});
+
+describe('stored chapters with text but no blocks', () => {
+  it.each([
+    ['an empty block list', { paragraphBlocks: [] }],
+    ['no block list', { paragraphBlocks: undefined }],
+    ['only broken blocks', { paragraphBlocks: [null, 'x'] }],
+  ])(
+    'rebuilds one block per paragraph of the text from %s, leaving the record as stored',
+    (_name, fields) => {
+      const raw = {
+        ...chapterRecord('b'),
+        sourceText: 'Hola mundo. Adiós.\n\n  Otra   línea.\n \n',
+        sentences: [sentenceRecord('Hola mundo.'), sentenceRecord('Adiós.')],
+        ...fields,
+      };
+      const before = JSON.stringify(raw);
+      const chapter = normalizeStoredChapter(raw)!;
+      expect(chapter.paragraphBlocks.map((block) => [block.kind, block.text])).toEqual([
+        ['paragraph', 'Hola mundo. Adiós.'],
+        ['paragraph', 'Otra línea.'],
+      ]);
+      expect(chapter.sentences.map((sentence) => sentence.text)).toEqual(['Hola mundo.', 'Adiós.']);
+      expect(JSON.stringify(raw)).toBe(before);
+    },
+  );
+
+  it('rebuilds the block from the sentences when the text is gone too', () => {
+    const chapter = normalizeStoredChapter({
+      ...chapterRecord('b'),
+      sourceText: undefined,
+      originalText: undefined,
+      paragraphBlocks: [],
+      sentences: [sentenceRecord('Uno.'), sentenceRecord('Dos.')],
+    })!;
+    expect(chapter.paragraphBlocks.map((block) => block.text)).toEqual(['Uno. Dos.']);
   });
 });
 

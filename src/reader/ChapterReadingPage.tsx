@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence, SentenceLink } from '../core/model';
 import { shownName } from '../core/values';
 import { NoteCard, type OpenNote } from './NoteCard';
+import './pageMarker.css';
 import type { ReadingPreferences } from '../settings/types';
 import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
@@ -54,7 +55,6 @@ export function neighbourChapters(
 }
 
 export const EMPTY_CHAPTER_TEXT = '这一段暂时还没有可供阅读的正文内容。';
-const IMAGE_NOTICE = '该 EPUB 含图片，翻页模式看不到，切换到滚动模式即可查看。';
 
 export interface ChapterReadingPageProps {
   paragraphs: readonly ReadingParagraph[];
@@ -126,7 +126,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const [isQuickSettingsOpen, setQuickSettingsOpen] = useState(false);
   const [lightbox, setLightbox] = useState<{ src: string; alt: string } | null>(null);
-  const [isImageNoticeDismissed, setImageNoticeDismissed] = useState(false);
 
   const lookupSentences = useMemo(
     () => (sentences.length > 0 ? sentences : paragraphs.flatMap((p) => p.sentences)),
@@ -232,9 +231,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   }
 
   const hasManyChapters = chapters.length > 1;
-  const hasImages = chapters.some((chapter) =>
-    chapter.paragraphBlocks?.some((block) => block.kind === 'image' && block.imageSrc),
-  );
   const shown = isScroll
     ? paragraphs
     : pagination.isEndPage
@@ -283,6 +279,15 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           key={paragraph.id}
           className="reading-paragraph-image"
           data-paragraph-id={paragraph.id}
+          style={
+            paragraph.imageBox
+              ? {
+                  blockSize: isVerticalWriting
+                    ? paragraph.imageBox.width
+                    : paragraph.imageBox.height,
+                }
+              : undefined
+          }
         >
           <BookImage
             bookId={bookId}
@@ -290,16 +295,26 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
             alt={paragraph.imageAlt}
             resolveImage={props.resolveBookImage}
             onOpen={(src, alt) => setLightbox({ src, alt })}
+            size={paragraph.imageBox}
           />
         </div>
       ) : null
     ) : (
       <div
         key={paragraph.id}
-        className={paragraphClassName(paragraph)}
+        className={
+          paragraph.pageMarker
+            ? `${paragraphClassName(paragraph)} has-page-marker`
+            : paragraphClassName(paragraph)
+        }
         data-paragraph-id={paragraph.id}
         style={position === 0 && page && page.indent > 0 ? { textIndent: page.indent } : undefined}
       >
+        {/* Drawn out of the flow, so pages measured without it still fit; not on a page that
+            continues the paragraph. */}
+        {paragraph.pageMarker && !(position === 0 && page && page.shift > 0) ? (
+          <span className="reading-page-marker">{paragraph.pageMarker}</span>
+        ) : null}
         <ParagraphSentences
           paragraph={paragraph}
           bookLanguage={bookLanguage}
@@ -362,27 +377,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}
         onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
       >
-        {/* Outside the body, so the pages are cut to the room the notice leaves. */}
-        {!isScroll && hasImages && !isImageNoticeDismissed ? (
-          <div className="reading-image-notice" dir="ltr" lang="zh-CN">
-            <p>{IMAGE_NOTICE}</p>
-            <div className="reading-image-notice-actions">
-              <button
-                type="button"
-                className="primary"
-                onClick={() => {
-                  props.onReadingPreferencesChange('readingMode', 'scroll');
-                  setImageNoticeDismissed(true);
-                }}
-              >
-                切换到滚动模式
-              </button>
-              <button type="button" onClick={() => setImageNoticeDismissed(true)}>
-                知道了
-              </button>
-            </div>
-          </div>
-        ) : null}
         <div
           ref={bodyRef}
           className={bodyClass}

@@ -15,6 +15,13 @@ export interface ReadingParagraph {
   sentenceHtmlById?: Record<string, string>;
   imageSrc?: string;
   imageAlt?: string;
+  /** A picture's natural size, when known. */
+  imageWidth?: number;
+  imageHeight?: number;
+  /** On a page: the size the picture is drawn at, scaled to fit the page. */
+  imageBox?: { width: number; height: number };
+  /** The printed page number that stands before the paragraph in the book. */
+  pageMarker?: string;
 }
 
 /** The knowledge point selected in the inspector. */
