@@ -1,3 +1,4 @@
+import { errorMessage } from '../../core/errors';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
 import type { LanguageCode } from '../../core/languageCodes';
@@ -13,6 +14,7 @@ import {
 } from '../../ui/reading';
 import { languageTag, textDirection } from '../../text/languages';
 import { useObservable } from '../../ui/useObservable';
+import { SpeakerIcon } from '../../ui/icons';
 import {
   INSPECTOR_TEXTS,
   KNOWLEDGE_KIND_LABELS,
@@ -286,6 +288,9 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
         <span className={`reading-inspector-status is-${badgeStatus}`}>
           {statusLabel(badgeStatus)}
         </span>
+        {speech?.canSpeak(bookLanguage) ? (
+          <SpeakSentenceButton speech={speech} text={text} language={bookLanguage} />
+        ) : null}
       </div>
 
       <div
@@ -531,5 +536,41 @@ function AnkiNotice({ anki, itemKey }: { anki: AnkiSave; itemKey: string }) {
     >
       <MessageText text={message} />
     </p>
+  );
+}
+
+/** "朗读句子": the sentence through the same speech service as the word card's. */
+function SpeakSentenceButton({
+  speech,
+  text,
+  language,
+}: {
+  speech: LookupSpeech;
+  text: string;
+  language: LanguageCode;
+}) {
+  const [failure, setFailure] = useState('');
+  return (
+    <>
+      <button
+        type="button"
+        className="icon-button reading-inspector-speak"
+        aria-label="朗读句子"
+        title="朗读句子"
+        onClick={() => {
+          setFailure('');
+          speech.speak(text, language).catch((error: unknown) => {
+            setFailure(errorMessage(error, '朗读失败'));
+          });
+        }}
+      >
+        <SpeakerIcon />
+      </button>
+      {failure ? (
+        <span className="notice error reading-inspector-speak-error" role="alert">
+          {failure}
+        </span>
+      ) : null}
+    </>
   );
 }
