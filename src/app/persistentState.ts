@@ -52,16 +52,20 @@ import type {
 import type { SeedingFlags } from '../library/libraryController';
 import type { ManualDraft } from '../library/textImport';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { splitSentences } from '../text/segment';
 import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
 import { createSentence, type Sentence } from '../core/model';
 import { isRecord } from '../core/values';
 import { StateStore } from '../core/store';
 
 /** The built-in draft text: two one-sentence paragraphs. */
-export const SAMPLE_DRAFT_TEXT =
-  'La lluvia de la tarde dejó las calles del pueblo brillantes como espejos, y los niños corrían descalzos entre los charcos.\n\n' +
-  'Desde la ventana, la abuela los miraba y sonreía en silencio.';
+/** The sample draft's sentences, as the Spanish split makes them (a test holds them to it). */
+export const SAMPLE_DRAFT_SENTENCES = [
+  'La lluvia de la tarde dejó las calles del pueblo brillantes como espejos, y los niños corrían descalzos entre los charcos.',
+  'Desde la ventana, la abuela los miraba y sonreía en silencio.',
+] as const;
+
+// Written out rather than split at start, so the splitter's code loads only when needed.
+export const SAMPLE_DRAFT_TEXT = SAMPLE_DRAFT_SENTENCES.join('\n\n');
 
 /** The pasted-article draft, stored as one object; the shape a manual book is saved from. */
 export type Draft = ManualDraft;
@@ -93,7 +97,7 @@ export function sampleDraft(): Draft {
     articleTitle: '',
     language: 'es',
     sourceText: SAMPLE_DRAFT_TEXT,
-    sentences: splitSentences(SAMPLE_DRAFT_TEXT, 'es').map((text) => createSentence(text)),
+    sentences: SAMPLE_DRAFT_SENTENCES.map((text) => createSentence(text)),
     results: {},
   };
 }
