@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import { isRecord } from '../core/values';
 import type { AiConfig, VocabularyPromptConfig } from '../settings/types';
 import {
@@ -13,7 +14,8 @@ import {
 } from './chatClient';
 import { isAiConfigComplete } from './aiRequests';
 import { renderVocabularyPrompt } from './prompts';
-import type { VocabularyRequest, VocabularyResult } from './types';
+import type { VocabularyResult } from '../core/aiRecords';
+import type { VocabularyRequest } from './types';
 
 export {
   HOSTED_AI_MODEL,
@@ -52,9 +54,10 @@ export async function explainVocabulary(
   promptConfig: VocabularyPromptConfig,
   request: VocabularyRequest,
 ): Promise<VocabularyResult> {
-  if (!isAiConfigComplete(config)) throw new Error(VOCABULARY_MESSAGES.notConfigured);
+  if (!isAiConfigComplete(config))
+    throw new AppError('not-configured', VOCABULARY_MESSAGES.notConfigured);
   if (typeof promptConfig.template !== 'string' || promptConfig.template.trim() === '') {
-    throw new Error(VOCABULARY_MESSAGES.noTemplate);
+    throw new AppError('no-template', VOCABULARY_MESSAGES.noTemplate);
   }
   const response = await sendChatCompletion({
     config,

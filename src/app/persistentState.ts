@@ -1,14 +1,9 @@
-import type { AnalysisResult } from '../ai/types';
-import {
-  defaultPromptConfig,
-  defaultVocabularyPromptConfig,
-  normalizePromptConfig,
-} from '../settings/promptConfig';
-import { applyTheme } from '../reader/chrome/theme';
+import type { AnalysisResult } from '../core/aiRecords';
+import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../settings/promptConfig';
+import { applyTheme } from '../ui/theme';
 import { clampConcurrency, clampContentWidth, clampFontSize } from '../settings/clamps';
 import {
   DRAFT_KEY,
-  PROMPT_KEY,
   defaultAiConfig,
   defaultAnkiConfigs,
   defaultReadingPreferences,
@@ -20,6 +15,7 @@ import {
   readHistory,
   readInstallationId,
   readOnboarded,
+  readPromptConfig,
   readPreferredLanguage,
   readReadingPreferences,
   readStoredJson,
@@ -52,19 +48,18 @@ import type {
 import type { SeedingFlags } from '../library/libraryController';
 import type { ManualDraft } from '../library/textImport';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
+import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../core/languageCodes';
 import { createSentence, type Sentence } from '../core/model';
 import { isRecord } from '../core/values';
 import { StateStore } from '../core/store';
 
-/** The built-in draft text: two one-sentence paragraphs. */
 /** The sample draft's sentences, as the Spanish split makes them (a test holds them to it). */
 export const SAMPLE_DRAFT_SENTENCES = [
   'La lluvia de la tarde dejó las calles del pueblo brillantes como espejos, y los niños corrían descalzos entre los charcos.',
   'Desde la ventana, la abuela los miraba y sonreía en silencio.',
 ] as const;
 
-// Written out rather than split at start, so the splitter's code loads only when needed.
+/** The built-in draft text: two one-sentence paragraphs, written out rather than split at start. */
 export const SAMPLE_DRAFT_TEXT = SAMPLE_DRAFT_SENTENCES.join('\n\n');
 
 /** The pasted-article draft, stored as one object; the shape a manual book is saved from. */
@@ -171,8 +166,8 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
       apiConfig: readAiConfig(store),
       vocabularyApiConfig: readVocabularyAiConfig(store),
       isVocabularyAiShared: readVocabularyAiShared(store),
-      // Read without the reader's write-back: start() writes the normalised form.
-      promptConfig: normalizePromptConfig(readStoredJson(store, PROMPT_KEY)),
+      // start() writes the normalised form back.
+      promptConfig: readPromptConfig(store),
       vocabularyPromptConfig: readVocabularyPromptConfig(store),
       readingPreferences: readReadingPreferences(store),
       articleTitle: draft.articleTitle,

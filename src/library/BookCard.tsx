@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import type { Book } from '../core/model';
+import { shownName } from '../core/values';
 import { useBackButton } from '../ui/backButton';
 import { useLongPress } from '../ui/useLongPress';
 import { languageLabel } from '../text/languages';
 import { coverInitialAndHue } from './coverRule';
 import type { CollectionEntry } from './CollectionsBar';
+import { useNewWordShares } from '../ui/reading/wordStatus';
 
 type SheetView = 'closed' | 'menu' | 'rename' | 'move';
 
@@ -28,6 +30,7 @@ export function BookCard({
   onMoveBookToCollection,
 }: BookCardProps) {
   const [view, setView] = useState<SheetView>('closed');
+  const title = shownName(book.title);
   const [renameText, setRenameText] = useState('');
   const press = useLongPress(() => setView('menu'));
   const closeSheet = () => setView('closed');
@@ -39,13 +42,14 @@ export function BookCard({
 
   const handleDelete = () => {
     closeSheet();
-    if (window.confirm(`确定删除「${book.title}」？删除后无法恢复。`)) onDeleteBook(book.id);
+    if (window.confirm(`确定删除「${title}」？删除后无法恢复。`)) onDeleteBook(book.id);
   };
 
   const submitRename = () => {
-    const title = renameText.trim();
+    const renamed = renameText.trim();
     closeSheet();
-    if (title && title !== book.title) onRenameBook(book.id, title);
+    // A title too long to show starts the field cut: left as it is, it stays whole.
+    if (renamed && renamed !== book.title && renamed !== title) onRenameBook(book.id, renamed);
   };
 
   const chooseTarget = (collectionId: string | null) => {
@@ -54,13 +58,14 @@ export function BookCard({
   };
 
   const label = languageLabel(book.language);
+  const newShare = useNewWordShares()?.book(book.id);
 
   return (
     <article className={isActive ? 'book-card is-active' : 'book-card'}>
       <button
         type="button"
         className="book-card-main"
-        title={book.title}
+        title={title}
         onPointerDown={press.onPointerDown}
         onPointerMove={press.onPointerMove}
         onPointerUp={press.stop}
@@ -73,24 +78,27 @@ export function BookCard({
         }}
       >
         <BookCover book={book} languageLabel={label} />
-        <h3 className="book-card-title" title={book.title} lang={book.language}>
-          {book.title}
+        <h3 className="book-card-title" title={title} lang={book.language}>
+          {title}
         </h3>
         <span className="book-card-language">{label}</span>
         {book.lastOpenedAt ? (
           <span className="book-card-progress">全书已读 {book.readPercent ?? 0}%</span>
         ) : null}
+        {newShare !== null && newShare !== undefined ? (
+          <span className="book-card-new-words">新词 {newShare}%</span>
+        ) : null}
       </button>
       <button
         type="button"
         className="book-card-more"
-        aria-label={`${book.title} 更多操作`}
+        aria-label={`${title} 更多操作`}
         onClick={() => setView('menu')}
       >
         ⋯
       </button>
       {view !== 'closed' ? (
-        <div className="book-action-sheet" role="dialog" aria-label={`${book.title} 操作`}>
+        <div className="book-action-sheet" role="dialog" aria-label={`${title} 操作`}>
           {view === 'menu' ? (
             <div className="book-action-menu">
               <button type="button" className="danger" onClick={handleDelete}>
@@ -99,7 +107,7 @@ export function BookCard({
               <button
                 type="button"
                 onClick={() => {
-                  setRenameText(book.title);
+                  setRenameText(title);
                   setView('rename');
                 }}
               >
@@ -173,7 +181,7 @@ function BookCover({ book, languageLabel }: { book: Book; languageLabel: string 
       <img
         className="book-cover"
         src={book.coverUrl}
-        alt={`${book.title} 封面`}
+        alt={`${shownName(book.title)} 封面`}
         draggable={false}
       />
     );

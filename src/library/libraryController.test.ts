@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book, Chapter } from '../core/model';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {

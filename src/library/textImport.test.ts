@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { AnalysisResult } from '../ai/types';
-import type { LanguageCode } from '../text/languages';
+import type { AnalysisResult } from '../core/aiRecords';
+import type { LanguageCode } from '../core/languageCodes';
 import {
   buildManualBook,
   buildParagraphBlocks,
@@ -228,6 +228,21 @@ describe('importTxtFile of a hard-wrapped text', () => {
       '「何でも薄暗い」',
       'と思う。',
     ]);
+  });
+});
+
+describe('importTxtFile of a text without blank lines', () => {
+  it('cuts a long Japanese text of single-line paragraphs into blocks at line ends', async () => {
+    const lines = Array.from({ length: 6_000 }, (_, n) => `第${n}の文はここで終わる。`);
+    const { chapters } = await importTxtFile(textFile(lines.join('\n')), 'ja');
+    const blocks = chapters.flatMap((chapter) => chapter.paragraphBlocks);
+    expect(blocks.length).toBeGreaterThan(3);
+    expect(Math.max(...blocks.map((block) => block.text.length))).toBeLessThanOrEqual(20_000);
+    const sentences = chapters.flatMap((chapter) => chapter.sentences.map((s) => s.text));
+    expect(sentences).toEqual(lines);
+    expect(blocks.flatMap((block) => block.sentenceIds ?? [])).toEqual(
+      chapters.flatMap((chapter) => chapter.sentences.map((s) => s.id)),
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import {
   bookRollup,
   makeBlock,
@@ -11,7 +12,7 @@ import {
   type Sentence,
 } from '../core/model';
 import type { AnalysisResult } from '../core/aiRecords';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
 import { giveWay, giveWayWhenDue, sliceDue } from '../text/slices';
@@ -102,9 +103,9 @@ export function decodeText(bytes: ArrayBuffer): string {
       text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
     }
   }
-  if (text.includes('\u0000')) throw new Error(NOT_UTF8);
+  if (text.includes('\u0000')) throw new AppError('not-utf8', NOT_UTF8);
   if (!valid && countReplacements(text) > text.length * MAX_REPLACED_SHARE) {
-    throw new Error(NOT_UTF8);
+    throw new AppError('not-utf8', NOT_UTF8);
   }
   return text;
 }
@@ -121,7 +122,7 @@ export async function importTxtFile(
   onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
   const text = decodeText(fileData).trim();
-  if (!text) throw new Error(EMPTY_FILE);
+  if (!text) throw new AppError('empty-file', EMPTY_FILE);
 
   const title = titleFromFileName(file.name);
   const pieces = cutTextIntoChapters(text);
@@ -131,7 +132,7 @@ export async function importTxtFile(
     await giveWayWhenDue();
   }
   const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
-  if (total === 0) throw new Error(NO_READABLE_TEXT);
+  if (total === 0) throw new AppError('no-text', NO_READABLE_TEXT);
   onProgress?.({ phase: 'splitting', done: 0, total });
 
   const parts: ChapterParts[] = [];

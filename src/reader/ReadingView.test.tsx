@@ -25,17 +25,18 @@ describe('reading position helpers', () => {
     expect(anchorSentenceId(list, null, 0)).toBeNull();
   });
 
-  it('finds the first page holding a sentence, 0 when none does', () => {
-    const pages = [
-      {
-        id: 'reading-page-0',
-        paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences: [list[0]] }],
-      },
-      {
-        id: 'reading-page-1',
-        paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences: list.slice(1) }],
-      },
-    ];
+  it('finds the page where a sentence starts, 0 when none holds it', () => {
+    const page = (n: number, sentences: typeof list, continued?: string) => ({
+      id: `reading-page-${n}`,
+      paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences }],
+      shift: 0,
+      indent: 0,
+      extent: 100,
+      ...(continued ? { continuedSentenceId: continued } : {}),
+    });
+    // Sentence b starts on page 0 and runs on to page 1.
+    const pages = [page(0, list.slice(0, 2)), page(1, list.slice(1), 'b')];
+    expect(pageIndexOfSentence(pages, 'b')).toBe(0);
     expect(pageIndexOfSentence(pages, 'c')).toBe(1);
     expect(pageIndexOfSentence(pages, 'zz')).toBe(0);
     expect(pageIndexOfSentence(pages, null)).toBe(0);
@@ -289,4 +290,54 @@ describe('ReadingView chapter reading', () => {
       expect(view.getByRole('button', { name: label })).toBeTruthy();
     },
   );
+});
+
+describe('the draft view', () => {
+  const preferences: ReadingPreferences = {
+    contentWidth: 940,
+    fontSize: 18,
+    showFurigana: true,
+    readingMode: 'paged',
+    enableWordLookup: true,
+    enableSentenceAnalysis: false,
+    theme: 'paper',
+  };
+  const draft = (sentences: Sentence[]) => {
+    const onBackToWorkspace = vi.fn();
+    const view = render(
+      <ReadingView
+        workspaceSource="draft"
+        sentences={sentences}
+        sentenceStartIndex={0}
+        activeRange={null}
+        paragraphBlocks={null}
+        chapters={[]}
+        selectedChapterId=""
+        resumeAnchor={null}
+        results={{}}
+        bookLanguage="es"
+        readingPreferences={preferences}
+        contextTitle={null}
+        onExplainVocabulary={vi.fn()}
+        onAddToAnki={vi.fn()}
+        onOpenChapterReading={vi.fn()}
+        onReadingPreferencesChange={vi.fn()}
+        onBackToWorkspace={onBackToWorkspace}
+        resolveBookImage={() => Promise.resolve(null)}
+        releaseBookImages={vi.fn()}
+      />,
+    );
+    return { view, onBackToWorkspace };
+  };
+
+  it.each([
+    ['with no text', [] as Sentence[]],
+    ['with text', [sentence('d1', 'Hola amigo.')]],
+  ])('%s offers a way out and keeps the system menu shut', (_name, sentences) => {
+    const { view, onBackToWorkspace } = draft(sentences);
+    fireEvent.click(view.getByRole('button', { name: '退出' }));
+    expect(onBackToWorkspace).toHaveBeenCalledTimes(1);
+    const shell = view.container.querySelector('.reading-shell')!;
+    expect(fireEvent.contextMenu(shell)).toBe(false);
+  });
 });

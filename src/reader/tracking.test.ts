@@ -27,6 +27,9 @@ const pages: ReadingPage[] = [0, 1, 2, 3].map((page) => ({
       sentences: sentences.slice(page * 3, page * 3 + 3),
     },
   ],
+  shift: 0,
+  indent: 0,
+  extent: 300,
 }));
 
 /** Opens the chapter on `opening`, then shows each page of `turns` at its time. */

@@ -1,4 +1,5 @@
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import type { ReadingTheme } from '../ui/theme';
 
 export interface AiConfig {
   baseUrl: string;
@@ -45,9 +46,7 @@ export interface AnkiConfig {
 }
 
 /** The settings dialog's tabs. */
-export type SettingsTab = 'ai' | 'anki' | 'reading';
-
-export type ReadingTheme = 'paper' | 'sepia' | 'night';
+export type SettingsTab = 'ai' | 'anki' | 'reading' | 'words';
 
 export interface ReadingPreferences {
   contentWidth: number;
@@ -59,4 +58,8 @@ export interface ReadingPreferences {
   theme: ReadingTheme;
   fontFamily?: 'serif' | 'sans';
   verticalWriting?: boolean;
+  /** "标记生词": new and learning words tinted on the page; absent counts as on. */
+  markNewWords?: boolean;
+  /** "翻页时把本页新词记为已掌握": a forward turn marks the page's new words known. */
+  markKnownOnTurn?: boolean;
 }

@@ -13,6 +13,30 @@ export interface LongPressHandlers {
   consumeFired(): boolean;
 }
 
+/**
+ * Swallows the click that ends a long press wherever it lands: what the press opened (a sheet
+ * under the finger) must not take the release as a tap. A new press or key ends the watch;
+ * so does calling the returned function.
+ */
+function swallowReleaseClick(onSwallowed: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    end();
+    onSwallowed();
+  };
+  const end = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+  return end;
+}
+
 /** 500 ms press without moving more than 10 px; the click that ends it is swallowed. */
 export function useLongPress(
   onLongPress: () => void,
@@ -21,6 +45,7 @@ export function useLongPress(
   const timer = useRef<unknown>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  const endSwallow = useRef<() => void>(() => undefined);
 
   const stop = () => {
     if (timer.current !== null) timers.clearTimeout(timer.current);
@@ -28,8 +53,14 @@ export function useLongPress(
     start.current = null;
   };
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => stop, []);
+  useEffect(
+    () => () => {
+      stop();
+      endSwallow.current();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   return {
     onPointerDown(event: PointerEvent) {
@@ -40,6 +71,9 @@ export function useLongPress(
       timer.current = timers.setTimeout(() => {
         timer.current = null;
         fired.current = true;
+        endSwallow.current = swallowReleaseClick(() => {
+          fired.current = false;
+        });
         onLongPress();
       }, LONG_PRESS_MS);
     },

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../core/model';
+import { shownName } from '../../core/values';
 import { useEscapeKey } from '../../ui/useEscapeKey';
+import { useNewWordShares } from '../../ui/reading';
 import './ChapterDrawer.css';
 
-export type DrawerChapter = Pick<Chapter, 'id' | 'order' | 'title'>;
+export type DrawerChapter = Pick<Chapter, 'id' | 'order' | 'title'> & { bookId?: string };
 
 export interface ChapterDrawerProps {
   chapters: readonly DrawerChapter[];
@@ -15,7 +17,7 @@ export interface ChapterDrawerProps {
 
 /** The entry text of a chapter: its title, or its number when it has none. */
 export function chapterEntryTitle(chapter: Pick<Chapter, 'order' | 'title'>): string {
-  return chapter.title.trim() || `第 ${chapter.order + 1} 章`;
+  return shownName(chapter.title.trim()) || `第 ${chapter.order + 1} 章`;
 }
 
 /** The table of contents as a bottom sheet over the reader. */
@@ -28,6 +30,9 @@ export function ChapterDrawer({
 }: ChapterDrawerProps) {
   const listRef = useRef<HTMLOListElement>(null);
   useEscapeKey(isOpen, onClose);
+  const shares = useNewWordShares();
+  const shareOf = (chapter: DrawerChapter) =>
+    shares && chapter.bookId ? shares.chapter(chapter.bookId, chapter.id) : null;
 
   useEffect(() => {
     if (!isOpen) return;
@@ -84,6 +89,9 @@ export function ChapterDrawer({
                 >
                   <span className="chapter-drawer-number">{chapter.order + 1}</span>
                   <span className="chapter-drawer-title">{chapterEntryTitle(chapter)}</span>
+                  {shareOf(chapter) !== null ? (
+                    <span className="chapter-drawer-new">新词 {shareOf(chapter)}%</span>
+                  ) : null}
                 </button>
               </li>
             );

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { FONT_SIZE_RANGE, READING_MODE_CHOICES } from '../../settings/readingChoices';
 import type { ReadingPreferenceChange } from '../../settings/SettingsDialogReadingPanel';
 import type { ReadingPreferences } from '../../settings/types';
-import type { LanguageCode } from '../../text/languages';
-import { effectiveReadingMode } from './theme';
+import type { LanguageCode } from '../../core/languageCodes';
+import { effectiveReadingMode } from './readingStyle';
 import './DisplaySettings.css';
 
 export type ReadingPreferencesChange = ReadingPreferenceChange;
@@ -121,6 +121,18 @@ export function DisplaySettingsPopover({
               }
             />
           </label>
+          <div className="reading-settings-checks">
+            <label className="reading-settings-check">
+              <input
+                type="checkbox"
+                checked={readingPreferences.markNewWords !== false}
+                onChange={(event) =>
+                  onReadingPreferencesChange('markNewWords', event.currentTarget.checked)
+                }
+              />
+              <span>标记生词</span>
+            </label>
+          </div>
           {bookLanguage === 'ja' ? (
             <div className="reading-settings-checks">
               <label className="reading-settings-check">

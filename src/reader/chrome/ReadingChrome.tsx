@@ -1,4 +1,5 @@
 import type { ReactNode, SyntheticEvent } from 'react';
+import { shownName } from '../../core/values';
 import './ReadingChrome.css';
 
 export interface ReadingChromeProps {
@@ -23,6 +24,8 @@ export interface ReadingChromeProps {
   onOpenChapterDrawer?(): void;
   /** The chapter body. */
   children?: ReactNode;
+  /** An action of the page in the bottom bar. */
+  footerAction?: ReactNode;
 }
 
 /** Rounded and clamped to 0–100; a value that is not a finite number counts as read through. */
@@ -98,8 +101,9 @@ export function ReadingChrome({
   hasNextChapter = false,
   onOpenChapterDrawer,
   children,
+  footerAction,
 }: ReadingChromeProps) {
-  const shownTitle = title.trim() || '章节阅读';
+  const shownTitle = shownName(title.trim()) || '章节阅读';
   const percent = readPercent(scrollPercent);
   const pages = Math.max(1, pageCount);
   const [start, end] = pagerButtons(currentPage, pages, isVerticalWriting, {
@@ -150,7 +154,8 @@ export function ReadingChrome({
             </button>
           ) : null}
         </div>
-        <h1 className="reading-chrome-title" title={shownTitle}>
+        {/* A title in a right-to-left script runs and is cut at its own end; the bar stays. */}
+        <h1 className="reading-chrome-title" title={shownTitle} dir="auto">
           {shownTitle}
         </h1>
         <div className="reading-chrome-end">
@@ -195,6 +200,7 @@ export function ReadingChrome({
             {pageButton(end)}
           </div>
         )}
+        {footerAction}
       </footer>
     </div>
   );
