@@ -1,0 +1,55 @@
+import './NoteCard.css';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageTag } from '../text/languages';
+
+export interface OpenNote {
+  text: string;
+  /** Where the note stands in the book; absent when the book keeps it outside its text. */
+  chapterId?: string;
+  sentenceId?: string;
+}
+
+export interface NoteCardProps {
+  note: OpenNote;
+  bookLanguage: LanguageCode;
+  onClose(): void;
+  /** Opens the note where it stands; offered only when it stands somewhere. */
+  onGoToNote?(chapterId: string, sentenceId?: string): void;
+}
+
+/** A note of the book shown over the page, as a tap on its reference asks. */
+export function NoteCard({ note, bookLanguage, onClose, onGoToNote }: NoteCardProps) {
+  const { chapterId, sentenceId } = note;
+  return (
+    <div className="sheet-backdrop note-card-overlay" dir="ltr" onClick={onClose}>
+      <div
+        className="note-card"
+        role="dialog"
+        aria-modal="true"
+        aria-label="注释"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <header className="sheet-header note-card-header">
+          <h2>注释</h2>
+          <button type="button" className="sheet-close" aria-label="关闭" onClick={onClose}>
+            ×
+          </button>
+        </header>
+        <p className="note-card-text" lang={languageTag(bookLanguage)} dir="auto">
+          {note.text}
+        </p>
+        {chapterId && onGoToNote ? (
+          <div className="note-card-actions">
+            <button
+              type="button"
+              className="primary note-card-go"
+              onClick={() => onGoToNote(chapterId, sentenceId)}
+            >
+              前往注释
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
