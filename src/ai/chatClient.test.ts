@@ -20,6 +20,7 @@ import {
   type ApiRequestOptions,
   type ReplyMessages,
 } from './chatClient';
+import { manualTimers } from '../core/testKit.testing';
 
 let demo: DemoAiServer;
 let baseUrl: string;
@@ -113,9 +114,17 @@ describe('wire format', () => {
 
 describe('failures of the transport', () => {
   it('times out with the label in the message', async () => {
-    const error = await failure(
-      sendApiRequest({ ...withModel('demo:delay=3000'), timeoutMs: 150, label: '句子解析' }),
-    );
+    const clock = manualTimers();
+    const pending = sendApiRequest({
+      ...withModel('demo:delay=3000'),
+      timeoutMs: 150,
+      label: '句子解析',
+      timers: clock.timers,
+    });
+    clock.advance(149);
+    expect(clock.pending()).toBe(1);
+    clock.advance(1);
+    const error = await failure(pending);
     expect(error).toBeInstanceOf(HttpClientError);
     expect(error).toMatchObject({
       name: 'HttpClientError',

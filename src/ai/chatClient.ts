@@ -1,4 +1,5 @@
 import { PeerError, errorMessage } from '../core/errors';
+import { realTimers, type Timers } from '../core/timers';
 import { isRecord } from '../core/values';
 import { nativeHttpRequest } from '../platform/http';
 import { isNativePlatform } from '../platform/native';
@@ -37,6 +38,8 @@ export interface ApiRequestOptions {
   signal?: AbortSignal;
   timeoutMs: number;
   label: ApiOperationLabel;
+  /** The clock of the timeout; the real one when not given. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface ApiResponse {
@@ -108,7 +111,8 @@ export async function sendApiRequest(options: ApiRequestOptions): Promise<ApiRes
 
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const timers = options.timers ?? realTimers;
+  const timer = timers.setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, options.timeoutMs);
@@ -138,7 +142,7 @@ export async function sendApiRequest(options: ApiRequestOptions): Promise<ApiRes
     );
   } finally {
     options.signal?.removeEventListener('abort', onCallerAbort);
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 

@@ -157,7 +157,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     rememberPosition: (sentence, index) => props.rememberPosition?.(sentence, index),
     timers,
   });
-  const scrollPercent = useScrollPercent(bodyElement, isScroll, isVerticalWriting);
+  const scrollPercent = useScrollPercent(bodyElement, isScroll, isVerticalWriting, timers);
 
   const selected = chapters.find((chapter) => chapter.id === selectedChapterId);
   const neighbours = neighbourChapters(chapters, selectedChapterId);
@@ -442,6 +442,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           isOpen={isDrawerOpen}
           onClose={() => setDrawerOpen(false)}
           onOpenChapterReading={props.onOpenChapterReading}
+          timers={timers}
         />
       ) : null}
     </div>
