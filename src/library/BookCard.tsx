@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Book } from '../core/model';
-import { useBackButton } from '../ui/backButton';
+import { Overlay } from '../ui/Overlay';
 import { useLongPress } from '../ui/useLongPress';
 import { languageLabel } from '../text/languages';
 import { coverInitialAndHue } from './coverRule';
@@ -31,11 +31,6 @@ export function BookCard({
   const [renameText, setRenameText] = useState('');
   const press = useLongPress(() => setView('menu'));
   const closeSheet = () => setView('closed');
-
-  useBackButton(view !== 'closed', () => {
-    closeSheet();
-    return true;
-  });
 
   const handleDelete = () => {
     closeSheet();
@@ -90,7 +85,12 @@ export function BookCard({
         ⋯
       </button>
       {view !== 'closed' ? (
-        <div className="book-action-sheet" role="dialog" aria-label={`${book.title} 操作`}>
+        <Overlay
+          modal={false}
+          onClose={closeSheet}
+          className="book-action-sheet"
+          aria-label={`${book.title} 操作`}
+        >
           {view === 'menu' ? (
             <div className="book-action-menu">
               <button type="button" className="danger" onClick={handleDelete}>
@@ -161,7 +161,7 @@ export function BookCard({
               </button>
             </div>
           ) : null}
-        </div>
+        </Overlay>
       ) : null}
     </article>
   );

@@ -3,7 +3,6 @@ import type { Book } from '../core/model';
 import { languageLabel, type LanguageCode } from '../text/languages';
 import { curatedItemsFor, formatWordCount, sampleLanguages, sampleToFile } from './samples/samples';
 import { BottomSheet } from '../ui/BottomSheet';
-import { useEscapeKey } from '../ui/useEscapeKey';
 
 export interface CuratedLibrarySheetProps {
   libraryBooks: Book[];
@@ -23,8 +22,6 @@ export function CuratedLibrarySheet({
 }: CuratedLibrarySheetProps) {
   const [language, setLanguage] = useState<LanguageCode>(initialLanguage);
   const [addingId, setAddingId] = useState<string | null>(null);
-
-  useEscapeKey(true, onClose);
 
   const items = curatedItemsFor(language, libraryBooks);
 

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence } from '../core/model';
 import type { ReadingPreferences } from '../settings/types';
 import { languageTag, textDirection, type LanguageCode } from '../text/languages';
-import { useBackButton } from '../ui/backButton';
 import {
   BookImage,
   ImageLightbox,
@@ -172,14 +171,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     if (!bookId) return;
     return () => releaseBookImages(bookId);
   }, [bookId, releaseBookImages]);
-
-  useBackButton(Boolean(lookup) || isDrawerOpen || isQuickSettingsOpen, () => {
-    if (lookup) closeLookup();
-    else if (isDrawerOpen) setDrawerOpen(false);
-    else if (isQuickSettingsOpen) setQuickSettingsOpen(false);
-    else return false;
-    return true;
-  });
 
   if (paragraphs.length === 0) {
     return (

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MutableRefObject,
+  type ReactNode,
+} from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
 import type { LanguageCode } from '../../core/languageCodes';
 import { displayText, type AddToAnki, type AnalysisStatus, type Sentence } from '../../core/model';
@@ -12,6 +19,7 @@ import {
   knowledgeLinks,
 } from '../../ui/reading';
 import { languageTag, textDirection } from '../../text/languages';
+import { Overlay } from '../../ui/Overlay';
 import { useObservable } from '../../ui/useObservable';
 import {
   INSPECTOR_TEXTS,
@@ -70,10 +78,7 @@ const KICKER = '这句话';
 
 /** The panel "句子解释": the open sentence, its analysis and word lookups inside it. */
 export function SentenceInspector(props: SentenceInspectorProps) {
-  const { activeSentence, mode, compact, onCloseSentence, analysisEnabled = true } = props;
-  // Only a press that starts and ends on the backdrop closes the sheet; a press that begins
-  // inside the sheet and is released outside it is no tap on the backdrop.
-  const pressedBackdrop = useRef(false);
+  const { activeSentence, mode, analysisEnabled = true } = props;
   if (!activeSentence) {
     if (mode === 'sheet') return null;
     return (
@@ -88,22 +93,7 @@ export function SentenceInspector(props: SentenceInspectorProps) {
       </aside>
     );
   }
-  const panel = <InspectorPanel {...props} sentence={activeSentence} />;
-  if (mode === 'docked') return panel;
-  return (
-    <div
-      className={compact ? 'reading-inspector-backdrop is-compact' : 'reading-inspector-backdrop'}
-      onPointerDown={(event) => {
-        pressedBackdrop.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget && pressedBackdrop.current) onCloseSentence();
-        pressedBackdrop.current = false;
-      }}
-    >
-      {panel}
-    </div>
-  );
+  return <InspectorPanel {...props} sentence={activeSentence} />;
 }
 
 function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) {
@@ -194,14 +184,10 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
   const selectedChunk = chunkSelection ? chunks[chunkSelection.chunkIndex] : undefined;
 
   // Another sentence starts at the top of the panel, not where the last one was read.
-  const panelRef = useRef<HTMLElement>(null);
+  const panelRef = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (panelRef.current) panelRef.current.scrollTop = 0;
   }, [sentence.id]);
-  // A modal sheet takes the focus, so keyboard and screen-reader users start inside it.
-  useEffect(() => {
-    if (isSheet) panelRef.current?.focus({ preventScroll: true });
-  }, [isSheet]);
   const detailRef = useRef<HTMLDivElement>(null);
   const focusRef = useRef<HTMLDivElement>(null);
   const lookupRef = useRef<HTMLDivElement>(null);
@@ -260,14 +246,12 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
     .join(' ');
 
   return (
-    <aside
-      ref={panelRef}
+    <InspectorFrame
+      isSheet={isSheet}
+      compact={compact}
       className={className}
-      role={isSheet ? 'dialog' : 'region'}
-      aria-modal={isSheet ? true : undefined}
-      aria-label={TITLE}
-      tabIndex={isSheet ? -1 : undefined}
-      onClick={isSheet ? (event) => event.stopPropagation() : undefined}
+      panelRef={panelRef}
+      onClose={onCloseSentence}
     >
       {compact ? <div className="reading-inspector-handle" aria-hidden="true" /> : null}
       <header className="reading-inspector-header">
@@ -478,7 +462,50 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
           />
         </div>
       ) : null}
-    </aside>
+    </InspectorFrame>
+  );
+}
+
+/**
+ * Docked, the panel is part of the page; as a sheet it is a layer whose backdrop closes it,
+ * but only on a press that starts and ends there (one released there after a drag is not).
+ */
+function InspectorFrame({
+  isSheet,
+  compact,
+  className,
+  panelRef,
+  onClose,
+  children,
+}: {
+  isSheet: boolean;
+  compact: boolean;
+  className: string;
+  panelRef: MutableRefObject<HTMLElement | null>;
+  onClose(): void;
+  children: ReactNode;
+}) {
+  if (!isSheet) {
+    return (
+      <aside ref={panelRef} className={className} role="region" aria-label={TITLE}>
+        {children}
+      </aside>
+    );
+  }
+  return (
+    <Overlay
+      as="aside"
+      backdropClassName={
+        compact ? 'reading-inspector-backdrop is-compact' : 'reading-inspector-backdrop'
+      }
+      backdropClose="press"
+      onClose={onClose}
+      surfaceRef={panelRef}
+      className={className}
+      aria-label={TITLE}
+    >
+      {children}
+    </Overlay>
   );
 }
 

@@ -2,7 +2,7 @@ import type { SyntheticEvent } from 'react';
 import { THEME_CHOICES } from '../../settings/readingChoices';
 import type { ReadingPreferences } from '../../settings/types';
 import type { LanguageCode } from '../../text/languages';
-import { useEscapeKey } from '../../ui/useEscapeKey';
+import { Overlay } from '../../ui/Overlay';
 import { DisplaySettingsPopover, type ReadingPreferencesChange } from './DisplaySettingsPopover';
 import { normalizeFontFamily, normalizeTheme, type FontFamily } from './theme';
 import './DisplaySettings.css';
@@ -32,16 +32,14 @@ export function QuickSettingsSheet({
   readingPreferences,
   onReadingPreferencesChange,
 }: QuickSettingsSheetProps) {
-  useEscapeKey(isOpen, onClose);
   if (!isOpen) return null;
 
   const theme = normalizeTheme(readingPreferences.theme);
   const font = normalizeFontFamily(readingPreferences.fontFamily);
   return (
-    <div
+    <Overlay
+      onClose={onClose}
       className="quick-settings"
-      role="dialog"
-      aria-modal="true"
       aria-label="阅读设置"
       dir="ltr"
       lang="zh-CN"
@@ -99,6 +97,6 @@ export function QuickSettingsSheet({
           onReadingPreferencesChange={onReadingPreferencesChange}
         />
       </div>
-    </div>
+    </Overlay>
   );
 }
