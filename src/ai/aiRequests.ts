@@ -1,7 +1,7 @@
 import { displayText, type Sentence } from '../core/model';
 import { HOSTED_AI_BASE_URL } from '../settings/buildSettings';
 import type { AiConfig } from '../settings/types';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import type { AnalysisRequest } from './types';
 
 // What a request is made of, apart from sending it: kept out of the chat code so that the

@@ -26,7 +26,8 @@ import {
 import { SENTENCE_MISSING } from './aiRequests';
 import { normalizeChunkAnalysis } from './chunkAnalysis';
 import { renderAnalysisPrompt } from './prompts';
-import type { AnalysisRequest, AnalysisResult, KnowledgeKind, KnowledgePoint } from './types';
+import type { AnalysisResult, KnowledgeKind, KnowledgePoint } from '../core/aiRecords';
+import type { AnalysisRequest } from './types';
 
 export { sentenceAnalysisRequest } from './aiRequests';
 

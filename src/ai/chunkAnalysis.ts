@@ -1,7 +1,7 @@
 import { isRecord } from '../core/values';
 import type { JapaneseToken } from '../text/japanese';
 import { isPunctuationToken } from '../text/words';
-import type { ChunkAnalysisItem } from './types';
+import type { ChunkAnalysisItem } from '../core/aiRecords';
 
 // The Japanese chunk list must map onto the sentence's morphemes exactly; these are the
 // check's reasons, kept for diagnosis (the analysis drops a failing list silently).

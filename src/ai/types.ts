@@ -1,14 +1,6 @@
 import type { LanguageCode } from '../core/languageCodes';
 import type { JapaneseToken } from '../core/model';
 
-export type {
-  AnalysisResult,
-  ChunkAnalysisItem,
-  KnowledgeKind,
-  KnowledgePoint,
-  VocabularyResult,
-} from '../core/aiRecords';
-
 export interface DocumentContext {
   documentType?: 'chapter' | 'article';
   title?: string;

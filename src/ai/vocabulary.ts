@@ -13,7 +13,8 @@ import {
 } from './chatClient';
 import { isAiConfigComplete } from './aiRequests';
 import { renderVocabularyPrompt } from './prompts';
-import type { VocabularyRequest, VocabularyResult } from './types';
+import type { VocabularyResult } from '../core/aiRecords';
+import type { VocabularyRequest } from './types';
 
 export {
   HOSTED_AI_MODEL,

@@ -14,7 +14,7 @@ import {
   type AnkiBridgeOperations,
   type AnkiSpeechSource,
 } from './addNote';
-import type { AddNoteOptions, EnsureNoteTypeOptions } from './ankiDroidBridge';
+import type { AddNoteOptions, EnsureNoteTypeOptions } from '../platform/ankiDroidBridge';
 import { ankiFieldNamesFor, autoMapFields, emptyNoteFieldValues, noteFields } from './noteTypes';
 
 const sentenceOf = (text: string, tokens?: JapaneseToken[], editedText = ''): Sentence => ({
@@ -374,6 +374,13 @@ describe('addNoteToAnkiDroid', () => {
     expect(Object.keys(added.fields)).toEqual(ankiFieldNamesFor('ja'));
     expect(added.fields['发音']).toBe('[sound:qmr_audio.mp3]');
     expect(outcome.noteId).toBe('42');
+  });
+
+  it('a first save adds to the note type by the name AnkiDroid reports', async () => {
+    const { bridge, dependencies } = fakes({ ensure: async () => 'QMR-ES (2)' });
+    const outcome = await addNoteToAnkiDroid(dependencies, configOf(), spanishValues(), 'es');
+    expect(outcome.updatedConfig?.noteType).toBe('QMR-ES (2)');
+    expect(firstNote(bridge).modelName).toBe('QMR-ES (2)');
   });
 
   it('an older Japanese note type is switched and remapped; Spanish keeps it', async () => {

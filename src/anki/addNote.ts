@@ -5,7 +5,9 @@ import { displayText, type JapaneseToken, type Sentence } from '../core/model';
 import type { AnkiConfig } from '../settings/types';
 import { speechLocale, speechVoice } from '../text/languages';
 import { escapeHtml, furiganaMarkup, tokensMatchText } from '../text/words';
-import { ensureNoteType, type AnkiDroidBridge } from './ankiDroidBridge';
+import { readingTokensOf } from '../text/bookRuby';
+import type { AnkiDroidBridge } from '../platform/ankiDroidBridge';
+import { ensureNoteType } from './ensureNoteType';
 import {
   ankiFieldNamesFor,
   autoMapFields,
@@ -149,13 +151,14 @@ export function buildNoteFieldValues(
     // A vocabulary card shows its word marked in the sentence, as the other languages' cards do.
     const marked = point.kind === 'vocabulary' ? knowledgeText : '';
     values.sentence = markKnowledge(sentenceText, marked);
-    const tokens =
-      sentence.tokens && tokensMatchText(sentence.tokens, sentenceText) ? sentence.tokens : null;
+    // The book's own readings where it prints them.
+    const bookTokens = readingTokensOf(sentence);
+    const tokens = bookTokens && tokensMatchText(bookTokens, sentenceText) ? bookTokens : null;
     values.sentenceFurigana = tokens
       ? markedFurigana(tokens, marked)
       : markKnowledge(sentenceText, marked);
     values.knowledge = fieldText(knowledgeText);
-    const run = findTokenRun(sentence.tokens, knowledgeText);
+    const run = findTokenRun(bookTokens, knowledgeText);
     values.knowledgeFurigana = run ? furiganaMarkup(run) : fieldText(knowledgeText);
   } else {
     values.sentence = markKnowledge(sentenceText, knowledgeText);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PeerError } from '../core/errors';
 import type { AnkiConfig, NoteField } from '../settings/types';
 import { AnkiConnection, type AnkiConnectionBridge } from './ankiConnection';
-import { AnkiDroidBridge } from './ankiDroidBridge';
+import { AnkiDroidBridge } from '../platform/ankiDroidBridge';
 import { ankiFieldNamesFor, noteFields } from './noteTypes';
 
 interface FakeAnki {
@@ -11,6 +11,8 @@ interface FakeAnki {
   decks?: string[];
   models?: Record<string, string[]>;
   ensureFails?: unknown;
+  /** The name AnkiDroid gives the created note type, when not the asked one. */
+  createdAs?: string;
 }
 
 function fakeBridge(
@@ -30,8 +32,9 @@ function fakeBridge(
     },
     ensureQmrNoteType: async (options) => {
       if (anki.ensureFails) throw anki.ensureFails;
-      models[options.modelName] ??= options.fields;
-      return options.modelName;
+      const name = anki.createdAs ?? options.modelName;
+      models[name] ??= options.fields;
+      return name;
     },
   };
 }
@@ -213,6 +216,16 @@ describe('AnkiConnection', () => {
     expect(stored.config.noteType).toBe('QMR-JA-v2');
     expect(stored.config.deck).toBe('Mine');
     expect(stored.config.fieldMapping.knowledgeFurigana).toBe('知识点振假名');
+  });
+
+  it('creating selects the note type by the name AnkiDroid reports', async () => {
+    const bridge = fakeBridge({ createdAs: 'QMR-FR (2)' });
+    const connection = new AnkiConnection(bridge);
+    const stored = storedConfig();
+    await connection.handleCreateQmrNoteType('fr', stored.config, stored.handlers);
+    expect(connection.getSnapshot().ankiFetchStatus).toBe('success');
+    expect(stored.config.noteType).toBe('QMR-FR (2)');
+    expect(stored.config.fieldMapping.knowledge).toBe('知识点');
   });
 
   it.each<[string, FakeAnki, string]>([

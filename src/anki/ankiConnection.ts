@@ -3,12 +3,8 @@ import type { LanguageCode } from '../core/languageCodes';
 import { StateStore } from '../core/store';
 import type { AnkiConfig } from '../settings/types';
 import { languageLabel } from '../text/languages';
-import {
-  ensureNoteType,
-  ensureNoteTypeMessage,
-  UNKNOWN_KIND,
-  type AnkiDroidBridge,
-} from './ankiDroidBridge';
+import { UNKNOWN_KIND, type AnkiDroidBridge } from '../platform/ankiDroidBridge';
+import { ensureNoteType, ensureNoteTypeMessage } from './ensureNoteType';
 import { autoMapFields, noteFields, noteTypeNameFor } from './noteTypes';
 import type { AnkiConfigHandlers } from './saveToAnki';
 

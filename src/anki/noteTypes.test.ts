@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LanguageCode } from '../core/languageCodes';
+import type { NoteField } from '../settings/types';
 import {
   ankiFieldNamesFor,
   autoMapFields,
@@ -99,6 +100,26 @@ describe('fields', () => {
     }
   });
 
+  // Users' own note types are matched by these names, the first found winning.
+  it.each<[NoteField, string[]]>([
+    ['sentence', ['句子', 'Sentence']],
+    ['sentenceFurigana', ['句子振假名', 'SentenceFurigana', 'Reading']],
+    ['grammar', ['语法', 'Grammar']],
+    ['meaning', ['内容', 'Meaning', 'Translation']],
+    ['knowledge', ['知识点', 'Knowledge', 'Expression']],
+    ['knowledgeFurigana', ['知识点振假名', 'KnowledgeFurigana', 'ExpressionFurigana']],
+    ['knowledgeKind', ['知识点类型', 'KnowledgeKind', 'Type']],
+    ['knowledgeExplanation', ['知识点解释', 'KnowledgeExplanation', 'Explanation']],
+    ['audio', ['发音', 'Audio', 'Sound']],
+  ])('autoMapFields: %s takes the first of %j present', (field, aliases) => {
+    aliases.forEach((alias, index) => {
+      // Every later alias is present too, listed first.
+      const present = aliases.slice(index).reverse();
+      expect(autoMapFields(present, 'ja')[field], alias).toBe(alias);
+    });
+    expect(autoMapFields(['Front', 'Back'], 'ja')[field]).toBe('');
+  });
+
   it('a created note type maps every field to its own name', () => {
     for (const language of ['ja', 'es'] as const) {
       const mapping = autoMapFields(ankiFieldNamesFor(language), language);
@@ -133,6 +154,33 @@ describe('card templates', () => {
     expect(cardTemplatesFor('ja').front).toContain(
       '{{#知识点}}<div class="es-grammar-hint">「{{知识点}}」在这里如何理解？</div>{{/知识点}}',
     );
+  });
+
+  it.each<[string, LanguageCode, 'front' | 'back', string, string]>([
+    [
+      'the Japanese back badges the knowledge kind',
+      'ja',
+      'back',
+      '.es-header',
+      '{{#知识点类型}}<span class="es-badge es-badge-grammar">{{知识点类型}}</span>{{/知识点类型}}',
+    ],
+    [
+      'the generic front plays the audio when there is some',
+      'es',
+      'front',
+      '.es-card',
+      '{{#发音}}<div class="es-audio">{{发音}}</div>{{/发音}}',
+    ],
+    [
+      'the Japanese front plays the audio when there is some',
+      'ja',
+      'front',
+      '.es-card',
+      '{{#发音}}<div class="es-audio">{{发音}}</div>{{/发音}}',
+    ],
+  ])('%s', (_name, language, side, holder, markup) => {
+    const template = cardTemplatesFor(language)[side];
+    expect(parse(template).querySelector(holder)?.innerHTML).toContain(markup);
   });
 
   it('the Japanese back shows furigana, grammar and meaning; the front no furigana', () => {

@@ -10,6 +10,8 @@ import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { PageErrorBoundary } from '../ui/PageErrorBoundary';
 import type { AppServices } from './composition';
 import { useWorkspaceView } from './useWorkspaceView';
+import { useWordShares } from './readingVocabulary';
+import { NewWordSharesContext } from '../ui/reading/wordStatus';
 import '../ui/theme.css';
 import './AppRoot.css';
 import type { DictionaryDownloadListener } from '../text/japanese';
@@ -79,43 +81,46 @@ export function AppRoot({ services }: { services: AppServices }) {
 }
 
 function Bookshelf({ services }: { services: AppServices }) {
+  const shares = useWordShares(services.vocabulary);
   const { library, view, rootState } = useWorkspaceView(services);
   const { workspace, root } = services;
   const controller = services.library;
   return (
-    <LibraryScreen
-      activeCollectionId={library.activeCollectionId}
-      allBooks={library.allBooks}
-      books={library.books}
-      collectionBookCounts={library.collectionBookCounts}
-      collections={library.collections}
-      isImporting={library.isImporting}
-      importProgress={library.importProgress}
-      isLoading={library.isLoading}
-      libraryError={library.libraryError}
-      shelfNotice={rootState.shelfNotice}
-      isShelfUnavailable={library.isShelfUnavailable}
-      selectedBook={library.selectedBook}
-      totalBookCount={library.totalBookCount}
-      recentChapterTitle={view.recentChapterTitle}
-      manualWorkspaceLabel={view.manualWorkspaceLabel}
-      fallbackImportLanguage={workspace.fallbackLanguage()}
-      onCreateCollection={(name) => void controller.createCollection(name)}
-      onDeleteCollection={(id) => void controller.deleteCollection(id)}
-      onSetActiveCollection={(id) => void controller.setActiveCollection(id)}
-      onRenameBook={(id, title) => void controller.renameBook(id, title)}
-      onMoveBookToCollection={(id, target) => void controller.moveBookToCollection(id, target)}
-      onDeleteBook={(id) => void workspace.handleDeleteBook(id)}
-      onOpenBook={(id) => void workspace.handleOpenBook(id)}
-      onOpenRecentChapter={() => void workspace.handleOpenRecentChapter()}
-      onOpenManualWorkspace={workspace.handleOpenManualWorkspace}
-      onOpenSettings={() => root.openSettings()}
-      onImportFile={(file, language) =>
-        workspace.handleImportFile(file, language, ReadingPage.preload)
-      }
-      detectEpubLanguage={detectEpubLanguage}
-      loadJapaneseDictionary={loadJapaneseAnalyzer}
-    />
+    <NewWordSharesContext.Provider value={shares}>
+      <LibraryScreen
+        activeCollectionId={library.activeCollectionId}
+        allBooks={library.allBooks}
+        books={library.books}
+        collectionBookCounts={library.collectionBookCounts}
+        collections={library.collections}
+        isImporting={library.isImporting}
+        importProgress={library.importProgress}
+        isLoading={library.isLoading}
+        libraryError={library.libraryError}
+        shelfNotice={rootState.shelfNotice}
+        isShelfUnavailable={library.isShelfUnavailable}
+        selectedBook={library.selectedBook}
+        totalBookCount={library.totalBookCount}
+        recentChapterTitle={view.recentChapterTitle}
+        manualWorkspaceLabel={view.manualWorkspaceLabel}
+        fallbackImportLanguage={workspace.fallbackLanguage()}
+        onCreateCollection={(name) => void controller.createCollection(name)}
+        onDeleteCollection={(id) => void controller.deleteCollection(id)}
+        onSetActiveCollection={(id) => void controller.setActiveCollection(id)}
+        onRenameBook={(id, title) => void controller.renameBook(id, title)}
+        onMoveBookToCollection={(id, target) => void controller.moveBookToCollection(id, target)}
+        onDeleteBook={(id) => void workspace.handleDeleteBook(id)}
+        onOpenBook={(id) => void workspace.handleOpenBook(id)}
+        onOpenRecentChapter={() => void workspace.handleOpenRecentChapter()}
+        onOpenManualWorkspace={workspace.handleOpenManualWorkspace}
+        onOpenSettings={() => root.openSettings()}
+        onImportFile={(file, language) =>
+          workspace.handleImportFile(file, language, ReadingPage.preload)
+        }
+        detectEpubLanguage={detectEpubLanguage}
+        loadJapaneseDictionary={loadJapaneseAnalyzer}
+      />
+    </NewWordSharesContext.Provider>
   );
 }
 

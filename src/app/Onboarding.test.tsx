@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PROVIDER_PRESETS } from '../ai/providers';
-import { featuredLanguages, languageAutonym, supportedLanguages } from '../text/languages';
+import { supportedLanguages } from '../core/languageCodes';
+import { featuredLanguages, languageAutonym } from '../text/languages';
 import { act } from 'react';
 import { BackButtonContext, type BackHandler } from '../ui/backButton';
 import { Onboarding } from './Onboarding';

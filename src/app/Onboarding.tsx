@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { useBackButton } from '../ui/backButton';
 import { PROVIDER_PRESETS, type ProviderPreset } from '../ai/providers';
+import { supportedLanguages, type LanguageCode } from '../core/languageCodes';
 import {
   featuredLanguages,
   languageAutonym,
   languageDescription,
   languageLabel,
-  supportedLanguages,
-  type LanguageCode,
 } from '../text/languages';
 import './Onboarding.css';
 

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { LanguageSelect } from '../ui/LanguageSelect';
 import './PastePage.css';
 

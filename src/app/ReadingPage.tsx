@@ -1,8 +1,13 @@
 import { useEffect } from 'react';
+import type { AddToAnki } from '../core/model';
+import { NewWordSharesContext, WordStatusContext } from '../ui/reading/wordStatus';
 import { SentenceInspector } from '../ai/inspector';
 import { ReadingView } from '../reader/ReadingView';
 import { WordLookupCard } from '../ui/lookup/WordLookupCard';
 import type { AppServices } from './composition';
+import { useReadingVocabulary, useWordShares } from './readingVocabulary';
+import { WordsToast } from './WordsToast';
+import { useObservable } from '../ui/useObservable';
 import { useWorkspaceView } from './useWorkspaceView';
 
 // The reading page with its inspector and lookup card; the root loads this module when a
@@ -12,50 +17,103 @@ export function ReadingPage({ services }: { services: AppServices }) {
   const { view, persistent, library } = useWorkspaceView(services);
   const { workspace, root } = services;
   const chapter = view.activeChapter;
+  const language = view.currentLanguage;
+  const sentences =
+    view.effectiveWorkspaceSource === 'chapter'
+      ? view.readingRangeSentences
+      : view.readingVisibleSentences;
+  const words = useReadingVocabulary(
+    services.vocabulary,
+    language,
+    sentences,
+    persistent.readingPreferences.markNewWords !== false,
+    workspace.onExplainVocabulary,
+    library.selectedBook?.title,
+  );
+  const { message: wordsFailure } = useObservable(services.vocabulary);
+  const shares = useWordShares(services.vocabulary);
+  // A book is counted the first time it is opened, from the chapters the library holds.
+  const counted = library.chapters;
+  const countedBook = library.selectedBook;
+  useEffect(() => {
+    if (!countedBook || counted.length === 0) return;
+    if (counted.some((entry) => entry.bookId !== countedBook.id || !Array.isArray(entry.sentences)))
+      return;
+    void services.vocabulary.countBook(countedBook.id, countedBook.language, counted);
+  }, [services.vocabulary, countedBook, counted]);
+  const markOnTurn = persistent.readingPreferences.markKnownOnTurn === true;
+  // A failed write is told over the page for a few seconds; reading goes on.
+  useEffect(() => {
+    if (!wordsFailure) return;
+    const timer = setTimeout(() => services.vocabulary.dismissMessage(), 5000);
+    return () => clearTimeout(timer);
+  }, [wordsFailure, services.vocabulary]);
+  // A word saved to Anki is one the learner is learning, at least.
+  const addToAnki: AddToAnki = async (sentence, result, point) => {
+    const outcome = await workspace.handleAddHighlightToAnki(sentence, result, point);
+    const term = point.kind === 'vocabulary' ? words.termFor(point.text) : null;
+    if (term) void services.vocabulary.noteSaved(language, { term, form: point.text });
+    return outcome;
+  };
   // The Anki note code starts loading with the page, so that a first save does not wait for it.
   useEffect(() => {
     services.loadAnkiConnection().catch(() => undefined);
     import('../anki/saveToAnki').catch(() => undefined);
   }, [services]);
   return (
-    <ReadingView
-      workspaceSource={view.effectiveWorkspaceSource}
-      sentences={
-        view.effectiveWorkspaceSource === 'chapter'
-          ? view.readingRangeSentences
-          : view.readingVisibleSentences
-      }
-      sentenceStartIndex={view.activeReadingRange?.start ?? 0}
-      activeRange={view.activeReadingRange}
-      paragraphBlocks={chapter?.paragraphBlocks}
-      resumeAnchor={chapter?.resumeAnchor}
-      results={view.workspaceResults}
-      chapters={library.chapters}
-      selectedChapterId={library.currentChapter?.id ?? ''}
-      bookLanguage={view.currentLanguage}
-      contextTitle={view.currentContextTitle}
-      readingPreferences={persistent.readingPreferences}
-      onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
-      contextSentenceCount={persistent.promptConfig.previousSentenceCount}
-      includeContextInExcerpt={persistent.promptConfig.includeContextInExcerpt}
-      onAnalyzeSentence={workspace.onAnalyzeSentence}
-      onExplainVocabulary={workspace.onExplainVocabulary}
-      onAddToAnki={workspace.handleAddHighlightToAnki}
-      onSetResumeAnchor={workspace.handleSetResumeAnchor}
-      onOpenChapterReading={(chapterId) =>
-        void workspace.handleOpenChapterReading(chapterId, view.currentLanguage)
-      }
-      onBackToWorkspace={() => root.setActivePage('library')}
-      resolveBookImage={services.bookImages.resolveBookImage}
-      releaseBookImages={services.bookImages.releaseBookImages}
-      renderLookupCard={(card) => <WordLookupCard {...card} speech={services.speech} />}
-      renderInspector={(inspector) => (
-        <SentenceInspector
-          {...inspector}
-          analysisEnabled={persistent.readingPreferences.enableSentenceAnalysis}
-          speech={services.speech}
+    <NewWordSharesContext.Provider value={shares}>
+      <WordStatusContext.Provider value={words.statusOf}>
+        {words.marked ? (
+          <WordsToast message={words.marked.message} onUndo={words.undoMarked} />
+        ) : (
+          <WordsToast message={wordsFailure} tone="error" />
+        )}
+        <ReadingView
+          workspaceSource={view.effectiveWorkspaceSource}
+          sentences={sentences}
+          sentenceStartIndex={view.activeReadingRange?.start ?? 0}
+          activeRange={view.activeReadingRange}
+          paragraphBlocks={chapter?.paragraphBlocks}
+          resumeAnchor={chapter?.resumeAnchor}
+          results={view.workspaceResults}
+          chapters={library.chapters}
+          selectedChapterId={library.currentChapter?.id ?? ''}
+          bookLanguage={view.currentLanguage}
+          contextTitle={view.currentContextTitle}
+          readingPreferences={persistent.readingPreferences}
+          onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
+          contextSentenceCount={persistent.promptConfig.previousSentenceCount}
+          includeContextInExcerpt={persistent.promptConfig.includeContextInExcerpt}
+          onAnalyzeSentence={workspace.onAnalyzeSentence}
+          onExplainVocabulary={words.explainAndRecord}
+          onAddToAnki={addToAnki}
+          pageWords={{
+            markPageKnown: (page) => void words.markNewKnown(page, true),
+            onForwardTurn: markOnTurn ? (page) => void words.markNewKnown(page, false) : undefined,
+          }}
+          onSetResumeAnchor={workspace.handleSetResumeAnchor}
+          onOpenChapterReading={(chapterId) =>
+            void workspace.handleOpenChapterReading(chapterId, view.currentLanguage)
+          }
+          onBackToWorkspace={() => root.setActivePage('library')}
+          resolveBookImage={services.bookImages.resolveBookImage}
+          releaseBookImages={services.bookImages.releaseBookImages}
+          renderLookupCard={(card) => (
+            <WordLookupCard
+              {...card}
+              speech={services.speech}
+              wordStatus={words.cardStatus(card.word)}
+            />
+          )}
+          renderInspector={(inspector) => (
+            <SentenceInspector
+              {...inspector}
+              analysisEnabled={persistent.readingPreferences.enableSentenceAnalysis}
+              speech={services.speech}
+            />
+          )}
         />
-      )}
-    />
+      </WordStatusContext.Provider>
+    </NewWordSharesContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
 import { AnkiConnection } from '../anki/ankiConnection';
-import { AnkiDroidBridge } from '../anki/ankiDroidBridge';
+import { AnkiDroidBridge } from '../platform/ankiDroidBridge';
 
 /** AnkiDroid's adapter and what the Anki settings panel knows of it; one of each per run. */
 export interface AnkiServices {

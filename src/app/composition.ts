@@ -17,6 +17,8 @@ import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import type { AnkiServices } from './ankiServices';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
+import { VocabularyDatabase } from '../vocabulary/vocabularyDatabase';
+import { VocabularyStore } from '../vocabulary/vocabularyStore';
 import { loadCode } from '../core/errors';
 
 // The composition root: builds every long-lived service and holder of the run once, outside
@@ -44,6 +46,8 @@ export interface AppServices {
   workspace: Workspace;
   /** Speaks words and sentences; the lookup card and the Anki audio use it. */
   speech: SpeechService;
+  /** The learner's word statuses. */
+  vocabulary: VocabularyStore;
   /**
    * What the Anki settings panel knows of AnkiDroid; one for the settings dialog. Its code
    * loads on the first call; the same promise after that (a failed load is tried again).
@@ -68,6 +72,10 @@ export function createAppServices(env: AppEnvironment): AppServices {
     cache: new SpeechCache({ factory: indexedDb }),
     player: new AudioPlayer(),
   });
+  const vocabulary = new VocabularyStore(
+    new VocabularyDatabase(indexedDb),
+    env.timers ? () => env.timers!.now() : undefined,
+  );
   const anki = lazyAnki();
   let started = false;
   return {
@@ -82,9 +90,11 @@ export function createAppServices(env: AppEnvironment): AppServices {
       persistent,
       library,
       ai: lazyAi,
+      vocabulary,
       anki: { bridge: anki.bridge, speech, isNative },
     }),
     speech,
+    vocabulary,
     loadAnkiConnection: anki.connection,
     start() {
       if (started) return;

@@ -1,14 +1,9 @@
-import type { AnalysisResult } from '../ai/types';
-import {
-  defaultPromptConfig,
-  defaultVocabularyPromptConfig,
-  normalizePromptConfig,
-} from '../settings/promptConfig';
-import { applyTheme } from '../reader/chrome/theme';
+import type { AnalysisResult } from '../core/aiRecords';
+import { defaultPromptConfig, defaultVocabularyPromptConfig } from '../settings/promptConfig';
+import { applyTheme } from '../ui/theme';
 import { clampConcurrency, clampContentWidth, clampFontSize } from '../settings/clamps';
 import {
   DRAFT_KEY,
-  PROMPT_KEY,
   defaultAiConfig,
   defaultAnkiConfigs,
   defaultReadingPreferences,
@@ -20,6 +15,7 @@ import {
   readHistory,
   readInstallationId,
   readOnboarded,
+  readPromptConfig,
   readPreferredLanguage,
   readReadingPreferences,
   readStoredJson,
@@ -53,7 +49,7 @@ import type { SeedingFlags } from '../library/libraryController';
 import type { ManualDraft } from '../library/textImport';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { splitSentences } from '../text/segment';
-import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../text/languages';
+import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../core/languageCodes';
 import { createSentence, type Sentence } from '../core/model';
 import { isRecord } from '../core/values';
 import { StateStore } from '../core/store';
@@ -167,8 +163,8 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
       apiConfig: readAiConfig(store),
       vocabularyApiConfig: readVocabularyAiConfig(store),
       isVocabularyAiShared: readVocabularyAiShared(store),
-      // Read without the reader's write-back: start() writes the normalised form.
-      promptConfig: normalizePromptConfig(readStoredJson(store, PROMPT_KEY)),
+      // start() writes the normalised form back.
+      promptConfig: readPromptConfig(store),
       vocabularyPromptConfig: readVocabularyPromptConfig(store),
       readingPreferences: readReadingPreferences(store),
       articleTitle: draft.articleTitle,

@@ -6,7 +6,8 @@ import { LibraryController, storeSeedingFlags } from '../library/libraryControll
 import { LibraryDatabase } from '../library/database';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { PROVIDER_PRESETS } from '../ai/providers';
-import type { AnalysisRequest, AnalysisResult } from '../ai/types';
+import type { AnalysisResult } from '../core/aiRecords';
+import type { AnalysisRequest } from '../ai/types';
 import type { AiConfig } from '../settings/types';
 import { bookRecord, chapterRecord, sentenceRecord } from '../library/testRecords.testing';
 import { makeAnchor, type Book, type Chapter } from '../core/model';

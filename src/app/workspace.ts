@@ -1,16 +1,11 @@
 import { errorMessage, loadCode } from '../core/errors';
-import type {
-  AnalysisRequest,
-  AnalysisResult,
-  KnowledgePoint,
-  VocabularyRequest,
-  VocabularyResult,
-} from '../ai/types';
+import type { AnalysisResult, KnowledgePoint, VocabularyResult } from '../core/aiRecords';
+import type { AnalysisRequest, VocabularyRequest } from '../ai/types';
 import { effectiveAiConfig, lookupAiConfig, sentenceAnalysisRequest } from '../ai/aiRequests';
 import type { AnkiSaveDependencies, AnkiSaveOutcome } from '../anki/saveToAnki';
 import type { LibraryController, LibraryState } from '../library/libraryController';
 import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
-import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../text/languages';
+import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../core/languageCodes';
 import { needsResplitting } from '../text/segment';
 import { splitIntoSentenceRecords } from '../text/sentenceRecords';
 import {
@@ -138,6 +133,8 @@ export interface WorkspaceDependencies {
   ai: WorkspaceAiOperations;
   /** AnkiDroid, the speech audio for cards and whether the shell is there. */
   anki: AnkiSaveDependencies;
+  /** The learner's words; clearing all data removes them too. */
+  vocabulary?: { clearAll(): Promise<void> };
 }
 
 /**
@@ -167,6 +164,7 @@ export class Workspace {
   /** Counts chapter openings, so an opening that waited on a split knows a later one came. */
   private openRequest = 0;
   private readonly ankiDependencies: AnkiSaveDependencies;
+  private readonly vocabulary?: { clearAll(): Promise<void> };
 
   constructor(dependencies: WorkspaceDependencies) {
     this.root = dependencies.root;
@@ -174,6 +172,7 @@ export class Workspace {
     this.library = dependencies.library;
     this.ai = dependencies.ai;
     this.ankiDependencies = dependencies.anki;
+    this.vocabulary = dependencies.vocabulary;
   }
 
   get view(): WorkspaceView {
@@ -408,6 +407,7 @@ export class Workspace {
 
   readonly handleClearLocalData = async (): Promise<void> => {
     this.persistent.resetAll();
+    void this.vocabulary?.clearAll();
     try {
       await this.library.clearLibrary();
     } catch (error) {

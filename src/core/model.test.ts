@@ -10,7 +10,6 @@ import {
   makeAnchor,
   makeBlock,
   normalizeChapter,
-  rangeContains,
   resolveAnchor,
   sliceByRange,
   windowAround,
@@ -177,15 +176,6 @@ describe('range functions', () => {
   it('makes full ranges', () => {
     expect(fullRange(3)).toEqual({ start: 0, end: 2 });
     expect(fullRange(0)).toBeNull();
-  });
-
-  it.each([
-    [{ start: 1, end: 2 }, 2, 5, true],
-    [{ start: 1, end: 2 }, 3, 5, false],
-    [{ start: 1, end: 9 }, 4, 5, true],
-    [null, 0, 5, false],
-  ])('tells whether %o holds index %s of %s', (range, index, count, expected) => {
-    expect(rangeContains(range, index, count)).toBe(expected);
   });
 
   it.each([

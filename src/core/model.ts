@@ -14,6 +14,14 @@ export interface JapaneseToken {
   pos: string;
 }
 
+/** A reading the book itself prints over part of a sentence (ruby), by offsets in `text`. */
+export interface BookReading {
+  start: number;
+  end: number;
+  /** As printed, usually hiragana. */
+  reading: string;
+}
+
 export type AnalysisStatus = 'idle' | 'queued' | 'running' | 'success' | 'error';
 
 export interface Sentence {
@@ -24,6 +32,8 @@ export interface Sentence {
   status: AnalysisStatus;
   error?: string;
   tokens?: JapaneseToken[];
+  /** The book's own readings (EPUB ruby); they win over the tokens' readings where given. */
+  ruby?: BookReading[];
 }
 
 export type BlockKind = 'paragraph' | 'heading' | 'quote' | 'list-item' | 'preformatted' | 'image';
@@ -261,15 +271,6 @@ export function clampRange(
 
 export function fullRange(count: number): ReadingRange | null {
   return count > 0 ? { start: 0, end: count - 1 } : null;
-}
-
-export function rangeContains(
-  range: Partial<ReadingRange> | null | undefined,
-  index: number,
-  count: number,
-): boolean {
-  const clamped = clampRange(range, count);
-  return clamped !== null && clamped.start <= index && index <= clamped.end;
 }
 
 /** A window of `size` sentences with `index` a quarter of the way in, unless an end is near. */

@@ -5,6 +5,7 @@ import { useLongPress } from '../ui/useLongPress';
 import { languageLabel } from '../text/languages';
 import { coverInitialAndHue } from './coverRule';
 import type { CollectionEntry } from './CollectionsBar';
+import { useNewWordShares } from '../ui/reading/wordStatus';
 
 type SheetView = 'closed' | 'menu' | 'rename' | 'move';
 
@@ -49,6 +50,7 @@ export function BookCard({
   };
 
   const label = languageLabel(book.language);
+  const newShare = useNewWordShares()?.book(book.id);
 
   return (
     <article className={isActive ? 'book-card is-active' : 'book-card'}>
@@ -74,6 +76,9 @@ export function BookCard({
         <span className="book-card-language">{label}</span>
         {book.lastOpenedAt ? (
           <span className="book-card-progress">全书已读 {book.readPercent ?? 0}%</span>
+        ) : null}
+        {newShare !== null && newShare !== undefined ? (
+          <span className="book-card-new-words">新词 {newShare}%</span>
         ) : null}
       </button>
       <button

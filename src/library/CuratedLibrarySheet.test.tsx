@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book } from '../core/model';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { CuratedLibrarySheet, type CuratedLibrarySheetProps } from './CuratedLibrarySheet';
 import { samplesForLanguage } from './samples/samples';
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Book } from '../core/model';
-import { languageLabel, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageLabel } from '../text/languages';
 import { curatedItemsFor, formatWordCount, sampleLanguages, sampleToFile } from './samples/samples';
 import { BottomSheet } from '../ui/BottomSheet';
 

@@ -1,7 +1,8 @@
 import { LanguageSelect } from '../ui/LanguageSelect';
 import { Overlay } from '../ui/Overlay';
 import type { DictionaryDownloadProgress } from '../text/japanese';
-import { languageLabel, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageLabel } from '../text/languages';
 
 export type DictionaryState = 'idle' | 'loading' | 'ready' | 'error';
 

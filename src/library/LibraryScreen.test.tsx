@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book } from '../core/model';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { LibraryScreen, type LibraryScreenProps } from './LibraryScreen';
 
 const book = (overrides: Partial<Book> = {}): Book => ({

@@ -5,7 +5,7 @@ import { lazyComponent } from '../ui/lazyComponent';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { useObservable } from '../ui/useObservable';
 import type { DictionaryDownloadProgress } from '../text/japanese';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { BookCard } from './BookCard';
 import { CollectionsBar, type CollectionEntry } from './CollectionsBar';
 import { ImportChooser } from './ImportChooser';

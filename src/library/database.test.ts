@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LibraryDatabase, sortBooks } from './database';
 import { LIBRARY_DATABASE_NAME, type Collection } from './librarySchema';
-import { bookRecord, bytesOf, chapterRecord } from './testRecords.testing';
+import { bookRecord, bytesOf, chapterRecord, sentenceRecord } from './testRecords.testing';
 
 const opened: LibraryDatabase[] = [];
 
@@ -53,19 +53,21 @@ function collection(overrides: Partial<Collection> = {}): Collection {
 }
 
 describe('opening and upgrading', () => {
-  it('creates the four stores with their key paths and indexes in a new database', async () => {
+  it('creates the five stores with their key paths and indexes in a new database', async () => {
     const factory = new IDBFactory();
     await freshDatabase(factory).listBooks();
     await opened[0].close();
 
     const db = await rawOpen(factory);
-    expect(db.version).toBe(8);
+    expect(db.version).toBe(9);
     expect([...db.objectStoreNames].sort()).toEqual([
       'bookFiles',
       'books',
+      'chapterStates',
       'chapters',
       'collections',
     ]);
+    expect(db.transaction('chapterStates').objectStore('chapterStates').keyPath).toBe('chapterId');
     const tx = db.transaction(['books', 'chapters', 'bookFiles', 'collections']);
     const books = tx.objectStore('books');
     const chapters = tx.objectStore('chapters');
@@ -115,6 +117,7 @@ describe('opening and upgrading', () => {
     expect([...db.objectStoreNames].sort()).toEqual([
       'bookFiles',
       'books',
+      'chapterStates',
       'chapters',
       'collections',
     ]);
@@ -143,7 +146,7 @@ describe('opening and upgrading', () => {
     expect(book.language).toBe(expected);
   });
 
-  it('runs no upgrade on a database already at version 8', async () => {
+  it('runs no upgrade on a database already at version 9', async () => {
     const factory = new IDBFactory();
     const first = freshDatabase(factory);
     const { language: _a, ...withoutLanguage } = bookRecord({ id: 'b' });
@@ -151,7 +154,7 @@ describe('opening and upgrading', () => {
     await first.close();
 
     const upgrade = vi.fn();
-    const db = await rawOpen(factory, 8, upgrade);
+    const db = await rawOpen(factory, 9, upgrade);
     db.close();
     expect(upgrade).not.toHaveBeenCalled();
     expect(await rawGetAll(factory, 'books')).toEqual([withoutLanguage]);
@@ -748,6 +751,95 @@ describe('large files and storage failures', () => {
   });
 });
 
+describe('reading state apart from the chapter', () => {
+  const when = '2024-06-01T08:00:00.000Z';
+
+  /** A version-8 database as the app wrote it: the reading state inside the chapter. */
+  async function version8(factory: IDBFactory, chapters: unknown[]): Promise<void> {
+    const db = await rawOpen(factory, 8, (raw) => {
+      const books = raw.createObjectStore('books', { keyPath: 'id' });
+      books.createIndex('by-collection', 'collectionId');
+      books.put(bookRecord({ id: 'b' }));
+      const store = raw.createObjectStore('chapters', { keyPath: 'id' });
+      store.createIndex('by-book', 'bookId');
+      store.createIndex('by-book-order', ['bookId', 'order']);
+      for (const chapter of chapters) store.put(chapter);
+      raw.createObjectStore('bookFiles', { keyPath: 'bookId' });
+      raw.createObjectStore('collections', { keyPath: 'id' });
+    });
+    db.close();
+  }
+
+  const sentences = ['Uno.', 'Dos.', 'Tres.'].map((text) => sentenceRecord(text));
+  const anchor = { sentenceId: sentences[1].id, sentenceIndex: 1, sentenceSnippet: 'Dos.' };
+
+  it('reads version-8 chapters with their position, and writes new positions beside them', async () => {
+    const factory = new IDBFactory();
+    const old = chapterRecord('b', 0, {
+      id: 'c',
+      sentences,
+      activeRange: { start: 0, end: 2 },
+      lastReadEnd: 1,
+      resumeAnchor: anchor,
+      lastOpenedAt: '2024-01-01T00:00:00.000Z',
+    });
+    await version8(factory, [old]);
+
+    const database = freshDatabase(factory);
+    expect(await database.getChapter('c')).toEqual(old);
+    expect(await database.listChapters('b')).toEqual([old]);
+
+    await database.updateChapterOpenedAt('c', when);
+    const later = { sentenceId: sentences[2].id, sentenceIndex: 2, sentenceSnippet: 'Tres.' };
+    await database.saveChapterState({ ...old, resumeAnchor: later, lastOpenedAt: when });
+    const expected = { ...old, resumeAnchor: later, lastOpenedAt: when };
+    expect(await database.getChapter('c')).toEqual(expected);
+    expect(await database.listChapters('b')).toEqual([expected]);
+    await database.close();
+
+    // The chapter record itself was not written again.
+    expect(await rawGetAll(factory, 'chapters')).toEqual([old]);
+    expect(await rawGetAll(factory, 'chapterStates')).toEqual([
+      {
+        chapterId: 'c',
+        activeRange: { start: 0, end: 2 },
+        lastReadEnd: 1,
+        resumeAnchor: later,
+        lastOpenedAt: when,
+      },
+    ]);
+  });
+
+  it('a whole-chapter save takes the state back into the record', async () => {
+    const database = freshDatabase();
+    const chapter = chapterRecord('b', 0, { sentences });
+    await database.saveImportedBook(bookRecord({ id: 'b' }), [chapter]);
+    await database.saveChapterState({ ...chapter, resumeAnchor: anchor });
+    const edited = { ...chapter, title: '新标题', lastReadEnd: 2 };
+    await database.saveChapterIfStored(edited);
+    expect(await database.getChapter(chapter.id)).toEqual(edited);
+  });
+
+  it('refuses a state for a chapter that is not stored, and deletes states with their chapters', async () => {
+    const factory = new IDBFactory();
+    const database = freshDatabase(factory);
+    await expect(database.saveChapterState(chapterRecord('b'))).rejects.toThrow(
+      '章节保存失败：没有匹配到可更新的章节。',
+    );
+    const chapters = [chapterRecord('b', 0), chapterRecord('b', 1)];
+    await database.saveImportedBook(bookRecord({ id: 'b' }), chapters);
+    for (const chapter of chapters) await database.updateChapterOpenedAt(chapter.id, when);
+    await database.deleteChapterRecord(chapters[0].id);
+    expect(await rawGetAll(factory, 'chapterStates')).toHaveLength(1);
+    await database.deleteBookCascade('b');
+    expect(await rawGetAll(factory, 'chapterStates')).toEqual([]);
+    await database.saveImportedBook(bookRecord({ id: 'b' }), chapters);
+    await database.updateChapterOpenedAt(chapters[1].id, when);
+    await database.clearLibraryStores();
+    expect(await rawGetAll(factory, 'chapterStates')).toEqual([]);
+  });
+});
+
 describe('databases another page holds or a newer build wrote', () => {
   it('fails the open at once while another connection blocks the upgrade', async () => {
     const factory = new IDBFactory();
@@ -765,7 +857,7 @@ describe('databases another page holds or a newer build wrote', () => {
 
   it('says the data comes from a newer version of the app', async () => {
     const factory = new IDBFactory();
-    (await rawOpen(factory, 9)).close();
+    (await rawOpen(factory, 10)).close();
     await expect(freshDatabase(factory).listBooks()).rejects.toThrow(
       /^书架数据来自更新版本的 Lisendo/,
     );
@@ -774,8 +866,8 @@ describe('databases another page holds or a newer build wrote', () => {
   it('lets go of its connection when a newer page upgrades', async () => {
     const factory = new IDBFactory();
     await freshDatabase(factory).listBooks();
-    const newer = await rawOpen(factory, 9);
-    expect(newer.version).toBe(9);
+    const newer = await rawOpen(factory, 10);
+    expect(newer.version).toBe(10);
     newer.close();
   });
 });

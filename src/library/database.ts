@@ -1,7 +1,10 @@
 import type { Book, Chapter } from '../core/model';
+import { beginSlice, sliceDue } from '../text/slices';
 import { runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import {
+  CHAPTER_STATE_FIELDS,
   openLibraryDatabase,
+  type ChapterState,
   type Collection,
   type LibraryConnection,
   type LibrarySchema,
@@ -61,6 +64,28 @@ function withCollection(book: Book, collectionId: string | null | undefined): Bo
 
 function storableBook(book: Book): Book {
   return withCollection(book, book.collectionId);
+}
+
+/** A stored chapter record with its reading state laid over, before normalising. */
+function withState(raw: unknown, state: ChapterState | undefined): unknown {
+  if (!state || typeof raw !== 'object' || raw === null) return raw;
+  const merged: Record<string, unknown> = { ...(raw as Record<string, unknown>) };
+  for (const field of CHAPTER_STATE_FIELDS) {
+    if (field in state) merged[field] = state[field];
+  }
+  return merged;
+}
+
+/** The reading state of a chapter, as a state record holds it. */
+export function chapterStateOf(chapter: Chapter): ChapterState {
+  const state: ChapterState = {
+    chapterId: chapter.id,
+    activeRange: chapter.activeRange,
+    lastReadEnd: chapter.lastReadEnd,
+    resumeAnchor: chapter.resumeAnchor,
+  };
+  if (chapter.lastOpenedAt !== undefined) state.lastOpenedAt = chapter.lastOpenedAt;
+  return state;
 }
 
 export interface LibraryDatabaseOptions {
@@ -159,7 +184,13 @@ export class LibraryDatabase {
 
   listChapters(bookId: string): Promise<Chapter[]> {
     return this.read(async (db) => {
-      const stored = await db.getAllFromIndex('chapters', 'by-book', bookId);
+      const tx = db.transaction(['chapters', 'chapterStates']);
+      const records = await tx.objectStore('chapters').index('by-book').getAll(bookId);
+      const statesStore = tx.objectStore('chapterStates');
+      const states = await Promise.all(
+        records.map((record) => statesStore.get((record as { id: string }).id)),
+      );
+      const stored = records.map((record, index) => withState(record, states[index]));
       const chapters = normalizedList(stored, normalizeStoredChapter).filter(
         (chapter) => chapter.bookId === bookId,
       );
@@ -173,9 +204,14 @@ export class LibraryDatabase {
   }
 
   getChapter(chapterId: string): Promise<Chapter | undefined> {
-    return this.read(
-      async (db) => normalizeStoredChapter(await db.get('chapters', chapterId)) ?? undefined,
-    );
+    return this.read(async (db) => {
+      const tx = db.transaction(['chapters', 'chapterStates']);
+      const [record, state] = await Promise.all([
+        tx.objectStore('chapters').get(chapterId),
+        tx.objectStore('chapterStates').get(chapterId),
+      ]);
+      return normalizeStoredChapter(withState(record, state)) ?? undefined;
+    });
   }
 
   /** The stored file's bytes, whether stored as a Blob or, earlier, as a byte buffer. */
@@ -198,8 +234,14 @@ export class LibraryDatabase {
     await this.write(['books'], (tx) => tx.objectStore('books').put(storableBook(book)));
   }
 
+  /** The whole chapter, its reading state included: a state record would only repeat it. */
   async putChapter(chapter: Chapter): Promise<void> {
-    await this.write(['chapters'], (tx) => tx.objectStore('chapters').put(chapter));
+    await this.write(['chapters', 'chapterStates'], async (tx) => {
+      await Promise.all([
+        tx.objectStore('chapters').put(chapter),
+        tx.objectStore('chapterStates').delete(chapter.id),
+      ]);
+    });
   }
 
   /** Book, chapters and file in one transaction: all of them or none. */
@@ -219,7 +261,17 @@ export class LibraryDatabase {
     return this.write(['books', 'chapters', 'bookFiles'], async (tx) => {
       const requests = [tracked(tx.objectStore('books').put(stored))];
       const chapterStore = tx.objectStore('chapters');
-      for (const chapter of chapters) requests.push(tracked(chapterStore.put(chapter)));
+      for (const chapter of chapters) {
+        const put = tracked(chapterStore.put(chapter));
+        requests.push(put);
+        // Copying a chapter into the database is long work: between slices the page answers
+        // while the last put is served, and its answer keeps the one transaction going.
+        if (sliceDue()) {
+          // A browser that aborts over a record too large answers the put never.
+          await Promise.race([put, tx.done]);
+          beginSlice();
+        }
+      }
       if (file !== undefined) {
         requests.push(tracked(tx.objectStore('bookFiles').put({ bookId: book.id, data: file })));
       }
@@ -278,29 +330,38 @@ export class LibraryDatabase {
   }
 
   deleteChapterRecord(chapterId: string): Promise<Chapter | undefined> {
-    return this.write(['chapters'], async (tx) => {
+    return this.write(['chapters', 'chapterStates'], async (tx) => {
       const stored: unknown = await tx.objectStore('chapters').get(chapterId);
       if (stored === undefined) return undefined;
+      const states = tx.objectStore('chapterStates');
+      const state = await states.get(chapterId);
       await tx.objectStore('chapters').delete(chapterId);
-      return normalizeStoredChapter(stored) ?? undefined;
+      await states.delete(chapterId);
+      return normalizeStoredChapter(withState(stored, state)) ?? undefined;
     });
   }
 
-  /** The book's chapters, its file and the book, all in one transaction. */
+  /** The book's chapters with their states, its file and the book, all in one transaction. */
   deleteBookCascade(bookId: string): Promise<void> {
-    return this.write(['books', 'chapters', 'bookFiles'], async (tx) => {
+    return this.write(['books', 'chapters', 'chapterStates', 'bookFiles'], async (tx) => {
       const chapters = tx.objectStore('chapters');
+      const states = tx.objectStore('chapterStates');
       const chapterIds = await chapters.index('by-book').getAllKeys(bookId);
-      for (const chapterId of chapterIds) await chapters.delete(chapterId);
+      for (const chapterId of chapterIds) {
+        await chapters.delete(chapterId);
+        await states.delete(chapterId);
+      }
       await tx.objectStore('bookFiles').delete(bookId);
       await tx.objectStore('books').delete(bookId);
     });
   }
 
   clearLibraryStores(): Promise<void> {
-    return this.write(['books', 'chapters', 'bookFiles', 'collections'], async (tx) => {
+    const stores = ['books', 'chapters', 'chapterStates', 'bookFiles', 'collections'] as const;
+    return this.write([...stores], async (tx) => {
       await tx.objectStore('books').clear();
       await tx.objectStore('chapters').clear();
+      await tx.objectStore('chapterStates').clear();
       await tx.objectStore('bookFiles').clear();
       await tx.objectStore('collections').clear();
     });
@@ -310,10 +371,23 @@ export class LibraryDatabase {
   // never written back.
 
   saveChapterIfStored(chapter: Chapter): Promise<void> {
-    return this.write(['chapters'], async (tx) => {
+    return this.write(['chapters', 'chapterStates'], async (tx) => {
       const store = tx.objectStore('chapters');
       if ((await store.getKey(chapter.id)) === undefined) throw new Error(MISSING_CHAPTER_TO_SAVE);
-      await store.put(chapter);
+      await Promise.all([store.put(chapter), tx.objectStore('chapterStates').delete(chapter.id)]);
+    });
+  }
+
+  /**
+   * Stores only the chapter's reading state (position, range, open time): a few bytes
+   * instead of the whole chapter. The chapter must be stored.
+   */
+  saveChapterState(chapter: Chapter): Promise<void> {
+    return this.write(['chapters', 'chapterStates'], async (tx) => {
+      if ((await tx.objectStore('chapters').getKey(chapter.id)) === undefined) {
+        throw new Error(MISSING_CHAPTER_TO_SAVE);
+      }
+      await tx.objectStore('chapterStates').put(chapterStateOf(chapter));
     });
   }
 
@@ -355,14 +429,15 @@ export class LibraryDatabase {
     });
   }
 
-  updateChapterOpenedAt(chapterId: string, openedAt: string): Promise<Chapter> {
-    return this.write(['chapters'], async (tx) => {
-      const store = tx.objectStore('chapters');
-      const stored = normalizeStoredChapter(await store.get(chapterId));
-      if (!stored) throw new Error(MISSING_CHAPTER_FOR_OPENED_AT);
-      const updated = { ...stored, lastOpenedAt: openedAt };
-      await store.put(updated);
-      return updated;
+  /** Writes the open time into the chapter's small state record; the chapter stays as is. */
+  updateChapterOpenedAt(chapterId: string, openedAt: string): Promise<void> {
+    return this.write(['chapters', 'chapterStates'], async (tx) => {
+      if ((await tx.objectStore('chapters').getKey(chapterId)) === undefined) {
+        throw new Error(MISSING_CHAPTER_FOR_OPENED_AT);
+      }
+      const states = tx.objectStore('chapterStates');
+      const state = (await states.get(chapterId)) ?? { chapterId };
+      await states.put({ ...state, lastOpenedAt: openedAt });
     });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { ImportFlow, type ImportFlowDependencies } from './importFlow';
 
 function deferred<T>() {

@@ -1,7 +1,7 @@
 import { errorMessage } from '../core/errors';
 import { StateStore } from '../core/store';
 import type { DictionaryDownloadProgress } from '../text/japanese';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import type { DictionaryState } from './ImportLanguageDialog';
 import { isTxtFile } from './textImport';
 

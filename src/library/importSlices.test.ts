@@ -1,9 +1,13 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSliceClock } from '../text/slices';
 import { buildEpub } from './epub/epubFixture.testing';
 import { importEpubFile } from './epub/epubImport';
 import type { ImportProgress } from './importProgress';
 import { importTxtFile } from './textImport';
+import { LibraryDatabase } from './database';
+import { bookRecord, chapterRecord } from './testRecords.testing';
 
 // While `clock` runs, every check of the slice clock finds the slice used up, so the imports
 // give way at each point they may; their records must come out as without any slicing.
@@ -76,5 +80,46 @@ describe('imports in slices', () => {
     expect(seen.filter((p) => p.phase === 'chapters')).toEqual(
       [0, 0, 1, 2].map((done) => ({ phase: 'chapters', done, total: 3 })),
     );
+  });
+
+  it('stores a book’s chapters in slices of one transaction: all of them or none', async () => {
+    const database = new LibraryDatabase(() => new IDBFactory());
+    const book = bookRecord({ chapterCount: 6 });
+    const chapters = Array.from({ length: 6 }, (_, order) => chapterRecord(book.id, order));
+    await database.listBooks();
+    // Counts tasks, to see in which task each chapter is put.
+    let task = 0;
+    let counting = true;
+    const count = () => {
+      task += 1;
+      if (counting) setTimeout(count, 0);
+    };
+    count();
+    const putInTask: number[] = [];
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (this.name === 'chapters') putInTask.push(task);
+      return put.apply(this, args);
+    };
+    everySliceDue();
+    try {
+      await database.saveImportedBook(book, chapters);
+    } finally {
+      IDBObjectStore.prototype.put = put;
+      counting = false;
+    }
+    // Put all in one task, they would all see one count.
+    expect(new Set(putInTask).size).toBeGreaterThan(1);
+    expect((await database.listChapters(book.id)).map((chapter) => chapter.id)).toEqual(
+      chapters.map((chapter) => chapter.id),
+    );
+
+    // A chapter the database cannot copy, after three were put in earlier slices.
+    const other = bookRecord();
+    const broken = Array.from({ length: 5 }, (_, order) => chapterRecord(other.id, order));
+    (broken[3] as unknown as { clone: () => void }).clone = () => undefined;
+    await expect(database.saveImportedBook(other, broken)).rejects.toThrow();
+    expect(await database.listChapters(other.id)).toEqual([]);
+    expect(await database.getBook(other.id)).toBeUndefined();
   });
 });

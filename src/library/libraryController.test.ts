@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { Book, Chapter } from '../core/model';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {
@@ -687,6 +687,27 @@ describe('updateCurrentChapter', () => {
     expect(saved?.lastReadEnd).toBe(1);
     expect(state().currentChapter).toBe(saved);
     expect(state().libraryError).toBe('章节保存失败：没有匹配到可更新的章节。');
+  });
+
+  it('writes a new position or open time as a small state record, a new text as the chapter', async () => {
+    const { controller, database, chapters, sentences } = await openedBook();
+    const wholeSaves = vi.spyOn(database, 'saveChapterIfStored');
+    const stateSaves = vi.spyOn(database, 'saveChapterState');
+    const anchor = { sentenceId: sentences[1].id, sentenceIndex: 1, sentenceSnippet: 'Dos.' };
+    await controller.updateCurrentChapter((chapter) => ({ ...chapter, resumeAnchor: anchor }));
+    controller.openChapter(chapters[1].id);
+    controller.openChapter(chapters[0].id);
+    await controller.whenSettled();
+    expect(wholeSaves).not.toHaveBeenCalled();
+    expect(stateSaves).toHaveBeenCalledTimes(1);
+    expect((await database.getChapter(chapters[0].id))?.resumeAnchor).toEqual(anchor);
+
+    await controller.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      sentences: [...chapter.sentences, sentenceRecord('Tres.')],
+    }));
+    expect(wholeSaves).toHaveBeenCalledTimes(1);
+    expect((await database.getChapter(chapters[0].id))?.sentences).toHaveLength(3);
   });
 
   it('keeps a title given meanwhile when the summary is saved', async () => {

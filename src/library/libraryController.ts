@@ -16,7 +16,7 @@ import {
   readOnboarded,
   readPreferredLanguage,
 } from '../settings/config';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import type { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {
@@ -291,8 +291,15 @@ export class LibraryController extends StateStore<LibraryState> {
     });
 
     try {
-      await this.database.saveChapterIfStored(next);
-      if (changedBook) await this.database.saveBookSummary(changedBook);
+      if (onlyReadingStateDiffers(current, next)) {
+        // A position or range: a few bytes, not the whole chapter again.
+        await this.database.saveChapterState(next);
+      } else {
+        await this.database.saveChapterIfStored(next);
+      }
+      if (changedBook && changedBook.analysisState !== book?.analysisState) {
+        await this.database.saveBookSummary(changedBook);
+      }
     } catch (error) {
       this.commit({ libraryNotice: '' });
       this.reportFailure(error, CHAPTER_SAVE_FAILED);
@@ -694,4 +701,21 @@ export class LibraryController extends StateStore<LibraryState> {
     }
     this.setState({ ...patch, ...derived });
   }
+}
+
+const READING_STATE_FIELDS: ReadonlySet<string> = new Set([
+  'lastOpenedAt',
+  'activeRange',
+  'lastReadEnd',
+  'resumeAnchor',
+]);
+
+/** Whether two copies of a chapter differ at most in where the reader stands. */
+function onlyReadingStateDiffers(before: Chapter, after: Chapter): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if (READING_STATE_FIELDS.has(key)) continue;
+    if (!Object.is(before[key as keyof Chapter], after[key as keyof Chapter])) return false;
+  }
+  return true;
 }

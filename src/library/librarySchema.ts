@@ -1,5 +1,5 @@
 import type { DBSchema, IDBPDatabase, StoreNames } from 'idb';
-import type { Book, Chapter } from '../core/model';
+import type { Book, Chapter, ReadingRange, ResumeAnchor } from '../core/model';
 import { openDatabase } from '../platform/indexedDb';
 import {
   LibraryStorageError,
@@ -11,7 +11,7 @@ import {
 // The library's stores, and how a database of any earlier version is brought to them.
 
 export const LIBRARY_DATABASE_NAME = 'quillmark/library';
-export const LIBRARY_DATABASE_VERSION = 8;
+export const LIBRARY_DATABASE_VERSION = 9;
 
 /** Stores of earlier versions that nothing reads or writes any more. */
 const OBSOLETE_STORES = ['pendingAnkiNotes', 'resources'] as const;
@@ -36,6 +36,26 @@ export interface Collection {
   createdAt: number;
 }
 
+/**
+ * A chapter's reading state, kept apart from the chapter so opening it or moving through it
+ * writes a few bytes, not the whole text again. Present fields win over the chapter's own.
+ */
+export interface ChapterState {
+  chapterId: string;
+  lastOpenedAt?: string;
+  activeRange?: ReadingRange | null;
+  lastReadEnd?: number;
+  resumeAnchor?: ResumeAnchor | null;
+}
+
+/** The chapter fields a reading state carries. */
+export const CHAPTER_STATE_FIELDS = [
+  'lastOpenedAt',
+  'activeRange',
+  'lastReadEnd',
+  'resumeAnchor',
+] as const satisfies readonly (keyof ChapterState & keyof Chapter)[];
+
 export interface LibrarySchema extends DBSchema {
   books: { key: string; value: Book; indexes: { 'by-collection': string } };
   chapters: {
@@ -45,6 +65,7 @@ export interface LibrarySchema extends DBSchema {
   };
   bookFiles: { key: string; value: BookFile };
   collections: { key: string; value: Collection };
+  chapterStates: { key: string; value: ChapterState };
 }
 
 export type LibraryStore = StoreNames<LibrarySchema>;
@@ -66,6 +87,10 @@ function upgradeLibrary(db: IDBDatabase, transaction: IDBTransaction, oldVersion
   }
   if (!stores.contains('bookFiles')) db.createObjectStore('bookFiles', { keyPath: 'bookId' });
   if (!stores.contains('collections')) db.createObjectStore('collections', { keyPath: 'id' });
+  // Chapters of version 8 keep their reading state in the record until it next changes.
+  if (!stores.contains('chapterStates')) {
+    db.createObjectStore('chapterStates', { keyPath: 'chapterId' });
+  }
   for (const name of OBSOLETE_STORES) {
     if (stores.contains(name)) db.deleteObjectStore(name);
   }

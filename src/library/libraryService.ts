@@ -1,5 +1,5 @@
 import { normalizeChapter, type Book, type Chapter } from '../core/model';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { sortBooks, type LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import { formatSize } from './recordSize';

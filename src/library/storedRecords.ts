@@ -6,6 +6,7 @@ import {
   normalizeChapter,
   type AnalysisStatus,
   type Block,
+  type BookReading,
   type BlockKind,
   type Book,
   type Chapter,
@@ -168,7 +169,21 @@ function normalizeSentence(raw: unknown): Sentence | null {
       tokens && tokens.every((token) => token !== null) ? tokens : undefined,
     );
   }
+  if (raw.ruby !== undefined) setOptional(sentence, 'ruby', bookReadingsOf(raw.ruby));
   return sentence as unknown as Sentence;
+}
+
+/** The book's readings of a sentence when every one reads; none otherwise. */
+function bookReadingsOf(raw: unknown): BookReading[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  const readings = raw.filter(
+    (entry): entry is BookReading =>
+      isFields(entry) &&
+      Number.isInteger(entry.start) &&
+      Number.isInteger(entry.end) &&
+      typeof entry.reading === 'string',
+  );
+  return readings.length === raw.length && readings.length > 0 ? readings : undefined;
 }
 
 function normalizeBlock(raw: unknown): Block | null {

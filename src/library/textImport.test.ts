@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import type { AnalysisResult } from '../ai/types';
-import type { LanguageCode } from '../text/languages';
+import type { AnalysisResult } from '../core/aiRecords';
+import type { LanguageCode } from '../core/languageCodes';
 import {
   buildManualBook,
   buildParagraphBlocks,

@@ -11,7 +11,7 @@ import {
   type Sentence,
 } from '../core/model';
 import type { AnalysisResult } from '../core/aiRecords';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
 import { giveWay, giveWayWhenDue, sliceDue } from '../text/slices';

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence } from '../core/model';
 import type { ReadingPreferences } from '../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageTag, textDirection } from '../text/languages';
 import {
   BookImage,
   ImageLightbox,
@@ -89,6 +90,15 @@ export interface ChapterReadingPageProps {
   releaseBookImages(bookId: string): void;
   renderLookupCard?: LookupCardSlot;
   timers: Timers;
+  pageWords?: PageWordActions;
+}
+
+/** The words of a page the learner has read. */
+export interface PageWordActions {
+  /** "本页新词全部标为已掌握"; says what it did, with an undo, over the page. */
+  markPageKnown(sentences: readonly Sentence[]): void;
+  /** A forward turn the reader made (not read-aloud's), for "翻页时把本页新词记为已掌握". */
+  onForwardTurn?(sentences: readonly Sentence[]): void;
 }
 
 /** The chapter in pages or one scrolling body, with lookups, pictures and the chapter end. */
@@ -152,7 +162,12 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   // Pages run on across chapters: past the last page into the next chapter's first, back from
   // the first page into the previous chapter's last.
   const { handleChangeChapterPage, currentChapterPage, chapterPageCount } = pagination;
+  const pageSentences = (): Sentence[] =>
+    (pagination.currentChapterPageData?.paragraphs ?? []).flatMap(
+      (paragraph) => paragraph.sentences,
+    );
   const turnPage = (direction: PageDirection) => {
+    if (direction === 'next') props.pageWords?.onForwardTurn?.(pageSentences());
     if (direction === 'next' && currentChapterPage >= chapterPageCount - 1 && nextChapterId) {
       onEnterChapter?.(nextChapterId, 'start');
     } else if (direction === 'previous' && currentChapterPage <= 0 && previousChapterId) {
@@ -232,6 +247,51 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     </div>
   ) : null;
 
+  // A page is a window onto the chapter's column: the lines before its first one are moved
+  // out above it, and those after its last one are cut off below.
+  const page = !isScroll && !pagination.isEndPage ? pagination.currentChapterPageData : null;
+  const drawn = shown.map((paragraph, position) =>
+    paragraph.kind === 'image' ? (
+      paragraph.imageSrc && bookId ? (
+        <div
+          key={paragraph.id}
+          className="reading-paragraph-image"
+          data-paragraph-id={paragraph.id}
+        >
+          <BookImage
+            bookId={bookId}
+            path={paragraph.imageSrc}
+            alt={paragraph.imageAlt}
+            resolveImage={props.resolveBookImage}
+            onOpen={(src, alt) => setLightbox({ src, alt })}
+          />
+        </div>
+      ) : null
+    ) : (
+      <div
+        key={paragraph.id}
+        className={paragraphClassName(paragraph)}
+        data-paragraph-id={paragraph.id}
+        style={position === 0 && page && page.indent > 0 ? { textIndent: page.indent } : undefined}
+      >
+        <ParagraphSentences
+          paragraph={paragraph}
+          bookLanguage={bookLanguage}
+          effectiveActiveSentenceId={props.effectiveActiveSentenceId}
+          resumeHighlightSentenceId={props.resumeHighlightSentenceId}
+          activeWord={lookup?.word ?? null}
+          isWordLookupLoading={isLookupLoading}
+          enableWordLookup={enableWordLookup !== false}
+          enableSentenceAnalysis={enableSentenceAnalysis === true}
+          showFurigana={showFurigana}
+          onWordClick={lookUp}
+          onOpenSentence={props.onOpenSentence}
+          timers={timers}
+        />
+      </div>
+    ),
+  );
+
   const cardProps = lookupCardProps(
     lookup,
     bookLanguage,
@@ -251,6 +311,24 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         onExit={props.onBackToWorkspace}
         onPrevPage={() => turnPage('previous')}
         onNextPage={() => turnPage('next')}
+        footerAction={
+          props.pageWords && !isScroll && !pagination.isEndPage ? (
+            <button
+              type="button"
+              className="reading-chrome-button reading-mark-page-known"
+              aria-label="本页新词全部标为已掌握"
+              title="本页新词全部标为已掌握"
+              onClick={() => props.pageWords?.markPageKnown(pageSentences())}
+            >
+              <span className="reading-mark-page-known-icon" aria-hidden="true">
+                ✓
+              </span>
+              <span className="reading-mark-page-known-text" aria-hidden="true">
+                本页新词全部标为已掌握
+              </span>
+            </button>
+          ) : null
+        }
         bookPercent={props.bookPercent}
         hasPreviousChapter={Boolean(previousChapterId)}
         hasNextChapter={Boolean(nextChapterId)}
@@ -284,51 +362,25 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           lang={languageTag(bookLanguage)}
           dir={textDirection(bookLanguage)}
         >
-          <div className="reading-flow">
+          <div
+            className={page ? 'reading-flow is-page' : 'reading-flow'}
+            style={page ? { blockSize: page.extent } : undefined}
+            data-continued-sentence-id={page?.continuedSentenceId}
+          >
             {hasNoPages ? (
               <p className="reading-empty-note" dir="ltr" lang="zh-CN">
                 {EMPTY_CHAPTER_TEXT}
               </p>
             ) : null}
-            {shown.map((paragraph) =>
-              paragraph.kind === 'image' ? (
-                paragraph.imageSrc && bookId ? (
-                  <div
-                    key={paragraph.id}
-                    className="reading-paragraph-image"
-                    data-paragraph-id={paragraph.id}
-                  >
-                    <BookImage
-                      bookId={bookId}
-                      path={paragraph.imageSrc}
-                      alt={paragraph.imageAlt}
-                      resolveImage={props.resolveBookImage}
-                      onOpen={(src, alt) => setLightbox({ src, alt })}
-                    />
-                  </div>
-                ) : null
-              ) : (
-                <div
-                  key={paragraph.id}
-                  className={paragraphClassName(paragraph)}
-                  data-paragraph-id={paragraph.id}
-                >
-                  <ParagraphSentences
-                    paragraph={paragraph}
-                    bookLanguage={bookLanguage}
-                    effectiveActiveSentenceId={props.effectiveActiveSentenceId}
-                    resumeHighlightSentenceId={props.resumeHighlightSentenceId}
-                    activeWord={lookup?.word ?? null}
-                    isWordLookupLoading={isLookupLoading}
-                    enableWordLookup={enableWordLookup !== false}
-                    enableSentenceAnalysis={enableSentenceAnalysis === true}
-                    showFurigana={showFurigana}
-                    onWordClick={lookUp}
-                    onOpenSentence={props.onOpenSentence}
-                    timers={timers}
-                  />
-                </div>
-              ),
+            {page ? (
+              <div
+                className="reading-page-content"
+                style={{ marginBlockStart: page.shift > 0 ? -page.shift : undefined }}
+              >
+                {drawn}
+              </div>
+            ) : (
+              drawn
             )}
             {chapterEnd}
           </div>

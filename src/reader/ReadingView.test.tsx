@@ -1,8 +1,9 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../core/aiRecords';
 import type { Block, Chapter, Sentence } from '../core/model';
 import type { ReadingPreferences } from '../settings/types';
+import { manualTimers } from '../core/manualTimers.testing';
 import { ReadingView, type ReadingInspectorSlotProps, type ReadingViewProps } from './ReadingView';
 import { anchorSentenceId, pageIndexOfSentence } from './resume';
 import { nearestToStart, scrollPercent } from './tracking';
@@ -24,17 +25,18 @@ describe('reading position helpers', () => {
     expect(anchorSentenceId(list, null, 0)).toBeNull();
   });
 
-  it('finds the first page holding a sentence, 0 when none does', () => {
-    const pages = [
-      {
-        id: 'reading-page-0',
-        paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences: [list[0]] }],
-      },
-      {
-        id: 'reading-page-1',
-        paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences: list.slice(1) }],
-      },
-    ];
+  it('finds the page where a sentence starts, 0 when none holds it', () => {
+    const page = (n: number, sentences: typeof list, continued?: string) => ({
+      id: `reading-page-${n}`,
+      paragraphs: [{ id: 'p-0', kind: 'paragraph' as const, sentences }],
+      shift: 0,
+      indent: 0,
+      extent: 100,
+      ...(continued ? { continuedSentenceId: continued } : {}),
+    });
+    // Sentence b starts on page 0 and runs on to page 1.
+    const pages = [page(0, list.slice(0, 2)), page(1, list.slice(1), 'b')];
+    expect(pageIndexOfSentence(pages, 'b')).toBe(0);
     expect(pageIndexOfSentence(pages, 'c')).toBe(1);
     expect(pageIndexOfSentence(pages, 'zz')).toBe(0);
     expect(pageIndexOfSentence(pages, null)).toBe(0);
@@ -197,4 +199,95 @@ describe('ReadingView selection and analysis requests', () => {
     await act(async () => current().onRetrySentence('s1'));
     expect(analyze).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('ReadingView chapter reading', () => {
+  const sentences = [sentence('s1'), sentence('s2')];
+  const blocks: Block[] = [{ id: 'b', kind: 'paragraph', text: '', sentenceIds: ['s1', 's2'] }];
+  const chapters = [0, 1].map(
+    (order) =>
+      ({
+        id: `c${order}`,
+        bookId: 'book',
+        order,
+        title: order === 0 ? 'Uno' : 'Dos',
+        paragraphBlocks: blocks,
+      }) as Chapter,
+  );
+  const preferences: ReadingPreferences = {
+    contentWidth: 940,
+    fontSize: 18,
+    showFurigana: true,
+    readingMode: 'scroll',
+    enableWordLookup: true,
+    enableSentenceAnalysis: true,
+    theme: 'paper',
+  };
+
+  const renderChapter = (extra: Partial<ReadingViewProps>) =>
+    render(
+      <ReadingView
+        workspaceSource="chapter"
+        sentences={sentences}
+        sentenceStartIndex={0}
+        activeRange={{ start: 0, end: 1 }}
+        paragraphBlocks={blocks}
+        chapters={chapters}
+        selectedChapterId="c0"
+        resumeAnchor={null}
+        results={{}}
+        bookLanguage="es"
+        readingPreferences={preferences}
+        contextTitle={{ bookTitle: 'Libro', chapterTitle: 'Uno' }}
+        onExplainVocabulary={vi.fn()}
+        onAnalyzeSentence={vi.fn()}
+        onAddToAnki={vi.fn()}
+        onOpenChapterReading={vi.fn()}
+        onReadingPreferencesChange={vi.fn()}
+        onBackToWorkspace={vi.fn()}
+        renderInspector={() => null}
+        resolveBookImage={() => Promise.resolve(null)}
+        releaseBookImages={vi.fn()}
+        {...extra}
+      />,
+    );
+
+  // jsdom has no CSS.escape, which scrolling to the resumed sentence uses.
+  beforeAll(() => {
+    globalThis.CSS ??= { escape: (text: string) => text } as typeof CSS;
+  });
+
+  it('flashes the resumed sentence for 2600 ms', async () => {
+    const clock = manualTimers();
+    const view = renderChapter({
+      timers: clock.timers,
+      resumeAnchor: { sentenceId: 's2', sentenceIndex: 1, sentenceSnippet: 'Frase s2.' },
+    });
+    const resumed = () =>
+      [...view.container.querySelectorAll('.is-resumed')].map(
+        (element) => (element as HTMLElement).dataset.sentenceId,
+      );
+    expect(resumed()).toEqual(['s2']);
+    // The flash starts on the next frame.
+    await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
+    clock.advanceTo(2599);
+    expect(resumed()).toEqual(['s2']);
+    clock.advanceTo(2600);
+    expect(resumed()).toEqual([]);
+  });
+
+  it.each([
+    ['horizontal Spanish', 'es', false, '下一章：Dos →'],
+    ['horizontal Japanese', 'ja', false, '下一章：Dos →'],
+    ['vertical Japanese', 'ja', true, '下一章：Dos ←'],
+  ] as const)(
+    '%s: the next-chapter button points the way the text runs',
+    (_name, language, verticalWriting, label) => {
+      const view = renderChapter({
+        bookLanguage: language,
+        readingPreferences: { ...preferences, verticalWriting },
+      });
+      expect(view.getByRole('button', { name: label })).toBeTruthy();
+    },
+  );
 });

@@ -19,10 +19,11 @@ import {
 import { bookReadPercent } from '../core/progress';
 import { realTimers, type Timers } from '../core/timers';
 import type { ReadingPreferences } from '../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import { languageTag, textDirection } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import type { ChunkSelection, HighlightSelection, ResolveBookImage } from '../ui/reading';
-import { ChapterReadingPage, type ChapterEntry } from './ChapterReadingPage';
+import { ChapterReadingPage, type ChapterEntry, type PageWordActions } from './ChapterReadingPage';
 import {
   DraftReadingView,
   readingFontValue,
@@ -96,6 +97,8 @@ export interface ReadingViewProps {
   resolveBookImage: ResolveBookImage;
   releaseBookImages(bookId: string): void;
   timers?: Timers;
+  /** What the reader does with the words of a page the learner has read. */
+  pageWords?: PageWordActions;
 }
 
 /** The same list as before when every element is the same record, so layouts are kept. */
@@ -299,6 +302,7 @@ export function ReadingView(props: ReadingViewProps) {
     anchorSentenceId: anchorId,
     flashAnchor: !entered,
     anchorPageIndex,
+    chapterPages: pagination.chapterPages,
     chapterPageCount: pagination.chapterPageCount,
     setCurrentChapterPage: pagination.setCurrentChapterPage,
     bodyElement,
@@ -444,6 +448,7 @@ export function ReadingView(props: ReadingViewProps) {
             releaseBookImages={props.releaseBookImages}
             renderLookupCard={props.renderLookupCard}
             timers={timers}
+            pageWords={props.pageWords}
           />
         </main>
         {isDocked ? inspector : null}

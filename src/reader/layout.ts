@@ -2,6 +2,7 @@ import { displayText, type Block, type ReadingRange, type Sentence } from '../co
 import type { LanguageCode } from '../core/languageCodes';
 import { collapseWhiteSpace } from '../core/values';
 import { splitSentences } from '../text/segment';
+import { readingTokensOf } from '../text/bookRuby';
 import { hasIdeograph, hiraganaReading, isParticle, isPunctuationToken } from '../text/words';
 import { punctuationGroups } from '../ui/reading/chunkTokens';
 import type { ReadingParagraph } from '../ui/reading/types';
@@ -229,10 +230,11 @@ function fillSentence(
   showFurigana: boolean,
 ) {
   const doc = span.ownerDocument;
-  if (sentence.tokens && sentence.tokens.length > 0) {
+  const tokens = readingTokensOf(sentence);
+  if (tokens && tokens.length > 0) {
     const line = doc.createElement('span');
     line.className = 'ja-chunk-line';
-    const views = sentence.tokens.map((token) => ({
+    const views = tokens.map((token) => ({
       token,
       surface: token.surface,
       isPunctuation: isPunctuationToken(token),
@@ -300,9 +302,12 @@ function measureBlock(
     if (index > 0) block.append(' ');
     const span = doc.createElement('span');
     span.className = 'reading-inline-sentence reading-inline-sentence--measure';
-    fillSentence(span, sentence, paragraph.sentenceHtmlById?.[sentence.id], options.showFurigana);
+    // The inner inline box reports one rectangle per line, also where the sentence is a block.
+    const inner = doc.createElement('span');
+    fillSentence(inner, sentence, paragraph.sentenceHtmlById?.[sentence.id], options.showFurigana);
+    span.append(inner);
     block.append(span);
-    spans.push(span);
+    spans.push(inner);
   });
   return { block, spans };
 }
@@ -324,17 +329,76 @@ export function measureParagraphExtent(
     : estimateParagraphExtent(paragraph, options.inlineSize, options.fontSize);
 }
 
+/** One line of a paragraph: where its text runs in the block direction, from the paragraph's start. */
+export interface LineBox {
+  start: number;
+  end: number;
+  /** The sentence that holds the line's first character, by position in the paragraph. */
+  firstSentence: number;
+}
+
+/** Where a paragraph's lines and sentences lie, from one layout of it. */
+export interface ParagraphGeometry {
+  /** Block size of the whole paragraph. */
+  extent: number;
+  lines: LineBox[];
+  /** Per sentence: the line it starts on. */
+  sentenceLine: number[];
+  /** Per sentence: how far along that line it starts, in the unjustified layout. */
+  sentenceInset: number[];
+}
+
+/** One line per 2 × font size, sentences placed by their length: for when nothing can be measured. */
+export function estimateParagraphGeometry(
+  paragraph: Pick<ReadingParagraph, 'kind' | 'headingLevel' | 'sentences'>,
+  inlineSize: number,
+  fontSize: number,
+): ParagraphGeometry {
+  const charWidth = Math.max(7.4, fontSize * 0.56);
+  const charsPerLine = Math.max(
+    MIN_CHARS_PER_LINE,
+    Math.floor(Math.max(MIN_MEASURE_INLINE_SIZE, inlineSize) / charWidth),
+  );
+  const lineHeight = fontSize * 2 * extentFactor(paragraph);
+  const starts: number[] = [];
+  let offset = 0;
+  for (const sentence of paragraph.sentences) {
+    starts.push(offset);
+    offset += collapseWhiteSpace(displayText(sentence)).length + 1;
+  }
+  const lineCount = Math.max(1, Math.ceil(Math.max(0, offset - 1) / charsPerLine));
+  const sentenceLine = starts.map((start) =>
+    Math.min(lineCount - 1, Math.floor(start / charsPerLine)),
+  );
+  const lines: LineBox[] = [];
+  let sentence = 0;
+  for (let line = 0; line < lineCount; line += 1) {
+    while (sentence + 1 < starts.length && starts[sentence + 1] <= line * charsPerLine)
+      sentence += 1;
+    lines.push({ start: line * lineHeight, end: (line + 1) * lineHeight, firstSentence: sentence });
+  }
+  return {
+    extent: Math.ceil(lineCount * lineHeight),
+    lines,
+    sentenceLine,
+    sentenceInset: starts.map((start, index) =>
+      sentenceLine[index] === Math.floor(start / charsPerLine)
+        ? (start % charsPerLine) * charWidth
+        : 0,
+    ),
+  };
+}
+
 /**
- * The extent of every leading run of each paragraph's sentences (the first one, the first
- * two, … all of them), from one layout of all the paragraphs together. A run ends on the
- * line where its last sentence ends, and greedy line breaking lays a leading run out exactly
- * as the paragraph's first lines, so each run's extent is read off that line.
+ * The lines of each paragraph and where each sentence starts, from one layout of all the
+ * paragraphs together. Every sentence's inline box reports one rectangle per line it runs on;
+ * rectangles that overlap in the block direction share a line.
  */
-export function measureLeadingRuns(
+export function measureParagraphGeometry(
   container: HTMLElement,
   paragraphs: readonly ReadingParagraph[],
   options: MeasureOptions,
-): number[][] {
+): ParagraphGeometry[] {
   prepareContainer(container, options);
   const doc = container.ownerDocument;
   const built = paragraphs.map((paragraph) => measureBlock(doc, paragraph, options));
@@ -342,35 +406,52 @@ export function measureLeadingRuns(
   for (const { block } of built) fragment.append(block);
   container.append(fragment);
 
-  const vertical = options.vertical;
-  const results = built.map(({ block, spans }, index) => {
+  const { vertical } = options;
+  const rightToLeft = !vertical && container.dir === 'rtl';
+  const results = built.map(({ block, spans }, index): ParagraphGeometry => {
     const box = block.getBoundingClientRect();
-    const whole = Math.ceil(vertical ? box.width : box.height);
-    if (whole <= 0) {
-      const estimate = estimateParagraphExtent(
-        paragraphs[index],
-        options.inlineSize,
-        options.fontSize,
-      );
-      return spans.map(() => estimate);
+    // Unrounded: the page adds paragraphs up, and rounding would drift by a pixel each.
+    const extent = vertical ? box.width : box.height;
+    if (extent <= 0) {
+      return estimateParagraphGeometry(paragraphs[index], options.inlineSize, options.fontSize);
     }
-    // Where each sentence ends, as a distance from the paragraph's start edge.
-    const ends = spans.map((span) => {
-      const rects = span.getClientRects();
-      const last = rects[rects.length - 1];
-      if (!last) return null;
-      return vertical ? box.right - last.left : last.bottom - box.top;
+    const lines: LineBox[] = [];
+    // Where each line's first piece starts along the line: a sentence's inset is measured
+    // from there, so it is 0 for every sentence that starts a line.
+    const lineOrigins: number[] = [];
+    const sentenceLine: number[] = [];
+    const sentenceInset: number[] = [];
+    spans.forEach((span, sentence) => {
+      let first = true;
+      for (const rect of span.getClientRects()) {
+        if ((vertical ? rect.height : rect.width) < 0.5) continue;
+        const start = vertical ? box.right - rect.right : rect.top - box.top;
+        const end = vertical ? box.right - rect.left : rect.bottom - box.top;
+        const along = vertical ? rect.top : rightToLeft ? -rect.right : rect.left;
+        const current = lines[lines.length - 1];
+        if (!current || start >= current.end - 0.5) {
+          lines.push({ start, end, firstSentence: sentence });
+          lineOrigins.push(along);
+        } else {
+          current.start = Math.min(current.start, start);
+          current.end = Math.max(current.end, end);
+        }
+        if (first) {
+          first = false;
+          sentenceLine.push(lines.length - 1);
+          sentenceInset.push(Math.max(0, along - lineOrigins[lines.length - 1]));
+        }
+      }
+      if (first) {
+        // Nothing drawn: it starts where the one before it ended.
+        sentenceLine.push(Math.max(0, lines.length - 1));
+        sentenceInset.push(0);
+      }
     });
-    const finalEnd = ends[ends.length - 1];
-    // From the end of the last line's text to the paragraph's end edge (half the leading).
-    const tail = finalEnd === null || finalEnd === undefined ? 0 : whole - finalEnd;
-    let previous = 0;
-    return ends.map((end, position) => {
-      if (position === ends.length - 1) return whole;
-      if (end === null) return previous || whole;
-      previous = Math.min(whole, Math.ceil(end + tail));
-      return previous;
-    });
+    if (lines.length === 0) {
+      return estimateParagraphGeometry(paragraphs[index], options.inlineSize, options.fontSize);
+    }
+    return { extent, lines, sentenceLine, sentenceInset };
   });
   container.replaceChildren();
   return results;

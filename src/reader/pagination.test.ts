@@ -1,85 +1,192 @@
 import { describe, expect, it } from 'vitest';
 import type { Sentence } from '../core/model';
 import type { ReadingParagraph } from '../ui/reading/types';
-import { paginateChapter, type PageListOptions } from './pagination';
+import type { ParagraphGeometry } from './layout';
+import { cutPages, paginateChapter, type PageListOptions, type ReadingPage } from './pagination';
+import { pageIndexOfSentence } from './resume';
+import { leadSentence } from './tracking';
 
-// Without a measuring element every extent is the estimate: at 20 px in a 400 px column a
-// line holds 35 characters and is 40 px high; the page budget is 400 − 24 = 376 px.
-const options: PageListOptions = {
-  fontFamily: 'serif',
-  fontSize: 20,
-  measureContainer: null,
-  layout: { bodyWidth: 400, bodyHeight: 400 },
-  showFurigana: true,
-  vertical: false,
-  viewportWidth: 412,
-  viewportHeight: 860,
+// Lines are 10 px high, paragraphs 5 px apart, pages 100 px: ten lines, or fewer with gaps.
+const LINE = 10;
+const GAP = 5;
+const BUDGET = 100;
+
+interface Spec {
+  id: string;
+  kind?: ReadingParagraph['kind'];
+  /** Per sentence, the line it starts on; a half line means it starts inside that line. */
+  starts: number[];
+  lines: number;
+}
+
+let counter = 0;
+const sentence = (): Sentence => {
+  counter += 1;
+  return { id: `s${counter}`, text: `s${counter}`, editedText: `s${counter}`, status: 'idle' };
 };
-let next = 0;
-const line = (chars = 35): Sentence => {
-  next += 1;
-  const text = `${next}`.padEnd(chars, 'x');
-  return { id: `s${next}`, text, editedText: text, status: 'idle' };
+
+function build(specs: Spec[]): { paragraphs: ReadingParagraph[]; geometries: ParagraphGeometry[] } {
+  const paragraphs = specs.map((spec) => ({
+    id: spec.id,
+    kind: spec.kind ?? ('paragraph' as const),
+    sentences: spec.starts.map(sentence),
+  }));
+  const geometries = specs.map((spec): ParagraphGeometry => {
+    const lines = Array.from({ length: spec.lines }, (_, line) => {
+      // The sentence holding the line's first character: the last one begun before it or at it.
+      let first = 0;
+      spec.starts.forEach((start, index) => {
+        if (start <= line) first = index;
+      });
+      return { start: line * LINE + 2, end: line * LINE + 8, firstSentence: first };
+    });
+    return {
+      extent: spec.lines * LINE,
+      lines,
+      sentenceLine: spec.starts.map(Math.floor),
+      sentenceInset: spec.starts.map((start) => (start % 1 === 0 ? 0 : 40)),
+    };
+  });
+  return { paragraphs, geometries };
+}
+
+const cut = (specs: Spec[]) => {
+  const { paragraphs, geometries } = build(specs);
+  return { paragraphs, pages: cutPages(paragraphs, geometries, BUDGET, GAP) };
 };
-const paragraph = (id: string, sentences: Sentence[], extra: Partial<ReadingParagraph> = {}) => ({
-  id,
-  kind: 'paragraph' as const,
-  sentences,
-  ...extra,
-});
-const layoutOf = (pages: ReturnType<typeof paginateChapter>) =>
-  pages.map((page) => page.paragraphs.map((p) => `${p.id}:${p.sentences.length}`));
+/** Each page as its paragraphs, `id:first sentence..last sentence` by position in the paragraph. */
+const shape = (paragraphs: ReadingParagraph[], pages: ReadingPage[]) =>
+  pages.map((page) =>
+    page.paragraphs.map((shown) => {
+      const whole = paragraphs.find((p) => shown.id.startsWith(`${p.id}-`))!;
+      const first = whole.sentences.indexOf(shown.sentences[0]);
+      return `${shown.id}:${first}..${first + shown.sentences.length - 1}`;
+    }),
+  );
 
-describe('paginateChapter', () => {
-  it('starts a new page for a heading that does not fit, even one taller than a page', () => {
-    // Seven one-line paragraphs use 7 × 40 + 6 × 22 = 412 px > 376: six fit (340 px).
-    const six = Array.from({ length: 6 }, (_, i) => paragraph(`p${i}`, [line()]));
-    const heading = paragraph('h', [line(35 * 3)], { kind: 'heading', headingLevel: 2 });
-    const giant = paragraph('g', [line(35 * 20)], { kind: 'heading', headingLevel: 1 });
-    const pages = paginateChapter([...six, heading, giant, paragraph('after', [line()])], options);
-    expect(layoutOf(pages)).toEqual([
-      ['p0-0:1', 'p1-1:1', 'p2-2:1', 'p3-3:1', 'p4-4:1', 'p5-5:1'],
-      ['h-0:1'],
-      ['g-0:1'],
-      ['after-0:1'],
-    ]);
-    expect(pages.map((page) => page.id)).toEqual([0, 1, 2, 3].map((n) => `reading-page-${n}`));
-  });
-
-  it('splits a paragraph between sentences and continues it under the same id', () => {
-    // Four lines (160 px) are used; the long paragraph has twelve one-line sentences.
-    const before = paragraph('before', [line(35 * 4)]);
-    const long = paragraph(
-      'long',
-      Array.from({ length: 12 }, () => line(34)),
-    );
-    const pages = paginateChapter([before, long], options);
-    // Space left on page 1: 376 − 160 − 22 = 194 px, four lines; n sentences take n lines.
-    const onPages = pages.map((page) => page.paragraphs.map((p) => p.sentences.map((s) => s.id)));
-    expect(layoutOf(pages)).toEqual([['before-0:1', 'long-1:4'], ['long-0:8']]);
-    expect(onPages.flat(2)).toEqual([before, long].flatMap((p) => p.sentences.map((s) => s.id)));
-  });
-
-  it('gives a sentence taller than a page a page of its own', () => {
-    const tall = line(35 * 12);
-    const pages = paginateChapter([paragraph('p', [line(), tall, line()])], options);
-    expect(layoutOf(pages)).toEqual([['p-0:1'], ['p-0:1'], ['p-0:1']]);
-    expect(pages[1].paragraphs[0].sentences).toEqual([tall]);
-  });
-
-  it('lays vertical pages along the width and has no pages without paragraphs', () => {
-    const vertical = { ...options, vertical: true, layout: { bodyWidth: 200, bodyHeight: 700 } };
-    // Column 700 px: 62 characters a line; budget 200 − 24 = 180 px (the minimum): four lines.
-    const pages = paginateChapter(
-      [
-        paragraph(
-          'p',
-          Array.from({ length: 6 }, () => line(61)),
-        ),
+describe('cutPages', () => {
+  it.each([
+    {
+      name: 'a page ends at the last line that fits, and the sentence on it runs on',
+      // 4 lines + gap + 6 lines = 105 px: the second paragraph's sixth line goes over.
+      specs: [
+        { id: 'a', starts: [0, 2.5], lines: 4 },
+        { id: 'b', starts: [0, 3.5, 7], lines: 9 },
       ],
-      vertical,
+      pages: [['a-0:0..1', 'b-1:0..1'], ['b-0:1..2']],
+      extents: [95, 40],
+      continued: [undefined, 1],
+    },
+    {
+      name: 'a heading that would close a page moves on to head its text',
+      specs: [
+        { id: 'a', starts: [0], lines: 7 },
+        { id: 'h', kind: 'heading' as const, starts: [0], lines: 2 },
+        { id: 'b', starts: [0], lines: 3 },
+      ],
+      pages: [['a-0:0..0'], ['h-0:0..0', 'b-1:0..0']],
+      extents: [70, 55],
+      continued: [undefined, undefined],
+    },
+    {
+      name: 'a heading taller than a page is cut between its lines',
+      specs: [{ id: 'h', kind: 'heading' as const, starts: [0], lines: 14 }],
+      pages: [['h-0:0..0'], ['h-0:0..0']],
+      extents: [100, 40],
+      continued: [undefined, 0],
+    },
+    {
+      name: 'a picture moves to the next page whole',
+      specs: [
+        { id: 'a', starts: [0], lines: 6 },
+        { id: 'pic', kind: 'image' as const, starts: [], lines: 5 },
+      ],
+      pages: [['a-0:0..0'], ['pic-0:-1..-2']],
+      extents: [60, 50],
+      continued: [undefined, undefined],
+    },
+  ])('$name', ({ specs, pages: expected, extents, continued }) => {
+    const { paragraphs, pages } = cut(specs);
+    expect(shape(paragraphs, pages)).toEqual(expected);
+    expect(pages.map((page) => page.extent)).toEqual(extents);
+    expect(pages.map((page) => page.id)).toEqual(expected.map((_, n) => `reading-page-${n}`));
+    const firstParagraphs = pages.map((page) =>
+      paragraphs.find((p) => page.paragraphs[0].id.startsWith(`${p.id}-`)),
     );
-    expect(layoutOf(pages)).toEqual([['p-0:4'], ['p-0:2']]);
-    expect(paginateChapter([], options)).toEqual([]);
+    expect(
+      pages.map((page, n) =>
+        page.continuedSentenceId
+          ? firstParagraphs[n]!.sentences.findIndex((s) => s.id === page.continuedSentenceId)
+          : undefined,
+      ),
+    ).toEqual(continued);
+  });
+
+  it('moves a continued paragraph back to its first line on the page and indents its first sentence', () => {
+    // Sentence 1 starts inside line 2 and runs to line 12; page 2 opens on line 10.
+    const { pages } = cut([{ id: 'a', starts: [0, 2.5, 12], lines: 14 }]);
+    expect(pages[1]).toMatchObject({ indent: 40, extent: 40 });
+    // From the top of line 2's text (22 px) to the band above line 10 (100 px), less the
+    // first line's own lead (2 px).
+    expect(pages[1].shift).toBe(100 - 22 + 2);
+  });
+
+  it('keeps a sentence taller than a page one unit: its start page is its page, and it leads the pages it fills', () => {
+    const { paragraphs, pages } = cut([
+      { id: 'a', starts: [0, 3, 27], lines: 28 },
+      { id: 'b', starts: [0], lines: 1 },
+    ]);
+    const [before, giant, after] = paragraphs[0].sentences;
+    expect(pages.map((page) => leadSentence(page)?.id)).toEqual([before.id, giant.id, after.id]);
+    expect(pages.map((page) => page.continuedSentenceId)).toEqual([undefined, giant.id, giant.id]);
+    expect(pageIndexOfSentence(pages, giant.id)).toBe(0);
+    expect(pageIndexOfSentence(pages, after.id)).toBe(2);
+  });
+
+  it('gives no pages without paragraphs', () => {
+    expect(cutPages([], [], BUDGET, GAP)).toEqual([]);
+  });
+});
+
+describe('paginateChapter without a measuring element', () => {
+  // At 20 px in a 400 px column the estimate holds 35 characters a line, 40 px high.
+  const options: PageListOptions = {
+    fontFamily: 'serif',
+    fontSize: 20,
+    measureContainer: null,
+    layout: { bodyWidth: 400, bodyHeight: 400 },
+    showFurigana: true,
+    vertical: false,
+    viewportWidth: 412,
+    viewportHeight: 860,
+  };
+  const text = (chars: number): Sentence => {
+    const s = sentence();
+    const body = s.id.padEnd(chars, 'x');
+    return { ...s, text: body, editedText: body };
+  };
+
+  it.each([
+    { name: 'horizontal', vertical: false, layout: { bodyWidth: 400, bodyHeight: 400 } },
+    {
+      name: 'vertical, along the width',
+      vertical: true,
+      layout: { bodyWidth: 400, bodyHeight: 400 },
+    },
+  ])('fills $name pages line by line and shows every sentence once', ({ vertical, layout }) => {
+    const paragraph = {
+      id: 'p',
+      kind: 'paragraph' as const,
+      sentences: Array.from({ length: 12 }, () => text(50)),
+    };
+    const pages = paginateChapter([paragraph], { ...options, vertical, layout });
+    // 12 × 51 characters make 18 lines of 35; ten lines of 40 px fill a 400 px page.
+    expect(pages.map((page) => page.extent)).toEqual([400, 320]);
+    const seen = pages.flatMap((page) =>
+      page.paragraphs[0].sentences
+        .filter((s) => s.id !== page.continuedSentenceId)
+        .map((s) => s.id),
+    );
+    expect(seen).toEqual(paragraph.sentences.map((s) => s.id));
   });
 });

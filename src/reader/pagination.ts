@@ -1,18 +1,30 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Sentence } from '../core/model';
 import type { ReadingParagraph } from '../ui/reading/types';
 import {
   SHEET_MAX_WIDTH,
-  estimateParagraphExtent,
-  measureLeadingRuns,
+  estimateParagraphGeometry,
+  measureParagraphGeometry,
   paragraphGap,
-  safetyLine,
+  type MeasureOptions,
+  type ParagraphGeometry,
 } from './layout';
 
 export interface ReadingPage {
   /** `reading-page-{n}`, n from 0. */
   id: string;
+  /**
+   * The paragraphs drawn for the page, with the sentences that reach onto it: the first may
+   * start with a sentence begun on the page before, the last may hold one that runs on.
+   */
   paragraphs: ReadingParagraph[];
+  /** How far the drawn paragraphs are moved back, so the page's first line sits at its top. */
+  shift: number;
+  /** Inset of the first drawn sentence, so its paragraph breaks its lines as before. */
+  indent: number;
+  /** Block size of the page's lines; what lies beyond is the next page's. */
+  extent: number;
+  /** The sentence the page opens with when it was begun on the page before. */
+  continuedSentenceId?: string;
 }
 
 /** The chapter body's inner size in whole pixels; 0 by 0 until measured. */
@@ -24,8 +36,6 @@ export interface PageLayout {
 export type PageDirection = 'previous' | 'next';
 
 export const MIN_PAGE_BUDGET = 180;
-/** Sentences measured at once from where a split paragraph continues. */
-const RUN_WINDOW = 48;
 
 export interface PageListOptions {
   /** Style value of the chosen font stack. */
@@ -56,22 +66,175 @@ export function paginationViewportWidth(width: number): number {
   return width > SHEET_MAX_WIDTH ? width * 0.7 : width;
 }
 
-function measureKey(paragraph: ReadingParagraph, firstSentenceId: string): string {
-  return `${paragraph.kind ?? 'paragraph'}:${paragraph.headingLevel ?? 0}:${firstSentenceId}`;
+/** Top of a line's band: halfway between its text and the line before, the paragraph's top for the first. */
+function lineTop(geometry: ParagraphGeometry, line: number): number {
+  if (line <= 0) return 0;
+  if (line >= geometry.lines.length) return geometry.extent;
+  return (geometry.lines[line - 1].end + geometry.lines[line].start) / 2;
+}
+
+interface FlowPosition {
+  paragraph: number;
+  line: number;
+}
+
+/** Paragraphs that move to a page whole: pictures, and headings that fit a page. */
+function isWhole(paragraph: ReadingParagraph, geometry: ParagraphGeometry, budget: number) {
+  return (
+    paragraph.kind === 'image' ||
+    geometry.lines.length <= 1 ||
+    (paragraph.kind === 'heading' && geometry.extent <= budget)
+  );
 }
 
 /**
- * Cuts the paragraphs into pages that fit the body: headings start a new page when they do
- * not fit, other paragraphs are split between sentences, and a sentence is never split.
+ * Cuts the chapter, laid out as one column, into pages of at most `budget` pixels: each page
+ * ends at the last line that fits, so a sentence that does not fit runs on to the next page.
+ * Pictures and headings move on whole, and a page never ends with a heading that has text
+ * after it.
+ */
+export function cutPages(
+  paragraphs: readonly ReadingParagraph[],
+  geometries: readonly ParagraphGeometry[],
+  budget: number,
+  gap: number,
+): ReadingPage[] {
+  const count = paragraphs.length;
+  const tops: number[] = [];
+  let y = 0;
+  for (let index = 0; index < count; index += 1) {
+    tops.push(y);
+    y += geometries[index].extent + gap;
+  }
+  const at = (position: FlowPosition) =>
+    tops[position.paragraph] + lineTop(geometries[position.paragraph], position.line);
+
+  const pages: ReadingPage[] = [];
+  let start: FlowPosition = { paragraph: 0, line: 0 };
+  while (start.paragraph < count) {
+    const top = at(start);
+    const limit = top + budget + 0.5;
+    let end: FlowPosition | null = null;
+    let endY = top;
+    scan: for (let index = start.paragraph; index < count; index += 1) {
+      const geometry = geometries[index];
+      const from = index === start.paragraph ? start.line : 0;
+      if (from === 0 && isWhole(paragraphs[index], geometry, budget)) {
+        const bottom = tops[index] + geometry.extent;
+        if (bottom > limit) break;
+        end = { paragraph: index + 1, line: 0 };
+        endY = bottom;
+        continue;
+      }
+      for (let line = from; line < geometry.lines.length; line += 1) {
+        const last = line === geometry.lines.length - 1;
+        const bottom = tops[index] + (last ? geometry.extent : lineTop(geometry, line + 1));
+        if (bottom > limit) break scan;
+        end = last ? { paragraph: index + 1, line: 0 } : { paragraph: index, line: line + 1 };
+        endY = bottom;
+      }
+    }
+    if (!end) {
+      // Not even one line or picture fits: it gets the page and is cut off at its end.
+      const geometry = geometries[start.paragraph];
+      const whole = start.line === 0 && isWhole(paragraphs[start.paragraph], geometry, budget);
+      const last = whole || start.line >= geometry.lines.length - 1;
+      end = last
+        ? { paragraph: start.paragraph + 1, line: 0 }
+        : { paragraph: start.paragraph, line: start.line + 1 };
+      endY = last ? tops[start.paragraph] + geometry.extent : at(end);
+    }
+    // A heading waits for the text it heads.
+    const closing = end.paragraph - 1;
+    if (
+      end.line === 0 &&
+      end.paragraph < count &&
+      closing > start.paragraph &&
+      paragraphs[closing].kind === 'heading'
+    ) {
+      end = { paragraph: closing, line: 0 };
+      endY = tops[closing - 1] + geometries[closing - 1].extent;
+    }
+    pages.push(pageOf(pages.length, paragraphs, geometries, start, end, at(start), endY));
+    start = end;
+  }
+  return pages;
+}
+
+function pageOf(
+  index: number,
+  paragraphs: readonly ReadingParagraph[],
+  geometries: readonly ParagraphGeometry[],
+  start: FlowPosition,
+  end: FlowPosition,
+  top: number,
+  bottom: number,
+): ReadingPage {
+  const shown: ReadingParagraph[] = [];
+  const lastIndex = end.line === 0 ? end.paragraph - 1 : end.paragraph;
+  let continuedSentenceId: string | undefined;
+  let shift = 0;
+  let indent = 0;
+  for (let at = start.paragraph; at <= lastIndex; at += 1) {
+    const paragraph = paragraphs[at];
+    const geometry = geometries[at];
+    let from = 0;
+    let to = paragraph.sentences.length;
+    if (at === start.paragraph && start.line > 0) {
+      from = geometry.lines[start.line]?.firstSentence ?? 0;
+      const startLine = geometry.sentenceLine[from] ?? 0;
+      if (startLine < start.line) continuedSentenceId = paragraph.sentences[from]?.id;
+      indent = geometry.sentenceInset[from] ?? 0;
+      shift =
+        lineTop(geometry, start.line) -
+        (geometry.lines[startLine]?.start ?? 0) +
+        (geometry.lines[0]?.start ?? 0);
+    }
+    if (at === end.paragraph && end.line > 0) {
+      while (to > from && (geometry.sentenceLine[to - 1] ?? 0) >= end.line) to -= 1;
+    }
+    const sentences =
+      from === 0 && to === paragraph.sentences.length
+        ? paragraph.sentences
+        : paragraph.sentences.slice(from, to);
+    shown.push({ ...paragraph, id: `${paragraph.id}-${shown.length}`, sentences });
+  }
+  return {
+    id: `reading-page-${index}`,
+    paragraphs: shown,
+    shift: Math.max(0, Math.round(shift * 100) / 100),
+    indent: Math.round(indent * 100) / 100,
+    extent: Math.ceil(bottom - top),
+    ...(continuedSentenceId ? { continuedSentenceId } : {}),
+  };
+}
+
+/**
+ * Cuts the paragraphs into pages that fit the body, from their lines as laid out in the
+ * measuring element (or as estimated without one).
  */
 export function paginateChapter(
   chapterParagraphs: readonly ReadingParagraph[],
   options: PageListOptions,
 ): ReadingPage[] {
-  // Pages draw no pictures (the image notice points to scroll mode for them), so a picture
-  // takes no room: left in, it would leave a blank band, or a page with nothing on it.
   const paragraphs = chapterParagraphs.filter((paragraph) => paragraph.kind !== 'image');
   if (paragraphs.length === 0) return [];
+  const { inlineSize, budget, measureOptions } = pageMetrics(options);
+  const container = options.measureContainer;
+  const geometries = container
+    ? measureParagraphGeometry(container, paragraphs, measureOptions)
+    : paragraphs.map((paragraph) =>
+        estimateParagraphGeometry(paragraph, inlineSize, options.fontSize),
+      );
+  return cutPages(paragraphs, geometries, budget, paragraphGap(options.fontSize));
+}
+
+/** The column's inline size, the page's block size and the options of the measuring element. */
+export function pageMetrics(options: PageListOptions): {
+  inlineSize: number;
+  budget: number;
+  measureOptions: MeasureOptions;
+} {
   const { layout, vertical, fontSize } = options;
   const fallback = fallbackPageSize(
     vertical,
@@ -82,104 +245,18 @@ export function paginateChapter(
   const bodyInline = vertical ? layout.bodyHeight : layout.bodyWidth;
   const bodyBlock = vertical ? layout.bodyWidth : layout.bodyHeight;
   const inlineSize = bodyInline || fallback.inline;
-  const budget = Math.max(MIN_PAGE_BUDGET, (bodyBlock || fallback.block) - safetyLine(fontSize));
-  const gap = paragraphGap(fontSize);
-  const container = options.measureContainer;
-  const measureOptions = {
+  const budget = Math.max(MIN_PAGE_BUDGET, bodyBlock || fallback.block);
+  return {
     inlineSize,
-    fontSize,
-    fontFamily: options.fontFamily,
-    showFurigana: options.showFurigana !== false,
-    vertical,
+    budget,
+    measureOptions: {
+      inlineSize,
+      fontSize,
+      fontFamily: options.fontFamily,
+      showFurigana: options.showFurigana !== false,
+      vertical,
+    },
   };
-
-  // Extents of runs of a paragraph's sentences, under the key of the run's first sentence:
-  // entry n − 1 is the extent of the run's first n sentences. Every run that pagination
-  // tries is such a leading run, of the whole paragraph or of what is left of it.
-  const runs = new Map<string, number[]>();
-  const runKey = (paragraph: ReadingParagraph, first: Sentence | undefined) =>
-    measureKey(paragraph, first?.id ?? '');
-  if (container) {
-    const measured = measureLeadingRuns(container, paragraphs, measureOptions);
-    paragraphs.forEach((paragraph, index) => {
-      if (paragraph.sentences.length > 0) {
-        runs.set(runKey(paragraph, paragraph.sentences[0]), measured[index]);
-      }
-    });
-  }
-  const extentOf = (paragraph: ReadingParagraph, sentences: Sentence[]) => {
-    if (!container || sentences.length === 0) {
-      const trial = sentences === paragraph.sentences ? paragraph : { ...paragraph, sentences };
-      return estimateParagraphExtent(trial, inlineSize, fontSize);
-    }
-    const key = runKey(paragraph, sentences[0]);
-    let known = runs.get(key);
-    if (!known || known.length < sentences.length) {
-      // What is left of a split paragraph, measured once from its new first sentence
-      // in windows that grow until they cover the run asked for.
-      const start = paragraph.sentences.indexOf(sentences[0]);
-      const rest = paragraph.sentences.length - start;
-      const size = Math.min(rest, Math.max(RUN_WINDOW, (known?.length ?? 0) * 2, sentences.length));
-      const window = { ...paragraph, sentences: paragraph.sentences.slice(start, start + size) };
-      known = measureLeadingRuns(container, [window], measureOptions)[0];
-      runs.set(key, known);
-    }
-    return known[sentences.length - 1];
-  };
-
-  const pages: ReadingPage[] = [];
-  let onPage: ReadingParagraph[] = [];
-  let used = 0;
-  const spaceLeft = () => (onPage.length === 0 ? budget : budget - used - gap);
-  const add = (
-    paragraph: ReadingParagraph,
-    sentences: ReadingParagraph['sentences'],
-    extent: number,
-  ) => {
-    used = onPage.length === 0 ? extent : used + gap + extent;
-    onPage.push({ ...paragraph, id: `${paragraph.id}-${onPage.length}`, sentences });
-  };
-  const close = () => {
-    if (onPage.length === 0) return;
-    pages.push({ id: `reading-page-${pages.length}`, paragraphs: onPage });
-    onPage = [];
-    used = 0;
-  };
-
-  for (const paragraph of paragraphs) {
-    const whole = extentOf(paragraph, paragraph.sentences);
-    if (whole <= spaceLeft()) {
-      add(paragraph, paragraph.sentences, whole);
-      continue;
-    }
-    if (paragraph.kind === 'heading') {
-      close();
-      add(paragraph, paragraph.sentences, whole);
-      continue;
-    }
-    let pending: ReadingParagraph['sentences'] = [];
-    let pendingExtent = 0;
-    for (const sentence of paragraph.sentences) {
-      const trial = [...pending, sentence];
-      const extent = extentOf(paragraph, trial);
-      if (extent <= spaceLeft()) {
-        pending = trial;
-        pendingExtent = extent;
-        continue;
-      }
-      if (pending.length > 0) {
-        add(paragraph, pending, pendingExtent);
-        close();
-      } else if (onPage.length > 0) {
-        close();
-      }
-      pending = [sentence];
-      pendingExtent = extentOf(paragraph, pending);
-    }
-    if (pending.length > 0) add(paragraph, pending, pendingExtent);
-  }
-  close();
-  return pages;
 }
 
 export interface PaginationInput {

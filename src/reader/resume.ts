@@ -17,14 +17,16 @@ export function anchorSentenceId(
   return resolveAnchor(sentences, shifted)?.sentence.id ?? null;
 }
 
-/** The first page that holds the sentence; 0 when none does. */
+/** The page where the sentence starts; 0 when no page holds it. */
 export function pageIndexOfSentence(
   pages: readonly ReadingPage[],
   sentenceId: string | null,
 ): number {
   if (!sentenceId) return 0;
-  const index = pages.findIndex((page) =>
-    page.paragraphs.some((paragraph) => paragraph.sentences.some((s) => s.id === sentenceId)),
+  const index = pages.findIndex(
+    (page) =>
+      page.continuedSentenceId !== sentenceId &&
+      page.paragraphs.some((paragraph) => paragraph.sentences.some((s) => s.id === sentenceId)),
   );
   return Math.max(0, index);
 }
@@ -65,6 +67,8 @@ export interface ResumeInput {
   /** False when the chapter was entered by a page turn: that is no return to a position. */
   flashAnchor?: boolean;
   anchorPageIndex: number;
+  /** The page list: a new one (another size, another font) brings the anchor's page back. */
+  chapterPages: readonly ReadingPage[];
   chapterPageCount: number;
   setCurrentChapterPage(index: number | ((current: number) => number)): void;
   bodyElement: HTMLElement | null;
@@ -88,12 +92,14 @@ export function useResume(input: ResumeInput): string | null {
     isChapterMode ? input.anchorSentenceId : null,
   );
   const anchorId = useRef(input.anchorSentenceId);
+  const anchorPage = useRef(anchorPageIndex);
   const flash = useRef(input.flashAnchor !== false);
   useEffect(() => {
     anchorId.current = input.anchorSentenceId;
+    anchorPage.current = anchorPageIndex;
     flash.current = input.flashAnchor !== false;
   });
-  const hasAnchor = input.anchorSentenceId !== null;
+  const { chapterPages } = input;
 
   useEffect(() => {
     if (!isChapterMode) return;
@@ -115,8 +121,20 @@ export function useResume(input: ResumeInput): string | null {
 
   useEffect(() => {
     if (!isChapterMode || readingMode !== 'paged') return;
-    return onNextFrame(() => setCurrentChapterPage(hasAnchor ? anchorPageIndex : 0));
-  }, [isChapterMode, readingKey, readingMode, anchorPageIndex, hasAnchor, setCurrentChapterPage]);
+    return onNextFrame(() =>
+      setCurrentChapterPage(anchorId.current !== null ? anchorPage.current : 0),
+    );
+  }, [isChapterMode, readingKey, readingMode, setCurrentChapterPage]);
+
+  // A new page list (another size or font) brings back the anchor's page; a change of the
+  // anchor itself does not, or storing the lead sentence of a page that a long sentence
+  // began earlier would send the reader back to where that sentence starts.
+  useEffect(() => {
+    if (!isChapterMode || readingMode !== 'paged' || anchorId.current === null) return;
+    return onNextFrame(() => {
+      if (anchorId.current !== null) setCurrentChapterPage(anchorPage.current);
+    });
+  }, [isChapterMode, readingMode, chapterPages, setCurrentChapterPage]);
 
   useEffect(() => {
     if (!isChapterMode || readingMode !== 'paged') return;

@@ -1,7 +1,7 @@
-import { act, renderHook } from '@testing-library/react';
+import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Sentence } from '../core/model';
-import type { Timers } from '../core/timers';
+import { manualTimers } from '../core/manualTimers.testing';
 import type { ReadingPage } from './pagination';
 import {
   TRACKING_ARM_MS,
@@ -9,34 +9,6 @@ import {
   usePositionTracking,
   type TrackingInput,
 } from './tracking';
-
-/** Timers that run only when the test moves the clock. */
-function manualTimers() {
-  let now = 0;
-  let nextId = 0;
-  const due = new Map<number, { at: number; run: () => void }>();
-  const timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
-    setTimeout: (run, ms) => {
-      nextId += 1;
-      due.set(nextId, { at: now + ms, run });
-      return nextId;
-    },
-    clearTimeout: (id) => void due.delete(id as number),
-  };
-  const advanceTo = (time: number) => {
-    for (;;) {
-      const next = [...due.entries()]
-        .filter(([, timer]) => timer.at <= time)
-        .sort((a, b) => a[1].at - b[1].at)[0];
-      if (!next) break;
-      due.delete(next[0]);
-      now = next[1].at;
-      act(() => next[1].run());
-    }
-    now = time;
-  };
-  return { timers, advanceTo, now: () => now };
-}
 
 const sentences: Sentence[] = Array.from({ length: 12 }, (_, index) => ({
   id: `s${index}`,
@@ -55,6 +27,9 @@ const pages: ReadingPage[] = [0, 1, 2, 3].map((page) => ({
       sentences: sentences.slice(page * 3, page * 3 + 3),
     },
   ],
+  shift: 0,
+  indent: 0,
+  extent: 300,
 }));
 
 /** Opens the chapter on `opening`, then shows each page of `turns` at its time. */

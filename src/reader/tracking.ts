@@ -10,9 +10,20 @@ const SCROLL_BAND_HORIZONTAL = '-10% 0px -70% 0px';
 const SCROLL_BAND_VERTICAL = '0px -10% 0px -70%';
 const SCROLL_THRESHOLD = 0.01;
 
-/** The first sentence of the page's first paragraph; none on the end page or before a picture. */
+/**
+ * The first sentence that starts on the page, else the one it continues; none on the end page
+ * or on a page of pictures alone.
+ */
 export function leadSentence(page: ReadingPage | null | undefined): Sentence | null {
-  return page?.paragraphs[0]?.sentences[0] ?? null;
+  if (!page) return null;
+  let continued: Sentence | null = null;
+  for (const paragraph of page.paragraphs) {
+    for (const sentence of paragraph.sentences) {
+      if (sentence.id !== page.continuedSentenceId) return sentence;
+      continued = sentence;
+    }
+  }
+  return continued;
 }
 
 const pageHolds = (page: ReadingPage | null, sentenceId: string): boolean =>

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { Overlay } from '../ui/Overlay';
 import { ReadingSettingsPanel, type ReadingPreferenceChange } from './SettingsDialogReadingPanel';
 import type { ReadingPreferences, SettingsTab } from './types';

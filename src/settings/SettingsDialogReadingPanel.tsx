@@ -97,6 +97,22 @@ export function ReadingSettingsPanel({
         <span>句子解析（长按句子）</span>
       </label>
       <p className="settings-tip">两个都开时：短按单词查词义，长按句子出结构解析。</p>
+      <label className="settings-check">
+        <input
+          type="checkbox"
+          checked={preferences.markNewWords !== false}
+          onChange={(event) => change('markNewWords', event.currentTarget.checked)}
+        />
+        <span>标记生词</span>
+      </label>
+      <label className="settings-check">
+        <input
+          type="checkbox"
+          checked={preferences.markKnownOnTurn === true}
+          onChange={(event) => change('markKnownOnTurn', event.currentTarget.checked)}
+        />
+        <span>翻页时把本页新词记为已掌握</span>
+      </label>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { clampConcurrency, clampContentWidth, clampFontSize } from './clamps';
 import { defaultPromptConfig, defaultVocabularyPromptConfig } from './promptConfig';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
-import { supportedLanguages } from '../text/languages';
+import { supportedLanguages } from '../core/languageCodes';
 import { DEFAULT_AI_BASE_URL } from './buildSettings';
 import {
   ankiConfigKey,
@@ -26,7 +26,6 @@ import {
   readVocabularyAiConfig,
   readVocabularyAiShared,
   readVocabularyPromptConfig,
-  removeAllAnkiConfigs,
   resetConfiguration,
   saveStudyingLanguages,
   writeAiConfig,
@@ -130,17 +129,15 @@ describe('AI configuration', () => {
 });
 
 describe('prompt configurations', () => {
-  it('reads the older form as a template and rewrites the key in the new form', () => {
-    const store = storeWith({
-      'quillmark/prompt': json({ userPromptTemplate: ' 解析：{sentence} ', batchSize: 4 }),
-    });
-    const config = readPromptConfig(store);
-    expect(config).toEqual({
+  it('reads the older form as a template and leaves the stored value alone', () => {
+    const older = json({ userPromptTemplate: ' 解析：{sentence} ', batchSize: 4 });
+    const store = storeWith({ 'quillmark/prompt': older });
+    expect(readPromptConfig(store)).toEqual({
       ...defaultPromptConfig(),
       template: '解析：{sentence}',
       batchSize: 4,
     });
-    expect(JSON.parse(store.values.get('quillmark/prompt')!)).toEqual(config);
+    expect(store.values.get('quillmark/prompt')).toBe(older);
   });
 
   it.each([
@@ -161,7 +158,7 @@ describe('prompt configurations', () => {
     expect(store.values.has('quillmark/prompt')).toBe(false);
   });
 
-  it('still reads when the write-back fails', () => {
+  it('reads with a store that refuses writes', () => {
     const store = storeWith({ 'quillmark/prompt': json({ template: 'T' }) });
     store.failWrites = true;
     expect(readPromptConfig(store).template).toBe('T');
@@ -252,14 +249,10 @@ describe('Anki configurations', () => {
     });
   });
 
-  it('gives every language its default and removes every key', () => {
+  it('gives every language its default', () => {
     const defaults = defaultAnkiConfigs();
     expect(Object.keys(defaults)).toEqual([...supportedLanguages]);
     expect(defaults.ja).toEqual(defaultAnkiConfig('ja'));
-    const store = storeWith({});
-    writeAllAnkiConfigs(store, defaults);
-    removeAllAnkiConfigs(store);
-    expect(store.values.size).toBe(0);
   });
 });
 

@@ -6,7 +6,8 @@ import {
   trySetItem,
   type KeyValueStore,
 } from '../platform/keyValueStore';
-import { isSupportedLanguage, supportedLanguages, type LanguageCode } from '../text/languages';
+import { isSupportedLanguage, supportedLanguages, type LanguageCode } from '../core/languageCodes';
+import { normalizeTheme } from '../ui/theme';
 import { DEFAULT_AI_BASE_URL } from './buildSettings';
 import { clampConcurrency, clampContentWidth, clampFontSize } from './clamps';
 import {
@@ -16,7 +17,6 @@ import {
   type NoteField,
   type PromptConfig,
   type ReadingPreferences,
-  type ReadingTheme,
   type VocabularyPromptConfig,
 } from './types';
 
@@ -171,14 +171,9 @@ export const writeVocabularyAiShared = (store: KeyValueStore, shared: boolean): 
 // ---------------------------------------------------------------------------
 // Prompts.
 
-/** Reads the analysis prompt settings and writes the normalised form back at once. */
-export function readPromptConfig(store: KeyValueStore): PromptConfig {
-  const stored = readStoredJson(store, PROMPT_KEY);
-  const config = normalizePromptConfig(stored);
-  // Replaces the older system/user form on first read.
-  if (stored !== undefined) writeStoredJson(store, PROMPT_KEY, config);
-  return config;
-}
+/** The analysis prompt settings; an older system/user form reads as one template. */
+export const readPromptConfig = (store: KeyValueStore): PromptConfig =>
+  normalizePromptConfig(readStoredJson(store, PROMPT_KEY));
 
 export const writePromptConfig = (store: KeyValueStore, config: PromptConfig): boolean =>
   writeStoredJson(store, PROMPT_KEY, config);
@@ -276,14 +271,8 @@ export function defaultAnkiConfigs(): Record<LanguageCode, AnkiConfig> {
   ) as Record<LanguageCode, AnkiConfig>;
 }
 
-export function removeAllAnkiConfigs(store: KeyValueStore): void {
-  for (const language of supportedLanguages) tryRemoveItem(store, ankiConfigKey(language));
-}
-
 // ---------------------------------------------------------------------------
 // Reading preferences.
-
-const THEMES: readonly ReadingTheme[] = ['paper', 'sepia', 'night'];
 
 export function defaultReadingPreferences(): ReadingPreferences {
   return {
@@ -295,6 +284,8 @@ export function defaultReadingPreferences(): ReadingPreferences {
     // The long press on a sentence is what the guide and the shelf promise; on from the start.
     enableSentenceAnalysis: true,
     theme: 'paper',
+    markNewWords: true,
+    markKnownOnTurn: false,
   };
 }
 
@@ -310,9 +301,11 @@ export function normalizeReadingPreferences(stored: unknown): ReadingPreferences
     readingMode: stored.readingMode === 'scroll' ? 'scroll' : 'paged',
     enableWordLookup: flag(stored.enableWordLookup, defaults.enableWordLookup),
     enableSentenceAnalysis: flag(stored.enableSentenceAnalysis, defaults.enableSentenceAnalysis),
-    theme: THEMES.includes(stored.theme as ReadingTheme) ? (stored.theme as ReadingTheme) : 'paper',
+    theme: normalizeTheme(stored.theme),
     fontFamily: stored.fontFamily === 'sans' ? 'sans' : 'serif',
     verticalWriting: stored.verticalWriting === true,
+    markNewWords: flag(stored.markNewWords, true),
+    markKnownOnTurn: flag(stored.markKnownOnTurn, false),
   };
 }
 

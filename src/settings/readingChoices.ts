@@ -1,4 +1,4 @@
-import type { ReadingTheme } from './types';
+import type { ReadingTheme } from '../ui/theme';
 
 /** Reading themes in display order, shared by the settings dialog and the reader. */
 export const THEME_CHOICES: readonly { value: ReadingTheme; label: string }[] = [

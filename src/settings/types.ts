@@ -1,4 +1,5 @@
-import type { LanguageCode } from '../text/languages';
+import type { LanguageCode } from '../core/languageCodes';
+import type { ReadingTheme } from '../ui/theme';
 
 export interface AiConfig {
   baseUrl: string;
@@ -47,8 +48,6 @@ export interface AnkiConfig {
 /** The settings dialog's tabs. */
 export type SettingsTab = 'ai' | 'anki' | 'reading';
 
-export type ReadingTheme = 'paper' | 'sepia' | 'night';
-
 export interface ReadingPreferences {
   contentWidth: number;
   fontSize: number;
@@ -59,4 +58,8 @@ export interface ReadingPreferences {
   theme: ReadingTheme;
   fontFamily?: 'serif' | 'sans';
   verticalWriting?: boolean;
+  /** "标记生词": new and learning words tinted on the page; absent counts as on. */
+  markNewWords?: boolean;
+  /** "翻页时把本页新词记为已掌握": a forward turn marks the page's new words known. */
+  markKnownOnTurn?: boolean;
 }

@@ -42,6 +42,7 @@ function setup(options: { native?: boolean } = {}) {
   const speak = vi.fn(async (request: { text: string }) => {
     log.push(`system:${request.text}`);
   });
+  const stop = vi.fn(async () => undefined);
   const player: AudioPlayback & { play: ReturnType<typeof vi.fn> } = {
     play: vi.fn(async (bytes: Uint8Array) => {
       log.push(`play:${bytes.byteLength}`);
@@ -54,7 +55,7 @@ function setup(options: { native?: boolean } = {}) {
     textToSpeech: {
       isLanguageSupported,
       speak,
-      stop: vi.fn(async () => undefined),
+      stop,
       openInstall: vi.fn(async () => undefined),
     },
     cache: {
@@ -65,7 +66,7 @@ function setup(options: { native?: boolean } = {}) {
     },
     player,
   });
-  return { service, log, synthesize, isLanguageSupported, speak, player, cached };
+  return { service, log, synthesize, isLanguageSupported, speak, stop, player, cached };
 }
 
 describe('SpeechService.speak', () => {
@@ -100,6 +101,30 @@ describe('SpeechService.speak', () => {
       volume: 1,
       queueStrategy: 0,
     });
+  });
+
+  // The engine may still be saying the previous word: it stops before anything else is heard.
+  it.each([
+    { path: 'neural audio', neural: true, heard: ['stop', 'synthesize:uno', 'play:13'] },
+    {
+      path: 'the system engine',
+      neural: false,
+      heard: ['stop', 'supported?:es-ES', 'stop', 'system:uno'],
+    },
+  ])('stops the engine before speaking with $path', async ({ neural, heard }) => {
+    const { service, synthesize, stop, log } = setup();
+    stop.mockImplementation(async () => void log.push('stop'));
+    if (!neural) synthesize.mockRejectedValue(new Error('offline'));
+    await service.speak('uno', 'es');
+    expect(log).toEqual(heard);
+  });
+
+  it('speaks with the system engine when the support question fails', async () => {
+    const { service, synthesize, isLanguageSupported, log } = setup();
+    synthesize.mockRejectedValue(new Error('offline'));
+    isLanguageSupported.mockRejectedValue(new PeerError('failed', '系统语音引擎调用失败'));
+    await expect(service.speak('casa', 'es')).resolves.toBeUndefined();
+    expect(log).toEqual(['system:casa']);
   });
 
   it('falls back when playback fails, and when the plugin returns no audio', async () => {
@@ -138,6 +163,22 @@ describe('SpeechService.speak', () => {
     expect(failure).toBeInstanceOf(SpeechPackageMissingError);
     expect((failure as Error).message).toBe(row.message);
     expect(service.isMissingSpeechPackage(failure)).toBe(true);
+  });
+
+  // Each word alone in the engine's failure means a missing voice package.
+  it.each([
+    { words: 'voice data missing', missing: true },
+    { words: 'locale NOT SUPPORTED', missing: true },
+    { words: 'please install voice data', missing: true },
+    { words: 'Language unavailable', missing: true },
+    { words: 'TTS error -1', missing: false },
+  ])('an engine failure saying $words is a missing package: $missing', async (row) => {
+    const { service, synthesize, speak } = setup();
+    synthesize.mockRejectedValue(new Error('offline'));
+    speak.mockRejectedValue(new PeerError('failed', '系统语音引擎调用失败', { detail: row.words }));
+    const failure = await service.speak('casa', 'es').catch((error: unknown) => error);
+    expect(isMissingSpeechPackage(failure)).toBe(row.missing);
+    expect((failure as Error).message).toBe(row.missing ? MISSING_PACKAGE_ON_SPEAK : SPEAK_FAILED);
   });
 
   it('fails with 朗读失败，请稍后重试 for any other engine failure, after an unanswered support question', async () => {

@@ -7,6 +7,9 @@ import dictionaryFiles from './dictionaryFiles.json';
 import { realTimers, type Timers } from '../core/timers';
 import { installFeatureCache } from './featureCache';
 import { installLinearLatticeBuilder } from './latticeBuilder';
+import { readingTokens } from './japaneseReadings';
+
+export { toJapaneseToken } from './japaneseReadings';
 
 export type { JapaneseToken };
 
@@ -41,7 +44,6 @@ export const DICTIONARY_BASE_URL = `${import.meta.env.BASE_URL}dict/`;
 const dictionaryUrl = (baseUrl: string, name: string) => `${baseUrl}${name}.bin`;
 
 const GZIP_SIGNATURE = [0x1f, 0x8b] as const;
-const EMPTY_BASIC_FORM = '*';
 
 export type DictionaryFetch = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 
@@ -231,18 +233,7 @@ async function buildAnalyzer(
   installFeatureCache(tokenizer);
   return {
     tokenizer,
-    tokenize: (text) => tokenizer.tokenize(text).map(toJapaneseToken),
-  };
-}
-
-export function toJapaneseToken(morpheme: IpadicFeatures): JapaneseToken {
-  const surface = morpheme.surface_form;
-  const basicForm = morpheme.basic_form;
-  return {
-    surface,
-    reading: morpheme.reading || surface,
-    baseForm: !basicForm || basicForm === EMPTY_BASIC_FORM ? surface : basicForm,
-    pos: morpheme.pos ?? '',
+    tokenize: (text) => readingTokens(tokenizer.tokenize(text)),
   };
 }
 

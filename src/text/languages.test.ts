@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_LANGUAGE, isSupportedLanguage, supportedLanguages } from '../core/languageCodes';
 import {
-  DEFAULT_LANGUAGE,
   featuredLanguages,
   isRightToLeft,
-  isSupportedLanguage,
   languageLabel,
   languageTag,
   LanguageRegistry,
   mapEpubLanguage,
   speechLocale,
   speechVoice,
-  supportedLanguages,
   textDirection,
 } from './languages';
 

@@ -1,11 +1,4 @@
-import {
-  DEFAULT_LANGUAGE,
-  isSupportedLanguage,
-  supportedLanguages,
-  type LanguageCode,
-} from '../core/languageCodes';
-
-export { DEFAULT_LANGUAGE, isSupportedLanguage, supportedLanguages, type LanguageCode };
+import { isSupportedLanguage, supportedLanguages, type LanguageCode } from '../core/languageCodes';
 
 export type TextDirection = 'ltr' | 'rtl';
 

@@ -1,6 +1,6 @@
 import { loadCode } from '../core/errors';
 import { createSentence, type Sentence } from '../core/model';
-import type { LanguageCode } from './languages';
+import type { LanguageCode } from '../core/languageCodes';
 import { splitSentences } from './segment';
 import { giveWayWhenDue } from './slices';
 

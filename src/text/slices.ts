@@ -31,3 +31,11 @@ export async function giveWay(): Promise<void> {
 export async function giveWayWhenDue(): Promise<void> {
   if (sliceDue()) await giveWay();
 }
+
+/**
+ * Starts a new slice after the caller gave way by other means (a database request's
+ * answer comes in a task of its own).
+ */
+export function beginSlice(): void {
+  sliceStart = now();
+}

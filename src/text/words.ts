@@ -1,8 +1,6 @@
 import type { JapaneseToken } from './japanese';
 
-/** Apostrophe, right single quotation mark, hyphen-minus: they join letter runs into one word. */
-export const WORD_JOINERS = '\u0027\u2019\u002D';
-
+// Apostrophe, right single quotation mark and hyphen-minus join letter runs into one word.
 // Each joiner group must begin with a non-letter, so the pattern cannot backtrack super-linearly.
 const WORD_PATTERN = /[\p{L}\p{M}]+(?:[\u0027\u2019\u002D][\p{L}\p{M}]+)*/gu;
 

@@ -1,4 +1,5 @@
-import { languageLabel, supportedLanguages, type LanguageCode } from '../text/languages';
+import { supportedLanguages, type LanguageCode } from '../core/languageCodes';
+import { languageLabel } from '../text/languages';
 
 /** A labelled choice over every supported language, in registry order. */
 export function LanguageSelect({

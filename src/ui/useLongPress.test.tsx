@@ -70,6 +70,28 @@ describe('useLongPress', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
+  it('swallows the release click that lands on whatever the press opened, and no later one', () => {
+    const { advance, down } = setup();
+    const sheet = document.createElement('button');
+    const onSheetClick = vi.fn();
+    sheet.addEventListener('click', onSheetClick);
+    document.body.append(sheet);
+    down();
+    advance(500);
+    fireEvent.click(sheet);
+    expect(onSheetClick).not.toHaveBeenCalled();
+    fireEvent.click(sheet);
+    expect(onSheetClick).toHaveBeenCalledTimes(1);
+
+    // A release with no click of its own: the next press ends the watch.
+    down();
+    advance(500);
+    fireEvent.pointerDown(sheet);
+    fireEvent.click(sheet);
+    expect(onSheetClick).toHaveBeenCalledTimes(2);
+    sheet.remove();
+  });
+
   it.each([
     ['10 px is still a press', 10, 0, 1],
     ['a diagonal within 10 px is still a press', 7, 7, 1],

@@ -13,6 +13,26 @@ export interface LongPressHandlers {
   consumeFired(): boolean;
 }
 
+/**
+ * Swallows the click that ends a long press wherever it lands: what the press opened (a sheet
+ * under the finger) must not take the release as a tap. A new press ends the watch.
+ */
+function swallowReleaseClick(onSwallowed: () => void): void {
+  if (typeof window === 'undefined') return;
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    end();
+    onSwallowed();
+  };
+  const end = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', end, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', end, true);
+}
+
 /** 500 ms press without moving more than 10 px; the click that ends it is swallowed. */
 export function useLongPress(
   onLongPress: () => void,
@@ -40,6 +60,9 @@ export function useLongPress(
       timer.current = timers.setTimeout(() => {
         timer.current = null;
         fired.current = true;
+        swallowReleaseClick(() => {
+          fired.current = false;
+        });
         onLongPress();
       }, LONG_PRESS_MS);
     },

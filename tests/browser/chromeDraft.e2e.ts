@@ -83,7 +83,9 @@ test.describe('draft reading view', () => {
     const panel = page.getByRole('region', { name: '阅读偏好' });
     await expect(panel).toBeVisible();
     await expect(trigger).toHaveAttribute('aria-expanded', 'true');
-    await expect(panel.getByRole('checkbox')).toHaveCount(0);
+    // A Spanish draft offers only the word marking, no furigana or vertical writing.
+    await expect(panel.getByRole('checkbox')).toHaveCount(1);
+    await expect(panel.getByRole('checkbox', { name: '标记生词' })).toBeVisible();
     await panel.getByRole('slider').fill('24');
     await expect(panel.getByText('24px')).toBeVisible();
     await expect(page.locator('.draft-reading-paragraph')).toHaveCSS('font-size', '22.08px');

@@ -3,8 +3,7 @@ import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
 import { epubFile, importThroughShelf, storedChapters, txtFile } from './readerSupport';
 
-// One sentence far taller than any page: it sits alone on a page of its own,
-// so a chapter of three of them has exactly three pages at any screen size.
+// One sentence far taller than any page: it runs over several pages.
 const tallSentence = (n: number) =>
   `Sentence ${n} begins ` +
   Array.from({ length: 150 }, (_, i) => `and walks on by the river number ${i}`).join(', ') +
@@ -78,7 +77,11 @@ test.describe('reader chrome', () => {
   }) => {
     const page = await openApp();
     await openRiverBook(page);
-    await expect(pageLabel(page)).toHaveText(/^第 1 \/ 4 页/);
+    // Three sentences taller than a page: pages as many as the screen's size makes.
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/);
+    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
+    expect(total).toBeGreaterThan(4);
+    const label = (n: number) => new RegExp(`^第 ${n} / ${total} 页`);
     const previous = pager(page).getByRole('button', { name: '上一页' });
     const next = pager(page).getByRole('button', { name: '下一页' });
     await expect(pager(page).getByRole('button').first()).toHaveText('‹');
@@ -87,23 +90,27 @@ test.describe('reader chrome', () => {
     await expect(next).toBeEnabled();
 
     await next.click();
-    await expect(pageLabel(page)).toHaveText(/^第 2 \/ 4 页/);
+    await expect(pageLabel(page)).toHaveText(label(2));
     // The pager button keeps focus after the tap; the keys still turn the pages.
     await expect(next).toBeFocused();
     await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText(/^第 3 \/ 4 页/);
-    await page.keyboard.press('PageDown');
-    await expect(pageLabel(page)).toHaveText(/^第 4 \/ 4 页/);
+    await expect(pageLabel(page)).toHaveText(label(3));
+    for (let n = 4; n <= total; n += 1) {
+      await page.keyboard.press('PageDown');
+      await expect(pageLabel(page)).toHaveText(label(n));
+    }
     // The end page leads on to the next chapter, so › stays usable there.
     await expect(next).toBeEnabled();
     await expect(page.getByRole('button', { name: /下一章：Many lines/ })).toBeVisible();
 
     await page.keyboard.press('ArrowLeft');
-    await expect(pageLabel(page)).toHaveText(/^第 3 \/ 4 页/);
+    await expect(pageLabel(page)).toHaveText(label(total - 1));
     await page.keyboard.press('PageUp');
-    await expect(pageLabel(page)).toHaveText(/^第 2 \/ 4 页/);
-    await previous.click();
-    await expect(pageLabel(page)).toHaveText(/^第 1 \/ 4 页/);
+    await expect(pageLabel(page)).toHaveText(label(total - 2));
+    for (let n = total - 3; n >= 1; n -= 1) {
+      await previous.click();
+      await expect(pageLabel(page)).toHaveText(label(n));
+    }
     // The first chapter has none before it.
     await expect(previous).toBeDisabled();
   });
@@ -112,7 +119,7 @@ test.describe('reader chrome', () => {
     const page = await openApp();
     await openRiverBook(page);
     await page.keyboard.press('ArrowRight');
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
+    await expect(pageLabel(page)).toHaveText(/^第 2 \/ \d+ 页/);
 
     await page.getByRole('button', { name: '显示设置' }).click();
     const sheet = page.getByRole('dialog', { name: '阅读设置' });
@@ -126,7 +133,8 @@ test.describe('reader chrome', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
-    await expect(pageLabel(page)).toHaveText('第 2 / 4 页');
+    // The new size cuts other pages; no key turned one.
+    await expect(pageLabel(page)).toHaveText(/^第 2 \/ \d+ 页/);
     await expect(page.locator('.reading-shell')).toHaveCSS('--reading-body-font-size', '19px');
   });
 

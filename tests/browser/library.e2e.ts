@@ -146,8 +146,14 @@ test('a version 4 database is upgraded in place and its books get a language', a
     return { books, chapters, collections, stores, version };
   });
 
-  expect(upgraded.version).toBe(8);
-  expect(upgraded.stores).toEqual(['bookFiles', 'books', 'chapters', 'collections']);
+  expect(upgraded.version).toBe(9);
+  expect(upgraded.stores).toEqual([
+    'bookFiles',
+    'books',
+    'chapterStates',
+    'chapters',
+    'collections',
+  ]);
   expect(upgraded.books).toEqual([
     { id: 'old', title: 'Viejo', importedAt: '2020-01-01T00:00:00.000Z', language: 'es' },
   ]);

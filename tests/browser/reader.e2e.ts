@@ -3,11 +3,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
+import { walkPages } from './pageFill';
 import { epubFile, importThroughShelf, storedChapters, txtFile } from './readerSupport';
 
 const FONT = 18;
-const GAP = Math.max(16, Math.round(FONT * 1.1));
-const SAFETY = Math.max(18, Math.round(FONT * 1.2));
 
 const preferences = (overrides: Record<string, unknown> = {}) => ({
   'quillmark/reading-preferences': JSON.stringify({
@@ -65,39 +64,18 @@ async function chapteredBook(): Promise<Uint8Array> {
   });
 }
 
-/** The paragraphs on the shown page, against the body's content box. */
-function shownPage(page: Page) {
-  return page.evaluate(() => {
-    const body = document.querySelector('.reading-chapter-body')!;
-    const style = getComputedStyle(body);
-    const box = body.getBoundingClientRect();
-    const paragraphs = [...body.querySelectorAll<HTMLElement>('[data-paragraph-id]')].map(
-      (element) => {
-        const rect = element.getBoundingClientRect();
-        return {
-          id: element.dataset.paragraphId!,
-          heading: element.classList.contains('is-heading'),
-          top: rect.top,
-          bottom: rect.bottom,
-          sentences: [...element.querySelectorAll<HTMLElement>('[data-sentence-id]')].map(
-            (sentence) => sentence.dataset.sentenceId!,
-          ),
-        };
-      },
-    );
-    return {
-      top: box.top + parseFloat(style.paddingTop),
-      bottom: box.bottom - parseFloat(style.paddingBottom),
-      paragraphs,
-    };
-  });
-}
-
 const pageLabel = (page: Page) => page.locator('.reading-chrome-page-label');
 const nextPage = (page: Page) => page.getByRole('button', { name: '下一页' });
+/** The first sentence that starts on the shown page. */
 const leadSentenceId = (page: Page) =>
-  page.locator('.reading-chapter-body [data-sentence-id]').first().getAttribute('data-sentence-id');
-const blockOf = (paragraphId: string) => paragraphId.replace(/-\d+$/, '');
+  page.evaluate(() => {
+    const shown = document.querySelector<HTMLElement>('.reading-chapter-body .reading-flow')!;
+    const continued = shown.dataset.continuedSentenceId;
+    const ids = [...shown.querySelectorAll<HTMLElement>('[data-sentence-id]')].map(
+      (element) => element.dataset.sentenceId!,
+    );
+    return ids.find((id) => id !== continued) ?? ids[0] ?? null;
+  });
 
 async function storedAnchorId(page: Page, order = 0): Promise<string | null> {
   const chapter = (await storedChapters(page)).find((entry) => entry.order === order);
@@ -105,61 +83,33 @@ async function storedAnchorId(page: Page, order = 0): Promise<string | null> {
 }
 
 test.describe('paged reading', () => {
-  test('pages fit the body: headings move on whole, paragraphs split between sentences, a giant sentence stands alone', async ({
+  test('pages run on line by line: a heading heads its text, sentences continue on the next page, a giant sentence fills pages of its own', async ({
     openApp,
   }) => {
     const page = await openApp({ storage: preferences() });
     await importThroughShelf(page, 'EPUB', epubFile('walkers.epub', await chapteredBook()), 'en');
-    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d\d+ 页$/);
-    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
-
-    const pages: Awaited<ReturnType<typeof shownPage>>[] = [];
-    for (let index = 0; index < total - 1; index += 1) {
-      await expect(pageLabel(page)).toHaveText(`第 ${index + 1} / ${total} 页`);
-      pages.push(await shownPage(page));
-      await nextPage(page).click();
-    }
-    // The last page is the chapter end, offering the next chapter.
-    await expect(pageLabel(page)).toHaveText(`第 ${total} / ${total} 页`);
+    const reports = await walkPages(page);
     await expect(page.locator('.reading-chapter-body [data-paragraph-id]')).toHaveCount(0);
     const next = page.getByRole('button', { name: '下一章：Second →' });
     await expect(next).toBeVisible();
 
-    const height = pages[0].bottom - pages[0].top;
-    const shown = pages.flatMap((p) => p.paragraphs.flatMap((paragraph) => paragraph.sentences));
+    expect(reports.flatMap((report) => report.outside)).toEqual([]);
+    const shown = [...new Set(reports.flatMap((report) => report.sentenceIds))];
     const stored = (await storedChapters(page))[0] as unknown as { sentences: { id: string }[] };
     expect(shown).toEqual(stored.sentences.map((sentence) => sentence.id));
-
-    let pushedHeadings = 0;
-    let splits = 0;
-    let giantPages = 0;
-    pages.forEach((current, index) => {
-      const sentenceCount = current.paragraphs.reduce((sum, p) => sum + p.sentences.length, 0);
-      const last = current.paragraphs[current.paragraphs.length - 1];
-      if (last.bottom > current.bottom + 1) {
-        // Only a sentence taller than the page may overflow it, and then it stands alone.
-        expect(sentenceCount).toBe(1);
-        giantPages += 1;
-      }
-      const first = current.paragraphs[0];
-      const previous = pages[index - 1];
-      if (!previous) return;
-      const previousLast = previous.paragraphs[previous.paragraphs.length - 1];
-      const used = previousLast.bottom - previous.top;
-      if (first.heading) {
-        // A heading opens a page only when it did not fit on the one before.
-        expect(used + GAP + (first.bottom - first.top)).toBeGreaterThan(height - SAFETY - 2);
-        pushedHeadings += 1;
-      }
-      if (blockOf(previousLast.id) === blockOf(first.id)) {
-        expect(first.id).not.toBe(previousLast.id);
-        expect(first.id).toMatch(/-0$/);
-        splits += 1;
-      }
-    });
-    expect(pushedHeadings).toBeGreaterThan(0);
-    expect(splits).toBeGreaterThan(0);
-    expect(giantPages).toBe(1);
+    // A page never closes with a heading: each heading opens a page or follows text on it.
+    for (const report of reports.slice(0, -1)) expect(report.endsWithHeading).toBe(false);
+    const continued = reports.filter((report) => report.continuedSentenceId);
+    expect(continued.length).toBeGreaterThan(2);
+    // The giant sentence alone fills the pages between the one it starts on and the one it ends on.
+    const runs = new Map<string, number[]>();
+    reports.forEach((report, index) =>
+      report.sentenceIds.forEach((id) => runs.set(id, [...(runs.get(id) ?? []), index])),
+    );
+    const long = [...runs.entries()].filter(([, pages]) => pages.length >= 3);
+    expect(long).toHaveLength(1);
+    const [giant, pages] = long[0];
+    for (const index of pages.slice(1, -1)) expect(reports[index].sentenceIds).toEqual([giant]);
 
     await next.click();
     await expect(page.locator('.reading-chrome-title')).toHaveText('Second');
@@ -226,7 +176,7 @@ test.describe('paged reading', () => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
         const anchor = (value as { resumeAnchor?: { sentenceId: string } | null }).resumeAnchor;
-        if (this.name === 'chapters' && anchor) written.push(anchor.sentenceId);
+        if (/^chapter/.test(this.name) && anchor) written.push(anchor.sentenceId);
         return put.call(this, value, key);
       };
     });
@@ -267,24 +217,10 @@ test.describe('word groups on the page', () => {
       '\n\n',
     );
     await importThroughShelf(page, 'TXT', txtFile('Commas.txt', text), 'en');
-    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/);
-    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
-    for (let index = 0; index < total; index += 1) {
-      await expect(pageLabel(page)).toHaveText(`第 ${index + 1} / ${total} 页`);
-      const shown = await shownPage(page);
-      const last = shown.paragraphs[shown.paragraphs.length - 1];
-      expect(last.bottom).toBeLessThanOrEqual(shown.bottom + 1);
-      // Lines break between the groups: no word runs past the body's side.
-      const widest = await page.evaluate(() => {
-        const body = document.querySelector('.reading-chapter-body')!;
-        const right =
-          body.getBoundingClientRect().right - parseFloat(getComputedStyle(body).paddingRight);
-        const words = [...body.querySelectorAll('.vocabulary-word-button')];
-        return Math.max(...words.map((word) => word.getBoundingClientRect().right)) - right;
-      });
-      expect(widest).toBeLessThanOrEqual(1);
-      if (index < total - 1) await nextPage(page).click();
-    }
+    // Lines break between the groups: no word runs past the body's side or below its end.
+    const reports = await walkPages(page);
+    expect(reports.length).toBeGreaterThan(2);
+    expect(reports.flatMap((report) => report.outside)).toEqual([]);
   });
 });
 
@@ -295,16 +231,9 @@ test.describe('right-to-left pages', () => {
       Array.from({ length: 6 }, (_, i) => `هذه هي الجملة رقم ${from + i} من النص.`).join(' ');
     const text = Array.from({ length: 12 }, (_, i) => paragraph(i * 6)).join('\n\n');
     await importThroughShelf(page, 'TXT', txtFile('نص.txt', text), 'ar');
-    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/);
-    const total = Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
-    expect(total).toBeGreaterThan(2);
-    for (let index = 0; index < total; index += 1) {
-      await expect(pageLabel(page)).toHaveText(`第 ${index + 1} / ${total} 页`);
-      const shown = await shownPage(page);
-      const last = shown.paragraphs[shown.paragraphs.length - 1];
-      expect(last.bottom).toBeLessThanOrEqual(shown.bottom + 1);
-      if (index < total - 1) await nextPage(page).click();
-    }
+    const reports = await walkPages(page);
+    expect(reports.length).toBeGreaterThan(2);
+    expect(reports.flatMap((report) => report.outside)).toEqual([]);
   });
 });
 
@@ -325,9 +254,16 @@ test.describe('pictures in paged mode', () => {
           top: frame.top + parseFloat(style.paddingTop),
           bottom: frame.bottom - parseFloat(style.paddingBottom),
         },
+        // As far as the page's window shows them.
         paragraphs: [...body.querySelectorAll('[data-paragraph-id]')].map((element) => {
           const box = element.getBoundingClientRect();
-          return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+          const shown = body.querySelector('.reading-flow.is-page')!.getBoundingClientRect();
+          return {
+            left: Math.max(box.left, shown.left),
+            right: Math.min(box.right, shown.right),
+            top: Math.max(box.top, shown.top),
+            bottom: Math.min(box.bottom, shown.bottom),
+          };
         }),
         sentences: body.querySelectorAll('[data-sentence-id]').length,
         pictures: body.querySelectorAll('.reading-image').length,
@@ -381,7 +317,7 @@ test.describe('pictures in paged mode', () => {
       test.setTimeout(90_000);
       const page = await openApp({ storage: preferences({ verticalWriting: vertical }) });
       await importThroughShelf(page, 'EPUB', await file(), language);
-      await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/, { timeout: 60_000 });
+      await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/, { timeout: 60_000 });
       await expect(page.getByText(/翻页模式看不到/)).toBeVisible();
 
       for (const dismissed of [false, true]) {
@@ -606,7 +542,7 @@ test.describe('vertical Japanese', () => {
         `第${i + 1}の段落です。山路を登りながら、こう考えた。智に働けば角が立つ。情に棹させば流される。`,
     ).join('\n\n');
     await importThroughShelf(page, 'TXT', txtFile('草枕.txt', text), 'ja');
-    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页$/, { timeout: 60_000 });
+    await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/, { timeout: 60_000 });
     const body = page.locator('.reading-chapter-body');
     await expect(body).toHaveCSS('writing-mode', 'vertical-rl');
     await expect(body.locator('rt').first()).toBeAttached();

@@ -25,7 +25,10 @@ export function epubFile(name: string, bytes: Uint8Array | Buffer) {
   return { name, mimeType: 'application/epub+zip', buffer: Buffer.from(bytes) };
 }
 
-/** Stored chapter records, read straight from the browser database. */
+/**
+ * Stored chapter records, read straight from the browser database, each with its small
+ * reading-state record laid over it as the app reads them.
+ */
 export function storedChapters(
   page: Page,
 ): Promise<{ id: string; title: string; order: number; resumeAnchor: unknown }[]> {
@@ -35,14 +38,21 @@ export function storedChapters(
         const open = indexedDB.open('quillmark/library');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const request = open.result.transaction('chapters').objectStore('chapters').getAll();
-          request.onsuccess = () => {
+          const tx = open.result.transaction(['chapters', 'chapterStates']);
+          const chapters = tx.objectStore('chapters').getAll();
+          const states = tx.objectStore('chapterStates').getAll();
+          tx.oncomplete = () => {
             open.result.close();
-            resolve(
-              (request.result as { order: number }[]).sort((a, b) => a.order - b.order) as never,
+            const byId = new Map(
+              (states.result as { chapterId: string }[]).map((state) => [state.chapterId, state]),
             );
+            const merged = (chapters.result as { id: string; order: number }[]).map((chapter) => {
+              const { chapterId: _id, ...state } = byId.get(chapter.id) ?? { chapterId: '' };
+              return { ...chapter, ...state };
+            });
+            resolve(merged.sort((a, b) => a.order - b.order) as never);
           };
-          request.onerror = () => reject(request.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
   );

@@ -177,7 +177,7 @@ test('a database from a newer build says so and offers no empty shelf', async ({
   await page.evaluate(
     (name) =>
       new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open(name, 9);
+        const request = indexedDB.open(name, 10);
         request.onsuccess = () => {
           request.result.close();
           resolve();

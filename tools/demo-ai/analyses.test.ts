@@ -80,6 +80,8 @@ describe('demo analyses', () => {
         }
       }
     },
+    // Several requests to the demo service in a row: a busy machine needs more than the default.
+    30_000,
   );
 
   it.each(sampleSentences())('%s is told apart with its neighbours', (language, sentences) => {

@@ -12,6 +12,7 @@ export const LAYERS = {
   speech: 5,
   ai: 5,
   library: 5,
+  vocabulary: 5,
   reader: 6,
   anki: 6,
   app: 7,

@@ -122,7 +122,7 @@ describe('blocksFromSection', () => {
     expect(text.split('\n\n')).toHaveLength(14);
   });
 
-  it('loses no word of a verse section built from div lines', async () => {
+  it('reads the lines of a stanza as one paragraph with its line breaks, stanzas apart', async () => {
     const lines = [
       'April is the cruellest month, breeding',
       'Lilacs out of the dead land, mixing',
@@ -130,16 +130,49 @@ describe('blocksFromSection', () => {
       'Dull roots with spring rain.',
       'Winter kept us warm, covering',
     ];
-    const { blocks } = await read(
-      `<h2>I. The Burial of the Dead</h2><div class="verse">${lines
+    const { blocks, sentences } = await read(
+      `<h2>The Burial of the Dead</h2><div class="verse">${lines
+        .slice(0, 4)
         .map((line) => `<div class="line">${line}</div>`)
-        .join('\n')}</div><p class="note">A note.</p>`,
+        .join('\n')}</div>` +
+        `<div class="stanza"><p class="line">${lines[4]}</p><p class="line">Earth.</p></div>` +
+        `<p class="note">A note.</p>`,
     );
     expect(blocks.map((block) => block.text)).toEqual([
-      'I. The Burial of the Dead',
-      ...lines,
+      'The Burial of the Dead',
+      lines.slice(0, 4).join(' '),
+      `${lines[4]} Earth.`,
       'A note.',
     ]);
+    expect(sentences.map((sentence) => sentence.text)).toEqual([
+      'The Burial of the Dead',
+      lines.slice(0, 4).join('\n'),
+      `${lines[4]}\nEarth.`,
+      'A note.',
+    ]);
+    expect(blocks[1].html).toBe(lines.slice(0, 4).join(' <br>'));
+  });
+
+  it.each([
+    [
+      'br-separated lines',
+      '<p>Uno, dos,<br/>tres. Cuatro<br/>cinco.</p>',
+      ['Uno, dos,\ntres.', 'Cuatro\ncinco.'],
+    ],
+    [
+      'span lines of a poem',
+      '<div class="poem"><span class="line">Farewell, thou <a href="#n">warrior</a> brave,</span>\n<span class="c8">For this day thou must die!</span></div>',
+      ['Farewell, thou warrior brave,\nFor this day thou must die!'],
+    ],
+    [
+      'inline words inside a stanza line',
+      '<div class="stanza">Uno <i>dos</i><br/>tres.</div>',
+      ['Uno dos\ntres.'],
+    ],
+  ])('keeps the line breaks of %s inside the sentences', async (_name, body, expected) => {
+    const { blocks, sentences } = await read(body);
+    expect(blocks).toHaveLength(1);
+    expect(sentences.map((sentence) => sentence.text)).toEqual(expected);
   });
 
   it('puts a picture inside loose text after that text', async () => {

@@ -1,14 +1,16 @@
 import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { isExternalReference, resolveArchivePath } from './archivePath';
 import {
   BLOCK_LEVEL_TAGS,
+  LINE_BREAK,
   REMOVED_FROM_SECTION,
   cleanedCopy,
   cleanedCopyOf,
+  cleanedLinesOf,
   sentenceMarkup,
   tagOf,
   type CleanedCopy,
@@ -50,7 +52,19 @@ interface TextCandidate {
   html?: string;
   sentenceTexts: string[];
   sentenceHtml: string[] | null;
+  /** Ruby readings and links of each sentence. */
+  sentenceAnnotations: SentenceAnnotation[][];
 }
+
+/** A ruby reading or a link over part of a sentence, by offsets in the sentence text. */
+export interface SentenceAnnotation {
+  kind: 'ruby' | 'link';
+  value: string;
+  start: number;
+  end: number;
+}
+
+const EPUB_NAMESPACE = 'http://www.idpf.org/2007/ops';
 
 interface ImageCandidate {
   kind: 'image';
@@ -83,23 +97,90 @@ interface BlockContext {
 
 const PARAGRAPH: BlockContext = { kind: 'paragraph' };
 
+/**
+ * Sentence texts of an element's raw text. Source line breaks are only spaces; the line
+ * breaks the book writes (`br`, lines of verse) stay inside the sentences, except in
+ * Japanese, whose lines join without a space.
+ */
+function sentenceTextsOf(raw: string, preformatted: boolean, language: LanguageCode): string[] {
+  if (preformatted) return splitSentences(raw.split(LINE_BREAK).join('\n'), language);
+  const lines = raw
+    .split(LINE_BREAK)
+    .map((line) => collapseWhiteSpace(line))
+    .filter((line) => line !== '');
+  const spaced = lines.join(' ');
+  const sentences = splitSentences(spaced, language);
+  if (lines.length < 2 || language === 'ja') return sentences;
+  const lined = lines.join('\n');
+  let from = 0;
+  return sentences.map((sentence) => {
+    const start = spaced.indexOf(sentence, from);
+    if (start === -1) return sentence;
+    from = start + sentence.length;
+    return lined.slice(start, from);
+  });
+}
+
+/** The annotations lying wholly inside each sentence, by offsets in the sentence. */
+function annotationsBySentence(
+  copy: CleanedCopy,
+  sentences: readonly string[],
+): SentenceAnnotation[][] {
+  const result: SentenceAnnotation[][] = sentences.map(() => []);
+  if (copy.annotations.length === 0) return result;
+  let from = 0;
+  sentences.forEach((sentence, index) => {
+    const start = copy.text.indexOf(sentence.replace(/\n/g, ' '), from);
+    if (start === -1) return;
+    const end = start + sentence.length;
+    from = end;
+    for (const annotation of copy.annotations) {
+      if (annotation.start >= start && annotation.end <= end) {
+        result[index].push({
+          kind: annotation.kind,
+          value: annotation.value,
+          start: annotation.start - start,
+          end: annotation.end - start,
+        });
+      }
+    }
+  });
+  return result;
+}
+
 function textCandidate(
   copy: CleanedCopy | null,
   context: BlockContext,
   language: LanguageCode,
 ): TextCandidate | null {
   if (!copy) return null;
-  // Source line breaks inside an element are only spaces, except in preformatted text.
-  const raw = copy.rawText;
   const preformatted = context.kind === 'preformatted';
-  const sentenceTexts = splitSentences(preformatted ? raw : collapseWhiteSpace(raw), language);
+  const sentenceTexts = sentenceTextsOf(copy.rawText, preformatted, language);
   return {
     ...context,
     text: copy.text,
     ...(copy.html !== undefined ? { html: copy.html } : {}),
     sentenceTexts,
-    sentenceHtml: sentenceMarkup(copy, sentenceTexts),
+    sentenceHtml: sentenceMarkup(
+      copy,
+      sentenceTexts.map((sentence) => sentence.replace(/\n/g, ' ')),
+    ),
+    sentenceAnnotations: annotationsBySentence(copy, sentenceTexts),
   };
+}
+
+const STANZA_NAMES = /(^|[\s:_-])(stanza|poem|poetry|verse|lg|linegroup|line-group)($|[\s_-])/i;
+
+/** An element that holds the lines of one stanza (and no other stanza). */
+function isStanza(element: Element): boolean {
+  const names = `${element.getAttribute('class') ?? ''} ${element.getAttribute('epub:type') ?? ''} ${element.getAttributeNS(EPUB_NAMESPACE, 'type') ?? ''}`;
+  if (!STANZA_NAMES.test(names)) return false;
+  return !Array.from(element.querySelectorAll('*')).some(isStanzaName);
+}
+
+function isStanzaName(element: Element): boolean {
+  const names = `${element.getAttribute('class') ?? ''} ${element.getAttribute('epub:type') ?? ''} ${element.getAttributeNS(EPUB_NAMESPACE, 'type') ?? ''}`;
+  return STANZA_NAMES.test(names);
 }
 
 function isSkipped(tag: string): boolean {
@@ -185,6 +266,13 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
       if (tag === 'img') {
         if (run.length > 0) runPictures.push(element);
         else addPicture(element);
+      } else if ((tag === 'blockquote' || !Object.hasOwn(TEXT_BLOCKS, tag)) && isStanza(element)) {
+        // The lines of a stanza read as one paragraph, its line breaks kept.
+        endRun();
+        const own = tag === 'blockquote' ? TEXT_BLOCKS.blockquote : context;
+        const candidate = textCandidate(cleanedLinesOf(element), own, language);
+        if (candidate) candidates.push({ ...candidate, nodes: [element] });
+        picturesIn(element, []).forEach(addPicture);
       } else if (Object.hasOwn(TEXT_BLOCKS, tag)) {
         endRun();
         const own = tag === 'p' ? context : TEXT_BLOCKS[tag];
@@ -274,6 +362,16 @@ export function elementById(document: Document, id: string): Element | null {
   return null;
 }
 
+/** Hands each sentence the book's readings over it. */
+function attachAnnotations(records: readonly Sentence[], annotations: SentenceAnnotation[][]) {
+  records.forEach((record, index) => {
+    const ruby = (annotations[index] ?? [])
+      .filter((annotation) => annotation.kind === 'ruby')
+      .map(({ start, end, value }) => ({ start, end, reading: value }));
+    if (ruby.length > 0) record.ruby = ruby;
+  });
+}
+
 async function contentOf(
   candidates: readonly Candidate[],
   language: LanguageCode,
@@ -285,7 +383,9 @@ async function contentOf(
   let next = 0;
   const blocks = candidates.map((candidate) => {
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
-    const block = blockOf(candidate, sentences.slice(next, next + count));
+    const records = sentences.slice(next, next + count);
+    if (candidate.kind !== 'image') attachAnnotations(records, candidate.sentenceAnnotations);
+    const block = blockOf(candidate, records);
     next += count;
     return block;
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanedCopy, rawText, sentenceMarkup } from './cleanedCopy';
+import { LINE_BREAK, cleanedCopy, rawText, sentenceMarkup } from './cleanedCopy';
 import { parseSectionMarkup } from './container';
 
 /** The first element of a section body given as XHTML markup. */
@@ -18,7 +18,8 @@ describe('cleanedCopy', () => {
   });
 
   it.each([
-    ['a line break', '<p>Uno<br/>dos</p>', 'Uno dos', 'Uno dos'],
+    // The text reads on one line; the markup keeps the book's line break.
+    ['a line break', '<p>Uno<br/>dos</p>', 'Uno dos', 'Uno<br> dos'],
     [
       'white space between inline elements',
       '<p><i>Uno</i> <b>dos</b></p>',
@@ -112,9 +113,9 @@ describe('sentenceMarkup', () => {
 });
 
 describe('rawText', () => {
-  it('counts a line break as a space and leaves out removed content', () => {
+  it('marks a line break and leaves out removed content', () => {
     expect(rawText(element('<p>Uno<br/>dos<script>x()</script><video>sin vídeo</video></p>'))).toBe(
-      'Uno dos',
+      `Uno${LINE_BREAK}dos`,
     );
   });
 });

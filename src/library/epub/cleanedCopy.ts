@@ -127,12 +127,14 @@ export interface KeptPiece {
 
 export interface CleanedCopy {
   root: CopyElement;
+  /** Ruby readings and links over the text, in document order. */
+  annotations: Annotation[];
   /** White space made single and trimmed. */
   text: string;
   /** The copy's inner markup; absent when empty. */
   html?: string;
   pieces: KeptPiece[];
-  /** The element's text as written, for sentence splitting: a line break counts as a space. */
+  /** The element's text as written, for sentence splitting; a written line break is `LINE_BREAK`. */
   rawText: string;
 }
 
@@ -144,37 +146,120 @@ function isText(node: Node): boolean {
   return node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE;
 }
 
-/** Copies the content of `source` into `target`: kept tags stay, others are unwrapped. */
-function copyChildren(source: Node, target: CopyElement, raw: string[]): void {
-  for (let child = source.firstChild; child; child = child.nextSibling)
-    copyNode(child, target, raw);
+/** A line break written by the book (`br`, or between the lines of a stanza) in raw text. */
+export const LINE_BREAK = '\u2028';
+
+/** A stretch of the copy's text that carries something beside it: a ruby reading or a link. */
+export interface Annotation {
+  kind: 'ruby' | 'link';
+  /** The reading as printed, or the link's target as written. */
+  value: string;
+  /** Offsets in the copy's full text. */
+  start: number;
+  end: number;
 }
 
-function copyNode(child: Node, target: CopyElement, raw: string[]): void {
+interface PendingAnnotation {
+  kind: Annotation['kind'];
+  value: string;
+  pieces: CopyText[];
+}
+
+/** What a copy collects on its way: the raw text and the pieces under each annotation. */
+interface CopyWalk {
+  raw: string[];
+  /** Piece lists of the annotations being copied, innermost last. */
+  collecting: CopyText[][];
+  annotations: PendingAnnotation[];
+}
+
+const newWalk = (): CopyWalk => ({ raw: [], collecting: [], annotations: [] });
+
+function addText(target: CopyElement, text: string, walk: CopyWalk, raw = text): void {
+  const piece: CopyText = { text, parent: target };
+  target.children.push(piece);
+  for (const list of walk.collecting) list.push(piece);
+  walk.raw.push(raw);
+}
+
+function addLineBreak(target: CopyElement, walk: CopyWalk): void {
+  target.children.push({ tag: 'br', parent: target, children: [] });
+  addText(target, ' ', walk, LINE_BREAK);
+}
+
+/** Copies the content of `source` into `target`: kept tags stay, others are unwrapped. */
+function copyChildren(source: Node, target: CopyElement, walk: CopyWalk): void {
+  for (let child = source.firstChild; child; child = child.nextSibling)
+    copyNode(child, target, walk);
+}
+
+/** Copies `source` with the pieces it adds noted under an annotation. */
+function copyAnnotated(
+  copy: () => void,
+  kind: Annotation['kind'],
+  value: string,
+  walk: CopyWalk,
+): void {
+  const pieces: CopyText[] = [];
+  walk.collecting.push(pieces);
+  copy();
+  walk.collecting.pop();
+  if (value !== '' && pieces.length > 0) walk.annotations.push({ kind, value, pieces });
+}
+
+/** Ruby: the base text is copied; each reading (`rt`) is kept beside the base before it. */
+function copyRuby(ruby: Element, target: CopyElement, walk: CopyWalk): void {
+  let base: Node[] = [];
+  const flush = (reading: string) => {
+    const nodes = base;
+    base = [];
+    copyAnnotated(
+      () => nodes.forEach((node) => copyNode(node, target, walk)),
+      'ruby',
+      reading,
+      walk,
+    );
+  };
+  for (let child = ruby.firstChild; child; child = child.nextSibling) {
+    const tag = child.nodeType === Node.ELEMENT_NODE ? tagOf(child as Element) : '';
+    if (tag === 'rt') flush(collapseSpaces(child.textContent ?? ''));
+    else if (tag !== 'rp' && tag !== 'rtc') base.push(child);
+  }
+  // Base text without a reading after it stays text.
+  base.forEach((node) => copyNode(node, target, walk));
+}
+
+function collapseSpaces(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function copyNode(child: Node, target: CopyElement, walk: CopyWalk): void {
   if (isText(child)) {
-    const text = (child as CharacterData).data;
-    target.children.push({ text, parent: target });
-    raw.push(text);
+    addText(target, (child as CharacterData).data, walk);
     return;
   }
   if (child.nodeType !== Node.ELEMENT_NODE) return;
-  const tag = tagOf(child as Element);
+  const element = child as Element;
+  const tag = tagOf(element);
   if (REMOVED_FROM_COPY.has(tag)) return;
   if (tag === 'br') {
-    target.children.push({ text: ' ', parent: target });
-    raw.push(' ');
+    addLineBreak(target, walk);
+  } else if (tag === 'ruby') {
+    copyRuby(element, target, walk);
+  } else if (tag === 'a' && element.hasAttribute('href')) {
+    // Unwrapped like any other element; where it points is kept beside the text.
+    const href = (element.getAttribute('href') ?? '').trim();
+    copyAnnotated(() => copyChildren(element, target, walk), 'link', href, walk);
   } else if (KEPT_INLINE_TAGS.has(tag)) {
-    const element: CopyElement = { tag, parent: target, children: [] };
-    target.children.push(element);
-    copyChildren(child, element, raw);
+    const kept: CopyElement = { tag, parent: target, children: [] };
+    target.children.push(kept);
+    copyChildren(element, kept, walk);
   } else if (BLOCK_LEVEL_TAGS.has(tag)) {
-    target.children.push({ text: ' ', parent: target });
-    raw.push(' ');
-    copyChildren(child, target, raw);
-    target.children.push({ text: ' ', parent: target });
-    raw.push(' ');
+    addText(target, ' ', walk);
+    copyChildren(element, target, walk);
+    addText(target, ' ', walk);
   } else {
-    copyChildren(child, target, raw);
+    copyChildren(element, target, walk);
   }
 }
 
@@ -217,6 +302,7 @@ function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[]
 
 function serialize(node: CopyNode): string {
   if ('text' in node) return escapeHtml(node.text);
+  if (node.tag === 'br') return '<br>';
   const inner = node.children.map(serialize).join('');
   return node.tag === '' ? inner : `<${node.tag}>${inner}</${node.tag}>`;
 }
@@ -229,12 +315,76 @@ export function cleanedCopy(element: Element): CleanedCopy | null {
 /** The cleaned copy of a run of sibling nodes, as if they were one element's content. */
 export function cleanedCopyOf(nodes: readonly Node[]): CleanedCopy | null {
   const root: CopyElement = { tag: '', parent: null, children: [] };
-  const raw: string[] = [];
-  for (const node of nodes) copyNode(node, root, raw);
+  const walk = newWalk();
+  for (const node of nodes) copyNode(node, root, walk);
+  return finishCopy(root, walk);
+}
+
+/** Inline elements that stay within a line of verse; any other element is a line of its own. */
+const WITHIN_LINE_TAGS: ReadonlySet<string> = new Set([
+  ...KEPT_INLINE_TAGS,
+  'a',
+  'ruby',
+  'abbr',
+  'q',
+]);
+
+/**
+ * The cleaned copy of a stanza: each child element that is not inline formatting is a line,
+ * and lines are kept apart by line breaks (as `br` elements do).
+ */
+export function cleanedLinesOf(container: Element): CleanedCopy | null {
+  const root: CopyElement = { tag: '', parent: null, children: [] };
+  const walk = newWalk();
+  // With no loose text beside them, spans are the lines (a span per line is common).
+  const onlyElements = Array.from(container.childNodes).every(
+    (node) => !isText(node) || (node.textContent ?? '').trim() === '',
+  );
+  let hasText = false;
+  let breakDue = false;
+  for (let child = container.firstChild; child; child = child.nextSibling) {
+    const isElement = child.nodeType === Node.ELEMENT_NODE;
+    const tag = isElement ? tagOf(child as Element) : '';
+    if (isElement && REMOVED_FROM_COPY.has(tag)) continue;
+    const isLine =
+      isElement && tag !== 'br' && (!WITHIN_LINE_TAGS.has(tag) || (onlyElements && tag === 'span'));
+    const hasOwnText = (child.textContent ?? '').trim() !== '';
+    if (tag === 'br') {
+      breakDue = hasText;
+      continue;
+    }
+    if (!hasOwnText) {
+      if (isElement) copyNode(child, root, walk);
+      continue;
+    }
+    if ((isLine || breakDue) && hasText) addLineBreak(root, walk);
+    breakDue = isLine;
+    copyNode(child, root, walk);
+    hasText = true;
+  }
+  return finishCopy(root, walk);
+}
+
+function finishCopy(root: CopyElement, walk: CopyWalk): CleanedCopy | null {
   const { text, pieces } = normalizePieces(root);
   if (text === '') return null;
   const html = serialize(root).trim();
-  return { root, text, pieces, rawText: raw.join(''), ...(html !== '' ? { html } : {}) };
+  const kept = new Map(pieces.map((entry) => [entry.piece, entry]));
+  const annotations: Annotation[] = [];
+  for (const { kind, value, pieces: covered } of walk.annotations) {
+    const spans = covered.flatMap((piece) => kept.get(piece) ?? []);
+    if (spans.length === 0) continue;
+    annotations.push({ kind, value, start: spans[0].start, end: spans[spans.length - 1].end });
+  }
+  annotations.sort((a, b) => a.start - b.start);
+  return {
+    root,
+    text,
+    pieces,
+    annotations,
+    rawText: walk.raw.join(''),
+    ...(html !== '' ? { html } : {}),
+  };
 }
 
 /** Kept elements between the piece and the copy's root, outermost first. */
@@ -291,7 +441,7 @@ export function sentenceMarkup(copy: CleanedCopy, sentences: readonly string[]):
 
 /** An element's text as written, leaving out what the section and its copies leave out. */
 export function rawText(element: Element): string {
-  const raw: string[] = [];
-  copyChildren(element, { tag: '', parent: null, children: [] }, raw);
-  return raw.join('');
+  const walk = newWalk();
+  copyChildren(element, { tag: '', parent: null, children: [] }, walk);
+  return walk.raw.join('');
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Chapter } from '../../core/model';
+import { readingTokensOf } from '../../text/bookRuby';
 import { buildEpub, pictureBytes, type FixtureOptions } from './epubFixture.testing';
 import { NO_CHAPTERS_MESSAGE, PICTURES_ONLY_MESSAGE, importEpubFile } from './epubImport';
 
@@ -16,9 +17,9 @@ vi.mock('../../text/japanese', async (importOriginal) => ({
     ),
 }));
 
-async function importOf(options: FixtureOptions) {
+async function importOf(options: FixtureOptions, language: 'en' | 'ja' = 'en') {
   const bytes = await buildEpub(options);
-  return importEpubFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), 'en');
+  return importEpubFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), language);
 }
 
 const outline = (chapters: Chapter[]) =>
@@ -176,5 +177,54 @@ describe('a book without text to read', () => {
       ],
     });
     expect(chapters.map((chapter) => chapter.title)).toEqual(['Plate', 'Text']);
+  });
+});
+
+describe("the book's own ruby", () => {
+  it('keeps the base text as it was and carries the readings beside the sentences', async () => {
+    const { chapters } = await importOf(
+      {
+        sections: [
+          {
+            href: 'c.xhtml',
+            body:
+              '<p><ruby>扱帯<rp>（</rp><rt>しごき</rt><rp>）</rp></ruby>が半分<ruby>垂<rt>た</rt></ruby>れかかる。' +
+              '<ruby><rb>白</rb><rt>はく</rt><rb>隠</rb><rt>いん</rt></ruby>の本。</p>',
+          },
+        ],
+        toc: [{ label: '四', href: 'c.xhtml' }],
+      },
+      'ja',
+    );
+    const [chapter] = chapters;
+    expect(chapter.originalText).toBe('扱帯が半分垂れかかる。白隠の本。');
+    expect(chapter.sentences.map((sentence) => [sentence.text, sentence.ruby])).toEqual([
+      [
+        '扱帯が半分垂れかかる。',
+        [
+          { start: 0, end: 2, reading: 'しごき' },
+          { start: 5, end: 6, reading: 'た' },
+        ],
+      ],
+      [
+        '白隠の本。',
+        [
+          { start: 0, end: 1, reading: 'はく' },
+          { start: 1, end: 2, reading: 'いん' },
+        ],
+      ],
+    ]);
+    const shown = readingTokensOf(chapter.sentences[0])!.map(
+      (token) => `${token.surface}:${token.reading}`,
+    );
+    expect(shown.slice(0, 2)).toEqual(['扱帯:シゴキ', 'が:が']);
+  });
+
+  it('stores no readings where the book prints none', async () => {
+    const { chapters } = await importOf(
+      { sections: [{ href: 'c.xhtml', body: '<p>山路を登る。</p>' }], toc: [] },
+      'ja',
+    );
+    expect(chapters[0].sentences[0]).not.toHaveProperty('ruby');
   });
 });

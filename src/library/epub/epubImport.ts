@@ -8,7 +8,8 @@ import {
   type Sentence,
 } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
-import { mapEpubLanguage, type LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
+import { mapEpubLanguage } from '../../text/languages';
 import { splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { resolveArchivePath } from './archivePath';
 import { joinBlockTexts, partsOfSection, type SectionContent } from './blocks';

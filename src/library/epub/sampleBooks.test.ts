@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { needsResplitting } from '../../text/segment';
 import { REMOVED_FROM_SECTION } from './cleanedCopy';
 import { openEpubPackage, type EpubPackage, type EpubSection } from './container';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { supportedLanguages, type LanguageCode } from '../../text/languages';
+import { supportedLanguages, type LanguageCode } from '../../core/languageCodes';
 import { splitParagraphs, splitSentences, splitSentencesWith } from '../../text/segment';
 import { importTxtFile } from '../textImport';
 import {

@@ -1,5 +1,5 @@
 import type { Book } from '../../core/model';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { sampleTexts } from './texts';
 import type { SampleLevel, SampleText } from './types';
 

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 
 export type SampleLevel = 'A2' | 'B1' | 'B2';
 

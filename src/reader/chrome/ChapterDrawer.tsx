@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../core/model';
 import { Overlay } from '../../ui/Overlay';
+import { useNewWordShares } from '../../ui/reading';
 import './ChapterDrawer.css';
 
-export type DrawerChapter = Pick<Chapter, 'id' | 'order' | 'title'>;
+export type DrawerChapter = Pick<Chapter, 'id' | 'order' | 'title'> & { bookId?: string };
 
 export interface ChapterDrawerProps {
   chapters: readonly DrawerChapter[];
@@ -27,6 +28,9 @@ export function ChapterDrawer({
   onOpenChapterReading,
 }: ChapterDrawerProps) {
   const listRef = useRef<HTMLOListElement>(null);
+  const shares = useNewWordShares();
+  const shareOf = (chapter: DrawerChapter) =>
+    shares && chapter.bookId ? shares.chapter(chapter.bookId, chapter.id) : null;
 
   useEffect(() => {
     if (!isOpen) return;
@@ -76,6 +80,9 @@ export function ChapterDrawer({
               >
                 <span className="chapter-drawer-number">{chapter.order + 1}</span>
                 <span className="chapter-drawer-title">{chapterEntryTitle(chapter)}</span>
+                {shareOf(chapter) !== null ? (
+                  <span className="chapter-drawer-new">新词 {shareOf(chapter)}%</span>
+                ) : null}
               </button>
             </li>
           );

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultReadingPreferences } from '../../settings/config';
 import type { ReadingPreferences } from '../../settings/types';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { DisplaySettingsPopover } from './DisplaySettingsPopover';
 import { QuickSettingsSheet } from './QuickSettingsSheet';
 
@@ -65,9 +65,24 @@ describe('DisplaySettingsPopover', () => {
     'offers no furigana or vertical writing for %s',
     (language) => {
       renderPopover(language);
-      expect(screen.queryByRole('checkbox')).toBeNull();
+      expect(
+        screen
+          .getAllByRole('checkbox')
+          .map((box) => box.getAttribute('aria-label') ?? box.parentElement?.textContent),
+      ).toEqual(['标记生词']);
     },
   );
+
+  it.each([
+    [{}, true],
+    [{ markNewWords: false }, false],
+  ])('with %o the 标记生词 box is ticked %s and changes the setting', (patch, ticked) => {
+    const { onReadingPreferencesChange: change } = renderPopover('es', patch);
+    const box = screen.getByRole('checkbox', { name: '标记生词' }) as HTMLInputElement;
+    expect(box.checked).toBe(ticked);
+    fireEvent.click(box);
+    expect(change).toHaveBeenLastCalledWith('markNewWords', !ticked);
+  });
 
   it.each([
     [{}, true, false],

@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { FONT_SIZE_RANGE, READING_MODE_CHOICES } from '../../settings/readingChoices';
 import type { ReadingPreferenceChange } from '../../settings/SettingsDialogReadingPanel';
 import type { ReadingPreferences } from '../../settings/types';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { Overlay } from '../../ui/Overlay';
-import { effectiveReadingMode } from './theme';
+import { effectiveReadingMode } from './readingStyle';
 import './DisplaySettings.css';
 
 export type ReadingPreferencesChange = ReadingPreferenceChange;
@@ -129,6 +129,18 @@ export function DisplaySettingsPopover({
               }
             />
           </label>
+          <div className="reading-settings-checks">
+            <label className="reading-settings-check">
+              <input
+                type="checkbox"
+                checked={readingPreferences.markNewWords !== false}
+                onChange={(event) =>
+                  onReadingPreferencesChange('markNewWords', event.currentTarget.checked)
+                }
+              />
+              <span>标记生词</span>
+            </label>
+          </div>
           {bookLanguage === 'ja' ? (
             <div className="reading-settings-checks">
               <label className="reading-settings-check">

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { WordLookupCard } from '../../ui/lookup/WordLookupCard';
 import type { RequestStatus, WordLookupEntry } from '../../ui/lookup/wordLookup';
 

@@ -1,6 +1,7 @@
 import { displayText, type Sentence } from '../../core/model';
 import type { ReadingPreferences } from '../../settings/types';
-import { languageTag, textDirection, type LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
+import { languageTag, textDirection } from '../../text/languages';
 import { ClickableWords } from '../../ui/reading/ClickableWords';
 import { JapaneseChunkLine } from '../../ui/reading/JapaneseChunkLine';
 import { DisplaySettingsPopover, type ReadingPreferencesChange } from './DisplaySettingsPopover';

@@ -1,10 +1,11 @@
 import type { SyntheticEvent } from 'react';
 import { THEME_CHOICES } from '../../settings/readingChoices';
 import type { ReadingPreferences } from '../../settings/types';
-import type { LanguageCode } from '../../text/languages';
+import type { LanguageCode } from '../../core/languageCodes';
 import { Overlay } from '../../ui/Overlay';
 import { DisplaySettingsPopover, type ReadingPreferencesChange } from './DisplaySettingsPopover';
-import { normalizeFontFamily, normalizeTheme, type FontFamily } from './theme';
+import { normalizeTheme } from '../../ui/theme';
+import { normalizeFontFamily, type FontFamily } from './readingStyle';
 import './DisplaySettings.css';
 
 export interface QuickSettingsSheetProps {

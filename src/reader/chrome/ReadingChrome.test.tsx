@@ -4,7 +4,7 @@ import { ChapterDrawer, chapterEntryTitle } from './ChapterDrawer';
 import { isControlTarget, pageDirectionForKey } from './keyboardPaging';
 import { closesOnPress } from './outsidePress';
 import { ReadingChrome, readPercent } from './ReadingChrome';
-import { applyTheme, normalizeFontFamily, readingFontValue } from './theme';
+import { normalizeFontFamily, readingFontValue } from './readingStyle';
 
 function renderChrome(props: Partial<Parameters<typeof ReadingChrome>[0]> = {}) {
   const handlers = {
@@ -332,20 +332,7 @@ describe('outside-press dismissal', () => {
   });
 });
 
-describe('theme helpers', () => {
-  it.each([
-    ['night', 'night'],
-    ['sepia', 'sepia'],
-    ['paper', null],
-    ['dark', null],
-    [undefined, null],
-  ])('applyTheme(%s) leaves data-theme %s', (theme, attribute) => {
-    const root = document.createElement('html');
-    root.setAttribute('data-theme', 'night');
-    applyTheme(theme, root);
-    expect(root.getAttribute('data-theme')).toBe(attribute);
-  });
-
+describe('reading style helpers', () => {
   it.each([
     ['sans', 'sans', 'var(--reading-font-sans)'],
     ['serif', 'serif', 'var(--reading-font-serif)'],

@@ -23,6 +23,8 @@ export interface ReadingChromeProps {
   onOpenChapterDrawer?(): void;
   /** The chapter body. */
   children?: ReactNode;
+  /** An action of the page in the bottom bar. */
+  footerAction?: ReactNode;
 }
 
 /** Rounded and clamped to 0–100; a value that is not a finite number counts as read through. */
@@ -98,6 +100,7 @@ export function ReadingChrome({
   hasNextChapter = false,
   onOpenChapterDrawer,
   children,
+  footerAction,
 }: ReadingChromeProps) {
   const shownTitle = title.trim() || '章节阅读';
   const percent = readPercent(scrollPercent);
@@ -195,6 +198,7 @@ export function ReadingChrome({
             {pageButton(end)}
           </div>
         )}
+        {footerAction}
       </footer>
     </div>
   );

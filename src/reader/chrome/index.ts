@@ -23,14 +23,11 @@ export {
 } from './keyboardPaging';
 export { closesOnPress, useOutsidePressDismissal, type OutsidePressOptions } from './outsidePress';
 export {
-  THEME_PAGE_COLOURS,
-  applyTheme,
   effectiveReadingMode,
   normalizeFontFamily,
-  normalizeTheme,
   readingFontValue,
   type FontFamily,
-} from './theme';
+} from './readingStyle';
 export {
   DraftReadingView,
   EMPTY_READING_TEXT,

@@ -34,7 +34,19 @@ export interface WordLookupCardProps {
   embedded?: boolean;
   /** Without it (or where it cannot speak) no speech control is shown. */
   speech?: LookupSpeech | null;
+  /** The word's status ("new", "1"–"4", "known", "ignored") and how to change it. */
+  wordStatus?: { current: string; onChange(status: string): void } | null;
 }
+
+/** The status row's choices: stored value and label. */
+export const WORD_STATUS_CHOICES: readonly (readonly [string, string])[] = [
+  ['1', '学习中 1'],
+  ['2', '学习中 2'],
+  ['3', '学习中 3'],
+  ['4', '学习中 4'],
+  ['known', '已掌握'],
+  ['ignored', '忽略'],
+];
 
 const SPEAK_FAILED = '朗读失败';
 
@@ -61,6 +73,7 @@ function ShownCard({
   onClose,
   embedded = false,
   speech,
+  wordStatus,
 }: WordLookupCardProps) {
   const [speechError, setSpeechError] = useState<SpeechError | null>(null);
   const canSpeak = Boolean(speech?.canSpeak(bookLanguage));
@@ -202,6 +215,24 @@ function ShownCard({
         </div>
       ) : null}
       <div className="word-lookup-body">{body}</div>
+      {wordStatus ? (
+        <div className="word-lookup-status-row" role="group" aria-label="词汇状态">
+          <span className="word-lookup-status-label">词汇状态</span>
+          <div className="word-lookup-status-choices">
+            {WORD_STATUS_CHOICES.map(([value, label]) => (
+              <button
+                key={value}
+                type="button"
+                className="word-lookup-status-choice"
+                aria-pressed={wordStatus.current === value}
+                onClick={() => wordStatus.onChange(value)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
       {showSaveBar ? (
         <div className="word-lookup-save">
           {ankiStatus === 'error' && ankiMessage ? (

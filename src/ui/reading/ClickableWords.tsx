@@ -1,6 +1,7 @@
 import './reading.css';
 import { useMemo } from 'react';
 import { textWordPieces } from './wordPieces';
+import { useWordStatus } from './wordStatus';
 
 export interface ClickableWordsProps {
   text: string;
@@ -19,6 +20,7 @@ export function ClickableWords({
   onWordClick,
 }: ClickableWordsProps) {
   const pieces = useMemo(() => textWordPieces(text), [text]);
+  const statusOf = useWordStatus();
   if (pieces.length === 0) return <>{text}</>;
 
   const button = (word: string, key: string) => (
@@ -29,6 +31,7 @@ export function ClickableWords({
         word === activeWord ? 'vocabulary-word-button is-active' : 'vocabulary-word-button'
       }
       disabled={disabled}
+      data-word-status={statusOf?.(word) ?? undefined}
       onClick={() => onWordClick(word)}
     >
       {word}

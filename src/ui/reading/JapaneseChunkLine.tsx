@@ -4,6 +4,7 @@ import type { JapaneseToken } from '../../core/model';
 import type { TokenChunk } from '../../text/words';
 import { chunkTokenViews, punctuationGroups, type ChunkTokenView } from './chunkTokens';
 import type { ChunkSelection } from './types';
+import { useWordStatus } from './wordStatus';
 
 export interface JapaneseChunkLineProps {
   sentenceId: string;
@@ -36,6 +37,7 @@ export function JapaneseChunkLine({
         : [],
     [sentenceId, tokens, showFurigana, chunks, activeChunkSelection],
   );
+  const statusOf = useWordStatus();
   if (views.length === 0) return <>{text}</>;
   const clickable = Boolean(onTokenClick || onChunkClick);
 
@@ -66,6 +68,9 @@ export function JapaneseChunkLine({
         type="button"
         className={view.className}
         disabled={disabled}
+        data-word-status={
+          tokens ? (statusOf?.(view.surface, tokens[view.tokenIndex]) ?? undefined) : undefined
+        }
         onClick={onClick}
       >
         {content}

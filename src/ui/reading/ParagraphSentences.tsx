@@ -4,6 +4,7 @@ import { displayText, type Sentence } from '../../core/model';
 import type { Timers } from '../../core/timers';
 import type { LanguageCode } from '../../core/languageCodes';
 import { isRightToLeft } from '../../text/languages';
+import { readingTokensOf } from '../../text/bookRuby';
 import { useLongPress } from '../useLongPress';
 import { ClickableWords } from './ClickableWords';
 import { JapaneseChunkLine } from './JapaneseChunkLine';
@@ -26,8 +27,9 @@ export interface ParagraphSentencesProps {
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
-// In a right-to-left book every sentence stands as its own block.
-const RTL_SENTENCE_STYLE: CSSProperties = { display: 'block', margin: '0.3em 0' };
+// In a right-to-left book every sentence stands as its own block; padded rather than
+// given margins, which would collapse into the paragraph's and move with a page's cut.
+const RTL_SENTENCE_STYLE: CSSProperties = { display: 'block', padding: '0.15em 0' };
 
 /** The sentences of one paragraph: words to tap, sentences to long-press. */
 export function ParagraphSentences({
@@ -80,7 +82,7 @@ export function ParagraphSentences({
         const text = displayText(sentence);
         const spacer = position < paragraph.sentences.length - 1 && !style ? ' ' : null;
         if (isJapanese) {
-          const tokens = sentence.tokens;
+          const tokens = readingTokensOf(sentence);
           return (
             <span
               key={sentence.id}

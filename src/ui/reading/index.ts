@@ -6,6 +6,14 @@ export { JapaneseChunkLine, type JapaneseChunkLineProps } from './JapaneseChunkL
 export { keepInInspectorView } from './keepInInspectorView';
 export { knowledgeLinks, knowledgeRanges } from './knowledgeLinks';
 export { ParagraphSentences, type ParagraphSentencesProps } from './ParagraphSentences';
+export {
+  NewWordSharesContext,
+  WordStatusContext,
+  useNewWordShares,
+  useWordStatus,
+  type NewWordShares,
+  type WordStatusOf,
+} from './wordStatus';
 export type {
   ChunkSelection,
   HighlightSelection,

@@ -1,3 +1,4 @@
+import type { AddNoteOptions } from '../../../src/platform/ankiDroidBridge';
 import type { Page } from '@playwright/test';
 import { installAndroidBridge, type PluginHeader } from '../androidBridge';
 
@@ -38,11 +39,8 @@ export interface AnkiDroidSetup {
   failCreation?: string;
 }
 
-export interface AnkiDroidNote {
+export interface AnkiDroidNote extends AddNoteOptions {
   id: number;
-  deckName: string;
-  modelName: string;
-  fields: Record<string, string>;
 }
 
 export interface AnkiDroidState {

@@ -1,7 +1,5 @@
+import { registerPlugin } from '@capacitor/core';
 import { PeerError } from '../core/errors';
-import type { LanguageCode } from '../core/languageCodes';
-import { ankiDroidPlugin, type AnkiDroidPlugin } from '../platform/ankiDroidPlugin';
-import { ankiFieldNamesFor, cardTemplatesFor, CARD_STYLESHEET, noteTypeNameFor } from './noteTypes';
 
 // The one adapter to the AnkiDroid plugin. Every failure leaves it as a PeerError whose kind
 // is the plugin's ANKIDROID_ code ('unknown' without one) and whose message is the plugin's
@@ -26,6 +24,44 @@ export interface AddNoteOptions {
   deckName: string;
   modelName: string;
   fields: Record<string, string>;
+}
+
+/** The app's own native plugin that talks to the AnkiDroid app. */
+export interface AnkiDroidPlugin {
+  isAvailable(): Promise<{ available: boolean }>;
+  requestPermission(): Promise<{ granted: boolean }>;
+  getDecks(): Promise<{ names: string[] }>;
+  getModels(): Promise<{ names: string[] }>;
+  getModelFields(options: { modelName: string }): Promise<{ fields: string[] }>;
+  ensureQmrNoteType(options: EnsureNoteTypeOptions): Promise<{ modelName?: string }>;
+  addNote(options: AddNoteOptions): Promise<{ noteId?: number | string }>;
+  addMedia(options: { preferredName: string; audioBase64: string }): Promise<{ soundTag?: string }>;
+  shareNote(options: { subject: string; text: string }): Promise<unknown>;
+}
+
+export const ANKIDROID_WEB_ONLY_MESSAGE = 'AnkiDroid 仅在安卓原生应用中可用。';
+
+const unavailable = (): Promise<never> => Promise.reject(new Error(ANKIDROID_WEB_ONLY_MESSAGE));
+
+/** Outside the Android shell AnkiDroid is never there. */
+const webImplementation: AnkiDroidPlugin = {
+  isAvailable: () => Promise.resolve({ available: false }),
+  requestPermission: unavailable,
+  getDecks: unavailable,
+  getModels: unavailable,
+  getModelFields: unavailable,
+  ensureQmrNoteType: unavailable,
+  addNote: unavailable,
+  addMedia: unavailable,
+  shareNote: unavailable,
+};
+
+let registered: AnkiDroidPlugin | undefined;
+
+/** The plugin, registered on first use (after the shell has announced its plugins). */
+export function ankiDroidPlugin(): AnkiDroidPlugin {
+  registered ??= registerPlugin<AnkiDroidPlugin>('AnkiDroid', { web: webImplementation });
+  return registered;
 }
 
 /** The first of `code` and `message` that is a text starting with ANKIDROID_. */
@@ -139,49 +175,3 @@ const textList = (value: unknown): string[] =>
 
 const nonBlank = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value : undefined;
-
-// ---------------------------------------------------------------------------
-// Creating the app's note type
-
-const ENSURE_MESSAGES: Readonly<Record<string, string>> = {
-  ANKIDROID_NOT_INSTALLED: '手机上没有 AnkiDroid，去应用商店装一个再回来。',
-  ANKIDROID_PERMISSION_DENIED: '还没拿到 AnkiDroid 的读写权限，先点上面的「授权 AnkiDroid」。',
-  ANKIDROID_PROVIDER_UNAVAILABLE:
-    'AnkiDroid 还没初始化。请先在手机上打开一次 AnkiDroid（进到主界面即可），再回来点创建。',
-  ANKIDROID_MODEL_CREATION_RETURNED_NULL:
-    'AnkiDroid 没能建好模板。请先确认 AnkiDroid 能正常打开并进入主界面，再回来点创建。',
-  ANKIDROID_MODEL_CREATION_FAILED:
-    'AnkiDroid 没能建好模板。请先确认 AnkiDroid 能正常打开并进入主界面，再回来点创建。',
-};
-
-export const ENSURE_GENERAL_MESSAGE =
-  '创建 Anki 模板时出了点问题。请先确认 AnkiDroid 能正常打开，再回来点创建。';
-
-/** The message of a failed note-type creation, by its code. */
-export function ensureNoteTypeMessage(code: string | undefined): string {
-  return (code && ENSURE_MESSAGES[code]) || ENSURE_GENERAL_MESSAGE;
-}
-
-/** Creates the language's note type unless it exists; gives the name AnkiDroid reports. */
-export async function ensureNoteType(
-  bridge: Pick<AnkiDroidBridge, 'ensureQmrNoteType'>,
-  language: LanguageCode,
-): Promise<string | undefined> {
-  const { front, back } = cardTemplatesFor(language);
-  try {
-    return await bridge.ensureQmrNoteType({
-      language,
-      modelName: noteTypeNameFor(language),
-      fields: ankiFieldNamesFor(language),
-      front,
-      back,
-      css: CARD_STYLESHEET,
-    });
-  } catch (error) {
-    const code = ankiDroidCode(error) ?? (error instanceof PeerError ? error.kind : undefined);
-    const known = code && code !== UNKNOWN_KIND ? code : undefined;
-    throw new PeerError(known ?? UNKNOWN_KIND, ensureNoteTypeMessage(known), {
-      detail: error instanceof PeerError ? error.detail : String(error),
-    });
-  }
-}

@@ -1,0 +1,177 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { splitWords } from '../text/words';
+import type { UndoToken } from '../vocabulary/vocabularyStore';
+import type { LanguageCode } from '../core/languageCodes';
+import type { JapaneseToken, Sentence } from '../core/model';
+import type { NewWordShares, WordStatusOf } from '../ui/reading/wordStatus';
+import { useObservable } from '../ui/useObservable';
+import { parseStoredStatus, statusAttribute, termOf } from '../vocabulary/terms';
+import type { VocabularyStore } from '../vocabulary/vocabularyStore';
+
+type Explain = (context: string, word: string) => Promise<{ explanation: string }>;
+
+/** The morpheme a tapped Japanese word is, found among the sentences on the page. */
+function tokenOf(word: string, sentences: readonly Sentence[]): JapaneseToken | undefined {
+  for (const sentence of sentences) {
+    const token = sentence.tokens?.find((candidate) => candidate.surface === word);
+    if (token) return token;
+  }
+  return undefined;
+}
+
+/** The sentence of the context that holds the word, for the word list; else the context. */
+function sentenceOfContext(context: string, word: string, sentences: readonly Sentence[]): string {
+  for (const sentence of sentences) {
+    const text = sentence.editedText || sentence.text;
+    if (text.includes(word) && context.includes(text)) return text;
+  }
+  return context;
+}
+
+/**
+ * What the reader needs of the learner's vocabulary: each word's status on the page, lookups
+ * that record the word, and the card's status row.
+ */
+export function useReadingVocabulary(
+  vocabulary: VocabularyStore,
+  language: LanguageCode,
+  sentences: readonly Sentence[],
+  markWords: boolean,
+  explain: Explain,
+  bookTitle?: string,
+) {
+  const { revision } = useObservable(vocabulary);
+  useEffect(() => {
+    void vocabulary.load(language);
+  }, [vocabulary, language]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.dataset.markWords = markWords ? 'on' : 'off';
+    return () => {
+      delete root.dataset.markWords;
+    };
+  }, [markWords]);
+
+  const termFor = useCallback(
+    (word: string, token?: JapaneseToken) =>
+      termOf(word, language, language === 'ja' ? (token ?? tokenOf(word, sentences)) : undefined),
+    [language, sentences],
+  );
+
+  const statusOf = useMemo<WordStatusOf>(
+    () => (word, token) => {
+      const term = termFor(word, token);
+      return term ? statusAttribute(vocabulary.statusOf(language, term)) : null;
+    },
+    // A new revision is a changed status somewhere.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [termFor, vocabulary, language, revision],
+  );
+
+  const explainAndRecord = useCallback<Explain>(
+    async (context, word) => {
+      const reply = await explain(context, word);
+      const term = termFor(word);
+      if (term) {
+        void vocabulary.recordLookup(language, {
+          term,
+          form: word,
+          explanation: reply?.explanation ?? '',
+          context: sentenceOfContext(context, word, sentences),
+          ...(bookTitle ? { bookTitle } : {}),
+        });
+      }
+      return reply;
+    },
+    [explain, termFor, vocabulary, language, sentences, bookTitle],
+  );
+
+  const cardStatus = useCallback(
+    (word: string) => {
+      const term = termFor(word);
+      if (!term) return null;
+      return {
+        current: statusAttribute(vocabulary.statusOf(language, term)),
+        onChange: (value: string) => {
+          const status = parseStoredStatus(value);
+          if (status) void vocabulary.setStatus(language, { term, form: word }, status);
+        },
+      };
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [termFor, vocabulary, language, revision],
+  );
+
+  // The last bulk change, offered for undo for five seconds.
+  const [marked, setMarked] = useState<{ message: string; token: UndoToken } | null>(null);
+  const undoTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (undoTimer.current) clearTimeout(undoTimer.current);
+    },
+    [],
+  );
+
+  const markNewKnown = useCallback(
+    async (pageSentences: readonly Sentence[], announce: boolean) => {
+      const words = pageWords(pageSentences, language, termFor);
+      const token = await vocabulary.setMany(language, words, 'known', true);
+      if (!announce) return;
+      if (undoTimer.current) clearTimeout(undoTimer.current);
+      setMarked({ message: `已把 ${token.before.length} 个词标为已掌握`, token });
+      undoTimer.current = setTimeout(() => setMarked(null), UNDO_WINDOW_MS);
+    },
+    [vocabulary, language, termFor],
+  );
+
+  const undoMarked = useCallback(() => {
+    if (!marked) return;
+    setMarked(null);
+    void vocabulary.undo(marked.token);
+  }, [marked, vocabulary]);
+
+  return { statusOf, explainAndRecord, cardStatus, termFor, markNewKnown, marked, undoMarked };
+}
+
+const UNDO_WINDOW_MS = 5000;
+
+/** The new-word shares for the shelf and the drawer, looked up again after every change. */
+export function useWordShares(vocabulary: VocabularyStore): NewWordShares {
+  const { revision } = useObservable(vocabulary);
+  useEffect(() => {
+    void vocabulary.loadCountedBooks();
+  }, [vocabulary]);
+  return useMemo(
+    () => ({
+      book: (bookId) => vocabulary.bookShare(bookId),
+      chapter: (bookId, chapterId) => vocabulary.chapterShare(bookId, chapterId),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [vocabulary, revision],
+  );
+}
+
+/** The words of some sentences as the vocabulary sees them. */
+function pageWords(
+  sentences: readonly Sentence[],
+  language: LanguageCode,
+  termFor: (word: string, token?: JapaneseToken) => string | null,
+): { term: string; form: string }[] {
+  const words: { term: string; form: string }[] = [];
+  for (const sentence of sentences) {
+    if (language === 'ja' && sentence.tokens) {
+      for (const token of sentence.tokens) {
+        const term = termFor(token.surface, token);
+        if (term) words.push({ term, form: token.surface });
+      }
+      continue;
+    }
+    for (const segment of splitWords(sentence.editedText || sentence.text)) {
+      if (segment.kind !== 'word') continue;
+      const term = termFor(segment.text);
+      if (term) words.push({ term, form: segment.text });
+    }
+  }
+  return words;
+}

@@ -1,0 +1,111 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { VocabularyDatabase } from './vocabularyDatabase';
+import { STATUS_SAVE_FAILED, VocabularyStore } from './vocabularyStore';
+
+function setup(factory = new IDBFactory()) {
+  let now = 1_000;
+  const database = new VocabularyDatabase(() => factory);
+  const store = new VocabularyStore(database, () => (now += 1000));
+  return { factory, database, store };
+}
+
+const word = (term: string, form = term) => ({ term, form });
+
+describe('VocabularyStore', () => {
+  it('keeps statuses per language across a reload', async () => {
+    const { factory, store } = setup();
+    await store.load('es');
+    await store.setStatus('es', word('casa', 'Casa'), 2);
+    await store.setStatus('fr', word('casa'), 'known');
+    await store.recordLookup('es', {
+      ...word('perro'),
+      explanation: '狗',
+      context: 'El perro duerme.',
+    });
+
+    const reloaded = setup(factory).store;
+    await Promise.all([reloaded.load('es'), reloaded.load('fr')]);
+    expect(reloaded.statusOf('es', 'casa')).toBe(2);
+    expect(reloaded.recordOf('es', 'casa')?.form).toBe('Casa');
+    expect(reloaded.statusOf('fr', 'casa')).toBe('known');
+    expect(reloaded.statusOf('es', 'gato')).toBe('new');
+    expect(reloaded.recordOf('es', 'perro')).toMatchObject({
+      status: 1,
+      lookups: 1,
+      explanation: '狗',
+      context: 'El perro duerme.',
+    });
+  });
+
+  it('a second lookup keeps the status and counts the lookup; saving a known word changes nothing', async () => {
+    const { store } = setup();
+    await store.setStatus('es', word('casa'), 3);
+    await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
+    expect(store.recordOf('es', 'casa')).toMatchObject({ status: 3, lookups: 1 });
+    await store.noteSaved('es', word('casa'));
+    expect(store.statusOf('es', 'casa')).toBe(3);
+    await store.noteSaved('es', word('mesa'));
+    expect(store.statusOf('es', 'mesa')).toBe(1);
+  });
+
+  it('marks only new words known in one change and undoes it', async () => {
+    const { factory, store } = setup();
+    await store.setStatus('es', word('casa'), 2);
+    const apply = vi.spyOn(VocabularyDatabase.prototype, 'apply');
+    const token = await store.setMany(
+      'es',
+      [word('casa'), word('perro'), word('gato'), word('perro')],
+      'known',
+      true,
+    );
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(token.before.map((entry) => entry.term)).toEqual(['perro', 'gato']);
+    expect(store.statusOf('es', 'perro')).toBe('known');
+    expect(store.statusOf('es', 'casa')).toBe(2);
+
+    await store.undo(token);
+    expect(store.statusOf('es', 'perro')).toBe('new');
+    const reloaded = setup(factory).store;
+    await reloaded.load('es');
+    expect(reloaded.statusOf('es', 'gato')).toBe('new');
+    expect(reloaded.statusOf('es', 'casa')).toBe(2);
+    apply.mockRestore();
+  });
+
+  it('removes a term with its events', async () => {
+    const { database, store } = setup();
+    await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
+    await store.remove('es', 'casa');
+    expect(store.statusOf('es', 'casa')).toBe('new');
+    expect(await database.eventsSince('es', 0)).toEqual([]);
+  });
+
+  it('records a status event and a lookup event with their times', async () => {
+    const { database, store } = setup();
+    await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
+    await store.setStatus('es', word('casa'), 'known');
+    const events = await database.eventsSince('es', 0);
+    expect(events.map((event) => [event.kind, 'status' in event ? event.status : null])).toEqual([
+      ['lookup', null],
+      ['status', 1],
+      ['status', 'known'],
+    ]);
+  });
+
+  it('a database that cannot open keeps the statuses for the run and says so', async () => {
+    const store = new VocabularyStore(new VocabularyDatabase(() => undefined));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await store.load('es');
+    await store.setStatus('es', word('casa'), 2);
+    expect(store.statusOf('es', 'casa')).toBe(2);
+    expect(store.getSnapshot().message).toBe(STATUS_SAVE_FAILED);
+    store.dismissMessage();
+    expect(store.getSnapshot().message).toBe('');
+  });
+
+  it('a term that is no word reads as known', () => {
+    expect(setup().store.statusOf('es', null)).toBe('known');
+  });
+});

@@ -1,0 +1,149 @@
+import { expect, type Page } from '@playwright/test';
+
+/** What one shown page draws, against the body's content box. */
+export interface PageReport {
+  /** Bottom of the last drawn line less the content box's top, over its height. */
+  fill: number;
+  /** Lines drawn outside the content box, or cut by the page's edge. */
+  outside: string[];
+  /** The page ends its chapter, or the next page opens with a heading. */
+  beforeHeading: boolean;
+  opensWithHeading: boolean;
+  /** The last paragraph seen on the page is a heading. */
+  endsWithHeading: boolean;
+  /** The sentence the page continues from the one before. */
+  continuedSentenceId: string | null;
+  sentenceIds: string[];
+  pictures: { inside: boolean; width: number; height: number }[];
+}
+
+/**
+ * Every text line and picture on the shown page: a line that can be seen must lie wholly
+ * inside the body's content box (a line half cut by the page's window counts as outside).
+ */
+export function reportPage(page: Page): Promise<PageReport> {
+  return page.evaluate(() => {
+    const body = document.querySelector<HTMLElement>('.reading-chapter-body')!;
+    const style = getComputedStyle(body);
+    const vertical = body.classList.contains('is-vertical');
+    const frame = body.getBoundingClientRect();
+    const content = {
+      left: frame.left + parseFloat(style.paddingLeft),
+      right: frame.right - parseFloat(style.paddingRight),
+      top: frame.top + parseFloat(style.paddingTop),
+      bottom: frame.bottom - parseFloat(style.paddingBottom),
+    };
+    // What can be seen: the body, and the page's window where there is one.
+    const window = body.querySelector('.reading-flow.is-page')?.getBoundingClientRect();
+    const seen = {
+      left: Math.max(frame.left, window?.left ?? -Infinity),
+      right: Math.min(frame.right, window?.right ?? Infinity),
+      top: Math.max(frame.top, window?.top ?? -Infinity),
+      bottom: Math.min(frame.bottom, window?.bottom ?? Infinity),
+    };
+    const overlaps = (r: DOMRect) =>
+      r.right > seen.left + 0.5 &&
+      r.left < seen.right - 0.5 &&
+      r.bottom > seen.top + 0.5 &&
+      r.top < seen.bottom - 0.5;
+    const inside = (r: DOMRect) =>
+      r.left >= content.left - 1 &&
+      r.right <= content.right + 1 &&
+      r.top >= content.top - 1 &&
+      r.bottom <= content.bottom + 1 &&
+      r.left >= seen.left - 1 &&
+      r.right <= seen.right + 1 &&
+      r.top >= seen.top - 1 &&
+      r.bottom <= seen.bottom + 1;
+    const outside: string[] = [];
+    let lastEnd = 0;
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const first = text.search(/\S/);
+      if (first < 0) continue;
+      if ((node.parentElement as HTMLElement).closest('rt, .reading-chapter-end')) continue;
+      // Spaces kept at a line's end hang past the edge unseen: only the marks count.
+      range.setStart(node, first);
+      range.setEnd(node, text.trimEnd().length);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 0.5 || rect.height < 0.5 || !overlaps(rect)) continue;
+        if (!inside(rect)) {
+          outside.push(
+            `${text.trim().slice(0, 30)} at ${Math.round(rect.left)},${Math.round(rect.top)}`,
+          );
+        }
+        lastEnd = Math.max(
+          lastEnd,
+          vertical ? content.right - rect.left : rect.bottom - content.top,
+        );
+      }
+    }
+    const pictures = [...body.querySelectorAll<HTMLElement>('.reading-image img')].map((img) => {
+      const rect = img.getBoundingClientRect();
+      lastEnd = Math.max(lastEnd, vertical ? content.right - rect.left : rect.bottom - content.top);
+      return { inside: inside(rect), width: rect.width, height: rect.height };
+    });
+    const size = vertical ? content.right - content.left : content.bottom - content.top;
+    const paragraphs = [...body.querySelectorAll<HTMLElement>('[data-paragraph-id]')].filter(
+      (element) => overlaps(element.getBoundingClientRect()),
+    );
+    const sentences = [...body.querySelectorAll<HTMLElement>('[data-sentence-id]')].filter(
+      (element) => [...element.getClientRects()].some(overlaps),
+    );
+    return {
+      fill: lastEnd / size,
+      outside,
+      beforeHeading: false,
+      opensWithHeading: paragraphs[0]?.classList.contains('is-heading') ?? false,
+      endsWithHeading: paragraphs[paragraphs.length - 1]?.classList.contains('is-heading') ?? false,
+      continuedSentenceId:
+        body.querySelector<HTMLElement>('.reading-flow.is-page')?.dataset.continuedSentenceId ??
+        null,
+      sentenceIds: [...new Set(sentences.map((element) => element.dataset.sentenceId!))],
+      pictures,
+    };
+  });
+}
+
+const pageLabel = (page: Page) => page.locator('.reading-chrome-page-label');
+
+export async function pageCount(page: Page): Promise<number> {
+  await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/);
+  return Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
+}
+
+/**
+ * Walks the chapter's pages from the first (the end page left out) and reports each; the
+ * report before a page that opens with a heading, and the last one, are marked.
+ */
+export async function walkPages(page: Page, limit = Infinity): Promise<PageReport[]> {
+  const total = await pageCount(page);
+  const reports: PageReport[] = [];
+  for (let index = 0; index < Math.min(limit, total); index += 1) {
+    await expect(pageLabel(page)).toHaveText(new RegExp(`^第 ${index + 1} / ${total} 页`));
+    // The end page, which offers the next chapter, is no page of text.
+    if ((await page.locator('.reading-chapter-body [data-paragraph-id]').count()) === 0) break;
+    const report = await reportPage(page);
+    if (index > 0 && report.opensWithHeading) reports[index - 1].beforeHeading = true;
+    reports.push(report);
+    if (index < total - 1) await page.getByRole('button', { name: '下一页' }).click();
+  }
+  if (reports.length < limit) reports[reports.length - 1].beforeHeading = true;
+  return reports;
+}
+
+/** Average and lowest fill of the pages that neither end the chapter nor stand before a heading. */
+export function fillFigures(reports: readonly PageReport[]): {
+  average: number;
+  lowest: number;
+  counted: number;
+} {
+  const counted = reports.filter((report) => !report.beforeHeading).map((report) => report.fill);
+  return {
+    average: counted.reduce((sum, fill) => sum + fill, 0) / Math.max(1, counted.length),
+    lowest: Math.min(...counted),
+    counted: counted.length,
+  };
+}

@@ -1,0 +1,110 @@
+import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
+import { expect, test } from './fixtures';
+import { importThroughShelf, txtFile } from './readerSupport';
+
+// Known words in the built app: statuses on the page, from the card, for a whole page, kept
+// across a reload.
+
+const SPANISH = ['El mercado', 'Me llamo Ana y vivo en Sevilla. Compro pan.'].join('\n\n');
+
+let demo: DemoAiServer;
+test.beforeAll(async () => {
+  demo = await startDemoAiServer({ port: 0 });
+});
+test.afterAll(async () => {
+  await demo.close();
+});
+
+const aiStorage = () => ({
+  'quillmark/config': JSON.stringify({
+    baseUrl: `${demo.url}/v1`,
+    apiKey: 'sk-test',
+    model: 'demo-chat',
+    concurrency: 5,
+  }),
+});
+
+test('a learner sees new words marked, sets statuses, marks a page known and undoes it', async ({
+  openApp,
+}) => {
+  const page = await openApp({ storage: aiStorage() });
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  const word = (text: string) =>
+    page.locator('.reading-chapter-body .vocabulary-word-button', { hasText: text }).first();
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', 'new');
+  await expect(page.locator('html')).toHaveAttribute('data-mark-words', 'on');
+  const tint = await word('Sevilla').evaluate(
+    (element) => getComputedStyle(element).backgroundColor,
+  );
+  expect(tint).not.toBe('rgba(0, 0, 0, 0)');
+
+  // A lookup makes the word learning 1; the card changes it.
+  await word('Sevilla').click();
+  const card = page.locator('.word-lookup-card');
+  const row = card.getByRole('group', { name: '词汇状态' });
+  await expect(row.getByRole('button', { name: '学习中 1' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', '1');
+  await row.getByRole('button', { name: '学习中 3' }).click();
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', '3');
+  await page.keyboard.press('Escape');
+
+  // The rest of the page's new words become known at once, and come back with 撤销.
+  await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
+  const toast = page.locator('.words-toast');
+  await expect(toast).toContainText(/已把 \d+ 个词标为已掌握/);
+  await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', '3');
+  await toast.getByRole('button', { name: '撤销' }).click();
+  await expect(word('Compro')).toHaveAttribute('data-word-status', 'new');
+
+  await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
+  await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+  // The line shows once the change is stored.
+  await expect(toast).toBeVisible();
+  await page.reload();
+  await page.getByRole('button', { name: '继续' }).click();
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', '3');
+  await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+
+  // The shelf card counts the book's new words: all of the text's words are known or learning.
+  await page.getByRole('button', { name: '退出阅读' }).click();
+  await expect(page.locator('.book-card-new-words')).toHaveText('新词 0%');
+});
+
+test('a book is counted when it opens: its shelf card shows the share of new words', async ({
+  openApp,
+}) => {
+  const page = await openApp({ storage: aiStorage() });
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  await page
+    .locator('.reading-chapter-body .vocabulary-word-button', { hasText: 'Sevilla' })
+    .first()
+    .click();
+  await expect(
+    page.locator('.word-lookup-card').getByRole('group', { name: '词汇状态' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '退出阅读' }).click();
+  // Eleven distinct words, one of them now learning: ten of eleven are new.
+  await expect(page.locator('.book-card-new-words')).toHaveText('新词 90%');
+});
+
+test('with 标记生词 off the words keep their status but show no tint', async ({ openApp }) => {
+  const page = await openApp({
+    storage: {
+      ...aiStorage(),
+      'quillmark/reading-preferences': JSON.stringify({ markNewWords: false }),
+    },
+  });
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  const sevilla = page
+    .locator('.reading-chapter-body .vocabulary-word-button', { hasText: 'Sevilla' })
+    .first();
+  await expect(sevilla).toHaveAttribute('data-word-status', 'new');
+  expect(await sevilla.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+    'rgba(0, 0, 0, 0)',
+  );
+});
