@@ -1,11 +1,13 @@
 // Every benchmark records its figures here; `npm run bench` prints them as one table beside
 // their goals and writes them to bench-results/benchmarks.json.
 import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const FIGURES_FILE = fileURLToPath(
-  new URL('../bench-results/figures.jsonl', import.meta.url),
-);
+// From the module's path as text: in a DOM test environment `URL` is the DOM's own class.
+const benchFolder = dirname(fileURLToPath(import.meta.url));
+
+export const FIGURES_FILE = join(benchFolder, '../bench-results/figures.jsonl');
 
 export interface Figure {
   /** What was measured, e.g. "TXT import, 2 MB". */
@@ -19,6 +21,6 @@ export interface Figure {
 }
 
 export function recordFigure(figure: Figure): void {
-  mkdirSync(fileURLToPath(new URL('../bench-results/', import.meta.url)), { recursive: true });
+  mkdirSync(join(benchFolder, '../bench-results/'), { recursive: true });
   appendFileSync(FIGURES_FILE, JSON.stringify(figure) + '\n');
 }

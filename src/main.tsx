@@ -1,10 +1,11 @@
+import { AppError } from './core/errors';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot';
 import { createAppServices, defaultEnvironment } from './app/composition';
 
 const container = document.getElementById('root');
-if (!container) throw new Error('页面缺少 root 元素。');
+if (!container) throw new AppError('no-root', '页面缺少 root 元素。');
 
 // Built and started once, outside React, so StrictMode's doubled renders and effects
 // never make a second set of holders or start their work twice.

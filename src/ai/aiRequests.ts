@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import { displayText, type Sentence } from '../core/model';
 import { HOSTED_AI_BASE_URL } from '../settings/buildSettings';
 import type { AiConfig } from '../settings/types';
@@ -67,7 +68,7 @@ export function sentenceAnalysisRequest(
   language: LanguageCode,
 ): AnalysisRequest {
   const position = sentences.findIndex((sentence) => sentence.id === sentenceId);
-  if (position < 0) throw new Error(SENTENCE_MISSING);
+  if (position < 0) throw new AppError('sentence-missing', SENTENCE_MISSING);
   const sentence = sentences[position];
   const previous = position > 0 ? sentences[position - 1] : undefined;
   const next = position < sentences.length - 1 ? sentences[position + 1] : undefined;

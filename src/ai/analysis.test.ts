@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../core/errors';
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import type { Sentence } from '../core/model';
 import type { AiConfig, PromptConfig } from '../settings/types';
@@ -300,7 +301,7 @@ describe('sentenceAnalysisRequest', () => {
 
   it('fails for a sentence outside the range', () => {
     expect(() => sentenceAnalysisRequest(range, 'z', 'es')).toThrow(
-      new Error('句子不存在，无法解析。'),
+      new AppError('sentence-missing', '句子不存在，无法解析。'),
     );
   });
 });

@@ -131,7 +131,7 @@ export async function sendApiRequest(options: ApiRequestOptions): Promise<ApiRes
     throw new HttpClientError(
       'network',
       `${options.label}失败：连不上 ${hostOf(url)}。先确认手机能上网；如果用的是 OpenAI，这个地址在国内网络下通常打不开，可以在「设置 → AI」换成 DeepSeek 或硅基流动。`,
-      errorDetail(error),
+      withoutUrlCredentials(errorMessage(error, String(error))),
     );
   } finally {
     options.signal?.removeEventListener('abort', onCallerAbort);
@@ -277,7 +277,7 @@ export function parseJsonBody(text: string): JsonBody {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch (error) {
-    return { ok: false, reason: errorDetail(error) };
+    return { ok: false, reason: withoutUrlCredentials(errorMessage(error, String(error))) };
   }
 }
 
@@ -420,11 +420,6 @@ function hostOf(url: string): string {
   } catch {
     return url;
   }
-}
-
-/** The transport's own message, kept for diagnosis; a URL in it never keeps its credentials. */
-function errorDetail(error: unknown): string {
-  return withoutUrlCredentials(errorMessage(error, String(error)));
 }
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;

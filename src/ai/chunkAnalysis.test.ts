@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppError } from '../core/errors';
 import type { JapaneseToken } from '../text/japanese';
 import { normalizeChunkAnalysis } from './chunkAnalysis';
 
@@ -189,7 +190,9 @@ describe('normalizeChunkAnalysis', () => {
       'chunkAnalysis.head_chunk_index 超出 chunkAnalysis 范围。',
     ],
   ])('fails for %s', (_case, value, message) => {
-    expect(() => normalizeChunkAnalysis(value, TOKENS)).toThrow(new Error(message));
+    expect(() => normalizeChunkAnalysis(value, TOKENS)).toThrow(
+      new AppError('bad-chunks', message),
+    );
   });
 
   it('checks each chunk fully before the next one', () => {

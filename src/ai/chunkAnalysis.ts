@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import { isRecord } from '../core/values';
 import type { JapaneseToken } from '../text/japanese';
 import { isPunctuationToken } from '../text/words';
@@ -29,7 +30,7 @@ export function normalizeChunkAnalysis(
 ): ChunkAnalysisItem[] {
   const tokenList = tokens ?? [];
   if (!Array.isArray(value)) {
-    if (tokenList.length > 0) throw new Error(CHUNK_MESSAGES.missingArray);
+    if (tokenList.length > 0) throw new AppError('bad-chunks', CHUNK_MESSAGES.missingArray);
     return [];
   }
 
@@ -69,27 +70,29 @@ function checkCoverage(kept: ChunkAnalysisItem[], tokens: readonly JapaneseToken
     if (!isPunctuationToken(token)) expected.push(index);
   });
   if (kept.length === 0) {
-    if (expected.length > 0) throw new Error(CHUNK_MESSAGES.noValidChunks);
+    if (expected.length > 0) throw new AppError('bad-chunks', CHUNK_MESSAGES.noValidChunks);
     return;
   }
   if (expected.length === 0) return;
 
   const covered = kept.flatMap((item) => item.tokenIndices ?? []);
-  if (covered.length !== expected.length) throw new Error(CHUNK_MESSAGES.coverageLength);
+  if (covered.length !== expected.length)
+    throw new AppError('bad-chunks', CHUNK_MESSAGES.coverageLength);
   if (covered.some((index, position) => index !== expected[position])) {
-    throw new Error(CHUNK_MESSAGES.coverageOrder);
+    throw new AppError('bad-chunks', CHUNK_MESSAGES.coverageOrder);
   }
 
   kept.forEach((item, position) => {
     const indices = item.tokenIndices;
-    if (!indices) throw new Error(CHUNK_MESSAGES.indicesMissing);
+    if (!indices) throw new AppError('bad-chunks', CHUNK_MESSAGES.indicesMissing);
     if (indices.some((index) => index < tokens.length && isPunctuationToken(tokens[index]))) {
-      throw new Error(CHUNK_MESSAGES.indicesPunctuation);
+      throw new AppError('bad-chunks', CHUNK_MESSAGES.indicesPunctuation);
     }
     const surfaces = indices.map((index) => tokens[index]?.surface ?? '').join('');
-    if (item.chunk !== surfaces) throw new Error(chunkMismatchMessage(position + 1));
+    if (item.chunk !== surfaces)
+      throw new AppError('bad-chunks', chunkMismatchMessage(position + 1));
     if (item.headChunkIndex !== undefined && item.headChunkIndex >= kept.length) {
-      throw new Error(CHUNK_MESSAGES.headOutOfRange);
+      throw new AppError('bad-chunks', CHUNK_MESSAGES.headOutOfRange);
     }
   });
 }
@@ -99,13 +102,13 @@ function readTokenIndices(value: unknown, tokens: readonly JapaneseToken[]): num
   const indices: number[] = [];
   for (const entry of value) {
     const index = nonNegativeInteger(entry);
-    if (index === undefined) throw new Error(CHUNK_MESSAGES.indicesNotIntegers);
+    if (index === undefined) throw new AppError('bad-chunks', CHUNK_MESSAGES.indicesNotIntegers);
     indices.push(index);
   }
-  if (indices.length === 0) throw new Error(CHUNK_MESSAGES.indicesEmpty);
+  if (indices.length === 0) throw new AppError('bad-chunks', CHUNK_MESSAGES.indicesEmpty);
   for (let i = 1; i < indices.length; i += 1) {
     if (!followsWithOnlyPunctuationBetween(indices[i - 1], indices[i], tokens)) {
-      throw new Error(CHUNK_MESSAGES.indicesNotConsecutive);
+      throw new AppError('bad-chunks', CHUNK_MESSAGES.indicesNotConsecutive);
     }
   }
   return indices;
@@ -128,7 +131,7 @@ function followsWithOnlyPunctuationBetween(
 function readHeadChunkIndex(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   const index = nonNegativeInteger(value);
-  if (index === undefined) throw new Error(CHUNK_MESSAGES.headNotInteger);
+  if (index === undefined) throw new AppError('bad-chunks', CHUNK_MESSAGES.headNotInteger);
   return index;
 }
 

@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import { isRecord } from '../core/values';
 import type { AiConfig, VocabularyPromptConfig } from '../settings/types';
 import {
@@ -53,9 +54,10 @@ export async function explainVocabulary(
   promptConfig: VocabularyPromptConfig,
   request: VocabularyRequest,
 ): Promise<VocabularyResult> {
-  if (!isAiConfigComplete(config)) throw new Error(VOCABULARY_MESSAGES.notConfigured);
+  if (!isAiConfigComplete(config))
+    throw new AppError('not-configured', VOCABULARY_MESSAGES.notConfigured);
   if (typeof promptConfig.template !== 'string' || promptConfig.template.trim() === '') {
-    throw new Error(VOCABULARY_MESSAGES.noTemplate);
+    throw new AppError('no-template', VOCABULARY_MESSAGES.noTemplate);
   }
   const response = await sendChatCompletion({
     config,

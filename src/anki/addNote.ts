@@ -1,12 +1,12 @@
 import type { AnalysisResult, KnowledgeKind, KnowledgePoint } from '../core/aiRecords';
 import type { LanguageCode } from '../core/languageCodes';
-import { errorMessage } from '../core/errors';
+import { errorMessage, AppError } from '../core/errors';
 import { displayText, type JapaneseToken, type Sentence } from '../core/model';
 import type { AnkiConfig } from '../settings/types';
 import { speechLocale, speechVoice } from '../text/languages';
 import { escapeHtml, furiganaMarkup, tokensMatchText } from '../text/words';
 import { readingTokensOf } from '../text/bookRuby';
-import type { AnkiDroidBridge } from '../platform/ankiDroidBridge';
+import { ANKIDROID_FAILURES, type AnkiDroidBridge } from '../platform/ankiDroidBridge';
 import { ensureNoteType } from './ensureNoteType';
 import {
   ankiFieldNamesFor,
@@ -35,7 +35,7 @@ export const KNOWLEDGE_KIND_LABELS: Readonly<Record<KnowledgeKind, string>> = {
 export const ANKI_TEXTS = {
   notInstalled: '未检测到 AnkiDroid，请先在手机上安装 AnkiDroid。',
   permissionShared: '未获得 AnkiDroid 数据库读写权限，已尝试通过系统分享发送。',
-  addFailed: '添加笔记到 AnkiDroid 失败。',
+  addFailed: ANKIDROID_FAILURES.addNote,
   missingDeck: '请先在设置的 Anki 标签页里选择要写入的 deck。',
   missingNoteType: '请先在设置的 Anki 标签页里选择 note type。',
   missingField: (fieldName: string) => `请先为「${fieldName}」选择字段映射。`,
@@ -253,7 +253,7 @@ export async function addNoteToAnkiDroid(
   language: LanguageCode,
 ): Promise<AddNoteResult> {
   const { bridge } = dependencies;
-  if (!(await bridge.isAvailable())) throw new Error(ANKI_TEXTS.notInstalled);
+  if (!(await bridge.isAvailable())) throw new AppError('not-installed', ANKI_TEXTS.notInstalled);
 
   let granted = false;
   try {
@@ -264,7 +264,7 @@ export async function addNoteToAnkiDroid(
   if (!granted) {
     const { subject, text } = shareContent(values);
     await bridge.shareNote(subject, text);
-    throw new Error(ANKI_TEXTS.permissionShared);
+    throw new AppError('permission-shared', ANKI_TEXTS.permissionShared);
   }
 
   let used: AnkiConfig = {
@@ -283,13 +283,13 @@ export async function addNoteToAnkiDroid(
   const updatedConfig = sameConfig(used, config) ? undefined : used;
 
   const problems = validateAnkiConfig(used, language);
-  if (problems.length > 0 && !updatedConfig) throw new Error(problems[0]);
+  if (problems.length > 0 && !updatedConfig) throw new AppError('config-incomplete', problems[0]);
   // Completed settings may leave fields unmapped, but a note that would carry none of the
   // knowledge point is no save: say what to map instead of reporting an empty note as added.
   const carriesText = Object.values(mapFieldsToAnki(used, values, language)).some(
     (value) => value.trim() !== '',
   );
-  if (!carriesText && problems.length > 0) throw new Error(problems[0]);
+  if (!carriesText && problems.length > 0) throw new AppError('config-incomplete', problems[0]);
 
   const withAudio = { ...values, audio: await audioField(dependencies, values, language) };
 
@@ -301,7 +301,7 @@ export async function addNoteToAnkiDroid(
       fields: mapFieldsToAnki(used, withAudio, language),
     });
   } catch (error) {
-    throw new Error(errorMessage(error, ANKI_TEXTS.addFailed), { cause: error });
+    throw new AppError('add-failed', errorMessage(error, ANKI_TEXTS.addFailed), { cause: error });
   }
   return { noteId, updatedConfig };
 }

@@ -1,9 +1,13 @@
-import { errorMessage, PeerError } from '../core/errors';
+import { errorMessage, PeerError, AppError } from '../core/errors';
 import type { LanguageCode } from '../core/languageCodes';
 import { StateStore } from '../core/store';
 import type { AnkiConfig } from '../settings/types';
 import { languageLabel } from '../text/languages';
-import { UNKNOWN_KIND, type AnkiDroidBridge } from '../platform/ankiDroidBridge';
+import {
+  ANKIDROID_FAILURES,
+  UNKNOWN_KIND,
+  type AnkiDroidBridge,
+} from '../platform/ankiDroidBridge';
 import { ensureNoteType, ensureNoteTypeMessage } from './ensureNoteType';
 import { autoMapFields, noteFields, noteTypeNameFor } from './noteTypes';
 import type { AnkiConfigHandlers } from './saveToAnki';
@@ -26,15 +30,15 @@ export const CONNECTION_TEXTS = {
   fetching: '正在检测并连接 AnkiDroid...',
   fetched: (deckCount: number, noteTypeCount: number) =>
     `已连接 AnkiDroid，找到 ${deckCount} 个 deck、${noteTypeCount} 个 note type。`,
-  fetchFailed: '连接 AnkiDroid 失败。',
+  fetchFailed: ANKIDROID_FAILURES.getDecks,
   requesting: '正在请求 AnkiDroid 授权...',
   permissionNotInstalled: '没检测到 AnkiDroid。请先安装并打开一次 AnkiDroid。',
   permissionRefused: '未获得 AnkiDroid 授权，请在系统设置中允许本应用访问 AnkiDroid。',
   permissionGranted: 'AnkiDroid 已授权。现在可以直接去阅读和存卡了。',
-  permissionFailed: '请求授权失败。',
+  permissionFailed: ANKIDROID_FAILURES.requestPermission,
   readingFields: '正在读取模板字段...',
   fieldsMapped: (fieldCount: number) => `已选择模板，并自动匹配 ${fieldCount} 个字段。`,
-  fieldsFailed: '读取模板字段失败。',
+  fieldsFailed: ANKIDROID_FAILURES.getModelFields,
   creating: (label: string) => `正在创建 ${label} Anki 模板...`,
   created: (label: string, fieldCount: number) =>
     `${label} Anki 模板已就绪，已自动选中并完成 ${fieldCount} 个字段映射。`,
@@ -192,7 +196,7 @@ export class AnkiConnection extends StateStore<AnkiConnectionState> {
   /** Decks, note types and the fields of the preferred or the configured note type. */
   private async read(config: AnkiConfig, preferred?: string): Promise<AnkiReading> {
     if (!(await this.bridge.isAvailable())) {
-      throw new Error(CONNECTION_TEXTS.readNotInstalled);
+      throw new AppError('not-installed', CONNECTION_TEXTS.readNotInstalled);
     }
     let granted = false;
     try {
@@ -200,7 +204,7 @@ export class AnkiConnection extends StateStore<AnkiConnectionState> {
     } catch {
       granted = false;
     }
-    if (!granted) throw new Error(CONNECTION_TEXTS.readNoPermission);
+    if (!granted) throw new AppError('no-permission', CONNECTION_TEXTS.readNoPermission);
     const [decks, noteTypes] = await Promise.all([this.bridge.getDecks(), this.bridge.getModels()]);
     const configured = config.noteType.trim();
     const noteType =

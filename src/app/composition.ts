@@ -48,6 +48,8 @@ export interface AppServices {
   speech: SpeechService;
   /** The learner's word statuses. */
   vocabulary: VocabularyStore;
+  /** The system share sheet (through the AnkiDroid plugin, which offers it). */
+  shareText(subject: string, text: string): Promise<void>;
   /**
    * What the Anki settings panel knows of AnkiDroid; one for the settings dialog. Its code
    * loads on the first call; the same promise after that (a failed load is tried again).
@@ -95,6 +97,7 @@ export function createAppServices(env: AppEnvironment): AppServices {
     }),
     speech,
     vocabulary,
+    shareText: (subject, text) => anki.bridge.shareNote(subject, text),
     loadAnkiConnection: anki.connection,
     start() {
       if (started) return;

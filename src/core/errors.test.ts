@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_LOAD_FAILED, PeerError, errorMessage, loadCode } from './errors';
+import { AppError, CODE_LOAD_FAILED, PeerError, errorMessage, loadCode } from './errors';
 
 describe('errorMessage', () => {
   it.each([
@@ -18,6 +18,16 @@ describe('errorMessage', () => {
 
   it('reads the message of a peer error', () => {
     expect(errorMessage(new PeerError('network', '网络不可用。'), '兜底')).toBe('网络不可用。');
+  });
+});
+
+describe('AppError', () => {
+  it('keeps kind, detail and cause apart from the shown message; a peer failure is one too', () => {
+    const cause = new TypeError('boom');
+    const error = new AppError('not-a-zip', '文件不是 EPUB。', { detail: 'zip: boom', cause });
+    expect(error).toMatchObject({ kind: 'not-a-zip', detail: 'zip: boom', cause });
+    expect(errorMessage(error, '兜底')).toBe('文件不是 EPUB。');
+    expect(new PeerError('network', '网络不可用。')).toBeInstanceOf(AppError);
   });
 });
 
@@ -44,5 +54,9 @@ describe('loadCode', () => {
         new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/a.js'),
       );
     await expect(loadCode(download)).rejects.toThrow(CODE_LOAD_FAILED);
+    await expect(loadCode(download)).rejects.toMatchObject({
+      kind: 'code-load',
+      detail: expect.stringContaining('Failed to fetch'),
+    });
   });
 });

@@ -7,3 +7,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function collapseWhiteSpace(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
+
+/** Titles and authors are shown at most this long: a stored record may hold any length. */
+export const SHOWN_NAME_LIMIT = 200;
+
+/** `text` cut to `limit` characters and marked with "…" when longer (a pair is never split). */
+export function shownName(text: string, limit = SHOWN_NAME_LIMIT): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}

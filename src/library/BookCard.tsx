@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { Book } from '../core/model';
+import { shownName } from '../core/values';
 import { Overlay } from '../ui/Overlay';
 import { useLongPress } from '../ui/useLongPress';
 import { languageLabel } from '../text/languages';
@@ -29,19 +30,21 @@ export function BookCard({
   onMoveBookToCollection,
 }: BookCardProps) {
   const [view, setView] = useState<SheetView>('closed');
+  const title = shownName(book.title);
   const [renameText, setRenameText] = useState('');
   const press = useLongPress(() => setView('menu'));
   const closeSheet = () => setView('closed');
 
   const handleDelete = () => {
     closeSheet();
-    if (window.confirm(`确定删除「${book.title}」？删除后无法恢复。`)) onDeleteBook(book.id);
+    if (window.confirm(`确定删除「${title}」？删除后无法恢复。`)) onDeleteBook(book.id);
   };
 
   const submitRename = () => {
-    const title = renameText.trim();
+    const renamed = renameText.trim();
     closeSheet();
-    if (title && title !== book.title) onRenameBook(book.id, title);
+    // A title too long to show starts the field cut: left as it is, it stays whole.
+    if (renamed && renamed !== book.title && renamed !== title) onRenameBook(book.id, renamed);
   };
 
   const chooseTarget = (collectionId: string | null) => {
@@ -57,7 +60,7 @@ export function BookCard({
       <button
         type="button"
         className="book-card-main"
-        title={book.title}
+        title={title}
         onPointerDown={press.onPointerDown}
         onPointerMove={press.onPointerMove}
         onPointerUp={press.stop}
@@ -70,8 +73,8 @@ export function BookCard({
         }}
       >
         <BookCover book={book} languageLabel={label} />
-        <h3 className="book-card-title" title={book.title} lang={book.language}>
-          {book.title}
+        <h3 className="book-card-title" title={title} lang={book.language}>
+          {title}
         </h3>
         <span className="book-card-language">{label}</span>
         {book.lastOpenedAt ? (
@@ -84,7 +87,7 @@ export function BookCard({
       <button
         type="button"
         className="book-card-more"
-        aria-label={`${book.title} 更多操作`}
+        aria-label={`${title} 更多操作`}
         onClick={() => setView('menu')}
       >
         ⋯
@@ -94,7 +97,7 @@ export function BookCard({
           modal={false}
           onClose={closeSheet}
           className="book-action-sheet"
-          aria-label={`${book.title} 操作`}
+          aria-label={`${title} 操作`}
         >
           {view === 'menu' ? (
             <div className="book-action-menu">
@@ -104,7 +107,7 @@ export function BookCard({
               <button
                 type="button"
                 onClick={() => {
-                  setRenameText(book.title);
+                  setRenameText(title);
                   setView('rename');
                 }}
               >
@@ -178,7 +181,7 @@ function BookCover({ book, languageLabel }: { book: Book; languageLabel: string 
       <img
         className="book-cover"
         src={book.coverUrl}
-        alt={`${book.title} 封面`}
+        alt={`${shownName(book.title)} 封面`}
         draggable={false}
       />
     );

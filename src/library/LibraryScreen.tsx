@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Book } from '../core/model';
+import { shownName } from '../core/values';
 import { useBackButton } from '../ui/backButton';
 import { lazyComponent } from '../ui/lazyComponent';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
@@ -108,7 +109,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
   );
 
   const showRecentHeading =
-    selectedBook !== null && selectedBook.title !== recentChapterTitle ? selectedBook.title : null;
+    selectedBook !== null && selectedBook.title !== recentChapterTitle
+      ? shownName(selectedBook.title)
+      : null;
 
   return (
     <main className="library-screen">
@@ -138,11 +141,11 @@ export function LibraryScreen(props: LibraryScreenProps) {
               <>
                 <h2 lang={selectedBook?.language}>{showRecentHeading}</h2>
                 <p className="recent-reading-chapter" lang={selectedBook?.language}>
-                  {recentChapterTitle}
+                  {shownName(recentChapterTitle)}
                 </p>
               </>
             ) : (
-              <h2 lang={selectedBook?.language}>{recentChapterTitle}</h2>
+              <h2 lang={selectedBook?.language}>{shownName(recentChapterTitle)}</h2>
             )}
           </div>
           <button type="button" className="primary" onClick={props.onOpenRecentChapter}>

@@ -1,4 +1,6 @@
+import { AppError } from '../core/errors';
 import type { Book, Chapter } from '../core/model';
+import { shownName } from '../core/values';
 import { beginSlice, sliceDue } from '../text/slices';
 import { runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import {
@@ -119,7 +121,7 @@ export class LibraryDatabase {
       }
       this.connection = factory
         ? openLibraryDatabase(factory)
-        : Promise.reject(new Error(NO_BROWSER_DATABASE));
+        : Promise.reject(new LibraryStorageError('no-database', NO_BROWSER_DATABASE));
     }
     return this.connection;
   }
@@ -157,6 +159,7 @@ export class LibraryDatabase {
   private checkRecordSize(record: unknown, what: string, size = estimateRecordBytes(record)): void {
     if (size > this.maxRecordBytes) {
       throw new LibraryStorageError(
+        'record-too-large',
         `${what}太大（约 ${formatSize(size)}），超过了本机书架单条记录 ${formatSize(this.maxRecordBytes)} 的上限，没有保存。`,
       );
     }
@@ -251,10 +254,10 @@ export class LibraryDatabase {
     bytes?: ArrayBuffer | Blob,
   ): Promise<Book> {
     const stored = storableBook(book);
-    this.checkRecordSize(stored, `《${book.title}》的书籍信息`);
+    this.checkRecordSize(stored, `《${shownName(book.title)}》的书籍信息`);
     for (const chapter of chapters) {
       const size = await estimateRecordBytesInSlices(chapter);
-      this.checkRecordSize(chapter, `章节《${chapter.title}》`, size);
+      this.checkRecordSize(chapter, `章节《${shownName(chapter.title)}》`, size);
     }
     // The file goes in as a Blob, which the browser keeps beside the record.
     const file = bytes === undefined || bytes instanceof Blob ? bytes : new Blob([bytes]);
@@ -308,7 +311,7 @@ export class LibraryDatabase {
       await books.put(copy);
       return copy;
     });
-    if (targetMissing) throw new Error(MISSING_TARGET_COLLECTION);
+    if (targetMissing) throw new AppError('collection-missing', MISSING_TARGET_COLLECTION);
     return moved;
   }
 
@@ -326,7 +329,7 @@ export class LibraryDatabase {
       await Promise.all(members.map((book) => tracked(books.put(withCollection(book, undefined)))));
       await collections.delete(collectionId);
     });
-    if (missing) throw new Error(MISSING_COLLECTION);
+    if (missing) throw new AppError('collection-missing', MISSING_COLLECTION);
   }
 
   deleteChapterRecord(chapterId: string): Promise<Chapter | undefined> {
@@ -373,7 +376,8 @@ export class LibraryDatabase {
   saveChapterIfStored(chapter: Chapter): Promise<void> {
     return this.write(['chapters', 'chapterStates'], async (tx) => {
       const store = tx.objectStore('chapters');
-      if ((await store.getKey(chapter.id)) === undefined) throw new Error(MISSING_CHAPTER_TO_SAVE);
+      if ((await store.getKey(chapter.id)) === undefined)
+        throw new AppError('chapter-missing', MISSING_CHAPTER_TO_SAVE);
       await Promise.all([store.put(chapter), tx.objectStore('chapterStates').delete(chapter.id)]);
     });
   }
@@ -385,7 +389,7 @@ export class LibraryDatabase {
   saveChapterState(chapter: Chapter): Promise<void> {
     return this.write(['chapters', 'chapterStates'], async (tx) => {
       if ((await tx.objectStore('chapters').getKey(chapter.id)) === undefined) {
-        throw new Error(MISSING_CHAPTER_TO_SAVE);
+        throw new AppError('chapter-missing', MISSING_CHAPTER_TO_SAVE);
       }
       await tx.objectStore('chapterStates').put(chapterStateOf(chapter));
     });
@@ -396,7 +400,7 @@ export class LibraryDatabase {
     return this.write(['books'], async (tx) => {
       const store = tx.objectStore('books');
       const stored = normalizeStoredBook(await store.get(book.id));
-      if (!stored) throw new Error(MISSING_BOOK_FOR_SUMMARY);
+      if (!stored) throw new AppError('book-missing', MISSING_BOOK_FOR_SUMMARY);
       const summary: Record<string, unknown> = { ...stored };
       for (const field of SUMMARY_FIELDS) {
         if (book[field] === undefined) delete summary[field];
@@ -417,7 +421,7 @@ export class LibraryDatabase {
     return this.write(['books'], async (tx) => {
       const store = tx.objectStore('books');
       const stored = normalizeStoredBook(await store.get(bookId));
-      if (!stored) throw new Error(MISSING_BOOK_FOR_PROGRESS);
+      if (!stored) throw new AppError('book-missing', MISSING_BOOK_FOR_PROGRESS);
       const updated = storableBook({
         ...stored,
         lastReadChapterId: chapterId,
@@ -433,7 +437,7 @@ export class LibraryDatabase {
   updateChapterOpenedAt(chapterId: string, openedAt: string): Promise<void> {
     return this.write(['chapters', 'chapterStates'], async (tx) => {
       if ((await tx.objectStore('chapters').getKey(chapterId)) === undefined) {
-        throw new Error(MISSING_CHAPTER_FOR_OPENED_AT);
+        throw new AppError('chapter-missing', MISSING_CHAPTER_FOR_OPENED_AT);
       }
       const states = tx.objectStore('chapterStates');
       const state = (await states.get(chapterId)) ?? { chapterId };

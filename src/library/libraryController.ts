@@ -6,9 +6,10 @@ import {
   type Book,
   type Chapter,
 } from '../core/model';
-import { errorMessage, loadCode } from '../core/errors';
+import { errorMessage, loadCode, AppError } from '../core/errors';
 import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
+import { shownName } from '../core/values';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
@@ -261,7 +262,7 @@ export class LibraryController extends StateStore<LibraryState> {
       chapters,
       selection: { bookId: book.id, chapterId },
       allBooks: upsertSortedBook(this.current.allBooks, openedBook),
-      libraryNotice: `已打开章节《${opened.title}》。`,
+      libraryNotice: `已打开章节《${shownName(opened.title)}》。`,
       libraryError: '',
     });
     this.inBackground(this.syncProgress(book.id, chapterId, now, readPercent));
@@ -369,7 +370,7 @@ export class LibraryController extends StateStore<LibraryState> {
       this.commit({
         libraryNotice: result.alreadyOnShelf
           ? ALREADY_ON_SHELF
-          : `已导入《${result.book.title}》，共 ${result.book.chapterCount} 章。`,
+          : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
       });
     } catch (error) {
@@ -399,7 +400,7 @@ export class LibraryController extends StateStore<LibraryState> {
     });
     this.applyImportResult(result);
     this.commit({
-      libraryNotice: `已将手动内容保存到书架：《${result.book.title}》。`,
+      libraryNotice: `已将手动内容保存到书架：《${shownName(result.book.title)}》。`,
       libraryError: '',
     });
     return result;
@@ -436,7 +437,7 @@ export class LibraryController extends StateStore<LibraryState> {
     this.generation += 1;
     try {
       const collectionName = name.trim();
-      if (!collectionName) throw new Error(COLLECTION_NAME_EMPTY);
+      if (!collectionName) throw new AppError('name-empty', COLLECTION_NAME_EMPTY);
       const collection: Collection = { id: newId(), name: collectionName, createdAt: Date.now() };
       await this.database.putCollection(collection);
       const collections = await this.database.listCollections();
@@ -478,13 +479,13 @@ export class LibraryController extends StateStore<LibraryState> {
     this.generation += 1;
     try {
       const newTitle = title.trim();
-      if (!newTitle) throw new Error(BOOK_TITLE_EMPTY);
+      if (!newTitle) throw new AppError('title-empty', BOOK_TITLE_EMPTY);
       const renamed = await this.database.renameBookRecord(bookId, newTitle);
-      if (!renamed) throw new Error(BOOK_MISSING);
+      if (!renamed) throw new AppError('book-missing', BOOK_MISSING);
       const books = await this.database.listBooks();
       this.commit({
         allBooks: books,
-        libraryNotice: `已改名为《${renamed.title}》。`,
+        libraryNotice: `已改名为《${shownName(renamed.title)}》。`,
         libraryError: '',
       });
     } catch (error) {
@@ -496,7 +497,7 @@ export class LibraryController extends StateStore<LibraryState> {
     this.generation += 1;
     try {
       const moved = await this.database.moveBookRecord(bookId, collectionId);
-      if (!moved) throw new Error(BOOK_MISSING);
+      if (!moved) throw new AppError('book-missing', BOOK_MISSING);
       const books = await this.database.listBooks();
       this.commit({ allBooks: books });
       const active = this.current.activeCollectionId;
@@ -505,8 +506,8 @@ export class LibraryController extends StateStore<LibraryState> {
       const target = this.current.collections.find((entry) => entry.id === collectionId);
       this.commit({
         libraryNotice: collectionId
-          ? `已将《${moved.title}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
-          : `已将《${moved.title}》移回全部。`,
+          ? `已将《${shownName(moved.title)}》移动到「${target?.name ?? UNNAMED_TARGET_COLLECTION}」。`
+          : `已将《${shownName(moved.title)}》移回全部。`,
         libraryError: '',
       });
     } catch (error) {

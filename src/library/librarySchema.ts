@@ -113,8 +113,8 @@ export function openLibraryDatabase(factory: IDBFactory): Promise<LibraryConnect
     version: LIBRARY_DATABASE_VERSION,
     upgrade: upgradeLibrary,
     // Waiting would leave the shelf loading for good.
-    blocked: () => new LibraryStorageError(UPGRADE_BLOCKED),
-    failed: () => new LibraryStorageError(OPEN_FAILED),
+    blocked: () => new LibraryStorageError('blocked', UPGRADE_BLOCKED),
+    failed: () => new LibraryStorageError('open-failed', OPEN_FAILED),
     mapError: (error) => storageFailure(error),
   });
 }

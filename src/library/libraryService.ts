@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import { normalizeChapter, type Book, type Chapter } from '../core/model';
 import type { LanguageCode } from '../core/languageCodes';
 import { sortBooks, type LibraryDatabase } from './database';
@@ -66,7 +67,8 @@ function checkFileSize(file: Blob, isText: boolean, language: LanguageCode, limi
   const limit = isText ? limits.maxTextFileBytes(language) : limits.maxEpubFileBytes;
   if (file.size <= limit) return;
   const size = formatSize(file.size);
-  throw new Error(
+  throw new AppError(
+    'file-too-large',
     isText
       ? `这个 TXT 文件有 ${size}，超过了单个 TXT 能导入的上限 ${formatSize(limit)}，请把它分成几个较小的文件再导入。`
       : `这个 EPUB 文件有 ${size}，超过了能导入的上限 ${formatSize(limit)}。`,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppError } from '../core/errors';
 import { storageFailure } from './storageFailure';
 
 describe('failures of the browser database', () => {
@@ -22,5 +23,13 @@ describe('failures of the browser database', () => {
     // One sentence, ending in a full stop.
     expect(error.message).toMatch(/^[^。]+。$/);
     expect(error).toMatchObject({ detail: `${name}: ${message}` });
+  });
+
+  it("passes the app's own failures unchanged, known by their type and not by their words", () => {
+    const own = new AppError('book-missing', '书籍不存在。');
+    expect(storageFailure(own)).toBe(own);
+    const foreign = storageFailure(new Error('某个中文的浏览器错误'));
+    expect(foreign.message).toMatch(/^书架数据库读写失败/);
+    expect(foreign).toMatchObject({ kind: 'failed', detail: 'Error: 某个中文的浏览器错误' });
   });
 });

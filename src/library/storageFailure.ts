@@ -1,3 +1,4 @@
+import { AppError, PeerError } from '../core/errors';
 import { formatSize, MAX_RECORD_BYTES } from './recordSize';
 
 // Failures of the library's browser database, told in the user's language.
@@ -15,43 +16,49 @@ const CONNECTION_LOST =
   '书架数据库连接已中断（可能是新版本的页面接管了数据），请重新打开 App 再试。';
 const STORAGE_FAILED = '书架数据库读写失败，这次的更改没有保存，请重新打开 App 再试。';
 
+export type LibraryStorageErrorKind =
+  | 'no-database'
+  | 'open-failed'
+  | 'blocked'
+  | 'newer-version'
+  | 'storage-full'
+  | 'record-too-large'
+  | 'connection-lost'
+  | 'failed';
+
 function isDomFailure(error: unknown): error is { name: string; message: string } {
   return (
     typeof error === 'object' &&
     error !== null &&
-    typeof (error as { name?: unknown }).name === 'string' &&
-    !(error instanceof LibraryStorageError)
+    typeof (error as { name?: unknown }).name === 'string'
   );
 }
 
 /** A failure of the browser database, told in the user's language. */
-export class LibraryStorageError extends Error {
+export class LibraryStorageError extends PeerError<LibraryStorageErrorKind> {
   override readonly name = 'LibraryStorageError';
 
   constructor(
+    kind: LibraryStorageErrorKind,
     message: string,
     /** The browser's own failure, kept for diagnosis. */
-    readonly detail?: string,
+    detail?: string,
   ) {
-    super(message);
+    super(kind, message, { detail });
   }
 }
 
-const HAS_CHINESE = /[\u4e00-\u9fff]/;
-
 /** Maps a failure of the browser database to a Chinese message; the app's own pass unchanged. */
 export function storageFailure(error: unknown, maxRecordBytes = MAX_RECORD_BYTES): Error {
-  if (error instanceof LibraryStorageError) return error;
-  if (error instanceof Error && error.name === 'Error' && HAS_CHINESE.test(error.message)) {
-    return error;
-  }
-  if (!isDomFailure(error)) return new LibraryStorageError(STORAGE_FAILED, String(error));
+  if (error instanceof AppError) return error;
+  if (!isDomFailure(error)) return new LibraryStorageError('failed', STORAGE_FAILED, String(error));
   const detail = `${error.name}: ${error.message}`;
   // Chromium names a record over its size limit an unknown error, and says so in the text.
   if (/too large/i.test(error.message)) {
     const size = /size=(\d+)/.exec(error.message);
     const max = /max=(\d+)/.exec(error.message);
     return new LibraryStorageError(
+      'record-too-large',
       RECORD_TOO_LARGE.replace('{size}', size ? formatSize(Number(size[1])) : '超过上限').replace(
         '{limit}',
         formatSize(max ? Number(max[1]) : maxRecordBytes),
@@ -61,17 +68,17 @@ export function storageFailure(error: unknown, maxRecordBytes = MAX_RECORD_BYTES
   }
   switch (error.name) {
     case 'QuotaExceededError':
-      return new LibraryStorageError(STORAGE_FULL, detail);
+      return new LibraryStorageError('storage-full', STORAGE_FULL, detail);
     case 'VersionError':
-      return new LibraryStorageError(NEWER_VERSION, detail);
+      return new LibraryStorageError('newer-version', NEWER_VERSION, detail);
     case 'InvalidStateError':
     case 'TransactionInactiveError':
-      return new LibraryStorageError(CONNECTION_LOST, detail);
+      return new LibraryStorageError('connection-lost', CONNECTION_LOST, detail);
     default:
       // Chromium reports a full disk on commit as an unknown error naming the quota.
       if (/quota|disk|space/i.test(error.message)) {
-        return new LibraryStorageError(STORAGE_FULL, detail);
+        return new LibraryStorageError('storage-full', STORAGE_FULL, detail);
       }
-      return new LibraryStorageError(STORAGE_FAILED, detail);
+      return new LibraryStorageError('failed', STORAGE_FAILED, detail);
   }
 }

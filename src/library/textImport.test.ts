@@ -231,6 +231,21 @@ describe('importTxtFile of a hard-wrapped text', () => {
   });
 });
 
+describe('importTxtFile of a text without blank lines', () => {
+  it('cuts a long Japanese text of single-line paragraphs into blocks at line ends', async () => {
+    const lines = Array.from({ length: 6_000 }, (_, n) => `第${n}の文はここで終わる。`);
+    const { chapters } = await importTxtFile(textFile(lines.join('\n')), 'ja');
+    const blocks = chapters.flatMap((chapter) => chapter.paragraphBlocks);
+    expect(blocks.length).toBeGreaterThan(3);
+    expect(Math.max(...blocks.map((block) => block.text.length))).toBeLessThanOrEqual(20_000);
+    const sentences = chapters.flatMap((chapter) => chapter.sentences.map((s) => s.text));
+    expect(sentences).toEqual(lines);
+    expect(blocks.flatMap((block) => block.sentenceIds ?? [])).toEqual(
+      chapters.flatMap((chapter) => chapter.sentences.map((s) => s.id)),
+    );
+  });
+});
+
 describe('importTxtFile of a titled text', () => {
   // A title line, a blank line, then paragraphs: the form of the built-in samples.
   it.each([

@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import {
   bookRollup,
   makeBlock,
@@ -108,9 +109,9 @@ export function decodeText(bytes: ArrayBuffer): string {
       text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
     }
   }
-  if (text.includes('\u0000')) throw new Error(NOT_UTF8);
+  if (text.includes('\u0000')) throw new AppError('not-utf8', NOT_UTF8);
   if (!valid && countReplacements(text) > text.length * MAX_REPLACED_SHARE) {
-    throw new Error(NOT_UTF8);
+    throw new AppError('not-utf8', NOT_UTF8);
   }
   return text;
 }
@@ -127,7 +128,7 @@ export async function importTxtFile(
   onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
   const text = decodeText(fileData).trim();
-  if (!text) throw new Error(EMPTY_FILE);
+  if (!text) throw new AppError('empty-file', EMPTY_FILE);
 
   const title = titleFromFileName(file.name);
   const pieces = cutTextIntoChapters(text);
@@ -137,7 +138,7 @@ export async function importTxtFile(
     await giveWayWhenDue();
   }
   const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
-  if (total === 0) throw new Error(NO_READABLE_TEXT);
+  if (total === 0) throw new AppError('no-text', NO_READABLE_TEXT);
   onProgress?.({ phase: 'splitting', done: 0, total });
 
   const parts: ChapterParts[] = [];

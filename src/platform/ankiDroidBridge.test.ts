@@ -30,7 +30,7 @@ describe('AnkiDroidBridge', () => {
     await expect(bridge.isAvailable()).resolves.toBe(false);
   });
 
-  it('keeps the plugin message and code; a bare code leaves the message empty', async () => {
+  it("keeps the plugin's message and code; a bare code gets the call's own sentence", async () => {
     const bridge = new AnkiDroidBridge(
       pluginWith({
         getDecks: () =>
@@ -44,7 +44,8 @@ describe('AnkiDroidBridge', () => {
     });
     await expect(bridge.getModels()).rejects.toMatchObject({
       kind: 'ANKIDROID_PERMISSION_DENIED',
-      message: '',
+      message: '连接 AnkiDroid 失败。',
+      detail: 'getModels: ANKIDROID_PERMISSION_DENIED',
     });
   });
 

@@ -1,15 +1,30 @@
 import { registerPlugin } from '@capacitor/core';
-import { PeerError } from '../core/errors';
+import { AppError, errorMessage, PeerError } from '../core/errors';
 
 // The one adapter to the AnkiDroid plugin. Every failure leaves it as a PeerError whose kind
 // is the plugin's ANKIDROID_ code ('unknown' without one) and whose message is the plugin's
-// own text, empty when it gave none, so each caller can put its own fallback in.
+// own text, or the operation's sentence below when it gave none.
 
 export const ANKIDROID_CODE_PREFIX = 'ANKIDROID_';
 
 export type AnkiDroidError = PeerError<string>;
 
 export const UNKNOWN_KIND = 'unknown';
+
+/** What each call tells when the plugin names no reason. */
+export const ANKIDROID_FAILURES = {
+  isAvailable: '检测 AnkiDroid 失败。',
+  requestPermission: '请求授权失败。',
+  getDecks: '连接 AnkiDroid 失败。',
+  getModels: '连接 AnkiDroid 失败。',
+  getModelFields: '读取模板字段失败。',
+  ensureQmrNoteType: '创建 Anki 模板失败。',
+  addNote: '添加笔记到 AnkiDroid 失败。',
+  addMedia: '添加发音到 AnkiDroid 失败。',
+  shareNote: '系统分享失败。',
+} as const;
+
+type AnkiDroidOperation = keyof typeof ANKIDROID_FAILURES;
 
 export interface EnsureNoteTypeOptions {
   language: string;
@@ -41,7 +56,8 @@ export interface AnkiDroidPlugin {
 
 export const ANKIDROID_WEB_ONLY_MESSAGE = 'AnkiDroid 仅在安卓原生应用中可用。';
 
-const unavailable = (): Promise<never> => Promise.reject(new Error(ANKIDROID_WEB_ONLY_MESSAGE));
+const unavailable = (): Promise<never> =>
+  Promise.reject(new AppError('unavailable', ANKIDROID_WEB_ONLY_MESSAGE));
 
 /** Outside the Android shell AnkiDroid is never there. */
 const webImplementation: AnkiDroidPlugin = {
@@ -145,7 +161,7 @@ export class AnkiDroidBridge {
   }
 
   private async call<T>(
-    operation: string,
+    operation: AnkiDroidOperation,
     run: (plugin: AnkiDroidPlugin) => Promise<T>,
   ): Promise<T | undefined> {
     try {
@@ -156,17 +172,12 @@ export class AnkiDroidBridge {
   }
 }
 
-function toAnkiDroidError(operation: string, error: unknown): AnkiDroidError {
+function toAnkiDroidError(operation: AnkiDroidOperation, error: unknown): AnkiDroidError {
   if (error instanceof PeerError) return error;
   const code = ankiDroidCode(error);
-  const raw =
-    typeof error === 'string'
-      ? error
-      : typeof error === 'object' && error !== null && 'message' in error
-        ? String((error as { message: unknown }).message ?? '')
-        : '';
-  // A bare code is no sentence for the user; the caller's fallback says it better.
-  const message = raw.trim() === '' || raw.trim() === code ? '' : raw.trim();
+  const raw = errorMessage(error, typeof error === 'string' ? error : '').trim();
+  // A bare code is no sentence for the user; the operation's own says it better.
+  const message = raw === '' || raw === code ? ANKIDROID_FAILURES[operation] : raw;
   return new PeerError(code ?? UNKNOWN_KIND, message, { detail: `${operation}: ${raw}` });
 }
 

@@ -1,6 +1,6 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { PeerError } from '../core/errors';
-import { peerCode, peerMessage } from './pluginFailure';
+import { errorMessage, PeerError } from '../core/errors';
+import { peerCode } from './pluginFailure';
 
 // The app's own neural speech plugin in the Android shell: a text and a voice name in,
 // MPEG audio as Base64 text out.
@@ -54,7 +54,8 @@ export class EdgeTts {
 }
 
 function edgeTtsFailure(error: unknown): PeerError<EdgeTtsErrorKind> {
-  const detail = peerMessage(error);
+  // The plugin's own words, kept for the log.
+  const detail = errorMessage(error, String(error));
   // The web implementation reports UNAVAILABLE; a shell without the plugin, UNIMPLEMENTED.
   const code = peerCode(error);
   if (code === 'UNAVAILABLE') return new PeerError('unavailable', ANDROID_ONLY, { detail });

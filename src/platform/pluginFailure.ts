@@ -1,15 +1,5 @@
-// What a Capacitor plugin failure carries: the shell rejects with an object holding
-// the native message and, often, a code.
-
-/** The plugin's own words for a failure, kept for the log. */
-export function peerMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-  }
-  return String(error);
-}
+// What a Capacitor plugin failure carries besides its message (read with `errorMessage`):
+// often a code.
 
 /** The plugin's failure code in upper case, or '' when it gave none. */
 export function peerCode(error: unknown): string {

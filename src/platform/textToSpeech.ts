@@ -1,6 +1,6 @@
 import { TextToSpeech, type TTSOptions } from '@capacitor-community/text-to-speech';
-import { PeerError } from '../core/errors';
-import { peerCode, peerMessage } from './pluginFailure';
+import { errorMessage, PeerError } from '../core/errors';
+import { peerCode } from './pluginFailure';
 
 // The phone's own speech engine, reached through the shell's TextToSpeech plugin.
 
@@ -59,7 +59,8 @@ export class SystemTextToSpeech {
     try {
       return await run();
     } catch (error) {
-      const detail = peerMessage(error);
+      // The plugin's own words, kept for the log and the missing-package hints.
+      const detail = errorMessage(error, String(error));
       if (UNAVAILABLE_CODES.has(peerCode(error))) {
         throw new PeerError<TextToSpeechErrorKind>('unavailable', ENGINE_UNAVAILABLE, { detail });
       }

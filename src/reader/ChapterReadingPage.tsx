@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence } from '../core/model';
+import { shownName } from '../core/values';
 import type { ReadingPreferences } from '../settings/types';
 import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
@@ -239,7 +240,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
               : props.onOpenChapterReading(nextChapter.id)
           }
         >
-          下一章：{nextChapter.title || '继续'} {isVerticalWriting ? '←' : '→'}
+          下一章：{shownName(nextChapter.title) || '继续'} {isVerticalWriting ? '←' : '→'}
         </button>
       ) : (
         <p className="reading-chapter-end-note">已经是最后一章</p>

@@ -291,3 +291,53 @@ describe('ReadingView chapter reading', () => {
     },
   );
 });
+
+describe('the draft view', () => {
+  const preferences: ReadingPreferences = {
+    contentWidth: 940,
+    fontSize: 18,
+    showFurigana: true,
+    readingMode: 'paged',
+    enableWordLookup: true,
+    enableSentenceAnalysis: false,
+    theme: 'paper',
+  };
+  const draft = (sentences: Sentence[]) => {
+    const onBackToWorkspace = vi.fn();
+    const view = render(
+      <ReadingView
+        workspaceSource="draft"
+        sentences={sentences}
+        sentenceStartIndex={0}
+        activeRange={null}
+        paragraphBlocks={null}
+        chapters={[]}
+        selectedChapterId=""
+        resumeAnchor={null}
+        results={{}}
+        bookLanguage="es"
+        readingPreferences={preferences}
+        contextTitle={null}
+        onExplainVocabulary={vi.fn()}
+        onAddToAnki={vi.fn()}
+        onOpenChapterReading={vi.fn()}
+        onReadingPreferencesChange={vi.fn()}
+        onBackToWorkspace={onBackToWorkspace}
+        resolveBookImage={() => Promise.resolve(null)}
+        releaseBookImages={vi.fn()}
+      />,
+    );
+    return { view, onBackToWorkspace };
+  };
+
+  it.each([
+    ['with no text', [] as Sentence[]],
+    ['with text', [sentence('d1', 'Hola amigo.')]],
+  ])('%s offers a way out and keeps the system menu shut', (_name, sentences) => {
+    const { view, onBackToWorkspace } = draft(sentences);
+    fireEvent.click(view.getByRole('button', { name: '退出' }));
+    expect(onBackToWorkspace).toHaveBeenCalledTimes(1);
+    const shell = view.container.querySelector('.reading-shell')!;
+    expect(fireEvent.contextMenu(shell)).toBe(false);
+  });
+});

@@ -350,6 +350,7 @@ export function ReadingView(props: ReadingViewProps) {
         className="reading-shell is-draft"
         lang={languageTag(bookLanguage)}
         style={styleVariables}
+        onContextMenu={(event) => event.preventDefault()}
       >
         <DraftReadingView
           bookLanguage={bookLanguage}

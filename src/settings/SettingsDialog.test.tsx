@@ -58,10 +58,11 @@ describe('SettingsDialog frame', () => {
     ['prompt', 'AI'],
     ['anki', 'Anki'],
     ['reading', '阅读'],
+    ['words', '生词'],
   ] as const)('tab %s shows %s selected', (tab, label) => {
     renderDialog({ activeTab: tab });
     const tabs = within(screen.getByRole('tablist', { name: '设置标签页' })).getAllByRole('tab');
-    expect(tabs.map((entry) => entry.textContent)).toEqual(['AI', 'Anki', '阅读']);
+    expect(tabs.map((entry) => entry.textContent)).toEqual(['AI', 'Anki', '阅读', '生词']);
     expect(tabs.filter((entry) => entry.getAttribute('aria-selected') === 'true')).toHaveLength(1);
     expect(screen.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
   });
@@ -70,7 +71,7 @@ describe('SettingsDialog frame', () => {
     const { onTabChange } = renderDialog({ activeTab: 'ai' });
     fireEvent.keyDown(screen.getByRole('tab', { name: 'AI' }), { key: 'ArrowLeft' });
     fireEvent.keyDown(screen.getByRole('tab', { name: 'AI' }), { key: 'ArrowRight' });
-    expect(onTabChange.mock.calls).toEqual([['reading'], ['anki']]);
+    expect(onTabChange.mock.calls).toEqual([['words'], ['anki']]);
     expect(screen.getByRole('tab', { name: 'AI' }).tabIndex).toBe(0);
     expect(screen.getByRole('tab', { name: 'Anki' }).tabIndex).toBe(-1);
   });

@@ -9,13 +9,14 @@ export type { SettingsTab };
 
 /** `prompt` is an older name of the AI tab. */
 export function normalizeSettingsTab(tab: SettingsTab | 'prompt' | string): SettingsTab {
-  return tab === 'anki' || tab === 'reading' ? tab : 'ai';
+  return tab === 'anki' || tab === 'reading' || tab === 'words' ? tab : 'ai';
 }
 
 export const SETTINGS_TABS: readonly { id: SettingsTab; label: string }[] = [
   { id: 'ai', label: 'AI' },
   { id: 'anki', label: 'Anki' },
   { id: 'reading', label: '阅读' },
+  { id: 'words', label: '生词' },
 ];
 
 /** What the Anki panel gets from the dialog, which owns the studying languages. */
@@ -47,6 +48,8 @@ export interface SettingsDialogProps {
   aiPanel?: ReactNode;
   /** The Anki panel, drawn for the language being edited. */
   renderAnkiPanel?(context: AnkiPanelContext): ReactNode;
+  /** The known-word list's import and export, for a language to start on. */
+  renderWordsPanel?(language: LanguageCode): ReactNode;
 }
 
 // Everything on the device goes at once, so only an explicit yes clears it.
@@ -73,6 +76,7 @@ export function SettingsDialog({
   studyingLanguageStore,
   aiPanel,
   renderAnkiPanel,
+  renderWordsPanel,
 }: SettingsDialogProps) {
   const [studyingLanguages, setStudyingLanguages] = useState(() =>
     studyingLanguageStore.studyingLanguages(),
@@ -103,6 +107,8 @@ export function SettingsDialog({
     ) : (
       <PanelPending />
     );
+  else if (tab === 'words')
+    panel = renderWordsPanel ? renderWordsPanel(studyingLanguages[0] ?? 'es') : <PanelPending />;
   else
     panel = (
       <ReadingSettingsPanel

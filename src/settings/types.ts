@@ -46,7 +46,7 @@ export interface AnkiConfig {
 }
 
 /** The settings dialog's tabs. */
-export type SettingsTab = 'ai' | 'anki' | 'reading';
+export type SettingsTab = 'ai' | 'anki' | 'reading' | 'words';
 
 export interface ReadingPreferences {
   contentWidth: number;

@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 // One audio element for the whole run; at most one playback owns it at a time.
 
 export const PLAYBACK_FAILED = '音频播放失败';
@@ -60,7 +61,7 @@ export class AudioPlayer implements AudioPlayback {
         this.end(error);
       };
       const onEnded = () => settle();
-      const onError = () => settle(new Error(PLAYBACK_FAILED));
+      const onError = () => settle(new AppError('playback-failed', PLAYBACK_FAILED));
       audio.addEventListener('ended', onEnded);
       audio.addEventListener('error', onError);
       this.current = playback;
@@ -69,11 +70,13 @@ export class AudioPlayer implements AudioPlayback {
       try {
         started = audio.play();
       } catch (error) {
-        settle(error ?? new Error(PLAYBACK_FAILED));
+        settle(error ?? new AppError('playback-failed', PLAYBACK_FAILED));
         return;
       }
       // Older engines return nothing from play().
-      started?.catch((error: unknown) => settle(error ?? new Error(PLAYBACK_FAILED)));
+      started?.catch((error: unknown) =>
+        settle(error ?? new AppError('playback-failed', PLAYBACK_FAILED)),
+      );
     });
   }
 

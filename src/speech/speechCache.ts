@@ -1,3 +1,4 @@
+import { PeerError } from '../core/errors';
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { openDatabase, runWrite, type WriteTransaction } from '../platform/indexedDb';
 
@@ -48,8 +49,8 @@ export function openSpeechCacheDatabase(factory: IDBFactory): Promise<SpeechConn
       }
     },
     // A cache is not worth waiting on another page for.
-    blocked: () => new Error(OPEN_FAILED),
-    failed: () => new Error(OPEN_FAILED),
+    blocked: () => new PeerError('blocked', OPEN_FAILED),
+    failed: () => new PeerError('open-failed', OPEN_FAILED),
   });
 }
 
@@ -150,7 +151,7 @@ export class SpeechCache {
 
   private async open(): Promise<SpeechConnection> {
     const factory = this.factory();
-    if (!factory) throw new Error(NO_BROWSER_DATABASE);
+    if (!factory) throw new PeerError('no-database', NO_BROWSER_DATABASE);
     return openSpeechCacheDatabase(factory);
   }
 

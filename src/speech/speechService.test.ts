@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PeerError } from '../core/errors';
+import { AppError, PeerError } from '../core/errors';
 import type { AudioPlayback } from './audioPlayer';
 import {
   MISSING_PACKAGE,
@@ -225,9 +225,13 @@ describe('SpeechService.speak', () => {
 describe('isMissingSpeechPackage', () => {
   it.each([
     { value: new SpeechPackageMissingError(), expected: true },
-    { value: { isMissingPackage: true }, expected: true },
-    { value: { isMissingPackage: 'true' }, expected: false },
-    { value: Object.assign(new Error('x'), { name: 'SpeechPackageMissingError' }), expected: true },
+    // Known by its type only: a look-alike name or flag is not the app's own failure.
+    { value: { isMissingPackage: true }, expected: false },
+    {
+      value: Object.assign(new Error('x'), { name: 'SpeechPackageMissingError' }),
+      expected: false,
+    },
+    { value: new AppError('speak-failed', MISSING_PACKAGE), expected: false },
     { value: new Error(MISSING_PACKAGE), expected: false },
     { value: null, expected: false },
   ])('$value → $expected', ({ value, expected }) => {

@@ -1,3 +1,4 @@
+import { AppError, errorMessage } from '../core/errors';
 import type { EdgeTts } from '../platform/edgeTts';
 import type { SystemTextToSpeech } from '../platform/textToSpeech';
 import { speechLocale, speechVoice } from '../text/languages';
@@ -16,20 +17,16 @@ const SYSTEM_SPEAK = { rate: 0.9, pitch: 1, volume: 1, queueStrategy: 0 } as con
 /** Words in an engine's failure that mean a voice package is missing. */
 const MISSING_PACKAGE_HINTS = ['missing', 'not supported', 'install', 'language'];
 
-export class SpeechPackageMissingError extends Error {
+export class SpeechPackageMissingError extends AppError<'missing-package'> {
   override readonly name = 'SpeechPackageMissingError';
-  readonly isMissingPackage = true;
 
   constructor(message: string = MISSING_PACKAGE) {
-    super(message);
+    super('missing-package', message);
   }
 }
 
 export function isMissingSpeechPackage(error: unknown): boolean {
-  if (error instanceof SpeechPackageMissingError) return true;
-  if (typeof error !== 'object' || error === null) return false;
-  const candidate = error as { isMissingPackage?: unknown; name?: unknown };
-  return candidate.isMissingPackage === true || candidate.name === 'SpeechPackageMissingError';
+  return error instanceof SpeechPackageMissingError;
 }
 
 /** The speech operations a screen needs; the lookup card takes exactly these. */
@@ -152,9 +149,9 @@ export class SpeechService implements SpeechOperations {
     try {
       bytes = decodeBase64(audio);
     } catch {
-      throw new Error(NO_AUDIO_DATA_DECODED);
+      throw new AppError('no-audio', NO_AUDIO_DATA_DECODED);
     }
-    if (bytes.byteLength === 0) throw new Error(NO_AUDIO_DATA_DECODED);
+    if (bytes.byteLength === 0) throw new AppError('no-audio', NO_AUDIO_DATA_DECODED);
     return bytes;
   };
 
@@ -196,18 +193,15 @@ export class SpeechService implements SpeechOperations {
       if (looksLikeMissingPackage(error)) {
         throw new SpeechPackageMissingError(MISSING_PACKAGE_ON_SPEAK);
       }
-      throw new Error(SPEAK_FAILED);
+      throw new AppError('speak-failed', SPEAK_FAILED);
     }
   }
 }
 
 /** The engine's own words (kept as `detail` by the adapter) decide. */
 function looksLikeMissingPackage(error: unknown): boolean {
-  const record =
-    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
-  const words = [record.detail, record.message, typeof error === 'string' ? error : undefined]
-    .filter((value): value is string => typeof value === 'string')
-    .join(' ')
-    .toLowerCase();
+  const detail = error instanceof AppError ? (error.detail ?? '') : '';
+  const words =
+    `${detail} ${errorMessage(error, typeof error === 'string' ? error : '')}`.toLowerCase();
   return MISSING_PACKAGE_HINTS.some((hint) => words.includes(hint));
 }

@@ -1,7 +1,7 @@
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
-import { errorMessage } from '../core/errors';
+import { errorMessage, AppError } from '../core/errors';
 import type { JapaneseToken } from '../core/model';
 import dictionaryFiles from './dictionaryFiles.json';
 import { realTimers, type Timers } from '../core/timers';
@@ -139,7 +139,10 @@ export function createJapaneseAnalyzerLoader(
       // Emptied before the probe, so a caller arriving meanwhile starts afresh.
       if (slot === reported) slot = null;
       const diagnosis = await probeDictionary(fetchFile, baseUrl, idle);
-      throw new Error(`日语分词字典加载失败：${withoutFullStop(messageOf(error))}。${diagnosis}`);
+      throw new AppError(
+        'dictionary-load',
+        `日语分词字典加载失败：${withoutFullStop(errorMessage(error, String(error)))}。${diagnosis}`,
+      );
     });
     slot = reported;
     return reported;
@@ -256,8 +259,10 @@ export async function fetchDictionaryFile(
   idle?: IdleLimit,
 ): Promise<Uint8Array> {
   const outcome = await fetchWatched(fetchFile, url, signal, idle);
-  if (outcome.kind === 'failed') throw new Error(`取字典 ${url} 失败：${outcome.message}`);
-  if (outcome.kind === 'status') throw new Error(`取字典 ${url} 返回 HTTP ${outcome.status}`);
+  if (outcome.kind === 'failed')
+    throw new AppError('dictionary-load', `取字典 ${url} 失败：${outcome.message}`);
+  if (outcome.kind === 'status')
+    throw new AppError('dictionary-load', `取字典 ${url} 返回 HTTP ${outcome.status}`);
   return outcome.bytes;
 }
 
@@ -296,7 +301,7 @@ async function fetchWatched(
     timer = idle.timers.setTimeout(() => {
       stalled = true;
       controller.abort();
-      rejectStall(new Error(stallMessage()));
+      rejectStall(new AppError('dictionary-load', stallMessage()));
     }, idle.timeoutMs);
   };
   const moved = () => {
@@ -312,7 +317,10 @@ async function fetchWatched(
     try {
       response = await watched(fetchFile(url, { signal: controller.signal }));
     } catch (error) {
-      return { kind: 'failed', message: stalled ? stallMessage() : messageOf(error) };
+      return {
+        kind: 'failed',
+        message: stalled ? stallMessage() : errorMessage(error, String(error)),
+      };
     }
     if (!response.ok) return { kind: 'status', status: response.status };
     const totalBytes = Number(response.headers.get('content-length')) || 0;
@@ -341,7 +349,10 @@ async function fetchWatched(
       }
       return { kind: 'bytes', bytes };
     } catch (error) {
-      return { kind: 'failed', message: stalled ? stallMessage() : messageOf(error) };
+      return {
+        kind: 'failed',
+        message: stalled ? stallMessage() : errorMessage(error, String(error)),
+      };
     }
   } finally {
     idle?.peers?.delete(rearm);
@@ -353,12 +364,16 @@ async function fetchWatched(
 /** Inflates gzip data in the web view's own stream; data that is not gzip is refused, never used. */
 export async function gunzip(url: string, data: Uint8Array): Promise<ArrayBuffer> {
   if (!hasGzipSignature(data)) {
-    throw new Error(
+    throw new AppError(
+      'dictionary-load',
       `${url} 不是 gzip 数据（${data.length} 字节，首字节 ${leadingBytes(data)}）。可能被中间层解压过一次。`,
     );
   }
   if (typeof DecompressionStream === 'undefined') {
-    throw new Error('当前 WebView 不支持 DecompressionStream，请更新「Android System WebView」。');
+    throw new AppError(
+      'no-decompression',
+      '当前 WebView 不支持 DecompressionStream，请更新「Android System WebView」。',
+    );
   }
   try {
     const inflater = new DecompressionStream('gzip');
@@ -367,7 +382,7 @@ export async function gunzip(url: string, data: Uint8Array): Promise<ArrayBuffer
     const [inflated] = await Promise.all([new Response(inflater.readable).arrayBuffer(), written]);
     return inflated;
   } catch (error) {
-    throw new Error(`${url} 解压失败：${messageOf(error)}`);
+    throw new AppError('dictionary-load', `${url} 解压失败：${errorMessage(error, String(error))}`);
   }
 }
 
@@ -379,7 +394,8 @@ export function toElementArray(
 ): ElementArray {
   const byteLength = bytes.byteLength;
   if (byteLength % type.BYTES_PER_ELEMENT !== 0) {
-    throw new Error(
+    throw new AppError(
+      'dictionary-load',
       `${url} 解压后有 ${byteLength} 字节，不是 ${type.BYTES_PER_ELEMENT} 字节元素的整数倍。`,
     );
   }
@@ -412,11 +428,6 @@ function hasGzipSignature(data: Uint8Array): boolean {
 
 function leadingBytes(data: Uint8Array): string {
   return [0, 1].map((index) => (index < data.length ? String(data[index]) : '无')).join(',');
-}
-
-/** The failure's own words for a diagnosis: its message, else its name or text. */
-function messageOf(error: unknown): string {
-  return errorMessage(error, error instanceof Error ? error.name : String(error));
 }
 
 function withoutFullStop(message: string): string {

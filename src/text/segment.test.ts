@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
+  boundedParagraphs,
+  MAX_PARAGRAPH_CHARS,
   needsResplitting,
   splitParagraphs,
   splitSentences,
@@ -340,5 +342,44 @@ describe('adversarial input', () => {
     for (const segmenters of [platform, WITHOUT_SEGMENTER]) {
       expect(splitSentencesWith(text, language, segmenters)).toHaveLength(count);
     }
+  });
+});
+
+describe('paragraphs longer than the bound', () => {
+  const lines = ['吾輩は猫である。', '名前はまだ無い。', '「どこで生れたか」と思う。'];
+  const singleLines = (count: number) =>
+    Array.from({ length: count }, (_, index) => lines[index % lines.length]).join('\n');
+
+  it.each([
+    ['Japanese single lines', singleLines(12_000), 'ja', '\n'],
+    ['one Japanese line of sentences', singleLines(12_000).replace(/\n/g, ''), 'ja', '。'],
+    ['one English line of sentences', 'Uno dos tres. '.repeat(8_000), 'en', '.'],
+    ['a line without any sentence end', 'a'.repeat(70_000), 'en', 'a'],
+  ])('cuts %s into paragraphs of at most 20,000 characters', (_name, text, language, end) => {
+    const paragraphs = splitParagraphs(text, language);
+    expect(paragraphs.length).toBeGreaterThan(1);
+    for (const paragraph of paragraphs) {
+      expect(paragraph.length).toBeLessThanOrEqual(MAX_PARAGRAPH_CHARS);
+      expect(paragraph.at(-1)).toBe(end === '\n' ? '。' : end === '.' ? '.' : end);
+    }
+    const squeeze = (value: string) => value.replace(/\s+/g, '');
+    expect(squeeze(paragraphs.join(''))).toBe(squeeze(text));
+  });
+
+  it('cuts a Japanese text of single lines at its line ends, never inside a sentence', () => {
+    const paragraphs = splitParagraphs(singleLines(12_000), 'ja');
+    for (const paragraph of paragraphs) {
+      expect(splitSentences(paragraph, 'ja')[0]).toMatch(/^(吾輩|名前|「どこ)/);
+    }
+  });
+
+  it('never splits a surrogate pair at a hard cut', () => {
+    const paragraphs = boundedParagraphs('😀'.repeat(15_000), 20_001);
+    expect(paragraphs.join('')).toBe('😀'.repeat(15_000));
+    expect(paragraphs.every((paragraph) => !/[\ud800-\udbff]$/.test(paragraph))).toBe(true);
+  });
+
+  it('leaves paragraphs within the bound as they are', () => {
+    expect(splitParagraphs('Uno.\n\nDos.', 'es')).toEqual(['Uno.', 'Dos.']);
   });
 });

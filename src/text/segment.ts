@@ -32,11 +32,63 @@ export function splitSentences(text: string, language: string): string[] {
 }
 
 export function splitParagraphs(text: string, language: string): string[] {
-  if (language === 'ar') {
-    const normalized = normalizeArabic(text);
-    return normalized === '' ? [] : joinArabicParagraphs(normalized);
+  const paragraphs =
+    language === 'ar'
+      ? (() => {
+          const normalized = normalizeArabic(text);
+          return normalized === '' ? [] : joinArabicParagraphs(normalized);
+        })()
+      : cutParagraphs(normalizeDefault(text, language === 'ja' ? JAPANESE_LINE_JOINER : ' '));
+  return paragraphs.some((paragraph) => paragraph.length > MAX_PARAGRAPH_CHARS)
+    ? paragraphs.flatMap((paragraph) => boundedParagraphs(paragraph))
+    : paragraphs;
+}
+
+/**
+ * A paragraph longer than this is cut into several: a text whose paragraphs are single
+ * lines without blank lines between them (common in Japanese files) is otherwise one
+ * paragraph of the whole file, and every step after the split handles it in one piece.
+ */
+export const MAX_PARAGRAPH_CHARS = 20_000;
+
+/** A sentence's end: its mark, closing brackets or quotes after it, then white space. */
+const SENTENCE_END = /[。．！？!?.…‼⁇⁈⁉؟][」』）〕】》〉"'”’)\]]*\s*/g;
+
+/**
+ * Cuts a long paragraph into pieces of at most `limit` characters: at the last line break
+ * in reach, else after the last sentence end, else (one sentence longer than the limit) at
+ * the limit itself, never inside a surrogate pair. Each cut looks at one window only, so
+ * the whole runs in time linear in the paragraph's length.
+ */
+export function boundedParagraphs(paragraph: string, limit = MAX_PARAGRAPH_CHARS): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (paragraph.length - start > limit) {
+    const window = paragraph.slice(start, start + limit);
+    let cut = window.lastIndexOf('\n') + 1;
+    if (cut < limit / 2) {
+      let sentenceCut = 0;
+      SENTENCE_END.lastIndex = 0;
+      for (let match = SENTENCE_END.exec(window); match; match = SENTENCE_END.exec(window)) {
+        if (match.index + match[0].length < window.length) {
+          sentenceCut = match.index + match[0].length;
+        }
+        if (match[0].length === 0) SENTENCE_END.lastIndex += 1;
+      }
+      cut = Math.max(cut, sentenceCut);
+    }
+    if (cut === 0) {
+      cut = limit;
+      const code = paragraph.charCodeAt(start + cut - 1);
+      if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
+    }
+    const piece = paragraph.slice(start, start + cut).trim();
+    if (piece !== '') pieces.push(piece);
+    start += cut;
   }
-  return cutParagraphs(normalizeDefault(text, language === 'ja' ? JAPANESE_LINE_JOINER : ' '));
+  const rest = paragraph.slice(start).trim();
+  if (rest !== '') pieces.push(rest);
+  return pieces;
 }
 
 /**

@@ -15,10 +15,11 @@ export interface LongPressHandlers {
 
 /**
  * Swallows the click that ends a long press wherever it lands: what the press opened (a sheet
- * under the finger) must not take the release as a tap. A new press ends the watch.
+ * under the finger) must not take the release as a tap. A new press or key ends the watch;
+ * so does calling the returned function.
  */
-function swallowReleaseClick(onSwallowed: () => void): void {
-  if (typeof window === 'undefined') return;
+function swallowReleaseClick(onSwallowed: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
   const swallow = (event: MouseEvent) => {
     event.stopPropagation();
     event.preventDefault();
@@ -28,9 +29,12 @@ function swallowReleaseClick(onSwallowed: () => void): void {
   const end = () => {
     window.removeEventListener('click', swallow, true);
     window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
   };
   window.addEventListener('click', swallow, true);
   window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+  return end;
 }
 
 /** 500 ms press without moving more than 10 px; the click that ends it is swallowed. */
@@ -41,6 +45,7 @@ export function useLongPress(
   const timer = useRef<unknown>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  const endSwallow = useRef<() => void>(() => undefined);
 
   const stop = () => {
     if (timer.current !== null) timers.clearTimeout(timer.current);
@@ -48,8 +53,14 @@ export function useLongPress(
     start.current = null;
   };
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => stop, []);
+  useEffect(
+    () => () => {
+      stop();
+      endSwallow.current();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   return {
     onPointerDown(event: PointerEvent) {
@@ -60,7 +71,7 @@ export function useLongPress(
       timer.current = timers.setTimeout(() => {
         timer.current = null;
         fired.current = true;
-        swallowReleaseClick(() => {
+        endSwallow.current = swallowReleaseClick(() => {
           fired.current = false;
         });
         onLongPress();

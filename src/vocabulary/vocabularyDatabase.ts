@@ -1,4 +1,5 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
+import { PeerError } from '../core/errors';
 import type { LanguageCode } from '../core/languageCodes';
 import { isRecord } from '../core/values';
 import { openDatabase, runWrite, tracked } from '../platform/indexedDb';
@@ -134,10 +135,10 @@ export class VocabularyDatabase {
             name: VOCABULARY_DATABASE_NAME,
             version: VOCABULARY_DATABASE_VERSION,
             upgrade,
-            blocked: () => new Error(OPEN_BLOCKED),
-            failed: () => new Error(OPEN_FAILED),
+            blocked: () => new PeerError('blocked', OPEN_BLOCKED),
+            failed: () => new PeerError('open-failed', OPEN_FAILED),
           })
-        : Promise.reject(new Error(OPEN_FAILED));
+        : Promise.reject(new PeerError('no-database', OPEN_FAILED));
       this.connection = opening;
       opening.catch(() => {
         if (this.connection === opening) this.connection = null;
@@ -231,7 +232,7 @@ export class VocabularyDatabase {
     await new Promise<void>((resolve, reject) => {
       const request = factory.deleteDatabase(VOCABULARY_DATABASE_NAME);
       request.onsuccess = () => resolve();
-      request.onerror = () => reject(request.error ?? new Error(OPEN_FAILED));
+      request.onerror = () => reject(request.error ?? new PeerError('delete-failed', OPEN_FAILED));
       request.onblocked = () => resolve();
     });
   }

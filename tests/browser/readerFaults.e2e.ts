@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
+import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { epubFile, importThroughShelf, txtFile } from './readerSupport';
 import { Finger } from './touch';
 
@@ -74,30 +75,49 @@ test('a long press that opens the analysis under the finger looks up no word on 
     epubFile('regime.epub', readFileSync(BOOKS + 'regime-anticancer-arabic.epub')),
     'ar',
   );
-  // The book opens on its cover; the text starts some chapters on. The press is on a word low
-  // on the page (the fourth sentence once the page starts with text), where the sheet opens.
-  const low = page
-    .locator('.reading-chapter-body .vocabulary-word-button')
-    .filter({ visible: true })
-    .last();
-  const isLow = async () => ((await low.boundingBox())?.y ?? 0) > 860 * 0.7;
-  for (
-    let turn = 0;
-    turn < 12 && !((await low.isVisible().catch(() => false)) && (await isLow()));
-    turn += 1
-  ) {
+  // The book opens on its cover; the text starts some chapters on.
+  const firstWord = page.locator('.reading-chapter-body .vocabulary-word-button').first();
+  for (let turn = 0; turn < 12 && !(await firstWord.isVisible()); turn += 1) {
     await page.keyboard.press('ArrowRight');
     await settle(page);
   }
-  expect(await isLow()).toBe(true);
-  const box = (await low.boundingBox())!;
   const finger = await Finger.on(page);
-  // The page's clock, so the hold lasts 650 ms for the page however long the machine takes;
+  // The page's clock, so a hold lasts 650 ms for the page however long the machine takes;
   // the browser itself sees a short press and ends it with a click.
   await page.clock.install();
-  await finger.hold({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, async () => {
+  const inspector = page.locator('.reading-inspector');
+  const centre = async (selector: string) => {
+    const box = (await page.locator(selector).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+
+  // Where the sheet draws its copy of a sentence's words, a page word lies beneath: find one.
+  await finger.hold(await centre('.reading-chapter-body .vocabulary-word-button'), async () => {
     await page.clock.runFor(650);
-    await expect(page.locator('.reading-inspector')).toBeVisible();
+    await expect(inspector.locator('.vocabulary-word-button').first()).toBeVisible();
+  });
+  const sheetWords = await inspector.locator('.vocabulary-word-button').evaluateAll((words) =>
+    words.map((word) => {
+      const rect = word.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }),
+  );
+  await inspector.getByRole('button', { name: '关闭' }).first().click();
+  await expect(inspector).toHaveCount(0);
+  const point = await page.evaluate((points) => {
+    return (
+      points.find((at) =>
+        document
+          .elementFromPoint(at.x, at.y)
+          ?.closest('.reading-chapter-body .vocabulary-word-button'),
+      ) ?? null
+    );
+  }, sheetWords);
+  expect(point).not.toBeNull();
+
+  await finger.hold(point!, async () => {
+    await page.clock.runFor(650);
+    await expect(inspector).toBeVisible();
   });
   await settle(page);
   // The release is no tap: it neither looks up the word under it nor closes the sheet.
@@ -127,4 +147,83 @@ test('a failed lookup of a word does not replace the same word found in another 
   await expect(card).toContainText('猫（跳到院子里的那只）。');
   await expect(card).toContainText('Luego el gato salta al jardín.');
   await expect(card.locator('.notice.error, [role="alert"]')).toHaveCount(0);
+});
+
+/**
+ * Which way the one chevron drawn in an element points, read from its pixels: the column of its
+ * darkest pixels in the middle row against the rows near its tips.
+ */
+async function chevronPointsLeft(page: Page, selector: string): Promise<boolean> {
+  const shot = await page.locator(selector).screenshot();
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, image.width, image.height);
+    const light = (x: number, y: number) => {
+      const at = (y * width + x) * 4;
+      return data[at] + data[at + 1] + data[at + 2];
+    };
+    // Ink is whatever stands well apart from the button's own background (its corner).
+    const background = light(1, 1);
+    let darkest = background;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) darkest = Math.min(darkest, light(x, y));
+    }
+    const inkRows: { y: number; mean: number }[] = [];
+    for (let y = 0; y < height; y += 1) {
+      const dark: number[] = [];
+      for (let x = 0; x < width; x += 1) {
+        if (light(x, y) < (background + darkest) / 2) dark.push(x);
+      }
+      if (dark.length > 0) inkRows.push({ y, mean: dark.reduce((a, b) => a + b, 0) / dark.length });
+    }
+    const middle = inkRows[Math.floor(inkRows.length / 2)];
+    const tip = inkRows[0];
+    return middle.mean < tip.mean;
+  }, shot.toString('base64'));
+}
+
+test('an Arabic title leaves the top bar left to right, its back chevron pointing back', async ({
+  openApp,
+}) => {
+  const page = await openApp({ storage: storage() });
+  const bytes = await buildEpub({
+    title: 'نظام غذائي ضد السرطان',
+    language: 'ar',
+    sections: [
+      { href: 'one.xhtml', body: '<p>مرحبا بكم في هذا الكتاب. هذه جملة ثانية.</p>' },
+      { href: 'two.xhtml', body: '<p>الفصل الثاني هنا.</p>' },
+    ],
+    toc: [
+      { label: 'الفصل الأول: ما هو السرطان؟', href: 'one.xhtml' },
+      { label: 'الفصل الثاني', href: 'two.xhtml' },
+    ],
+  });
+  await importThroughShelf(page, 'EPUB', epubFile('ar.epub', Buffer.from(bytes)), 'ar');
+  await expect(page.locator('.reading-chrome-title')).toHaveText('الفصل الأول: ما هو السرطان؟');
+  const order = await page.evaluate(() =>
+    [
+      '.reading-chrome-back',
+      '.reading-chrome-contents',
+      '.reading-chrome-title',
+      '.reading-chrome-settings',
+    ].map((selector) => document.querySelector(selector)!.getBoundingClientRect().left),
+  );
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  expect(await chevronPointsLeft(page, '.reading-chrome-back')).toBe(true);
+  // The title runs right to left inside the bar, so a cut title keeps its beginning.
+  await expect(page.locator('.reading-chrome-title')).toHaveCSS('direction', 'rtl');
+  await expect(page.locator('.reading-chrome-top')).toHaveCSS('direction', 'ltr');
+  expect(await chevronPointsLeft(page, '.reading-chrome-pager button[aria-label="上一页"]')).toBe(
+    true,
+  );
+  expect(await chevronPointsLeft(page, '.reading-chrome-pager button[aria-label="下一页"]')).toBe(
+    false,
+  );
 });

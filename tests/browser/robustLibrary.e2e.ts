@@ -284,3 +284,31 @@ test('a record the browser refuses for its size is reported in Chinese, and noth
   expect(outcome.message).toMatch(/^要保存的内容太大（约 \d+\.\d MB），超过了本机书架单条记录/);
   expect(outcome.books).toBe(0);
 });
+
+test('a book stored with a title of 1,000,000 characters, read last, starts the app with its title cut', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  const huge = '長'.repeat(1_000_000);
+  await storeRaw(page, {
+    books: [
+      book('b-huge', huge, {
+        author: 'A'.repeat(1_000_000),
+        lastReadChapterId: 'c-huge',
+        lastOpenedAt: '2030-01-01T00:00:00.000Z',
+      }),
+    ],
+    chapters: [chapter('c-huge', 'b-huge', { title: huge })],
+  });
+  await page.reload();
+
+  const card = page.locator('.recent-reading-card');
+  await expect(card).toBeVisible();
+  const shown = [
+    await card.locator('h2').innerText(),
+    await page.locator('.book-card-title').innerText(),
+    (await page.locator('.book-card-main').getAttribute('title')) ?? '',
+  ];
+  for (const text of shown) expect(text).toBe(`${'長'.repeat(200)}…`);
+});

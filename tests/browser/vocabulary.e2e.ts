@@ -1,4 +1,5 @@
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
+import { readFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
 import { importThroughShelf, txtFile } from './readerSupport';
 
@@ -107,4 +108,36 @@ test('with 标记生词 off the words keep their status but show no tint', async
   expect(await sevilla.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
     'rgba(0, 0, 0, 0)',
   );
+});
+
+test('a word list comes in from the settings and goes out again as CSV', async ({ openApp }) => {
+  const page = await openApp({ storage: aiStorage() });
+  await page.getByRole('button', { name: '设置' }).click();
+  const dialog = page.getByRole('dialog', { name: '设置' });
+  await dialog.getByRole('tab', { name: '生词' }).click();
+  await dialog.getByLabel('语言').selectOption('es');
+  await dialog.getByLabel('选择词表文件').setInputFiles({
+    name: 'conocidas.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('word,status\nMercado,known\nllamo,2\n42,1\n'),
+  });
+  await expect(dialog.getByRole('status')).toHaveText('已导入 2 个词，跳过 1 行。');
+
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: '导出 CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('lisendo-es-words.csv');
+  const csv = (await readFile(await file.path())).toString('utf8');
+  expect(csv.split('\n').slice(0, 3)).toEqual([
+    'term,status,form,explanation,context,updated',
+    expect.stringMatching(/^mercado,known,Mercado,,,/),
+    expect.stringMatching(/^llamo,2,llamo,,,/),
+  ]);
+
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  const word = (text: string) =>
+    page.locator('.reading-chapter-body .vocabulary-word-button', { hasText: text }).first();
+  await expect(word('mercado')).toHaveAttribute('data-word-status', 'known');
+  await expect(word('llamo')).toHaveAttribute('data-word-status', '2');
 });

@@ -277,16 +277,23 @@ function textPieces(node: CopyElement, into: CopyText[]): CopyText[] {
  * (`<i>a</i> <i>b</i>` reads "a b"), never at the start or next to another space.
  */
 function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[] } {
-  let text = '';
+  // The parts are joined once at the end: asking a string built by appending for its last
+  // character flattens it, which done for every piece costs the square of the text.
+  const parts: string[] = [];
+  let length = 0;
+  let endsInSpace = true;
   const pieces: KeptPiece[] = [];
   for (const piece of textPieces(root, [])) {
     let cleaned = piece.text.replace(/\s+/g, ' ');
-    if (cleaned.startsWith(' ') && (text === '' || text.endsWith(' '))) cleaned = cleaned.slice(1);
+    if (cleaned.startsWith(' ') && endsInSpace) cleaned = cleaned.slice(1);
     piece.text = cleaned;
     if (cleaned === '') continue;
-    pieces.push({ piece, start: text.length, end: text.length + cleaned.length });
-    text += cleaned;
+    pieces.push({ piece, start: length, end: length + cleaned.length });
+    parts.push(cleaned);
+    length += cleaned.length;
+    endsInSpace = cleaned.endsWith(' ');
   }
+  let text = parts.join('');
   let surplus = text.length - text.trimEnd().length;
   text = text.slice(0, text.length - surplus);
   while (surplus > 0 && pieces.length > 0) {
@@ -397,11 +404,17 @@ function ancestorsOf(piece: CopyText): CopyElement[] {
   return chain.reverse();
 }
 
-/** Markup of the full text's range [start, end): elements cut by it are closed and reopened. */
-function markupBetween(copy: CleanedCopy, start: number, end: number): string {
+/**
+ * Markup of the full text's range [start, end), from the piece at `first` on (the pieces lie
+ * in order, so the walk stops at the first piece past the range): elements cut by the range
+ * are closed and reopened.
+ */
+function markupBetween(copy: CleanedCopy, first: number, start: number, end: number): string {
   let markup = '';
   const open: CopyElement[] = [];
-  for (const { piece, start: pieceStart, end: pieceEnd } of copy.pieces) {
+  for (let index = first; index < copy.pieces.length; index += 1) {
+    const { piece, start: pieceStart, end: pieceEnd } = copy.pieces[index];
+    if (pieceStart >= end) break;
     const from = Math.max(start, pieceStart);
     const to = Math.min(end, pieceEnd);
     if (from >= to) continue;
@@ -423,17 +436,20 @@ function markupBetween(copy: CleanedCopy, start: number, end: number): string {
 
 /**
  * One markup fragment per sentence, found in order in the copy's text; none at all when any
- * sentence cannot be found there.
+ * sentence cannot be found there. One walk over the pieces for all the sentences.
  */
 export function sentenceMarkup(copy: CleanedCopy, sentences: readonly string[]): string[] | null {
   const fragments: string[] = [];
   let from = 0;
+  let first = 0;
   for (const sentence of sentences) {
     const start = copy.text.indexOf(sentence, from);
     if (start === -1) return null;
     const end = start + sentence.length;
     from = end;
-    const markup = markupBetween(copy, start, end).trim();
+    // Sentences follow each other, so the pieces before this one are done with.
+    while (first < copy.pieces.length && copy.pieces[first].end <= start) first += 1;
+    const markup = markupBetween(copy, first, start, end).trim();
     fragments.push(markup === '' ? escapeHtml(sentence) : markup);
   }
   return fragments;

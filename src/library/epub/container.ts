@@ -1,3 +1,4 @@
+import { AppError } from '../../core/errors';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
   loadZipArchive,
@@ -52,7 +53,20 @@ export const MESSAGES = {
     '这本 EPUB 里的文件「{path}」解压后有 {size}，超过了单个文件 {limit} 的上限，无法导入。',
   documentPastLimit: '这本 EPUB 里的文件「{path}」解压后超过了单个文件 {limit} 的上限，无法导入。',
   tooDeep: '这本 EPUB 里的文件「{path}」标签嵌套超过 {limit} 层，超出了能解析的上限，无法导入。',
+  valueTooLong: '这本 EPUB 的{what}有 {count} 个字符，超过了 {limit} 个字符的上限，无法导入。',
+  tooManyItems: '这本 EPUB 的{what}有 {count} 项，超过了 {limit} 项的上限，无法导入。',
 } as const;
+
+/** A title, an author or any other metadata value longer than this is refused. */
+export const MAX_METADATA_VALUE_CHARS = 4_000;
+/** Files the manifest may list. */
+export const MAX_MANIFEST_ITEMS = 20_000;
+/** Entries of the reading order, repeats counted. */
+export const MAX_SPINE_ENTRIES = 10_000;
+/** Entries of the table of contents, at every depth. */
+export const MAX_TOC_ENTRIES = 20_000;
+
+const METADATA_NAMES: Readonly<Record<string, string>> = { title: '书名', creator: '作者' };
 
 /** A document (section, package, navigation) larger than this once inflated is refused. */
 export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
@@ -65,8 +79,55 @@ export const MAX_MARKUP_DEPTH = 512;
 export const MAX_TOC_DEPTH = 64;
 
 /** A document the import refuses for its size or shape; the message names the limit. */
-export class EpubLimitError extends Error {
+export class EpubLimitError extends AppError<'too-large'> {
   override readonly name = 'EpubLimitError';
+
+  constructor(message: string) {
+    super('too-large', message);
+  }
+}
+
+/** A count or length the package declares past its cap: the whole import is refused. */
+export class EpubCapError extends EpubLimitError {}
+
+const grouped = (count: number): string => count.toLocaleString('en-US');
+
+/** How many start tags of the element the markup holds, counted before any parse. */
+export function countStartTags(markup: string, name: string): number {
+  const tag = new RegExp(`<(?:[\\w.-]+:)?${name}[\\s/>]`, 'gi');
+  let count = 0;
+  while (tag.exec(markup) !== null) count += 1;
+  return count;
+}
+
+function checkCount(what: string, count: number, limit: number): void {
+  if (count <= limit) return;
+  throw new EpubCapError(
+    MESSAGES.tooManyItems
+      .replace('{what}', what)
+      .replace('{count}', grouped(count))
+      .replace('{limit}', grouped(limit)),
+  );
+}
+
+/** Every value of the metadata (texts and attributes), before any of it is used. */
+function checkMetadataValues(metadata: Element | Document): void {
+  for (const element of descendantsOf(metadata)) {
+    const values =
+      element.firstElementChild === null ? [element.textContent ?? ''] : ([] as string[]);
+    for (const attribute of Array.from(element.attributes)) values.push(attribute.value);
+    for (const value of values) checkValueLength(nameOf(element), value);
+  }
+}
+
+function checkValueLength(name: string, value: string): void {
+  if (value.length <= MAX_METADATA_VALUE_CHARS) return;
+  throw new EpubCapError(
+    MESSAGES.valueTooLong
+      .replace('{what}', METADATA_NAMES[name] ?? `元数据「${name}」`)
+      .replace('{count}', grouped(value.length))
+      .replace('{limit}', grouped(MAX_METADATA_VALUE_CHARS)),
+  );
 }
 
 function formatMegabytes(bytes: number): string {
@@ -243,12 +304,36 @@ function nameOf(element: Element): string {
   return colon === -1 ? name : name.slice(colon + 1);
 }
 
+/**
+ * Every element below `root`, in document order. A walk of its own: reading a live
+ * collection element by element costs the square of its length in some DOMs.
+ */
+function descendantsOf(root: Document | Element): Element[] {
+  const found: Element[] = [];
+  const stack: Element[] = [];
+  for (let child = root.lastElementChild; child; child = child.previousElementSibling) {
+    stack.push(child);
+  }
+  while (stack.length > 0) {
+    const element = stack.pop()!;
+    found.push(element);
+    for (let child = element.lastElementChild; child; child = child.previousElementSibling) {
+      stack.push(child);
+    }
+  }
+  return found;
+}
+
 function descendantsNamed(root: Document | Element, name: string): Element[] {
-  return Array.from(root.getElementsByTagName('*')).filter((element) => nameOf(element) === name);
+  return descendantsOf(root).filter((element) => nameOf(element) === name);
 }
 
 function childrenNamed(parent: Element, name: string): Element[] {
-  return Array.from(parent.children).filter((element) => nameOf(element) === name);
+  const found: Element[] = [];
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+    if (nameOf(child) === name) found.push(child);
+  }
+  return found;
 }
 
 function firstText(root: Document | Element, name: string): string {
@@ -320,7 +405,7 @@ async function readNavigation(read: () => Promise<TocEntry[]>): Promise<TocEntry
   try {
     return await read();
   } catch (error) {
-    if (error instanceof EpubLimitError) return [];
+    if (error instanceof EpubLimitError && !(error instanceof EpubCapError)) return [];
     throw error;
   }
 }
@@ -337,7 +422,7 @@ async function findPackagePath(archive: ZipArchive): Promise<string> {
   }
   // Some tools forget the container file; a lone package document still says it all.
   const fallback = archive.paths().find((path) => /\.opf$/i.test(path));
-  if (fallback === undefined) throw new Error(MESSAGES.noPackage);
+  if (fallback === undefined) throw new AppError('no-package', MESSAGES.noPackage);
   return fallback;
 }
 
@@ -366,15 +451,18 @@ interface SpineItem {
   linear: boolean;
 }
 
-function readSpineItems(packageDocument: Document, manifest: ManifestItem[]): SpineItem[] {
+/** The reading order; an entry repeating a file already in it is left out (read once). */
+function readSpineItems(spine: Element | undefined, manifest: ManifestItem[]): SpineItem[] {
   const byId = new Map(manifest.map((item) => [item.id, item]));
-  const spine = descendantsNamed(packageDocument, 'spine')[0];
   if (!spine) return [];
   const items: SpineItem[] = [];
+  const seen = new Set<string>();
   for (const itemref of descendantsNamed(spine, 'itemref')) {
     const item = byId.get(attribute(itemref, 'idref'));
+    if (!item || seen.has(item.location)) continue;
+    seen.add(item.location);
     const linear = attribute(itemref, 'linear').trim().toLowerCase() !== 'no';
-    if (item) items.push({ item, linear });
+    items.push({ item, linear });
   }
   return items;
 }
@@ -490,20 +578,32 @@ export async function openEpubPackage(
   let archive: ZipArchive | null = await readZip(data);
   const packagePath = await findPackagePath(archive);
   const packageText = await readText(archive, packagePath);
-  if (packageText === null) throw new Error(MESSAGES.packageMissing.replace('{path}', packagePath));
+  if (packageText === null)
+    throw new AppError('package-missing', MESSAGES.packageMissing.replace('{path}', packagePath));
+  // What the package declares is capped before any of it is parsed or read.
+  checkCount('清单（manifest）', countStartTags(packageText, 'item'), MAX_MANIFEST_ITEMS);
+  checkCount('阅读顺序（spine）', countStartTags(packageText, 'itemref'), MAX_SPINE_ENTRIES);
   const packageDocument = parseXmlDocument(packageText, packagePath);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
-    throw new Error(MESSAGES.packageUnreadable.replace('{path}', packagePath));
+    throw new AppError(
+      'package-unreadable',
+      MESSAGES.packageUnreadable.replace('{path}', packagePath),
+    );
   }
 
+  const declaredMetadata: Element | undefined = descendantsNamed(packageDocument, 'metadata')[0];
+  if (declaredMetadata) checkMetadataValues(declaredMetadata);
+  const metadataElement = declaredMetadata ?? packageDocument;
+  const spineElement: Element | undefined = descendantsNamed(packageDocument, 'spine')[0];
+
   const manifest = readManifest(packageDocument, packagePath);
-  const spineItems = readSpineItems(packageDocument, manifest);
+  const spineItems = readSpineItems(spineElement, manifest);
   if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
-    throw new Error(MESSAGES.encrypted);
+    throw new AppError('encrypted', MESSAGES.encrypted);
   }
 
   const openArchive = (): ZipArchive => {
-    if (!archive) throw new Error(MESSAGES.destroyed);
+    if (!archive) throw new AppError('destroyed', MESSAGES.destroyed);
     return archive;
   };
 
@@ -528,12 +628,13 @@ export async function openEpubPackage(
     }
   }
 
-  const metadataElement = descendantsNamed(packageDocument, 'metadata')[0] ?? packageDocument;
   const metadata: EpubMetadata = {
     title: firstText(metadataElement, 'title'),
     creator: firstText(metadataElement, 'creator'),
     language: firstText(metadataElement, 'language'),
   };
+  // A package without a metadata element is read leniently: its values are checked here.
+  for (const [name, value] of Object.entries(metadata)) checkValueLength(name, value);
 
   const navItem = manifest.find((item) => item.properties.includes('nav'));
   const ncxItem = findNcxItem(packageDocument, manifest);
@@ -543,7 +644,11 @@ export async function openEpubPackage(
     const nav = navItem;
     toc = await readNavigation(async () => {
       const text = await readText(archive!, nav.location);
-      return text === null ? [] : parseNavigation(parseSectionMarkup(text, nav.location));
+      if (text === null) return [];
+      // Nesting past the limit leaves the book to its spine; only then are entries counted.
+      checkDepth(text, nav.location);
+      checkCount('目录', countStartTags(text, 'li'), MAX_TOC_ENTRIES);
+      return parseNavigation(parseSectionMarkup(text, nav.location));
     });
     if (toc.length > 0) navPath = navItem.relativePath;
   }
@@ -551,7 +656,10 @@ export async function openEpubPackage(
     const ncx = ncxItem;
     toc = await readNavigation(async () => {
       const text = await readText(archive!, ncx.location);
-      return text === null ? [] : parseNcx(parseXmlDocument(text, ncx.location));
+      if (text === null) return [];
+      checkDepth(text, ncx.location);
+      checkCount('目录', countStartTags(text, 'navPoint'), MAX_TOC_ENTRIES);
+      return parseNcx(parseXmlDocument(text, ncx.location));
     });
   }
   const coverItem = findCoverItem(packageDocument, manifest);

@@ -1,3 +1,4 @@
+import { AppError } from '../../core/errors';
 import {
   makeChapter,
   newId,
@@ -116,7 +117,7 @@ async function openFile(
 /** Errors keep their own message; anything else thrown is reported with the standard text. */
 function asImportError(failure: unknown): Error {
   if (failure instanceof Error) return failure;
-  return new Error(IMPORT_FAILED_MESSAGE.replace('{reason}', String(failure)));
+  return new AppError('import-failed', IMPORT_FAILED_MESSAGE.replace('{reason}', String(failure)));
 }
 
 function flattenToc(
@@ -380,8 +381,8 @@ export async function importEpubFile(
       .map(({ chapter }, order) => (chapter.order === order ? chapter : { ...chapter, order }));
     // Pages of pictures alone (fixed layout) leave nothing to read sentence by sentence.
     const hasText = chapters.some((chapter) => chapter.originalText.trim() !== '');
-    if (!hasText && reader.sawPictures) throw new Error(PICTURES_ONLY_MESSAGE);
-    if (chapters.length === 0) throw new Error(NO_CHAPTERS_MESSAGE);
+    if (!hasText && reader.sawPictures) throw new AppError('pictures-only', PICTURES_ONLY_MESSAGE);
+    if (chapters.length === 0) throw new AppError('no-chapters', NO_CHAPTERS_MESSAGE);
 
     const cover = await coverUrl;
     const book: Book = {

@@ -1,3 +1,4 @@
+import { AppError } from '../../core/errors';
 import type JSZip from 'jszip';
 
 /** One file inside a zip archive. */
@@ -29,14 +30,14 @@ export async function readEntryBlob(entry: ZipEntry, type = '', maxBytes?: numbe
 }
 
 /** An entry that inflates past the limit its reader set. */
-export class ZipEntryTooLargeError extends Error {
+export class ZipEntryTooLargeError extends AppError<'entry-too-large'> {
   override readonly name = 'ZipEntryTooLargeError';
 
   constructor(
     readonly path: string,
     readonly limit: number,
   ) {
-    super(`${path} inflates past ${limit} bytes`);
+    super('entry-too-large', `${path} 解压后超过 ${limit} 字节。`);
   }
 }
 
@@ -97,7 +98,7 @@ export const loadZipArchive: ZipReader = async (data) => {
   try {
     zip = await JSZipModule.loadAsync(data);
   } catch (error) {
-    throw new Error(NOT_A_ZIP_MESSAGE, { cause: error });
+    throw new AppError('not-a-zip', NOT_A_ZIP_MESSAGE, { cause: error });
   }
   return {
     entry(path) {
@@ -112,9 +113,13 @@ export const loadZipArchive: ZipReader = async (data) => {
             return await file.async('uint8array');
           } catch (error) {
             if (error instanceof ZipEntryTooLargeError) throw error;
-            throw new Error(UNREADABLE_ENTRY_MESSAGE.replace('{path}', file.name), {
-              cause: error,
-            });
+            throw new AppError(
+              'unreadable-entry',
+              UNREADABLE_ENTRY_MESSAGE.replace('{path}', file.name),
+              {
+                cause: error,
+              },
+            );
           }
         },
       };

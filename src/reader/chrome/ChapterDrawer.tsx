@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../core/model';
+import { shownName } from '../../core/values';
 import { Overlay } from '../../ui/Overlay';
 import { useNewWordShares } from '../../ui/reading';
 import './ChapterDrawer.css';
@@ -16,7 +17,7 @@ export interface ChapterDrawerProps {
 
 /** The entry text of a chapter: its title, or its number when it has none. */
 export function chapterEntryTitle(chapter: Pick<Chapter, 'order' | 'title'>): string {
-  return chapter.title.trim() || `第 ${chapter.order + 1} 章`;
+  return shownName(chapter.title.trim()) || `第 ${chapter.order + 1} 章`;
 }
 
 /** The table of contents as a bottom sheet over the reader. */

@@ -1,4 +1,5 @@
 import { displayText, type Sentence } from '../../core/model';
+import { shownName } from '../../core/values';
 import type { ReadingPreferences } from '../../settings/types';
 import type { LanguageCode } from '../../core/languageCodes';
 import { languageTag, textDirection } from '../../text/languages';
@@ -57,8 +58,22 @@ export function DraftReadingView({
     onAddToAnki,
   });
 
+  const exit = (
+    <button type="button" className="draft-reading-exit" onClick={onBackToWorkspace}>
+      退出
+    </button>
+  );
   if (sentences.length === 0) {
-    return <p className="reading-empty-note">{EMPTY_READING_TEXT}</p>;
+    // Off the phone there is no back button: the way out stays on screen.
+    return (
+      <div className="draft-reading-view is-empty">
+        <header className="draft-reading-toolbar" dir="ltr" lang="zh-CN">
+          <h1 className="draft-reading-title">{readingTitle}</h1>
+          <div className="draft-reading-actions">{exit}</div>
+        </header>
+        <p className="reading-empty-note">{EMPTY_READING_TEXT}</p>
+      </div>
+    );
   }
 
   const isJapanese = bookLanguage === 'ja';
@@ -74,7 +89,7 @@ export function DraftReadingView({
   return (
     <div className="draft-reading-view">
       <header className="draft-reading-toolbar" dir="ltr" lang="zh-CN">
-        <h1 className="draft-reading-title">{readingTitle}</h1>
+        <h1 className="draft-reading-title">{shownName(readingTitle)}</h1>
         <div className="draft-reading-actions">
           <DisplaySettingsPopover
             bookLanguage={bookLanguage}
@@ -84,9 +99,7 @@ export function DraftReadingView({
             readingPreferences={readingPreferences}
             onReadingPreferencesChange={onReadingPreferencesChange}
           />
-          <button type="button" className="draft-reading-exit" onClick={onBackToWorkspace}>
-            退出
-          </button>
+          {exit}
         </div>
       </header>
       <article

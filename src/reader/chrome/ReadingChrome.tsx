@@ -1,4 +1,5 @@
 import type { ReactNode, SyntheticEvent } from 'react';
+import { shownName } from '../../core/values';
 import './ReadingChrome.css';
 
 export interface ReadingChromeProps {
@@ -102,7 +103,7 @@ export function ReadingChrome({
   children,
   footerAction,
 }: ReadingChromeProps) {
-  const shownTitle = title.trim() || '章节阅读';
+  const shownTitle = shownName(title.trim()) || '章节阅读';
   const percent = readPercent(scrollPercent);
   const pages = Math.max(1, pageCount);
   const [start, end] = pagerButtons(currentPage, pages, isVerticalWriting, {
@@ -153,7 +154,8 @@ export function ReadingChrome({
             </button>
           ) : null}
         </div>
-        <h1 className="reading-chrome-title" title={shownTitle}>
+        {/* A title in a right-to-left script runs and is cut at its own end; the bar stays. */}
+        <h1 className="reading-chrome-title" title={shownTitle} dir="auto">
           {shownTitle}
         </h1>
         <div className="reading-chrome-end">

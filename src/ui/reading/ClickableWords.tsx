@@ -47,6 +47,7 @@ export function ClickableWords({
         if (piece.kind === 'word') return button(piece.word, piece.key);
         return (
           <span key={piece.key} className="word-with-punctuation">
+            {piece.leading}
             {button(piece.word, piece.wordKey)}
             {piece.trailing}
           </span>

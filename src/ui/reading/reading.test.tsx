@@ -57,6 +57,36 @@ describe('word pieces', () => {
     ]);
   });
 
+  it.each([
+    // text, the unbreakable groups, the plain text between
+    ['verduras. ¡Está bien!', ['verduras.', '¡Está', 'bien!'], [' ', ' '], []],
+    ['Hola, ¿qué tal?', ['Hola,', '¿qué', 'tal?'], [' ', ' '], []],
+    ['¿Sí?', ['¿Sí?'], [], []],
+    ['il dit « oui » et «non»', ['« oui', '«non»'], [' ', ' ', ' » ', ' '], ['il', 'dit', 'et']],
+    [
+      'he said “yes” (twice) [sic]',
+      ['“yes”', '(twice)', '[sic]'],
+      [' ', ' ', ' ', ' '],
+      ['he', 'said'],
+    ],
+    ['a(b', ['(b'], [], ['a']],
+  ])('%s keeps its opening marks with the word after them', (text, groups, texts, words) => {
+    const pieces = textWordPieces(text);
+    const shown = pieces.map((piece) =>
+      piece.kind === 'text'
+        ? piece.text
+        : piece.kind === 'word'
+          ? piece.word
+          : piece.leading + piece.word + piece.trailing,
+    );
+    expect(shown.join('')).toBe(text);
+    expect(
+      pieces.filter((p) => p.kind === 'group').map((p) => p.leading + p.word + p.trailing),
+    ).toEqual(groups);
+    expect(pieces.filter((p) => p.kind === 'text').map((p) => p.text)).toEqual(texts);
+    expect(pieces.filter((p) => p.kind === 'word').map((p) => p.word)).toEqual(words);
+  });
+
   it('draws words as buttons and groups in unbreakable spans', () => {
     const onWordClick = vi.fn();
     const { container } = render(
