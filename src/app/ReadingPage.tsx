@@ -95,6 +95,9 @@ export function ReadingPage({ services }: { services: AppServices }) {
           onOpenChapterReading={(chapterId) =>
             void workspace.handleOpenChapterReading(chapterId, view.currentLanguage)
           }
+          onOpenLink={(chapterId, sentenceId) =>
+            void workspace.handleOpenChapterAt(chapterId, sentenceId)
+          }
           onBackToWorkspace={() => root.setActivePage('library')}
           resolveBookImage={services.bookImages.resolveBookImage}
           releaseBookImages={services.bookImages.releaseBookImages}

@@ -318,6 +318,28 @@ export class Workspace {
     this.root.setActivePage('reading');
   };
 
+  /**
+   * Opens a chapter of the open book as a link asks: at the given sentence, which the reader
+   * then shows as the place to resume from, or at the chapter's own position.
+   */
+  readonly handleOpenChapterAt = async (chapterId: string, sentenceId?: string): Promise<void> => {
+    const { selectedBook: book, chapters } = this.library.getSnapshot();
+    const target = chapters.find((chapter) => chapter.id === chapterId);
+    const index =
+      target && sentenceId ? target.sentences.findIndex((s) => s.id === sentenceId) : -1;
+    if (!book || !target || index < 0) {
+      await this.handleOpenChapterReading(chapterId, book?.language);
+      return;
+    }
+    const resumeAnchor = makeAnchor(target.sentences[index], index);
+    await this.handleOpenChapterReading(chapterId, book.language, {
+      book,
+      chapters: chapters.map((chapter) =>
+        chapter.id === chapterId ? { ...chapter, resumeAnchor } : chapter,
+      ),
+    });
+  };
+
   readonly handleOpenRecentChapter = async (): Promise<void> => {
     const chapterId = this.library.getSnapshot().selectedBook?.lastReadChapterId;
     if (chapterId) await this.handleOpenChapterReading(chapterId);

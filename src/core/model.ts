@@ -22,6 +22,17 @@ export interface BookReading {
   reading: string;
 }
 
+/** A link of the book over part of a sentence, by offsets in `text`, resolved at import. */
+export interface SentenceLink {
+  start: number;
+  end: number;
+  /** The chapter it leads to, and the sentence there when it points inside the text. */
+  chapterId?: string;
+  sentenceId?: string;
+  /** The text of the short note it points at, shown over the page. */
+  note?: string;
+}
+
 export type AnalysisStatus = 'idle' | 'queued' | 'running' | 'success' | 'error';
 
 export interface Sentence {
@@ -34,6 +45,8 @@ export interface Sentence {
   tokens?: JapaneseToken[];
   /** The book's own readings (EPUB ruby); they win over the tokens' readings where given. */
   ruby?: BookReading[];
+  /** Links of the book that lead somewhere inside it (EPUB). */
+  links?: SentenceLink[];
 }
 
 export type BlockKind = 'paragraph' | 'heading' | 'quote' | 'list-item' | 'preformatted' | 'image';

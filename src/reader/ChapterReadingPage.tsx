@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type Ref } from 'react';
-import type { Chapter, Sentence } from '../core/model';
+import type { Chapter, Sentence, SentenceLink } from '../core/model';
 import { shownName } from '../core/values';
+import { NoteCard, type OpenNote } from './NoteCard';
 import type { ReadingPreferences } from '../settings/types';
 import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
@@ -90,6 +91,8 @@ export interface ChapterReadingPageProps {
   resolveBookImage: ResolveBookImage;
   releaseBookImages(bookId: string): void;
   renderLookupCard?: LookupCardSlot;
+  /** Opens a chapter of the book at a sentence, as its links ask; without it links are text. */
+  onOpenLink?(chapterId: string, sentenceId?: string): void;
   timers: Timers;
   pageWords?: PageWordActions;
 }
@@ -187,6 +190,18 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     if (!bookId) return;
     return () => releaseBookImages(bookId);
   }, [bookId, releaseBookImages]);
+
+  const [openNote, setOpenNote] = useState<OpenNote | null>(null);
+  const { onOpenLink } = props;
+  const followLink = onOpenLink
+    ? (_sentence: Sentence, link: SentenceLink) => {
+        if (link.note !== undefined) {
+          setOpenNote({ text: link.note, chapterId: link.chapterId, sentenceId: link.sentenceId });
+        } else if (link.chapterId) {
+          onOpenLink(link.chapterId, link.sentenceId);
+        }
+      }
+    : undefined;
 
   if (paragraphs.length === 0) {
     return (
@@ -287,6 +302,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           showFurigana={showFurigana}
           onWordClick={lookUp}
           onOpenSentence={props.onOpenSentence}
+          onLinkClick={followLink}
           timers={timers}
         />
       </div>
@@ -391,6 +407,17 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         <ImageLightbox src={lightbox.src} alt={lightbox.alt} onClose={() => setLightbox(null)} />
       ) : null}
       {cardProps ? (props.renderLookupCard ?? DraftLookupCard)(cardProps) : null}
+      {openNote ? (
+        <NoteCard
+          note={openNote}
+          bookLanguage={bookLanguage}
+          onClose={() => setOpenNote(null)}
+          onGoToNote={(chapterId, sentenceId) => {
+            setOpenNote(null);
+            onOpenLink?.(chapterId, sentenceId);
+          }}
+        />
+      ) : null}
       <QuickSettingsSheet
         bookLanguage={bookLanguage}
         isOpen={isQuickSettingsOpen}

@@ -88,6 +88,8 @@ export interface ReadingViewProps {
   onAddToAnki: AddToAnki;
   onSetResumeAnchor?(sentence: Sentence, chapterIndex: number): void;
   onOpenChapterReading(chapterId: string): void;
+  /** Opens a chapter at a sentence, as a link of the book asks. */
+  onOpenLink?(chapterId: string, sentenceId?: string): void;
   onReadingPreferencesChange: ReadingPreferencesChange;
   onBackToWorkspace(): void;
   /** Draws the sentence inspector; the slot stays empty without it. */
@@ -432,6 +434,7 @@ export function ReadingView(props: ReadingViewProps) {
             onAddToAnki={props.onAddToAnki}
             onBackToWorkspace={props.onBackToWorkspace}
             onOpenChapterReading={props.onOpenChapterReading}
+            onOpenLink={props.onOpenLink}
             onEnterChapter={enterChapter}
             bookPercent={bookPercent}
             onReadingPreferencesChange={props.onReadingPreferencesChange}

@@ -11,6 +11,8 @@ import {
   cleanedCopy,
   cleanedCopyOf,
   cleanedLinesOf,
+  linkRoles,
+  rawText,
   sentenceMarkup,
   tagOf,
   type CleanedCopy,
@@ -41,6 +43,32 @@ export interface SectionContent {
   /** The blocks' texts, empty ones left out, joined by a blank line. */
   text: string;
   sentences: Sentence[];
+  /** Links of the sentences, their targets as written (resolved once the book is read). */
+  links?: PendingLink[];
+}
+
+export interface PendingLink {
+  sentence: Sentence;
+  start: number;
+  end: number;
+  href: string;
+  /** The link marks its target as a note. */
+  noteref: boolean;
+}
+
+/** What links into a section can reach: the sentence at each id, and the notes' texts. */
+export interface SectionTargets {
+  /** The sentence each element id lies in, or the first one after it. */
+  sentenceAt: Map<string, string>;
+  /** The section's first sentence. */
+  first?: string;
+  /** The text of each element that is a note, or that a note reference points at. */
+  notes: Map<string, { text: string; isNote: boolean }>;
+}
+
+export interface SectionParts {
+  parts: SectionContent[];
+  targets: SectionTargets;
 }
 
 type TextKind = Exclude<BlockKind, 'image'>;
@@ -58,7 +86,7 @@ interface TextCandidate {
 
 /** A ruby reading or a link over part of a sentence, by offsets in the sentence text. */
 export interface SentenceAnnotation {
-  kind: 'ruby' | 'link';
+  kind: 'ruby' | 'link' | 'noteref';
   value: string;
   start: number;
   end: number;
@@ -75,6 +103,8 @@ interface ImageCandidate {
 type Candidate = (TextCandidate | ImageCandidate) & {
   /** What the candidate was read from, in document order. */
   nodes?: readonly Node[];
+  /** Its first sentence, once made. */
+  firstSentence?: string;
 };
 
 function imageCandidate(element: Element, basePath: string): ImageCandidate | null {
@@ -362,13 +392,23 @@ export function elementById(document: Document, id: string): Element | null {
   return null;
 }
 
-/** Hands each sentence the book's readings over it. */
-function attachAnnotations(records: readonly Sentence[], annotations: SentenceAnnotation[][]) {
+/** Hands each sentence the book's readings over it; returns its links. */
+function attachAnnotations(
+  records: readonly Sentence[],
+  annotations: SentenceAnnotation[][],
+  links: PendingLink[],
+): void {
   records.forEach((record, index) => {
-    const ruby = (annotations[index] ?? [])
+    const own = annotations[index] ?? [];
+    const ruby = own
       .filter((annotation) => annotation.kind === 'ruby')
       .map(({ start, end, value }) => ({ start, end, reading: value }));
     if (ruby.length > 0) record.ruby = ruby;
+    for (const { kind, start, end, value } of own) {
+      if (kind !== 'ruby') {
+        links.push({ sentence: record, start, end, href: value, noteref: kind === 'noteref' });
+      }
+    }
   });
 }
 
@@ -381,10 +421,14 @@ async function contentOf(
   );
   let sentences = await makeSentenceRecords(texts, language);
   let next = 0;
+  const links: PendingLink[] = [];
   const blocks = candidates.map((candidate) => {
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
     const records = sentences.slice(next, next + count);
-    if (candidate.kind !== 'image') attachAnnotations(records, candidate.sentenceAnnotations);
+    if (candidate.kind !== 'image') {
+      attachAnnotations(records, candidate.sentenceAnnotations, links);
+      candidate.firstSentence = records[0]?.id;
+    }
     const block = blockOf(candidate, records);
     next += count;
     return block;
@@ -395,7 +439,62 @@ async function contentOf(
   if (sentences.length === 0 && text !== '') {
     sentences = await splitIntoSentenceRecords(text, language);
   }
-  return { blocks, text, sentences };
+  return { blocks, text, sentences, ...(links.length > 0 ? { links } : {}) };
+}
+
+/** A note text longer than this is no short note: its link opens its place instead. */
+export const MAX_NOTE_LENGTH = 1500;
+const NOTE_ROLES =
+  /(^|\s)(footnote|endnote|rearnote|note|annotation|doc-footnote|doc-endnote)(\s|$)/i;
+const NOTE_LISTS = /(^|\s)(footnotes|endnotes|rearnotes|doc-endnotes)(\s|$)/i;
+
+function isNoteElement(element: Element): boolean {
+  if (NOTE_ROLES.test(linkRoles(element))) return true;
+  // An entry of a notes list (an endnote's list item).
+  if (tagOf(element) !== 'li') return false;
+  for (let at = element.parentElement, depth = 0; at && depth < 3; at = at.parentElement) {
+    if (NOTE_LISTS.test(linkRoles(at))) return true;
+    depth += 1;
+  }
+  return false;
+}
+
+const isLeftOut = (element: Element): boolean => {
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    if (isSkipped(tagOf(at))) return true;
+  }
+  return false;
+};
+
+/** Where each id of the section leads, found in one walk beside the candidates. */
+function targetsOf(
+  root: Element,
+  candidates: readonly Candidate[],
+  noteIds: ReadonlySet<string>,
+): SectionTargets {
+  const targets: SectionTargets = {
+    sentenceAt: new Map(),
+    first: candidates.find((candidate) => candidate.firstSentence)?.firstSentence,
+    notes: new Map(),
+  };
+  let at = 0;
+  for (const element of Array.from(root.querySelectorAll('[id]'))) {
+    const id = element.getAttribute('id') ?? '';
+    if (id === '') continue;
+    const isNote = isNoteElement(element);
+    if (isNote || noteIds.has(id)) {
+      const text = collapseWhiteSpace(rawText(element).split(LINE_BREAK).join(' '));
+      if (text !== '') targets.notes.set(id, { text, isNote });
+    }
+    // Text left out of the book (an aside, the navigation) has no place to go to.
+    if (isLeftOut(element)) continue;
+    while (at < candidates.length && !reaches(candidates[at], element)) at += 1;
+    let next = at;
+    while (next < candidates.length && !candidates[next].firstSentence) next += 1;
+    const sentence = candidates[next]?.firstSentence;
+    if (sentence && !targets.sentenceAt.has(id)) targets.sentenceAt.set(id, sentence);
+  }
+  return targets;
 }
 
 /**
@@ -407,7 +506,9 @@ export async function blocksFromSection(
   basePath: string,
   language: LanguageCode,
 ): Promise<SectionContent> {
-  const [whole] = await partsOfSection(document, basePath, language, []);
+  const {
+    parts: [whole],
+  } = await partsOfSection(document, basePath, language, []);
   return whole;
 }
 
@@ -422,10 +523,15 @@ export async function partsOfSection(
   basePath: string,
   language: LanguageCode,
   cutIds: readonly string[],
-): Promise<SectionContent[]> {
+): Promise<SectionParts> {
   const empty = (): SectionContent => ({ blocks: [], text: '', sentences: [] });
   const root = document.body ?? document.documentElement;
-  if (!root) return [empty(), ...cutIds.map(empty)];
+  if (!root) {
+    return {
+      parts: [empty(), ...cutIds.map(empty)],
+      targets: { sentenceAt: new Map(), notes: new Map() },
+    };
+  }
 
   const candidates = candidatesOf(root, basePath, language);
   const starts = cutPositions(document, root, candidates, cutIds);
@@ -449,5 +555,25 @@ export async function partsOfSection(
     const range = ranges.get(index);
     parts.push(range ? await contentOf(candidates.slice(range[0], range[1]), language) : empty());
   }
-  return parts;
+  // Targets of the section's own note references are read as notes too.
+  const noteIds = new Set(
+    parts.flatMap((content) =>
+      (content.links ?? [])
+        .filter((link) => link.noteref && link.href.startsWith('#'))
+        .map((link) => fragmentId(link.href)),
+    ),
+  );
+  return { parts, targets: targetsOf(root, candidates, noteIds) };
+}
+
+/** The id a `#fragment` names, percent-decoded. */
+export function fragmentId(href: string): string {
+  const hash = href.indexOf('#');
+  if (hash === -1) return '';
+  const fragment = href.slice(hash + 1).trim();
+  try {
+    return decodeURIComponent(fragment);
+  } catch {
+    return fragment;
+  }
 }

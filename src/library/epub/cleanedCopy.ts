@@ -151,7 +151,8 @@ export const LINE_BREAK = '\u2028';
 
 /** A stretch of the copy's text that carries something beside it: a ruby reading or a link. */
 export interface Annotation {
-  kind: 'ruby' | 'link';
+  /** `noteref`: a link the book marks as pointing at a note. */
+  kind: 'ruby' | 'link' | 'noteref';
   /** The reading as printed, or the link's target as written. */
   value: string;
   /** Offsets in the copy's full text. */
@@ -229,6 +230,16 @@ function copyRuby(ruby: Element, target: CopyElement, walk: CopyWalk): void {
   base.forEach((node) => copyNode(node, target, walk));
 }
 
+const EPUB_NAMESPACE = 'http://www.idpf.org/2007/ops';
+const NOTE_REFERENCE = /(^|\s)(noteref|annoref|doc-noteref)(\s|$)/i;
+
+/** The element's `epub:type` and `role` words. */
+export function linkRoles(element: Element): string {
+  const type =
+    element.getAttributeNS(EPUB_NAMESPACE, 'type') ?? element.getAttribute('epub:type') ?? '';
+  return `${type} ${element.getAttribute('role') ?? ''}`.trim();
+}
+
 function collapseSpaces(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
@@ -249,7 +260,8 @@ function copyNode(child: Node, target: CopyElement, walk: CopyWalk): void {
   } else if (tag === 'a' && element.hasAttribute('href')) {
     // Unwrapped like any other element; where it points is kept beside the text.
     const href = (element.getAttribute('href') ?? '').trim();
-    copyAnnotated(() => copyChildren(element, target, walk), 'link', href, walk);
+    const kind = NOTE_REFERENCE.test(linkRoles(element)) ? 'noteref' : 'link';
+    copyAnnotated(() => copyChildren(element, target, walk), kind, href, walk);
   } else if (KEPT_INLINE_TAGS.has(tag)) {
     const kept: CopyElement = { tag, parent: target, children: [] };
     target.children.push(kept);

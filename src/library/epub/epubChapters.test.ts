@@ -228,3 +228,70 @@ describe("the book's own ruby", () => {
     expect(chapters[0].sentences[0]).not.toHaveProperty('ruby');
   });
 });
+
+describe('links inside the book', () => {
+  it('lead to chapters and sentences, carry short notes, and leave links out of the book inert', async () => {
+    const { chapters } = await importOf({
+      sections: [
+        {
+          href: 'contents.xhtml',
+          body: '<ul><li><a href="c1.xhtml">Chapter one</a></li><li><a href="c2.xhtml#p2">Into two</a></li></ul>',
+        },
+        {
+          href: 'c1.xhtml',
+          body:
+            '<p>First fact<a epub:type="noteref" href="#fn1">1</a>. See <a href="https://example.com/">the web</a>.</p>' +
+            '<aside epub:type="footnote" id="fn1"><p>Note one.</p></aside>',
+        },
+        {
+          href: 'c2.xhtml',
+          body: '<p>Opening.</p><p id="p2">Target here<a href="notes.xhtml#en1" epub:type="noteref">2</a>.</p>',
+        },
+        {
+          href: 'notes.xhtml',
+          body: '<ol epub:type="endnotes"><li id="en1"><p>End one.</p></li></ol>',
+        },
+      ],
+      toc: [
+        { label: 'Contents', href: 'contents.xhtml' },
+        { label: 'One', href: 'c1.xhtml' },
+        { label: 'Two', href: 'c2.xhtml' },
+        { label: 'Notes', href: 'notes.xhtml' },
+      ],
+    });
+    const [contents, one, two, notes] = chapters;
+    const linksOf = (chapter: Chapter) =>
+      chapter.sentences.flatMap((sentence) =>
+        (sentence.links ?? []).map((link) => ({
+          text: sentence.text.slice(link.start, link.end),
+          ...link,
+        })),
+      );
+    expect(linksOf(contents)).toEqual([
+      expect.objectContaining({ text: 'Chapter one', chapterId: one.id }),
+      expect.objectContaining({
+        text: 'Into two',
+        chapterId: two.id,
+        sentenceId: two.sentences[1].id,
+      }),
+    ]);
+    expect(linksOf(contents)[0]).not.toHaveProperty('sentenceId');
+    // The footnote stands in an aside, outside the text: a note with no place to go to.
+    expect(linksOf(one)).toEqual([{ text: '1', start: 10, end: 11, note: 'Note one.' }]);
+    expect(linksOf(two)).toEqual([
+      {
+        text: '2',
+        start: 11,
+        end: 12,
+        note: 'End one.',
+        chapterId: notes.id,
+        sentenceId: notes.sentences[0].id,
+      },
+    ]);
+    // Base text unchanged.
+    expect(one.sentences.map((sentence) => sentence.text)).toEqual([
+      'First fact1.',
+      'See the web.',
+    ]);
+  });
+});

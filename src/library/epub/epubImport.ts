@@ -7,13 +7,22 @@ import {
   type Book,
   type Chapter,
   type Sentence,
+  type SentenceLink,
 } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
 import type { LanguageCode } from '../../core/languageCodes';
 import { mapEpubLanguage } from '../../text/languages';
 import { splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { resolveArchivePath } from './archivePath';
-import { joinBlockTexts, partsOfSection, type SectionContent } from './blocks';
+import {
+  MAX_NOTE_LENGTH,
+  fragmentId,
+  joinBlockTexts,
+  partsOfSection,
+  type PendingLink,
+  type SectionContent,
+  type SectionTargets,
+} from './blocks';
 import {
   openEpubPackage,
   type EpubCover,
@@ -245,6 +254,10 @@ class SectionReader {
   private last: { section: EpubSection; parts: SectionContent[] } | null = null;
   /** Whether any section read so far holds a picture or a drawing. */
   sawPictures = false;
+  /** What links can reach in each section read, by its archive path. */
+  readonly targets = new Map<string, SectionTargets>();
+  /** The links of every section read, with the path they are written from. */
+  readonly links: { link: PendingLink; base: string }[] = [];
 
   constructor(
     private readonly cuts: SectionCuts,
@@ -257,15 +270,52 @@ class SectionReader {
       const document = await section.load();
       this.sawPictures ||= holdsPictures(document);
       const base = section.location || section.href || fallbackBase;
-      const parts = await partsOfSection(
+      const { parts, targets } = await partsOfSection(
         document,
         base,
         this.language,
         this.cuts.get(section) ?? [],
       );
+      this.targets.set(base, targets);
+      for (const content of parts) {
+        for (const link of content.links ?? []) this.links.push({ link, base });
+      }
       this.last = { section, parts };
     }
     return this.last.parts[part] ?? { blocks: [], text: '', sentences: [] };
+  }
+}
+
+/**
+ * Gives each sentence the links of the book that lead somewhere in it: to a chapter (at the
+ * target's sentence), or to a short note whose text the reader shows over the page. Links
+ * out of the book, and to places the import left out, stay plain text.
+ */
+function resolveLinks(chapters: readonly Chapter[], reader: SectionReader): void {
+  if (reader.links.length === 0) return;
+  const chapterOf = new Map<string, string>();
+  for (const chapter of chapters) {
+    for (const sentence of chapter.sentences) chapterOf.set(sentence.id, chapter.id);
+  }
+  for (const { link, base } of reader.links) {
+    if (!chapterOf.has(link.sentence.id)) continue;
+    const path = resolveArchivePath(base, link.href);
+    const targets = path ? reader.targets.get(path) : undefined;
+    if (!targets) continue;
+    const id = fragmentId(link.href);
+    const sentenceId = id ? targets.sentenceAt.get(id) : targets.first;
+    const chapterId = sentenceId ? chapterOf.get(sentenceId) : undefined;
+    const note = id ? targets.notes.get(id) : undefined;
+    const entry: SentenceLink = { start: link.start, end: link.end };
+    if (note && (note.isNote || link.noteref) && note.text.length <= MAX_NOTE_LENGTH) {
+      entry.note = note.text;
+    }
+    if (chapterId) {
+      entry.chapterId = chapterId;
+      if (id && sentenceId) entry.sentenceId = sentenceId;
+    }
+    if (entry.note === undefined && entry.chapterId === undefined) continue;
+    (link.sentence.links ??= []).push(entry);
   }
 }
 
@@ -383,6 +433,7 @@ export async function importEpubFile(
     const hasText = chapters.some((chapter) => chapter.originalText.trim() !== '');
     if (!hasText && reader.sawPictures) throw new AppError('pictures-only', PICTURES_ONLY_MESSAGE);
     if (chapters.length === 0) throw new AppError('no-chapters', NO_CHAPTERS_MESSAGE);
+    resolveLinks(chapters, reader);
 
     const cover = await coverUrl;
     const book: Book = {

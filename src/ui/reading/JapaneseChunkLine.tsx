@@ -16,6 +16,8 @@ export interface JapaneseChunkLineProps {
   activeChunkSelection?: ChunkSelection | null;
   onTokenClick?(surface: string): void;
   onChunkClick?(index: number): void;
+  /** Tokens that belong to a link of the book, drawn as a link. */
+  linkTokenIndices?: { has(index: number): boolean };
 }
 
 /** A Japanese sentence morpheme by morpheme, with readings above the kanji. */
@@ -29,6 +31,7 @@ export function JapaneseChunkLine({
   activeChunkSelection,
   onTokenClick,
   onChunkClick,
+  linkTokenIndices,
 }: JapaneseChunkLineProps) {
   const views = useMemo(
     () =>
@@ -66,7 +69,9 @@ export function JapaneseChunkLine({
       <button
         key={view.key}
         type="button"
-        className={view.className}
+        className={
+          linkTokenIndices?.has(view.tokenIndex) ? `${view.className} is-link` : view.className
+        }
         disabled={disabled}
         data-word-status={
           tokens ? (statusOf?.(view.surface, tokens[view.tokenIndex]) ?? undefined) : undefined

@@ -1,6 +1,7 @@
 import './reading.css';
 import { Fragment, useRef, type CSSProperties, type PointerEvent } from 'react';
-import { displayText, type Sentence } from '../../core/model';
+import { displayText, type Sentence, type SentenceLink } from '../../core/model';
+import { linkPieces, shownLinks, tokenLinks } from './sentenceLinks';
 import type { Timers } from '../../core/timers';
 import type { LanguageCode } from '../../core/languageCodes';
 import { isRightToLeft } from '../../text/languages';
@@ -23,6 +24,8 @@ export interface ParagraphSentencesProps {
   showFurigana?: boolean;
   onWordClick(sentence: Sentence, word: string): void;
   onOpenSentence?(sentenceId: string): void;
+  /** A tap on a link of the book; without it links read as plain text. */
+  onLinkClick?(sentence: Sentence, link: SentenceLink): void;
   /** The long-press clock; tests hand in a fake. */
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
@@ -44,6 +47,7 @@ export function ParagraphSentences({
   showFurigana = true,
   onWordClick,
   onOpenSentence,
+  onLinkClick,
   timers,
 }: ParagraphSentencesProps) {
   const pressedSentenceId = useRef<string | null>(null);
@@ -83,6 +87,13 @@ export function ParagraphSentences({
         const spacer = position < paragraph.sentences.length - 1 && !style ? ' ' : null;
         if (isJapanese) {
           const tokens = readingTokensOf(sentence);
+          const links = onLinkClick && tokens ? tokenLinks(tokens, shownLinks(sentence)) : null;
+          const onLinkedChunk = (index: number): boolean => {
+            const link = links?.get(index);
+            if (!link || longPress.consumeFired()) return Boolean(link);
+            onLinkClick?.(sentence, link);
+            return true;
+          };
           return (
             <span
               key={sentence.id}
@@ -95,9 +106,11 @@ export function ParagraphSentences({
                 text={text}
                 tokens={tokens}
                 showFurigana={showFurigana}
+                linkTokenIndices={links && links.size > 0 ? links : undefined}
                 onChunkClick={
-                  enableWordLookup && tokens && tokens.length > 0
+                  (enableWordLookup || (links && links.size > 0)) && tokens && tokens.length > 0
                     ? (index) => {
+                        if (onLinkedChunk(index)) return;
                         const surface = tokens[index]?.surface;
                         if (surface) handleWordClick(sentence, surface);
                       }
@@ -118,12 +131,30 @@ export function ParagraphSentences({
               style={style}
               {...gestureHandlers(sentence.id)}
             >
-              <ClickableWords
-                text={text}
-                activeWord={activeWord}
-                disabled={isWordLookupLoading}
-                onWordClick={(word) => handleWordClick(sentence, word)}
-              />
+              {(onLinkClick ? linkPieces(text, shownLinks(sentence)) : [{ text }]).map(
+                (piece, index) =>
+                  piece.link ? (
+                    <button
+                      key={`link:${index}`}
+                      type="button"
+                      className="reading-link"
+                      onClick={() => {
+                        if (longPress.consumeFired()) return;
+                        onLinkClick?.(sentence, piece.link!);
+                      }}
+                    >
+                      {piece.text}
+                    </button>
+                  ) : (
+                    <ClickableWords
+                      key={`text:${index}`}
+                      text={piece.text}
+                      activeWord={activeWord}
+                      disabled={isWordLookupLoading}
+                      onWordClick={(word) => handleWordClick(sentence, word)}
+                    />
+                  ),
+              )}
             </span>
             {spacer}
           </Fragment>

@@ -241,3 +241,89 @@ describe('tap versus long press', () => {
     expect(onWordClick).not.toHaveBeenCalled();
   });
 });
+
+describe('links of the book', () => {
+  const paragraphOf = (...sentences: Sentence[]) => ({
+    id: 'p',
+    kind: 'paragraph' as const,
+    sentences,
+  });
+
+  it('draws a link as one button that follows it, and the words around it still look up', () => {
+    const onLinkClick = vi.fn();
+    const onWordClick = vi.fn();
+    const linked = {
+      ...sentence('s1', 'See chapter one now.'),
+      links: [{ start: 4, end: 15, chapterId: 'c1' }],
+    };
+    render(
+      <ParagraphSentences
+        paragraph={paragraphOf(linked)}
+        bookLanguage="en"
+        onWordClick={onWordClick}
+        onLinkClick={onLinkClick}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'chapter one' }));
+    expect(onLinkClick).toHaveBeenCalledWith(linked, linked.links[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'now' }));
+    expect(onWordClick).toHaveBeenCalledWith(linked, 'now');
+    expect(screen.queryByRole('button', { name: 'chapter' })).toBeNull();
+  });
+
+  it('leaves links as words where no one follows them, or the sentence was edited', () => {
+    const linked = {
+      ...sentence('s1', 'See chapter one.'),
+      links: [{ start: 4, end: 15, chapterId: 'c1' }],
+    };
+    const { rerender } = render(
+      <ParagraphSentences
+        paragraph={paragraphOf(linked)}
+        bookLanguage="en"
+        onWordClick={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'chapter' })).toBeTruthy();
+    rerender(
+      <ParagraphSentences
+        paragraph={paragraphOf({ ...linked, editedText: 'See chapter two.' })}
+        bookLanguage="en"
+        onWordClick={vi.fn()}
+        onLinkClick={vi.fn()}
+      />,
+    );
+    expect(document.querySelector('.reading-link')).toBeNull();
+  });
+
+  it('marks linked Japanese tokens and follows the link instead of looking them up', () => {
+    const onLinkClick = vi.fn();
+    const onWordClick = vi.fn();
+    const tokens: JapaneseToken[] = [
+      { surface: '第', reading: 'ダイ', baseForm: '第', pos: '接頭詞' },
+      { surface: '一', reading: 'イチ', baseForm: '一', pos: '名詞' },
+      { surface: 'へ', reading: 'ヘ', baseForm: 'へ', pos: '助詞' },
+    ];
+    const linked = {
+      ...sentence('j', '第一へ', tokens),
+      links: [{ start: 0, end: 2, chapterId: 'c' }],
+    };
+    render(
+      <ParagraphSentences
+        paragraph={paragraphOf(linked)}
+        bookLanguage="ja"
+        onWordClick={onWordClick}
+        onLinkClick={onLinkClick}
+      />,
+    );
+    const buttons = Array.from(document.querySelectorAll('.ja-chunk'));
+    expect(buttons.map((button) => button.classList.contains('is-link'))).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    fireEvent.click(buttons[1]);
+    expect(onLinkClick).toHaveBeenCalledWith(linked, linked.links[0]);
+    fireEvent.click(buttons[2]);
+    expect(onWordClick).toHaveBeenCalledWith(linked, 'へ');
+  });
+});
