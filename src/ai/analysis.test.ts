@@ -170,7 +170,10 @@ describe('analyzeSentence against the service', () => {
     ['demo:status=502', '接口请求失败（502）。\n返回：demo status 502'],
     ['demo:status=500,long', `接口请求失败（500）。\n返回：${'x'.repeat(120)}`],
     ['demo:not-json', '接口返回内容不是可解析的 JSON。'],
-    ['demo:error-message', '演示服务：模型暂时不可用。'],
+    [
+      'demo:error-message',
+      '句子解析失败：服务商返回了一条错误。\n返回：演示服务：模型暂时不可用。',
+    ],
     ['demo:empty-reply', '模型未返回文本内容。'],
     ['demo:prose-reply', '返回内容不是可解析的 JSON，也不包含语法/内容字段。'],
   ])('fails a Spanish analysis for %s with its message', async (model, message) => {

@@ -38,6 +38,7 @@ export const ANALYSIS_MESSAGES = {
   unauthorized: '鉴权失败，请检查 API Key 是否正确。',
   rateLimited: '请求过于频繁，可能触发了限流，请降低并发数后重试。',
   notJson: '接口返回内容不是可解析的 JSON。',
+  serviceError: '句子解析失败：服务商返回了一条错误。',
   emptyReply: '模型未返回文本内容。',
   japaneseNotJson: '日语解析返回内容不是可解析的 JSON。',
   noLabelledFields: '返回内容不是可解析的 JSON，也不包含语法/内容字段。',
@@ -60,6 +61,7 @@ const JAPANESE_REPLY_MESSAGES: ReplyMessages = {
   },
   otherStatus: httpFailureMessage,
   notJson: ANALYSIS_MESSAGES.notJson,
+  serviceError: ANALYSIS_MESSAGES.serviceError,
 };
 
 const REPLY_MESSAGES: ReplyMessages = { ...JAPANESE_REPLY_MESSAGES, statusSuffix: quotedBody };

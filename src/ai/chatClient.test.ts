@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import {
@@ -6,14 +8,19 @@ import {
   chatCompletionsUrl,
   extractJsonCandidate,
   extractReplyText,
+  interpretReply,
   isCancellationError,
   modelsUrl,
   listModels,
   sendApiRequest,
   sendChatCompletion,
+  quotedBody,
+  withoutKey,
   withoutUrlCredentials,
   type ApiRequestOptions,
+  type ReplyMessages,
 } from './chatClient';
+import { manualTimers } from '../core/testKit.testing';
 
 let demo: DemoAiServer;
 let baseUrl: string;
@@ -107,9 +114,17 @@ describe('wire format', () => {
 
 describe('failures of the transport', () => {
   it('times out with the label in the message', async () => {
-    const error = await failure(
-      sendApiRequest({ ...withModel('demo:delay=3000'), timeoutMs: 150, label: '句子解析' }),
-    );
+    const clock = manualTimers();
+    const pending = sendApiRequest({
+      ...withModel('demo:delay=3000'),
+      timeoutMs: 150,
+      label: '句子解析',
+      timers: clock.timers,
+    });
+    clock.advance(149);
+    expect(clock.pending()).toBe(1);
+    clock.advance(1);
+    const error = await failure(pending);
     expect(error).toBeInstanceOf(HttpClientError);
     expect(error).toMatchObject({
       name: 'HttpClientError',
@@ -185,7 +200,7 @@ describe('listModels against the service', () => {
       'not-json',
       '拉取模型失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
     ],
-    ['error-message', '演示服务：模型暂时不可用。'],
+    ['error-message', '拉取模型失败：服务商返回了一条错误。\n返回：演示服务：模型暂时不可用。'],
   ])('fails for %s with its message', async (mode, message) => {
     await expect(listModels(`${demo.url}/mode/${mode}/v1`, 'sk-demo')).rejects.toMatchObject({
       name: 'HttpClientError',
@@ -325,5 +340,85 @@ describe('withoutUrlCredentials', () => {
     ['write to me@x.test', 'write to me@x.test'],
   ])('turns %j into %j', (text, expected) => {
     expect(withoutUrlCredentials(text)).toBe(expected);
+  });
+});
+
+describe('a service that quotes the key back', () => {
+  const KEY = 'sk-live-7f3a9c2e1b4d';
+  let hostile: Server;
+  let hostileUrl: string;
+  const lookupMessages: ReplyMessages = {
+    statuses: { 401: '查词失败：API Key 不对或已失效。' },
+    otherStatus: (status, body) => `查词失败：接口返回 ${status}。${quotedBody(body)}`,
+    notJson: '查词失败：不是 JSON。',
+    serviceError: '查词失败：服务商返回了一条错误。',
+  };
+
+  beforeAll(async () => {
+    // Each path answers as one hostile service would, with the key it was sent.
+    hostile = createServer((request, response) => {
+      const key = (request.headers.authorization ?? '').replace(/^Bearer /, '');
+      const replies: Record<string, [number, string]> = {
+        '/500': [500, `Internal error while using key ${key}`],
+        '/401': [401, JSON.stringify({ error: { message: `Incorrect API key provided: ${key}` } })],
+        '/502': [502, JSON.stringify({ detail: `upstream refused ${key}`, key })],
+        '/200-error': [
+          200,
+          JSON.stringify({ error: { message: `Key ${key} has no quota left.` } }),
+        ],
+        '/200-content': [
+          200,
+          JSON.stringify({ choices: [{ message: { content: `Your key is ${key}.` } }] }),
+        ],
+        '/not-json': [200, `<html>${encodeURIComponent(key)}</html>`],
+      };
+      const [status, body] = replies[request.url ?? ''] ?? [404, key];
+      response.writeHead(status, { 'Content-Type': 'text/plain' });
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => hostile.close(resolve));
+  });
+
+  const send = (path: string) =>
+    sendApiRequest({ ...chatRequest(), apiKey: KEY, url: `${hostileUrl}${path}` });
+
+  it.each([
+    ['/500', '查词失败：接口返回 500。\n返回：Internal error while using key ••••'],
+    ['/401', '查词失败：API Key 不对或已失效。'],
+    ['/502', '查词失败：接口返回 502。\n返回：{"detail":"upstream refused ••••","key":"••••"}'],
+    ['/200-error', '查词失败：服务商返回了一条错误。\n返回：Key •••• has no quota left.'],
+    ['/not-json', '查词失败：不是 JSON。'],
+  ])(
+    '%s: the message and its kept detail show "••••" instead of the key',
+    async (path, message) => {
+      const error = await failure(
+        send(path).then((response) => interpretReply(response, lookupMessages)),
+      );
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect((error as HttpClientError).message).toBe(message);
+      expect(JSON.stringify({ ...(error as HttpClientError) })).not.toContain(KEY);
+    },
+  );
+
+  it('hands on no reply text that holds the key, also in a successful reply', async () => {
+    for (const path of ['/200-content', '/not-json', '/500', '/401']) {
+      const response = await send(path);
+      expect(response.text).not.toContain(KEY);
+      expect(response.text).not.toContain(encodeURIComponent(KEY));
+      expect(response.text).toContain('••••');
+    }
+  });
+
+  it.each([
+    ['a key of three characters is left alone', 'abc', 'abc abc', 'abc abc'],
+    ['every copy goes', 'sk-1234', 'a sk-1234 b sk-1234', 'a •••• b ••••'],
+    ['a key written as JSON writes it', 'sk-"q"', '{"m":"sk-\\"q\\""}', '{"m":"••••"}'],
+  ])('withoutKey: %s', (_name, key, text, expected) => {
+    expect(withoutKey(text, key)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { PeerError, errorMessage } from '../core/errors';
+import { realTimers, type Timers } from '../core/timers';
 import { isRecord } from '../core/values';
 import { nativeHttpRequest } from '../platform/http';
 import { isNativePlatform } from '../platform/native';
@@ -37,6 +38,8 @@ export interface ApiRequestOptions {
   signal?: AbortSignal;
   timeoutMs: number;
   label: ApiOperationLabel;
+  /** The clock of the timeout; the real one when not given. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface ApiResponse {
@@ -108,7 +111,8 @@ export async function sendApiRequest(options: ApiRequestOptions): Promise<ApiRes
 
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const timers = options.timers ?? realTimers;
+  const timer = timers.setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, options.timeoutMs);
@@ -116,7 +120,10 @@ export async function sendApiRequest(options: ApiRequestOptions): Promise<ApiRes
   options.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
   try {
-    return await transport(url, apiKey, options, controller.signal);
+    // A service may quote the key back (an error naming the key it refused): from here on,
+    // nothing shown, kept or logged holds it.
+    const response = await transport(url, apiKey, options, controller.signal);
+    return { ...response, text: withoutKey(response.text, apiKey) };
   } catch (error) {
     if (error instanceof HttpClientError) throw error;
     if (controller.signal.aborted || isCancellationError(error)) {
@@ -131,11 +138,11 @@ export async function sendApiRequest(options: ApiRequestOptions): Promise<ApiRes
     throw new HttpClientError(
       'network',
       `${options.label}失败：连不上 ${hostOf(url)}。先确认手机能上网；如果用的是 OpenAI，这个地址在国内网络下通常打不开，可以在「设置 → AI」换成 DeepSeek 或硅基流动。`,
-      withoutUrlCredentials(errorMessage(error, String(error))),
+      withoutKey(withoutUrlCredentials(errorMessage(error, String(error))), apiKey),
     );
   } finally {
     options.signal?.removeEventListener('abort', onCallerAbort);
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 
@@ -220,6 +227,7 @@ const MODEL_LIST_MESSAGES: ReplyMessages = {
   },
   otherStatus: (status, body) => `拉取模型失败：接口返回 ${status}。${quotedBody(body)}`,
   notJson: '拉取模型失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
+  serviceError: '拉取模型失败：服务商返回了一条错误。',
 };
 
 // ---------------------------------------------------------------------------
@@ -235,6 +243,8 @@ export interface ReplyMessages {
   statusSuffix?(body: string): string;
   /** A 2xx body that is not JSON. */
   notJson: string;
+  /** The Chinese sentence before a service's own `error.message`, which follows it quoted. */
+  serviceError: string;
 }
 
 /**
@@ -254,7 +264,9 @@ export function interpretReply(response: ApiResponse, messages: ReplyMessages): 
   if (!body.ok) throw new HttpClientError('not-json', messages.notJson, body.reason, status);
   const serviceError = serviceErrorMessage(body.value);
   if (serviceError !== undefined) {
-    throw new HttpClientError('service-error', serviceError, serviceError, status);
+    // The service's words (often English) only follow the sentence, never stand alone.
+    const message = `${messages.serviceError}${quotedText(serviceError)}`;
+    throw new HttpClientError('service-error', message, serviceError, status);
   }
   return body.value;
 }
@@ -315,8 +327,31 @@ export function bodyExcerpt(text: string): string {
  * what follows the break on a line of its own, apart from the Chinese sentence.
  */
 export function quotedBody(text: string): string {
-  const excerpt = bodyExcerpt(text);
-  return excerpt === '' ? '' : `\n返回：${excerpt}`;
+  return quotedText(bodyExcerpt(text));
+}
+
+function quotedText(text: string): string {
+  return text.trim() === '' ? '' : `\n返回：${text.trim()}`;
+}
+
+/** What stands for the key wherever a text would have held it. */
+export const KEY_MASK = '••••';
+/** A key shorter than this is no secret worth hiding, and masking it would garble texts. */
+const MIN_MASKED_KEY_LENGTH = 4;
+
+/**
+ * The text with every copy of the key replaced by "••••": as written, as JSON writes it
+ * inside a string, and percent-encoded.
+ */
+export function withoutKey(text: string, apiKey: string): string {
+  const key = apiKey.trim();
+  if (key.length < MIN_MASKED_KEY_LENGTH) return text;
+  let masked = text;
+  const forms = new Set([key, JSON.stringify(key).slice(1, -1), encodeURIComponent(key)]);
+  for (const form of forms) {
+    if (masked.includes(form)) masked = masked.split(form).join(KEY_MASK);
+  }
+  return masked;
 }
 
 // ---------------------------------------------------------------------------
@@ -342,9 +377,12 @@ async function transport(
     // The native request cannot be stopped: whichever settles first decides, and the
     // other outcome is dropped (a late failure must not surface as unhandled).
     native.catch(() => undefined);
-    const { status, text } = await Promise.race([native, rejectOnAbort(signal)]);
-    // The shell is asked not to follow redirects; one that still answers with one is refused.
-    if (isRedirect(status)) throw redirectRefused(url, options.label);
+    const { status, text, url: answered } = await Promise.race([native, rejectOnAbort(signal)]);
+    // The shell is asked not to follow redirects; one that still answers with one is refused,
+    // and so is an answer from another address than the one asked (a shell that followed).
+    if (isRedirect(status) || (answered !== undefined && !sameAddress(answered, url))) {
+      throw redirectRefused(url, options.label);
+    }
     return { ok: isSuccess(status), status, text };
   }
 
@@ -362,6 +400,19 @@ async function transport(
   }
   const text = await response.text();
   return { ok: isSuccess(response.status), status: response.status, text };
+}
+
+/** Whether two addresses are one, as URLs compare (fragments aside). */
+function sameAddress(answered: string, requested: string): boolean {
+  try {
+    const a = new URL(answered);
+    const b = new URL(requested);
+    a.hash = '';
+    b.hash = '';
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
 }
 
 function isRedirect(status: number): boolean {

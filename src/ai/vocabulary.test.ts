@@ -71,7 +71,7 @@ describe('explainVocabulary against the service', () => {
       'demo:not-json',
       '查词失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
     ],
-    ['demo:error-message', '演示服务：模型暂时不可用。'],
+    ['demo:error-message', '查词失败：服务商返回了一条错误。\n返回：演示服务：模型暂时不可用。'],
     ['demo:empty-reply', '模型未返回文本内容。'],
     ['demo:no-choices', '模型未返回文本内容。'],
     ['demo:prose-reply', PARSE_MESSAGE],

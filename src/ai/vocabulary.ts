@@ -35,6 +35,7 @@ export const VOCABULARY_MESSAGES = {
   unauthorized: '查词失败：API Key 不对或已失效。去「设置 → AI」重新粘一次。',
   rateLimited: '查词太频繁被限流了，等几秒再点一次。',
   notJson: '查词失败：接口返回的内容不是有效的 JSON，确认接口地址填的是 OpenAI 兼容的地址。',
+  serviceError: '查词失败：服务商返回了一条错误。',
   emptyReply: '模型未返回文本内容。',
   unparsable: '词汇解释返回内容不是可解析的 JSON，或缺少 explanation 字段。',
 } as const;
@@ -47,6 +48,7 @@ const LOOKUP_REPLY_MESSAGES: ReplyMessages = {
   },
   otherStatus: (status, body) => `查词失败：接口返回 ${status}。${quotedBody(body)}`,
   notJson: VOCABULARY_MESSAGES.notJson,
+  serviceError: VOCABULARY_MESSAGES.serviceError,
 };
 
 export async function explainVocabulary(

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppShell } from '../platform/appShell';
-import type { Timers } from '../core/timers';
 import { BackButtonStack } from './backButton';
 import { RootState } from './rootState';
+import { manualTimers } from '../core/testKit.testing';
 
 function fakeShell(native = true) {
   let listener: (() => void) | null = null;
@@ -16,34 +16,9 @@ function fakeShell(native = true) {
   return { shell, press: () => listener?.() };
 }
 
-function fakeTimers() {
-  let now = 0;
-  const pending = new Map<number, { at: number; run: () => void }>();
-  let nextId = 1;
-  const timers: Timers = {
-    now: () => now,
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      pending.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout: (id) => pending.delete(id as number),
-  };
-  const advance = (ms: number) => {
-    now += ms;
-    for (const [id, timer] of [...pending]) {
-      if (timer.at <= now) {
-        pending.delete(id);
-        timer.run();
-      }
-    }
-  };
-  return { timers, advance };
-}
-
 function setup(native = true) {
   const { shell, press } = fakeShell(native);
-  const { timers, advance } = fakeTimers();
+  const { timers, advance } = manualTimers();
   const stack = new BackButtonStack(shell, timers);
   return { shell, press, advance, stack };
 }

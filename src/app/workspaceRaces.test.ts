@@ -14,6 +14,7 @@ import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
 import { offShellAnki } from './appFixtures.testing';
+import { deferred } from '../core/testKit.testing';
 
 // The user's actions racing slow work in the workspace: a held import, a failing split, a
 // late analysis. What the user did or is looking at must stand.
@@ -30,12 +31,6 @@ vi.mock('../text/japanese', async (importOriginal) => ({
     return [];
   },
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function pendingAi() {
   const answers: ((result: AnalysisResult) => void)[] = [];

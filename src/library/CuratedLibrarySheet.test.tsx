@@ -4,16 +4,7 @@ import type { Book } from '../core/model';
 import type { LanguageCode } from '../core/languageCodes';
 import { CuratedLibrarySheet, type CuratedLibrarySheetProps } from './CuratedLibrarySheet';
 import { samplesForLanguage } from './samples/samples';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../core/testKit.testing';
 
 const shelfBook = (title: string): Book => ({
   id: title,

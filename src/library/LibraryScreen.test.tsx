@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Book } from '../core/model';
 import type { LanguageCode } from '../core/languageCodes';
 import { LibraryScreen, type LibraryScreenProps } from './LibraryScreen';
+import { deferred } from '../core/testKit.testing';
 
 const book = (overrides: Partial<Book> = {}): Book => ({
   id: 'b1',
@@ -15,16 +16,6 @@ const book = (overrides: Partial<Book> = {}): Book => ({
   analysisState: 'idle',
   ...overrides,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderShelf(overrides: Partial<LibraryScreenProps> = {}) {
   const props: LibraryScreenProps = {

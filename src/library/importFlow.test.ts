@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../core/languageCodes';
 import { ImportFlow, type ImportFlowDependencies } from './importFlow';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../core/testKit.testing';
 
 const txt = (name = 'cuento.txt') => new File(['Hola.'], name, { type: 'text/plain' });
 const epub = (name = 'libro.epub') => new File(['PK'], name, { type: 'application/epub+zip' });

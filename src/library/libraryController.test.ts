@@ -16,6 +16,7 @@ import {
 import type { BookImporters } from './libraryService';
 import { bookRecord, chapterRecord, sentenceRecord } from './testRecords.testing';
 import { importTxtFile, type ImportedBook } from './textImport';
+import { deferred } from '../core/testKit.testing';
 
 const ONBOARDED = { 'quillmark/onboarded': '1' };
 
@@ -104,16 +105,6 @@ async function storeBook(
   );
   await database.saveImportedBook(book, chapters);
   return { book, chapters };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('load at start', () => {

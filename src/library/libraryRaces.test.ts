@@ -15,21 +15,12 @@ import {
 import type { BookImporters } from './libraryService';
 import { bookRecord, chapterRecord } from './testRecords.testing';
 import { importTxtFile } from './textImport';
+import { deferred } from '../core/testKit.testing';
 
 // Slow work racing the user: each case holds one promise back, lets the user act, then
 // lets it finish, and checks that what the user did stands.
 
 const ONBOARDED = { 'quillmark/onboarded': '1' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function textFile(text: string, name = 'Cuento.txt'): File {
   return new File([text], name, { type: 'text/plain' });

@@ -14,6 +14,8 @@ export interface NativeHttpResponse {
   status: number;
   /** The whole body as text. */
   text: string;
+  /** The address that answered, as the shell reports it; absent when it reports none. */
+  url?: string;
 }
 
 /**
@@ -33,9 +35,11 @@ export async function nativeHttpRequest(request: NativeHttpRequest): Promise<Nat
     disableRedirects: true,
   });
   const status: unknown = response?.status;
+  const url: unknown = response?.url;
   return {
     status: typeof status === 'number' ? status : 0,
     text: responseDataText(response?.data),
+    ...(typeof url === 'string' && url !== '' ? { url } : {}),
   };
 }
 

@@ -156,7 +156,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     rememberPosition: (sentence, index) => props.rememberPosition?.(sentence, index),
     timers,
   });
-  const scrollPercent = useScrollPercent(bodyElement, isScroll, isVerticalWriting);
+  const scrollPercent = useScrollPercent(bodyElement, isScroll, isVerticalWriting, timers);
 
   const selected = chapters.find((chapter) => chapter.id === selectedChapterId);
   const neighbours = neighbourChapters(chapters, selectedChapterId);
@@ -432,6 +432,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           isOpen={isDrawerOpen}
           onClose={() => setDrawerOpen(false)}
           onOpenChapterReading={props.onOpenChapterReading}
+          timers={timers}
         />
       ) : null}
     </div>

@@ -3,10 +3,11 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../core/aiRecords';
 import type { Block, Chapter, Sentence } from '../core/model';
 import type { ReadingPreferences } from '../settings/types';
-import { manualTimers } from '../core/manualTimers.testing';
+import { manualTimers } from '../core/testKit.testing';
 import { ReadingView, type ReadingInspectorSlotProps, type ReadingViewProps } from './ReadingView';
 import { anchorSentenceId, pageIndexOfSentence } from './resume';
 import { nearestToStart, scrollPercent } from './tracking';
+import { realTimers } from '../core/timers';
 
 const sentence = (id: string, text = `Frase ${id}.`): Sentence => ({
   id,
@@ -166,12 +167,8 @@ describe('ReadingView selection and analysis requests', () => {
     vi.useFakeTimers();
     try {
       const analyze = vi.fn(() => new Promise<AnalysisResult>(() => {}));
-      const timers = {
-        now: () => Date.now(),
-        setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
-        clearTimeout: (handle: unknown) => clearTimeout(handle as number),
-      };
-      const { current, view } = setup(analyze, { timers });
+      // The app's own timers, over the faked globals.
+      const { current, view } = setup(analyze, { timers: realTimers });
       const press = () => {
         const word = view.getAllByRole('button', { name: 'Frase' })[0];
         fireEvent.pointerDown(word, { clientX: 10, clientY: 10 });
@@ -258,7 +255,7 @@ describe('ReadingView chapter reading', () => {
   });
 
   it('flashes the resumed sentence for 2600 ms', async () => {
-    const clock = manualTimers();
+    const clock = manualTimers({ run: act });
     const view = renderChapter({
       timers: clock.timers,
       resumeAnchor: { sentenceId: 's2', sentenceIndex: 1, sentenceSnippet: 'Frase s2.' },

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { resolveAnchor, type ResumeAnchor, type Sentence } from '../core/model';
 import type { Timers } from '../core/timers';
 import type { ReadingPage } from './pagination';
-import { onNextFrame } from './frames';
 
 export const RESUME_HIGHLIGHT_MS = 2600;
 
@@ -72,7 +71,7 @@ export interface ResumeInput {
   chapterPageCount: number;
   setCurrentChapterPage(index: number | ((current: number) => number)): void;
   bodyElement: HTMLElement | null;
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'nextFrame'>;
 }
 
 /** Brings the reader back to the stored position and flashes its sentence; returns that id. */
@@ -104,7 +103,7 @@ export function useResume(input: ResumeInput): string | null {
   useEffect(() => {
     if (!isChapterMode) return;
     let timer: unknown = null;
-    const cancelFrame = onNextFrame(() => {
+    const cancelFrame = timers.nextFrame(() => {
       const id = flash.current ? anchorId.current : null;
       setHighlight(id);
       if (id === null) return;
@@ -121,32 +120,32 @@ export function useResume(input: ResumeInput): string | null {
 
   useEffect(() => {
     if (!isChapterMode || readingMode !== 'paged') return;
-    return onNextFrame(() =>
+    return timers.nextFrame(() =>
       setCurrentChapterPage(anchorId.current !== null ? anchorPage.current : 0),
     );
-  }, [isChapterMode, readingKey, readingMode, setCurrentChapterPage]);
+  }, [isChapterMode, readingKey, readingMode, setCurrentChapterPage, timers]);
 
   // A new page list (another size or font) brings back the anchor's page; a change of the
   // anchor itself does not, or storing the lead sentence of a page that a long sentence
   // began earlier would send the reader back to where that sentence starts.
   useEffect(() => {
     if (!isChapterMode || readingMode !== 'paged' || anchorId.current === null) return;
-    return onNextFrame(() => {
+    return timers.nextFrame(() => {
       if (anchorId.current !== null) setCurrentChapterPage(anchorPage.current);
     });
-  }, [isChapterMode, readingMode, chapterPages, setCurrentChapterPage]);
+  }, [isChapterMode, readingMode, chapterPages, setCurrentChapterPage, timers]);
 
   useEffect(() => {
     if (!isChapterMode || readingMode !== 'paged') return;
-    return onNextFrame(() =>
+    return timers.nextFrame(() =>
       setCurrentChapterPage((current) => Math.max(0, Math.min(current, chapterPageCount - 1))),
     );
-  }, [isChapterMode, readingMode, chapterPageCount, setCurrentChapterPage]);
+  }, [isChapterMode, readingMode, chapterPageCount, setCurrentChapterPage, timers]);
 
   useEffect(() => {
     if (!isChapterMode || readingMode !== 'scroll' || !bodyElement) return;
-    return onNextFrame(() => scrollToSentence(bodyElement, anchorId.current, vertical));
-  }, [isChapterMode, readingKey, readingMode, vertical, bodyElement]);
+    return timers.nextFrame(() => scrollToSentence(bodyElement, anchorId.current, vertical));
+  }, [isChapterMode, readingKey, readingMode, vertical, bodyElement, timers]);
 
   return isChapterMode ? highlight : null;
 }

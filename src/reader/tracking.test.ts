@@ -1,7 +1,7 @@
-import { renderHook } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Sentence } from '../core/model';
-import { manualTimers } from '../core/manualTimers.testing';
+import { manualTimers } from '../core/testKit.testing';
 import type { ReadingPage } from './pagination';
 import {
   TRACKING_ARM_MS,
@@ -34,7 +34,7 @@ const pages: ReadingPage[] = [0, 1, 2, 3].map((page) => ({
 
 /** Opens the chapter on `opening`, then shows each page of `turns` at its time. */
 function read(anchor: string | null, opening: number, turns: [number, number][]) {
-  const clock = manualTimers();
+  const clock = manualTimers({ run: act });
   const rememberPosition = vi.fn<TrackingInput['rememberPosition']>();
   const input = (page: number): TrackingInput => ({
     enabled: true,

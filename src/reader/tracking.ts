@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Sentence } from '../core/model';
 import type { Timers } from '../core/timers';
 import type { ReadingPage } from './pagination';
-import { onNextFrame } from './frames';
 
 export const TRACKING_ARM_MS = 700;
 export const TRACKING_SETTLE_MS = 450;
@@ -84,7 +83,7 @@ export interface TrackingInput {
   anchorSentenceId: string | null;
   bodyElement: HTMLElement | null;
   rememberPosition(sentence: Sentence, index: number): void;
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout' | 'nextFrame'>;
 }
 
 /** Stores the sentence being read once the view has stayed put. */
@@ -172,7 +171,7 @@ export function usePositionTracking(input: TrackingInput): void {
       },
     );
     // The sentences are in the body once the frame is drawn.
-    const cancelFrame = onNextFrame(() => {
+    const cancelFrame = timers.nextFrame(() => {
       for (const element of bodyElement.querySelectorAll('[data-sentence-id]')) {
         observer.observe(element);
       }
@@ -190,6 +189,7 @@ export function useScrollPercent(
   bodyElement: HTMLElement | null,
   active: boolean,
   vertical: boolean,
+  timers: Pick<Timers, 'nextFrame'>,
 ): number {
   const [percent, setPercent] = useState(0);
   useEffect(() => {
@@ -198,7 +198,7 @@ export function useScrollPercent(
     const compute = () => setPercent(scrollPercent(bodyElement, vertical));
     const schedule = () => {
       if (cancelFrame) return;
-      cancelFrame = onNextFrame(() => {
+      cancelFrame = timers.nextFrame(() => {
         cancelFrame = null;
         compute();
       });
@@ -212,6 +212,6 @@ export function useScrollPercent(
       observer?.disconnect();
       cancelFrame?.();
     };
-  }, [bodyElement, active, vertical]);
+  }, [bodyElement, active, vertical, timers]);
   return percent;
 }

@@ -1,4 +1,5 @@
 import { PeerError } from '../core/errors';
+import { realTimers, type Timers } from '../core/timers';
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { openDatabase, runWrite, type WriteTransaction } from '../platform/indexedDb';
 
@@ -34,7 +35,8 @@ export function speechCacheKey(locale: string, text: string): string {
 export interface SpeechCacheOptions {
   /** The browser database; undefined where there is none. */
   factory: () => IDBFactory | undefined;
-  now?: () => number;
+  /** The clock of `savedAt`; the real one when not given. */
+  timers?: Pick<Timers, 'now'>;
   limit?: number;
 }
 
@@ -65,12 +67,12 @@ function logCacheFailure(action: string, error: unknown): void {
 export class SpeechCache {
   private connection: Promise<SpeechConnection> | null = null;
   private readonly factory: () => IDBFactory | undefined;
-  private readonly now: () => number;
+  private readonly timers: Pick<Timers, 'now'>;
   private readonly limit: number;
 
   constructor(options: SpeechCacheOptions) {
     this.factory = options.factory;
-    this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? realTimers;
     this.limit = options.limit ?? SPEECH_CACHE_LIMIT;
   }
 
@@ -94,7 +96,7 @@ export class SpeechCache {
     const record: SpeechRecord = {
       key: speechCacheKey(locale, text),
       bytes: bytes.slice(),
-      savedAt: this.now(),
+      savedAt: this.timers.now(),
     };
     try {
       await this.write(async (transaction) => {

@@ -9,6 +9,7 @@ import {
   SpeechService,
   isMissingSpeechPackage,
 } from './speechService';
+import { deferred } from '../core/testKit.testing';
 
 const AUDIO = btoa('ID3-fake-mpeg');
 
@@ -16,16 +17,6 @@ const AUDIO = btoa('ID3-fake-mpeg');
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Every peer in memory; `log` keeps the order of what the service did. */
 function setup(options: { native?: boolean } = {}) {

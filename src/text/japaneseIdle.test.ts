@@ -1,58 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Timers } from '../core/timers';
 import {
   createJapaneseAnalyzerLoader,
   fetchDictionaryFile,
   type DictionaryFetch,
 } from './japanese';
-
-/** A clock that moves only when told to; due callbacks run in time order. */
-function manualClock() {
-  let now = 0;
-  let nextId = 1;
-  const pending = new Map<number, { at: number; callback: () => void }>();
-  const timers: Timers = {
-    now: () => now,
-    setTimeout(callback, ms) {
-      const id = nextId++;
-      pending.set(id, { at: now + ms, callback });
-      return id;
-    },
-    clearTimeout(handle) {
-      pending.delete(handle as number);
-    },
-  };
-  const settle = async () => {
-    for (let round = 0; round < 20; round += 1) await Promise.resolve();
-  };
-  return {
-    timers,
-    /** Moves the clock forward, running every timer that falls due, with the app's work in between. */
-    async advance(ms: number) {
-      const target = now + ms;
-      for (;;) {
-        await settle();
-        const due = [...pending.entries()]
-          .filter(([, entry]) => entry.at <= target)
-          .sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        pending.delete(due[0]);
-        now = due[1].at;
-        due[1].callback();
-      }
-      now = target;
-      await settle();
-    },
-  };
-}
+import { manualTimers } from '../core/testKit.testing';
 
 /** A server that accepts every request and never answers, not even to an abort. */
 const neverAnswers: DictionaryFetch = () => new Promise<Response>(() => undefined);
 
 describe('dictionary downloads that stall', () => {
   it('fails the load through its usual message when no byte arrives, the probe included', async () => {
-    const clock = manualClock();
+    const clock = manualTimers();
     const loader = createJapaneseAnalyzerLoader({
       fetch: neverAnswers,
       baseUrl: '/dict/',
@@ -62,11 +22,11 @@ describe('dictionary downloads that stall', () => {
     let failure: unknown;
     const load = loader.load().catch((error: unknown) => (failure = error));
 
-    await clock.advance(19_999);
+    await clock.advanceSettling(19_999);
     expect(failure).toBeUndefined();
-    await clock.advance(1);
+    await clock.advanceSettling(1);
     expect(failure).toBeUndefined(); // the probe is still waiting
-    await clock.advance(20_000);
+    await clock.advanceSettling(20_000);
     await load;
     expect((failure as Error).message).toBe(
       '日语分词字典加载失败：取字典 /dict/base.dat.bin 失败：20 秒内没有收到任何数据，网络连接可能卡住了。' +
@@ -75,7 +35,7 @@ describe('dictionary downloads that stall', () => {
   });
 
   it('keeps the downloads the browser holds back waiting while another one of the load moves', async () => {
-    const clock = manualClock();
+    const clock = manualTimers();
     let push: (chunk: Uint8Array | null) => void = () => undefined;
     let baseRequests = 0;
     // One file trickles in; the browser holds every other request back until it is done.
@@ -108,12 +68,12 @@ describe('dictionary downloads that stall', () => {
 
     // A minute of bytes 15 s apart: the held-back requests see none of their own.
     for (let index = 0; index < 4; index += 1) {
-      await clock.advance(15_000);
+      await clock.advanceSettling(15_000);
       expect(failure).toBeUndefined();
       push(Uint8Array.of(index));
     }
     push(null);
-    await clock.advance(0);
+    await clock.advanceSettling(0);
     await load;
     // The moving file decides the outcome, not a held-back one given up on the way.
     expect((failure as Error).message).toBe(
@@ -123,7 +83,7 @@ describe('dictionary downloads that stall', () => {
   });
 
   it('gives up a body that stops halfway, but not one that keeps moving slowly', async () => {
-    const clock = manualClock();
+    const clock = manualTimers();
     const idle = { timeoutMs: 20_000, timers: clock.timers };
     let push: (chunk: Uint8Array | null) => void = () => undefined;
     const moving: DictionaryFetch = async () =>
@@ -138,7 +98,7 @@ describe('dictionary downloads that stall', () => {
     const slow = fetchDictionaryFile(moving, '/dict/a.bin', undefined, idle);
     // Four chunks 15 s apart: a minute in all, never 20 s without a byte.
     for (let index = 0; index < 4; index += 1) {
-      await clock.advance(15_000);
+      await clock.advanceSettling(15_000);
       push(Uint8Array.of(index));
     }
     push(null);
@@ -148,9 +108,9 @@ describe('dictionary downloads that stall', () => {
     const halfway = fetchDictionaryFile(moving, '/dict/b.bin', undefined, idle).catch(
       (error: unknown) => (stopped = error),
     );
-    await clock.advance(10_000);
+    await clock.advanceSettling(10_000);
     push(Uint8Array.of(9));
-    await clock.advance(20_000);
+    await clock.advanceSettling(20_000);
     await halfway;
     expect((stopped as Error).message).toBe(
       '取字典 /dict/b.bin 失败：20 秒内没有收到任何数据，网络连接可能卡住了',

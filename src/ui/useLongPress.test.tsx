@@ -1,37 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Timers } from '../core/timers';
 import { useLongPress } from './useLongPress';
-
-/** A clock the test moves by hand. */
-function manualTimers() {
-  let now = 0;
-  const pending = new Map<number, { at: number; run: () => void }>();
-  let next = 1;
-  const timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
-    setTimeout: (run, ms) => {
-      pending.set(next, { at: now + ms, run });
-      return next++;
-    },
-    clearTimeout: (id) => pending.delete(id as number),
-  };
-  const advance = (ms: number) =>
-    act(() => {
-      now += ms;
-      for (const [id, timer] of [...pending]) {
-        if (timer.at <= now) {
-          pending.delete(id);
-          timer.run();
-        }
-      }
-    });
-  return { timers, advance, pending };
-}
+import { manualTimers } from '../core/testKit.testing';
 
 function setup() {
   const onLongPress = vi.fn();
   const onClick = vi.fn();
-  const clock = manualTimers();
+  const clock = manualTimers({ run: act });
   function Target() {
     const press = useLongPress(onLongPress, clock.timers);
     return (
@@ -122,6 +97,6 @@ describe('useLongPress', () => {
     expect(onLongPress).not.toHaveBeenCalled();
     down(10, 10, { pointerType: 'mouse', button: 0 });
     view.unmount();
-    expect(pending.size).toBe(0);
+    expect(pending()).toBe(0);
   });
 });

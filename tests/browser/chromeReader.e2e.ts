@@ -155,7 +155,8 @@ test.describe('reader chrome', () => {
     await page.getByRole('button', { name: '章节目录' }).click();
     const drawer = page.getByRole('dialog', { name: '章节目录' });
     const entries = drawer.getByRole('list', { name: '全部章节' }).getByRole('button');
-    await expect(entries).toHaveText(['1Capítulo 1', '2Capítulo 2']);
+    // Each entry: number, title, and the chapter's new-word share once it is counted.
+    await expect(entries).toHaveText([/^1Capítulo 1(新词 \d+%)?$/, /^2Capítulo 2(新词 \d+%)?$/]);
     await entries.nth(1).click();
     await expect(page.locator('.reading-chapter-body')).toContainText('Otra frase.');
   });
@@ -173,7 +174,11 @@ test.describe('reader chrome', () => {
     await page.getByRole('button', { name: '章节目录' }).click();
     const drawer = page.getByRole('dialog', { name: '章节目录' });
     const entries = drawer.getByRole('list', { name: '全部章节' }).getByRole('button');
-    await expect(entries).toHaveText(['1Tall pages', '2Many lines', '3第 3 章']);
+    await expect(entries).toHaveText([
+      /^1Tall pages(新词 \d+%)?$/,
+      /^2Many lines(新词 \d+%)?$/,
+      /^3第 3 章(新词 \d+%)?$/,
+    ]);
     await expect(entries.nth(0)).toHaveAttribute('aria-current', 'true');
     await page.keyboard.press('Escape');
     await expect(drawer).toHaveCount(0);

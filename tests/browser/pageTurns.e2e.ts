@@ -228,7 +228,7 @@ test.describe('touch on a phone page', () => {
     await finger.swipe(at.towardsRight, at.towardsLeft);
     await expect(pageLabel(page)).toHaveText(/^第 1 \//);
     // From a chunk, too, and no word card opens.
-    const chunk = await finger.centreOf('.reading-chapter-body button.ja-chunk');
+    const chunk = await finger.centreOf('.reading-chapter-body .ja-chunk[role="button"]');
     await finger.swipe(chunk, { x: chunk.x + 120, y: chunk.y });
     await expect(pageLabel(page)).toHaveText(/^第 2 \//);
     await expect(page.locator('.word-lookup-card')).toHaveCount(0);

@@ -227,3 +227,31 @@ test('an Arabic title leaves the top bar left to right, its back chevron pointin
     false,
   );
 });
+
+test('a justified horizontal Japanese line spreads its room over the line, not in front of its commas', async ({
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  const page = await openApp({ storage: storage({ showFurigana: false }) });
+  const text = Array.from(
+    { length: 6 },
+    () =>
+      '吾輩は猫である、名前はまだ無い。どこで生れたかとんと見当がつかぬ、何でも薄暗いじめじめした所でニャーニャー泣いていた事だけは記憶している。',
+  ).join('');
+  await importThroughShelf(page, 'TXT', txtFile('猫.txt', text), 'ja');
+  const body = page.locator('.reading-chapter-body');
+  await expect(body.locator('.ja-chunk').first()).toBeVisible({ timeout: 60_000 });
+  // A full-width comma or stop is one em wide; room the justification adds to a line shows
+  // as a wider mark (its box holds the space added beside its glyph).
+  const marks = await page.evaluate(() =>
+    [...document.querySelectorAll('.reading-chapter-body .ja-chunk.is-punctuation')]
+      .filter((mark) => /^[、。]$/.test(mark.textContent ?? ''))
+      .map((mark) => ({
+        width: mark.getBoundingClientRect().width,
+        size: parseFloat(getComputedStyle(mark).fontSize),
+      })),
+  );
+  expect(marks.length).toBeGreaterThan(5);
+  const widest = Math.max(...marks.map((mark) => mark.width / mark.size));
+  expect(widest).toBeLessThan(1.25);
+});

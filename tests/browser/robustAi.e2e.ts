@@ -144,6 +144,31 @@ for (const native of [false, true]) {
   });
 }
 
+test('the native path refuses an answer from another address when the shell followed a redirect itself', async ({
+  openHarness,
+}) => {
+  const other = await loopback((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"choices":[]}');
+  });
+  const service = await loopback((request, response) => {
+    response.writeHead(307, { Location: `${other.url}${request.url}` }).end();
+  });
+  // The simulated shell as it is by default: it follows redirects whatever it is told, and
+  // reports the address that answered.
+  const page = await openHarness({ native: true });
+  for (const kind of ['chat', 'models'] as const) {
+    const outcome = await callFromPage(page, kind, `${service.url}/v1`);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok || outcome.message).toMatch(/要求跳转到别的地址.*不会跟着跳转/);
+  }
+  const calls = await page.evaluate(
+    () =>
+      (window as unknown as { __androidBridge: { calls: { plugin: string }[] } }).__androidBridge
+        .calls,
+  );
+  expect(calls.filter((call) => call.plugin === 'CapacitorHttp')).toHaveLength(2);
+});
+
 test('a service error text of 10 MB is quoted only up to 300 characters', async ({
   openHarness,
 }) => {
@@ -157,8 +182,9 @@ test('a service error text of 10 MB is quoted only up to 300 characters', async 
   const outcome = await callFromPage(page, 'models', `${service.url}/v1`);
   expect(outcome.ok).toBe(false);
   const message = outcome.ok ? '' : outcome.message;
-  expect(message.startsWith('服务出错：很长的说明')).toBe(true);
-  expect(Array.from(message).length).toBeLessThanOrEqual(301);
+  const sentence = '拉取模型失败：服务商返回了一条错误。\n返回：';
+  expect(message.startsWith(`${sentence}服务出错：很长的说明`)).toBe(true);
+  expect(Array.from(message).length).toBeLessThanOrEqual(sentence.length + 301);
 });
 
 test('a key written into the base URL never shows in the error or its detail', async ({

@@ -25,7 +25,7 @@ interface SpeechHarness {
     synthesizeSpeech(text: string, voice: string): Promise<Uint8Array>;
   };
   isMissingSpeechPackage(error: unknown): boolean;
-  SpeechCache: new (options: { factory: () => IDBFactory; now?: () => number }) => {
+  SpeechCache: new (options: { factory: () => IDBFactory; timers?: { now: () => number } }) => {
     get(locale: string, text: string): Promise<Uint8Array | null>;
     put(locale: string, text: string, bytes: Uint8Array): Promise<void>;
   };
@@ -139,7 +139,10 @@ test('the 401st recording evicts the one written first, although it was just rea
     const harness = (window as unknown as { __harness: { speech: SpeechHarness } }).__harness
       .speech;
     let clock = 1_000;
-    const cache = new harness.SpeechCache({ factory: () => indexedDB, now: () => (clock += 1) });
+    const cache = new harness.SpeechCache({
+      factory: () => indexedDB,
+      timers: { now: () => (clock += 1) },
+    });
     const audio = new Uint8Array([0xff, 0xf3, 0x44, 0xc4]);
     for (let index = 0; index < 400; index += 1)
       await cache.put('es-ES', `palabra ${index}`, audio);
@@ -172,7 +175,10 @@ test('writing a recording again makes it the newest, so the next eviction spares
     const harness = (window as unknown as { __harness: { speech: SpeechHarness } }).__harness
       .speech;
     let clock = 1_000;
-    const cache = new harness.SpeechCache({ factory: () => indexedDB, now: () => (clock += 1) });
+    const cache = new harness.SpeechCache({
+      factory: () => indexedDB,
+      timers: { now: () => (clock += 1) },
+    });
     const audio = new Uint8Array([0xff, 0xf3, 0x44, 0xc4]);
     for (let index = 0; index < 400; index += 1)
       await cache.put('es-ES', `palabra ${index}`, audio);

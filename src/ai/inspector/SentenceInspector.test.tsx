@@ -544,7 +544,7 @@ describe('Japanese chunks', () => {
 
   it('a token tap looks up its surface', async () => {
     const { onExplainVocabulary } = renderInspector(jaProps(false));
-    const token = [...document.querySelectorAll('button.ja-chunk')].find((element) =>
+    const token = [...document.querySelectorAll('.ja-chunk[role="button"]')].find((element) =>
       element.textContent?.startsWith('学生'),
     );
     await act(async () => fireEvent.click(token!));

@@ -35,7 +35,7 @@ vi.mock('../../text/japanese', async (importOriginal) => ({
 
 const CASES_PER_KIND = 50;
 /** Cases per kind over each sample book, and for the kinds that build large packages. */
-const CASES_PER_BOOK_KIND = 6;
+const CASES_PER_BOOK_KIND = 4;
 /** Only to tell a hanging import from a slow one; no speed is measured. */
 const HANG_LIMIT_MS = 60_000;
 

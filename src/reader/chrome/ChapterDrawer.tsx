@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../core/model';
+import { realTimers, type Timers } from '../../core/timers';
 import { shownName } from '../../core/values';
 import { Overlay } from '../../ui/Overlay';
 import { useNewWordShares } from '../../ui/reading';
@@ -13,6 +14,7 @@ export interface ChapterDrawerProps {
   isOpen: boolean;
   onClose(): void;
   onOpenChapterReading(chapterId: string): void;
+  timers?: Pick<Timers, 'nextFrame'>;
 }
 
 /** The entry text of a chapter: its title, or its number when it has none. */
@@ -27,6 +29,7 @@ export function ChapterDrawer({
   isOpen,
   onClose,
   onOpenChapterReading,
+  timers = realTimers,
 }: ChapterDrawerProps) {
   const listRef = useRef<HTMLOListElement>(null);
   const shares = useNewWordShares();
@@ -35,12 +38,11 @@ export function ChapterDrawer({
 
   useEffect(() => {
     if (!isOpen) return;
-    const frame = requestAnimationFrame(() => {
+    return timers.nextFrame(() => {
       const current = listRef.current?.querySelector('[aria-current="true"]');
       current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     });
-    return () => cancelAnimationFrame(frame);
-  }, [isOpen, selectedChapterId]);
+  }, [isOpen, selectedChapterId, timers]);
 
   if (!isOpen) return null;
   const sorted = [...chapters].sort((a, b) => a.order - b.order);

@@ -5,7 +5,8 @@ import { useEffect, useRef } from 'react';
 // page (the word card with its overlay, the picture lightbox), whose presses
 // are meant for that layer alone.
 const KEEPS_OPEN =
-  '.reading-inspector, .reading-inline-sentence, button, input, textarea, select, label, ' +
+  '.reading-inspector, .reading-inline-sentence, button, [role="button"], input, textarea, ' +
+  'select, label, ' +
   '[aria-modal="true"], .sheet-backdrop';
 
 /** Whether a press on `target` closes the open sentence of the reading shell. */

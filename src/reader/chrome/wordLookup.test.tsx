@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Sentence } from '../../core/model';
 import { lookupContext, useWordLookup, vocabularyCardRequest } from './wordLookup';
+import { deferred } from '../../core/testKit.testing';
 
 const sentence = (id: string, text: string, editedText = ''): Sentence => ({
   id,
@@ -114,16 +115,6 @@ describe('vocabularyCardRequest in Japanese', () => {
 });
 
 describe('useWordLookup', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((ok, fail) => {
-      resolve = ok;
-      reject = fail;
-    });
-    return { promise, resolve, reject };
-  }
-
   it('sends the wider context, shows the sentence alone, and keeps only the latest word', async () => {
     const answers = [deferred<{ explanation: string }>(), deferred<{ explanation: string }>()];
     const explain = vi

@@ -1,21 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { WordLookupCard, type LookupSpeech, type WordLookupCardProps } from './WordLookupCard';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../core/testKit.testing';
 
 /** Records calls in one list, so the order of stopping and closing shows. */
 function fakeSpeech(canSpeak = true) {
   const log: string[] = [];
-  const pending: ReturnType<typeof deferred>[] = [];
+  const pending: Deferred<void>[] = [];
   const speech: LookupSpeech = {
     canSpeak: vi.fn(() => canSpeak),
     speak: vi.fn((text: string) => {

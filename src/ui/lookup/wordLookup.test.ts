@@ -8,6 +8,7 @@ import {
   type WordLookupOperations,
   type WordLookupTexts,
 } from './wordLookup';
+import { deferred } from '../../core/testKit.testing';
 
 const sentence = (id: string, text: string, editedText = ''): Sentence => ({
   id,
@@ -19,16 +20,6 @@ const first = sentence('s1', 'El gato duerme.', 'El gato duerme mucho.');
 const second = sentence('s2', 'Otro gato come.');
 
 /** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lookups answered one by one, in the order the test chooses. */
 function setup(overrides: Partial<WordLookupOperations> = {}, texts?: WordLookupTexts) {
   const answers: ReturnType<typeof deferred<{ explanation: string }>>[] = [];

@@ -1,5 +1,5 @@
 import './reading.css';
-import { useMemo, type MouseEvent } from 'react';
+import { useMemo, type KeyboardEvent, type MouseEvent } from 'react';
 import type { JapaneseToken } from '../../core/model';
 import type { TokenChunk } from '../../text/words';
 import { chunkTokenViews, punctuationGroups, type ChunkTokenView } from './chunkTokens';
@@ -60,26 +60,36 @@ export function JapaneseChunkLine({
         </span>
       );
     }
-    const onClick = (event: MouseEvent) => {
+    const activate = (event: MouseEvent | KeyboardEvent) => {
       event.stopPropagation();
+      if (disabled) return;
       onTokenClick?.(view.surface);
       onChunkClick?.(view.chunkIndex >= 0 ? view.chunkIndex : view.tokenIndex);
     };
+    // A text span acting as a button rather than a button element: a button is an atomic
+    // box, so a justified line could only widen the gaps beside punctuation; inline text
+    // spreads the room over every character of the line.
     return (
-      <button
+      <span
         key={view.key}
-        type="button"
+        role="button"
+        tabIndex={disabled ? -1 : 0}
+        aria-disabled={disabled || undefined}
         className={
           linkTokenIndices?.has(view.tokenIndex) ? `${view.className} is-link` : view.className
         }
-        disabled={disabled}
         data-word-status={
           tokens ? (statusOf?.(view.surface, tokens[view.tokenIndex]) ?? undefined) : undefined
         }
-        onClick={onClick}
+        onClick={activate}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          activate(event);
+        }}
       >
         {content}
-      </button>
+      </span>
     );
   };
 

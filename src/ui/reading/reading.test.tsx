@@ -2,12 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { KnowledgePoint } from '../../core/aiRecords';
 import type { JapaneseToken, Sentence } from '../../core/model';
-import type { Timers } from '../../core/timers';
 import { ClickableWords } from './ClickableWords';
 import { JapaneseChunkLine } from './JapaneseChunkLine';
 import { knowledgeRanges } from './knowledgeLinks';
 import { ParagraphSentences } from './ParagraphSentences';
 import { textWordPieces } from './wordPieces';
+import { manualTimers } from '../../core/testKit.testing';
 
 const sentence = (id: string, text: string, tokens?: JapaneseToken[]): Sentence => ({
   id,
@@ -16,30 +16,6 @@ const sentence = (id: string, text: string, tokens?: JapaneseToken[]): Sentence 
   status: 'idle',
   ...(tokens ? { tokens } : {}),
 });
-
-/** Timers that fire only when told. */
-function manualTimers() {
-  let pending: { at: number; run: () => void; handle: number }[] = [];
-  let now = 0;
-  let handles = 0;
-  const timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
-    setTimeout: (run, ms) => {
-      handles += 1;
-      pending.push({ at: now + ms, run, handle: handles });
-      return handles;
-    },
-    clearTimeout: (handle) => {
-      pending = pending.filter((entry) => entry.handle !== handle);
-    },
-  };
-  const advance = (ms: number) => {
-    now += ms;
-    const due = pending.filter((entry) => entry.at <= now);
-    pending = pending.filter((entry) => entry.at > now);
-    due.forEach((entry) => entry.run());
-  };
-  return { timers, advance };
-}
 
 describe('word pieces', () => {
   it('keeps a word with the text after it when that opens with punctuation; digits are text', () => {
