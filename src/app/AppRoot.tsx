@@ -47,6 +47,13 @@ export function AppRoot({ services }: { services: AppServices }) {
         />
       </LoadFailureBoundary>
     );
+  } else if (state.activePage === 'words') {
+    content = (
+      <>
+        <div className="app-shell">{guarded(<WordsPage services={services} />)}</div>
+        <Settings services={services} />
+      </>
+    );
   } else if (state.activePage === 'reading') {
     content = (
       <>
@@ -114,6 +121,7 @@ function Bookshelf({ services }: { services: AppServices }) {
         onOpenRecentChapter={() => void workspace.handleOpenRecentChapter()}
         onOpenManualWorkspace={workspace.handleOpenManualWorkspace}
         onOpenSettings={() => root.openSettings()}
+        onOpenWordList={() => root.setActivePage('words')}
         onImportFile={(file, language) =>
           workspace.handleImportFile(file, language, ReadingPage.preload)
         }
@@ -158,6 +166,10 @@ const Onboarding = lazyComponent(
 );
 const ReadingPage = lazyComponent(
   () => import('./ReadingPage').then((module) => module.ReadingPage),
+  pageLoading,
+);
+const WordsPage = lazyComponent(
+  () => import('./WordsPage').then((module) => module.WordsPage),
   pageLoading,
 );
 const SettingsPage = lazyComponent(

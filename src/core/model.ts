@@ -59,6 +59,9 @@ export interface Block {
   html?: string;
   imageSrc?: string;
   imageAlt?: string;
+  /** A picture's natural size, so pages can be cut before it is drawn. */
+  imageWidth?: number;
+  imageHeight?: number;
   sentenceIds?: string[];
   sentenceTexts?: string[];
   sentenceHtml?: string[];

@@ -77,6 +77,39 @@ describe('stored chapter records', () => {
     expect(chapter.activeRange).toEqual({ start: 2, end: 2 });
   });
 
+  it("keeps a picture's natural size only as a pair of positive numbers", () => {
+    const blocks = normalizeStoredChapter(
+      chapterRecord('b', 0, {
+        paragraphBlocks: [
+          {
+            id: 'a',
+            kind: 'image',
+            text: '',
+            imageSrc: 'a.png',
+            imageWidth: 640,
+            imageHeight: 480,
+          },
+          { id: 'b', kind: 'image', text: '', imageSrc: 'b.png', imageWidth: 640 },
+          { id: 'c', kind: 'image', text: '', imageSrc: 'c.png', imageWidth: 0, imageHeight: 9 },
+          {
+            id: 'd',
+            kind: 'image',
+            text: '',
+            imageSrc: 'd.png',
+            imageWidth: '9' as never,
+            imageHeight: 9,
+          },
+        ],
+      }),
+    )!.paragraphBlocks;
+    expect(blocks.map((block) => [block.id, block.imageWidth, block.imageHeight])).toEqual([
+      ['a', 640, 480],
+      ['b', undefined, undefined],
+      ['c', undefined, undefined],
+      ['d', undefined, undefined],
+    ]);
+  });
+
   it('rebuilds a missing text from the blocks, else from the sentences', () => {
     const fromBlocks = normalizeStoredChapter({
       ...chapterRecord('b'),

@@ -204,6 +204,12 @@ function normalizeBlock(raw: unknown): Block | null {
   for (const key of ['html', 'imageSrc', 'imageAlt'] as const) {
     setOptional(block, key, typeof raw[key] === 'string' ? raw[key] : undefined);
   }
+  // A picture's size counts only as a pair of positive numbers.
+  const width = finiteNumber(raw.imageWidth);
+  const height = finiteNumber(raw.imageHeight);
+  const sized = kind === 'image' && width !== undefined && height !== undefined;
+  setOptional(block, 'imageWidth', sized && width > 0 && height > 0 ? width : undefined);
+  setOptional(block, 'imageHeight', sized && width > 0 && height > 0 ? height : undefined);
   const ids = stringList(raw.sentenceIds);
   setOptional(block, 'sentenceIds', ids);
   setOptional(block, 'sentenceTexts', stringList(raw.sentenceTexts));

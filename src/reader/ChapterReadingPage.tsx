@@ -53,7 +53,6 @@ export function neighbourChapters(
 }
 
 export const EMPTY_CHAPTER_TEXT = '这一段暂时还没有可供阅读的正文内容。';
-const IMAGE_NOTICE = '该 EPUB 含图片，翻页模式看不到，切换到滚动模式即可查看。';
 
 export interface ChapterReadingPageProps {
   paragraphs: readonly ReadingParagraph[];
@@ -125,7 +124,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const [isQuickSettingsOpen, setQuickSettingsOpen] = useState(false);
   const [lightbox, setLightbox] = useState<{ src: string; alt: string } | null>(null);
-  const [isImageNoticeDismissed, setImageNoticeDismissed] = useState(false);
 
   const lookupSentences = useMemo(
     () => (sentences.length > 0 ? sentences : paragraphs.flatMap((p) => p.sentences)),
@@ -222,9 +220,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   }
 
   const hasManyChapters = chapters.length > 1;
-  const hasImages = chapters.some((chapter) =>
-    chapter.paragraphBlocks?.some((block) => block.kind === 'image' && block.imageSrc),
-  );
   const shown = isScroll
     ? paragraphs
     : pagination.isEndPage
@@ -273,6 +268,15 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           key={paragraph.id}
           className="reading-paragraph-image"
           data-paragraph-id={paragraph.id}
+          style={
+            paragraph.imageBox
+              ? {
+                  blockSize: isVerticalWriting
+                    ? paragraph.imageBox.width
+                    : paragraph.imageBox.height,
+                }
+              : undefined
+          }
         >
           <BookImage
             bookId={bookId}
@@ -280,6 +284,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
             alt={paragraph.imageAlt}
             resolveImage={props.resolveBookImage}
             onOpen={(src, alt) => setLightbox({ src, alt })}
+            size={paragraph.imageBox}
           />
         </div>
       ) : null
@@ -352,27 +357,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         onOpenQuickSettings={() => setQuickSettingsOpen(true)}
         onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
       >
-        {/* Outside the body, so the pages are cut to the room the notice leaves. */}
-        {!isScroll && hasImages && !isImageNoticeDismissed ? (
-          <div className="reading-image-notice" dir="ltr" lang="zh-CN">
-            <p>{IMAGE_NOTICE}</p>
-            <div className="reading-image-notice-actions">
-              <button
-                type="button"
-                className="primary"
-                onClick={() => {
-                  props.onReadingPreferencesChange('readingMode', 'scroll');
-                  setImageNoticeDismissed(true);
-                }}
-              >
-                切换到滚动模式
-              </button>
-              <button type="button" onClick={() => setImageNoticeDismissed(true)}>
-                知道了
-              </button>
-            </div>
-          </div>
-        ) : null}
         <div
           ref={bodyRef}
           className={bodyClass}

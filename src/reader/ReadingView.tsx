@@ -42,6 +42,7 @@ import {
   type InspectorLayout,
 } from './layout';
 import { usePagination } from './pagination';
+import { usePictureSizes } from './pictureSizes';
 import { anchorSentenceId, pageIndexOfSentence, useResume } from './resume';
 import { useViewportSize } from './viewport';
 import './ReadingView.css';
@@ -228,13 +229,19 @@ export function ReadingView(props: ReadingViewProps) {
   const layout = inspectorLayoutFor(viewport.width);
   const title = isChapter ? props.contextTitle?.chapterTitle || '章节阅读' : '沉浸阅读';
 
-  const paragraphs = useMemo(
+  const builtParagraphs = useMemo(
     () =>
       isChapter
         ? buildChapterParagraphs(paragraphBlocks, sentences, activeRange, bookLanguage)
         : [],
     [isChapter, paragraphBlocks, sentences, activeRange, bookLanguage],
   );
+  const bookId =
+    chapters.find((chapter) => chapter.id === props.selectedChapterId)?.bookId ??
+    chapters[0]?.bookId ??
+    null;
+  const imageResolver = props.resolveBookImage;
+  const paragraphs = usePictureSizes(builtParagraphs, bookId, imageResolver);
   const readingKey = useMemo(
     () => (isChapter ? chapterReadingKey(activeRange, sentences) : ''),
     [isChapter, activeRange, sentences],

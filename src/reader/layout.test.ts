@@ -8,6 +8,7 @@ import {
   inspectorLayoutFor,
   paragraphClassName,
   paragraphGap,
+  pictureBox,
 } from './layout';
 
 const sentence = (id: string, text = `Text ${id}.`): Sentence => ({
@@ -147,5 +148,24 @@ describe('buildChapterParagraphs', () => {
   it('makes the reading key from the range and the sentence ids', () => {
     expect(chapterReadingKey({ start: 2, end: 4 }, [s[0], s[1]])).toBe('2:4:a|b');
     expect(chapterReadingKey(null, [])).toBe('none:none:');
+  });
+});
+
+describe('pictureBox', () => {
+  it.each([
+    { name: 'a small picture keeps its size', size: [200, 100], vertical: false, box: [200, 100] },
+    { name: 'a wide one fits the column', size: [720, 360], vertical: false, box: [360, 180] },
+    { name: 'a tall one fits the page', size: [100, 1400], vertical: false, box: [50, 700] },
+    // Vertical pages run across the width: the page is 700 px wide and 360 px high here.
+    { name: 'a wide one on a vertical page', size: [1400, 100], vertical: true, box: [700, 50] },
+    { name: 'a tall one on a vertical page', size: [100, 720], vertical: true, box: [50, 360] },
+    {
+      name: 'an unknown size holds a third of the page',
+      size: [0, 0],
+      vertical: false,
+      box: [360, 233],
+    },
+  ])('$name', ({ size: [imageWidth, imageHeight], vertical, box: [width, height] }) => {
+    expect(pictureBox({ imageWidth, imageHeight }, 360, 700, vertical)).toEqual({ width, height });
   });
 });

@@ -96,6 +96,9 @@ export function buildChapterParagraphs(
     sentences: [],
     imageSrc: block.imageSrc,
     ...(block.imageAlt !== undefined ? { imageAlt: block.imageAlt } : {}),
+    ...(block.imageWidth && block.imageHeight
+      ? { imageWidth: block.imageWidth, imageHeight: block.imageHeight }
+      : {}),
   });
   if (!activeRange || sentences.length === 0) {
     return blocks.filter((block) => block.kind === 'image' && block.imageSrc).map(imageOf);
@@ -174,61 +177,9 @@ export interface MeasureOptions {
   vertical: boolean;
 }
 
-// Stored markup comes from a book file: only these inline elements are rebuilt, without attributes.
-const INLINE_TAGS = new Set([
-  'B',
-  'STRONG',
-  'I',
-  'EM',
-  'U',
-  'S',
-  'SMALL',
-  'SUB',
-  'SUP',
-  'SPAN',
-  'CODE',
-  'BR',
-  'RUBY',
-  'RT',
-  'RP',
-  'MARK',
-  'Q',
-  'CITE',
-  'ABBR',
-]);
-
-function copyInline(doc: Document, from: Node, to: Node): void {
-  for (const child of Array.from(from.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      to.appendChild(doc.createTextNode(child.textContent ?? ''));
-    } else if (child.nodeType === Node.ELEMENT_NODE) {
-      const tag = (child as Element).tagName.toUpperCase();
-      if (INLINE_TAGS.has(tag)) {
-        const copy = doc.createElement(tag.toLowerCase());
-        copyInline(doc, child, copy);
-        to.appendChild(copy);
-      } else {
-        copyInline(doc, child, to);
-      }
-    }
-  }
-}
-
-/** Inline markup as inert nodes: parsed in a template, so nothing loads or runs. */
-function inlineMarkup(doc: Document, html: string): DocumentFragment {
-  const template = doc.createElement('template');
-  template.innerHTML = html;
-  const fragment = doc.createDocumentFragment();
-  copyInline(doc, template.content, fragment);
-  return fragment;
-}
-
-function fillSentence(
-  span: HTMLElement,
-  sentence: Sentence,
-  html: string | undefined,
-  showFurigana: boolean,
-) {
+// The page draws a sentence's text (its stored inline markup is not drawn), so that is what is
+// measured: markup such as <small> would break lines elsewhere than the page does.
+function fillSentence(span: HTMLElement, sentence: Sentence, showFurigana: boolean) {
   const doc = span.ownerDocument;
   const tokens = readingTokensOf(sentence);
   if (tokens && tokens.length > 0) {
@@ -265,8 +216,6 @@ function fillSentence(
       }
     }
     span.append(line);
-  } else if (html) {
-    span.append(inlineMarkup(doc, html));
   } else {
     span.textContent = displayText(sentence);
   }
@@ -304,7 +253,7 @@ function measureBlock(
     span.className = 'reading-inline-sentence reading-inline-sentence--measure';
     // The inner inline box reports one rectangle per line, also where the sentence is a block.
     const inner = doc.createElement('span');
-    fillSentence(inner, sentence, paragraph.sentenceHtmlById?.[sentence.id], options.showFurigana);
+    fillSentence(inner, sentence, options.showFurigana);
     span.append(inner);
     block.append(span);
     spans.push(inner);
@@ -455,4 +404,27 @@ export function measureParagraphGeometry(
   });
   container.replaceChildren();
   return results;
+}
+
+/**
+ * The size a picture is drawn at on a page: its natural size, scaled down to fit the column
+ * and the page with its proportions kept. Without a known size it is given a box of the
+ * column's width and a third of the page, until its size is known.
+ */
+export function pictureBox(
+  paragraph: Pick<ReadingParagraph, 'imageWidth' | 'imageHeight'>,
+  inlineSize: number,
+  blockSize: number,
+  vertical: boolean,
+): { width: number; height: number } {
+  const across = vertical ? blockSize : inlineSize;
+  const down = vertical ? inlineSize : blockSize;
+  const { imageWidth: width, imageHeight: height } = paragraph;
+  if (!width || !height) {
+    return vertical
+      ? { width: Math.floor(across / 3), height: down }
+      : { width: across, height: Math.floor(down / 3) };
+  }
+  const scale = Math.min(1, across / width, down / height);
+  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
 }

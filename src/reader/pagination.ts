@@ -5,6 +5,7 @@ import {
   estimateParagraphGeometry,
   measureParagraphGeometry,
   paragraphGap,
+  pictureBox,
   type MeasureOptions,
   type ParagraphGeometry,
 } from './layout';
@@ -217,16 +218,33 @@ export function paginateChapter(
   chapterParagraphs: readonly ReadingParagraph[],
   options: PageListOptions,
 ): ReadingPage[] {
-  const paragraphs = chapterParagraphs.filter((paragraph) => paragraph.kind !== 'image');
+  // A picture without a source is never drawn, so it takes no room.
+  const paragraphs = chapterParagraphs.filter(
+    (paragraph) => paragraph.kind !== 'image' || paragraph.imageSrc,
+  );
   if (paragraphs.length === 0) return [];
   const { inlineSize, budget, measureOptions } = pageMetrics(options);
   const container = options.measureContainer;
-  const geometries = container
-    ? measureParagraphGeometry(container, paragraphs, measureOptions)
-    : paragraphs.map((paragraph) =>
-        estimateParagraphGeometry(paragraph, inlineSize, options.fontSize),
-      );
-  return cutPages(paragraphs, geometries, budget, paragraphGap(options.fontSize));
+  const text = paragraphs.filter((paragraph) => paragraph.kind !== 'image');
+  const measured = container
+    ? measureParagraphGeometry(container, text, measureOptions)
+    : text.map((paragraph) => estimateParagraphGeometry(paragraph, inlineSize, options.fontSize));
+  let next = 0;
+  const drawn = paragraphs.map((paragraph) =>
+    paragraph.kind === 'image'
+      ? {
+          ...paragraph,
+          imageBox: pictureBox(paragraph, inlineSize, budget, options.vertical),
+        }
+      : paragraph,
+  );
+  const geometries = drawn.map((paragraph) => {
+    if (paragraph.kind !== 'image') return measured[next++];
+    const box = paragraph.imageBox!;
+    const extent = options.vertical ? box.width : box.height;
+    return { extent, lines: [], sentenceLine: [], sentenceInset: [] };
+  });
+  return cutPages(drawn, geometries, budget, paragraphGap(options.fontSize));
 }
 
 /** The column's inline size, the page's block size and the options of the measuring element. */

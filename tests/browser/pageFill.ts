@@ -46,15 +46,18 @@ export function reportPage(page: Page): Promise<PageReport> {
       r.left < seen.right - 0.5 &&
       r.bottom > seen.top + 0.5 &&
       r.top < seen.bottom - 0.5;
+    // A font's text box can stand a pixel or two past its line (CJK faces in tight
+    // headings); a line cut by the page's edge is off by half a line or more.
+    const slack = 3;
     const inside = (r: DOMRect) =>
-      r.left >= content.left - 1 &&
-      r.right <= content.right + 1 &&
-      r.top >= content.top - 1 &&
-      r.bottom <= content.bottom + 1 &&
-      r.left >= seen.left - 1 &&
-      r.right <= seen.right + 1 &&
-      r.top >= seen.top - 1 &&
-      r.bottom <= seen.bottom + 1;
+      r.left >= content.left - slack &&
+      r.right <= content.right + slack &&
+      r.top >= content.top - slack &&
+      r.bottom <= content.bottom + slack &&
+      r.left >= seen.left - slack &&
+      r.right <= seen.right + slack &&
+      r.top >= seen.top - slack &&
+      r.bottom <= seen.bottom + slack;
     const outside: string[] = [];
     let lastEnd = 0;
     const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);

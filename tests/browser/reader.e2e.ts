@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import { buildEpub } from '../../src/library/epub/epubFixture.testing';
 import { expect, test } from './fixtures';
 import { walkPages } from './pageFill';
@@ -237,118 +236,158 @@ test.describe('right-to-left pages', () => {
   });
 });
 
-test.describe('pictures in paged mode', () => {
-  /** Boxes of the notice, the body's content box and the paragraphs shown, in the viewport. */
-  const pageBoxes = (page: Page) =>
-    page.evaluate(() => {
-      const body = document.querySelector('.reading-chapter-body')!;
-      const style = getComputedStyle(body);
-      const frame = body.getBoundingClientRect();
-      const notice = document.querySelector('.reading-image-notice')?.getBoundingClientRect();
-      return {
-        viewport: innerWidth,
-        notice: notice ? { left: notice.left, right: notice.right, bottom: notice.bottom } : null,
-        content: {
-          left: frame.left + parseFloat(style.paddingLeft),
-          right: frame.right - parseFloat(style.paddingRight),
-          top: frame.top + parseFloat(style.paddingTop),
-          bottom: frame.bottom - parseFloat(style.paddingBottom),
-        },
-        // As far as the page's window shows them.
-        paragraphs: [...body.querySelectorAll('[data-paragraph-id]')].map((element) => {
-          const box = element.getBoundingClientRect();
-          const shown = body.querySelector('.reading-flow.is-page')!.getBoundingClientRect();
-          return {
-            left: Math.max(box.left, shown.left),
-            right: Math.min(box.right, shown.right),
-            top: Math.max(box.top, shown.top),
-            bottom: Math.min(box.bottom, shown.bottom),
-          };
-        }),
-        sentences: body.querySelectorAll('[data-sentence-id]').length,
-        pictures: body.querySelectorAll('.reading-image').length,
-      };
-    });
+/** A solid PNG of the given size, a real picture the browser decodes. */
+function solidPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x90)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
-  for (const { name, language, vertical, file } of [
-    {
-      name: 'vertical Japanese',
-      language: 'ja',
-      vertical: true,
-      file: async () =>
-        epubFile(
-          'kusamakura.epub',
-          readFileSync(
-            fileURLToPath(
-              new URL(
-                '../fixtures/books/kusamakura-japanese-vertical-writing.epub',
-                import.meta.url,
-              ),
-            ),
-          ),
-        ),
-    },
-    {
-      name: 'horizontal English',
-      language: 'en',
-      vertical: false,
-      file: async () =>
-        epubFile(
-          'pictures.epub',
-          await buildEpub({
-            title: 'Pictures first',
-            language: 'en',
-            sections: [
-              {
-                href: 'Text/one.xhtml',
-                body:
-                  '<p><img src="../Images/red.png" alt="One"/></p>'.repeat(30) +
-                  `<h1>Opening</h1><p>${sentences(0, 60)}</p>`,
-              },
-            ],
-            files: { 'OEBPS/Images/red.png': PNG },
-          }),
-        ),
-    },
+/** Removes every stored picture size, as in books imported before sizes were kept. */
+async function forgetPictureSizes(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quillmark/library');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('chapters', 'readwrite').objectStore('chapters');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            let left = all.result.length;
+            for (const chapter of all.result as { paragraphBlocks?: Record<string, unknown>[] }[]) {
+              for (const block of chapter.paragraphBlocks ?? []) {
+                delete block.imageWidth;
+                delete block.imageHeight;
+              }
+              store.put(chapter).onsuccess = () => {
+                left -= 1;
+                if (left === 0) {
+                  open.result.close();
+                  resolve();
+                }
+              };
+            }
+          };
+        };
+      }),
+  );
+}
+
+test.describe('pictures in paged mode', () => {
+  // Wider than a phone's column, and taller than any page.
+  const WIDE = solidPng(600, 300);
+  const TALL = solidPng(120, 2400);
+
+  const japanese = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `猫の${from + i}番目の話は川のほとりで始まった。`).join(
+      '',
+    );
+  const picturesBook = (language: 'en' | 'ja') => {
+    const text = language === 'en' ? sentences : japanese;
+    return buildEpub({
+      title: 'Pictures on pages',
+      language,
+      sections: [
+        {
+          href: 'Text/one.xhtml',
+          body:
+            `<h1>Opening</h1><p>${text(0, 6)}</p>` +
+            '<p><img src="../Images/wide.png" alt="Wide"/></p>' +
+            `<p>${text(6, 10)}</p>` +
+            '<p><img src="../Images/tall.png" alt="Tall"/></p>' +
+            `<p>${text(16, 8)}</p>`,
+        },
+      ],
+      files: { 'OEBPS/Images/wide.png': WIDE, 'OEBPS/Images/tall.png': TALL },
+    });
+  };
+
+  for (const { stored, language, vertical } of [
+    { stored: 'kept at import', language: 'en' as const, vertical: false },
+    { stored: 'measured on opening', language: 'en' as const, vertical: false },
+    { stored: 'kept at import', language: 'ja' as const, vertical: true },
   ]) {
-    test(`${name}: the notice stays on screen above the pages, which hold text and no picture room`, async ({
+    test(`pictures stand on ${vertical ? 'vertical' : 'horizontal'} pages inside the body at their proportions, sizes ${stored}, and open in the lightbox`, async ({
       openApp,
     }) => {
       test.setTimeout(90_000);
       const page = await openApp({ storage: preferences({ verticalWriting: vertical }) });
-      await importThroughShelf(page, 'EPUB', await file(), language);
+      await importThroughShelf(
+        page,
+        'EPUB',
+        epubFile('pictures.epub', await picturesBook(language)),
+        language,
+      );
       await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/, { timeout: 60_000 });
-      await expect(page.getByText(/翻页模式看不到/)).toBeVisible();
-
-      for (const dismissed of [false, true]) {
-        if (dismissed) {
-          await page.getByRole('button', { name: '知道了' }).click();
-          await expect(page.locator('.reading-image-notice')).toHaveCount(0);
-        }
-        await expect.poll(async () => (await pageBoxes(page)).sentences).toBeGreaterThan(0);
-        const boxes = await pageBoxes(page);
-        if (boxes.notice) {
-          expect(boxes.notice.left).toBeGreaterThanOrEqual(0);
-          expect(boxes.notice.right).toBeLessThanOrEqual(boxes.viewport);
-          expect(boxes.notice.bottom).toBeLessThanOrEqual(boxes.content.top);
-        }
-        expect(boxes.pictures).toBe(0);
-        // The first page begins at the body's start edge and ends inside it.
-        const first = boxes.paragraphs[0];
-        if (vertical) {
-          expect(Math.abs(first.right - boxes.content.right)).toBeLessThan(2);
-          const last = Math.min(...boxes.paragraphs.map((box) => box.left));
-          expect(last).toBeGreaterThanOrEqual(boxes.content.left - 1);
-        } else {
-          expect(Math.abs(first.top - boxes.content.top)).toBeLessThan(2);
-          const last = Math.max(...boxes.paragraphs.map((box) => box.bottom));
-          expect(last).toBeLessThanOrEqual(boxes.content.bottom + 1);
-        }
+      if (stored === 'measured on opening') {
+        const sized = /\/ \d+ 页/.exec((await pageLabel(page).textContent())!)![0];
+        await forgetPictureSizes(page);
+        await page.reload();
+        await page.locator('.recent-reading-card').getByRole('button', { name: '继续' }).click();
+        // Cut first without the sizes, then again as the pictures tell them.
+        await expect(pageLabel(page)).toHaveText(new RegExp(`^第 1 ${sized}`));
       }
+      await expect(page.getByText(/翻页模式看不到/)).toHaveCount(0);
+      const reports = await walkPages(page);
+      expect(reports.flatMap((report) => report.outside)).toEqual([]);
+      const pictures = reports.flatMap((report) => report.pictures);
+      expect(pictures).toHaveLength(2);
+      for (const picture of pictures) expect(picture.inside).toBe(true);
+      const [wide, tall] = pictures;
+      // Both keep their proportions; the tall one is as tall as the page lets it be.
+      // (Each side is rounded down to a whole pixel.)
+      expect(Math.abs(wide.width - wide.height * 2)).toBeLessThanOrEqual(2);
+      expect(wide.width).toBeGreaterThan(300);
+      expect(Math.abs(tall.height - tall.width * 20)).toBeLessThanOrEqual(20);
+      expect(tall.height).toBeGreaterThan(500);
+      // Every sentence is shown, the heading's too.
+      const shown = new Set(reports.flatMap((report) => report.sentenceIds));
+      expect(shown.size).toBe(25);
+
+      // The tall picture, on the page it stands on, opens in the lightbox.
+      await page.getByRole('button', { name: '上一页' }).click();
+      let guard = 0;
+      while ((await page.getByRole('button', { name: 'Tall' }).count()) === 0 && guard < 20) {
+        await page.getByRole('button', { name: '上一页' }).click();
+        guard += 1;
+      }
+      await page.getByRole('button', { name: 'Tall' }).click();
+      const lightbox = page.getByRole('dialog', { name: 'Tall' });
+      await expect(lightbox).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(lightbox).toHaveCount(0);
     });
   }
 
-  test('a chapter of pictures alone says it has no text and leads on to the next chapter', async ({
+  test('a chapter of pictures alone shows them on its pages and leads on to the next chapter', async ({
     openApp,
   }) => {
     const page = await openApp({ storage: preferences() });
@@ -367,9 +406,8 @@ test.describe('pictures in paged mode', () => {
     });
     await importThroughShelf(page, 'EPUB', epubFile('cover.epub', bytes), 'en');
     await expect(page.locator('.reading-chrome-title')).toHaveText('Cover');
-    await expect(page.locator('.reading-chapter-body')).toContainText(
-      '这一段暂时还没有可供阅读的正文内容。',
-    );
+    await expect(page.getByRole('button', { name: 'Cover' })).toBeVisible();
+    await nextPage(page).click();
     await page.getByRole('button', { name: '下一章：One →' }).click();
     await expect(page.locator('.reading-chrome-title')).toHaveText('One');
     await expect(page.getByText('The story starts here.')).toBeVisible();
@@ -380,7 +418,7 @@ test.describe('scroll reading', () => {
   test('pictures show in scroll mode and open in the lightbox; a missing one leaves nothing', async ({
     openApp,
   }) => {
-    const page = await openApp({ storage: preferences() });
+    const page = await openApp({ storage: preferences({ readingMode: 'scroll' }) });
     const bytes = await buildEpub({
       title: 'Pictures',
       language: 'en',
@@ -395,7 +433,6 @@ test.describe('scroll reading', () => {
       files: { 'OEBPS/Images/red.png': PNG },
     });
     await importThroughShelf(page, 'EPUB', epubFile('pictures.epub', bytes), 'en');
-    await page.getByRole('button', { name: '切换到滚动模式' }).click();
     await expect(page.getByText(/^已读 \d+%$/)).toBeVisible();
 
     const picture = page.getByRole('button', { name: 'A red square' });

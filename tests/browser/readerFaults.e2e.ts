@@ -255,3 +255,49 @@ test('a justified horizontal Japanese line spreads its room over the line, not i
   const widest = Math.max(...marks.map((mark) => mark.width / mark.size));
   expect(widest).toBeLessThan(1.25);
 });
+
+test.describe('on a tablet with the inspector docked', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the word card covers the reading column only, and an analysed Japanese sentence is marked', async ({
+    openApp,
+  }) => {
+    test.setTimeout(90_000);
+    const page = await openApp({ storage: storage({ enableSentenceAnalysis: true }) });
+    await heldAnswers(page);
+    const text = '吾輩は猫である。名前はまだ無い。どこで生れたかとんと見当がつかぬ。'.repeat(3);
+    await importThroughShelf(page, 'TXT', txtFile('猫.txt', text), 'ja');
+    const chunk = page.locator('.reading-chapter-body .ja-chunk[role="button"]').first();
+    await expect(chunk).toBeVisible({ timeout: 60_000 });
+    const inspector = page.locator('.reading-inspector.is-docked');
+    await expect(inspector).toBeVisible();
+
+    // A long press analyses the sentence, which the text marks.
+    const box = (await chunk.boundingBox())!;
+    await page.clock.install();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(650);
+    await page.mouse.up();
+    await expect(page.locator('.reading-inline-sentence-ja.is-active')).toHaveCount(1);
+    await expect(inspector).toContainText('第 1 句');
+
+    // A tap looks the chunk up: the card sits over the text, the inspector stays in view.
+    await page.locator('.reading-chapter-body .ja-chunk[role="button"]').nth(2).click();
+    const card = page.locator('.word-lookup-card');
+    await expect(card).toBeVisible();
+    const [main, overlay, panel, sheet] = await Promise.all(
+      ['.reading-main', '.word-lookup-overlay', '.reading-inspector', '.word-lookup-card'].map(
+        async (selector) => (await page.locator(selector).first().boundingBox())!,
+      ),
+    );
+    expect(overlay.x + overlay.width).toBeLessThanOrEqual(main.x + main.width + 1);
+    expect(overlay.x + overlay.width).toBeLessThanOrEqual(panel.x + 1);
+    expect(Math.abs(sheet.x + sheet.width / 2 - (main.x + main.width / 2))).toBeLessThan(2);
+    const onTop = await page.evaluate(
+      ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('.reading-inspector')),
+      { x: panel.x + panel.width / 2, y: panel.y + panel.height / 2 },
+    );
+    expect(onTop).toBe(true);
+  });
+});

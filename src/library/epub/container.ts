@@ -1,4 +1,5 @@
 import { AppError } from '../../core/errors';
+import { pictureSize, type PictureSize } from './pictureSize';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
   loadZipArchive,
@@ -181,6 +182,8 @@ export interface EpubPackage {
   sectionAt(index: number): EpubSection | null;
   /** The cover picture, none when the package declares none or it cannot be read. */
   cover(): Promise<EpubCover | null>;
+  /** The natural size of the picture at a full archive path, none when it cannot be told. */
+  pictureSize?(path: string): Promise<PictureSize | null>;
   destroy(): void;
 }
 
@@ -689,6 +692,15 @@ export async function openEpubPackage(
           mediaType: mediaTypeOf(coverItem),
           bytes: await entry.bytes(MAX_DOCUMENT_BYTES),
         };
+      } catch {
+        return null;
+      }
+    },
+    async pictureSize(path) {
+      try {
+        const entry = findEntry(openArchive(), path);
+        if (!entry || (entry.size ?? 0) > MAX_DOCUMENT_BYTES) return null;
+        return pictureSize(await entry.bytes(MAX_DOCUMENT_BYTES));
       } catch {
         return null;
       }

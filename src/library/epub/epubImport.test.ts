@@ -255,6 +255,29 @@ describe('importEpubFile', () => {
     ]);
   });
 
+  it("keeps a picture's natural size on its block, and none where the header tells none", async () => {
+    // A PNG header declaring 640 × 480; the other file is no picture format.
+    const png = new Uint8Array([
+      0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 2, 128, 0,
+      0, 1, 224, 8, 2, 0, 0, 0,
+    ]);
+    const { chapters } = await importOf({
+      sections: [
+        {
+          href: 'Text/c1.xhtml',
+          body: '<p>Uno.</p><p><img src="../Images/a.png"/></p><p><img src="../Images/b.jpg"/></p>',
+        },
+      ],
+      toc: [{ label: 'Uno', href: 'Text/c1.xhtml' }],
+      files: { 'OEBPS/Images/a.png': png, 'OEBPS/Images/b.jpg': pictureBytes(2) },
+    });
+    const pictures = chapters[0].paragraphBlocks.filter((block) => block.kind === 'image');
+    expect(pictures.map((block) => [block.imageWidth, block.imageHeight])).toEqual([
+      [640, 480],
+      [undefined, undefined],
+    ]);
+  });
+
   it('resolves targets against the navigation document in another folder, percent-encoded or not', async () => {
     const { chapters } = await importOf({
       tocHref: 'Nav/toc.xhtml',

@@ -355,6 +355,28 @@ async function chapterFromSection(
   });
 }
 
+/** Keeps each picture's natural size on its block, read from the file's header. */
+async function measurePictures(epub: EpubPackage, chapters: Chapter[]): Promise<void> {
+  if (!epub.pictureSize) return;
+  const sizes = new Map<string, Promise<{ width: number; height: number } | null>>();
+  for (const chapter of chapters) {
+    for (const block of chapter.paragraphBlocks ?? []) {
+      if (block.kind !== 'image' || !block.imageSrc) continue;
+      if (sliceDue()) await giveWay();
+      let size = sizes.get(block.imageSrc);
+      if (!size) {
+        size = epub.pictureSize(block.imageSrc);
+        sizes.set(block.imageSrc, size);
+      }
+      const known = await size;
+      if (known) {
+        block.imageWidth = known.width;
+        block.imageHeight = known.height;
+      }
+    }
+  }
+}
+
 /** Text or a picture; the opening chapter needs text (a cover picture alone is no chapter). */
 function hasContent(chapter: Chapter, source: ChapterSource): boolean {
   if (chapter.originalText.trim() !== '') return true;
@@ -435,6 +457,7 @@ export async function importEpubFile(
     if (chapters.length === 0) throw new AppError('no-chapters', NO_CHAPTERS_MESSAGE);
     resolveLinks(chapters, reader);
 
+    await measurePictures(epub, chapters);
     const cover = await coverUrl;
     const book: Book = {
       id: bookId,

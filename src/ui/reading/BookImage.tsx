@@ -10,12 +10,14 @@ export interface BookImageProps {
   alt?: string;
   resolveImage: ResolveBookImage;
   onOpen(src: string, alt: string): void;
+  /** The size to draw it at (a page's), so the page's room never waits for the file. */
+  size?: { width: number; height: number };
 }
 
 type Resolution = { key: string; src: string | null };
 
 /** A picture of the book: a placeholder while it loads, nothing at all when it cannot. */
-export function BookImage({ bookId, path, alt, resolveImage, onOpen }: BookImageProps) {
+export function BookImage({ bookId, path, alt, resolveImage, onOpen, size }: BookImageProps) {
   const key = `${bookId}::${path}`;
   const [resolved, setResolved] = useState<Resolution | null>(null);
 
@@ -36,14 +38,19 @@ export function BookImage({ bookId, path, alt, resolveImage, onOpen }: BookImage
 
   // A reply for another picture counts as still loading this one.
   if (!resolved || resolved.key !== key) {
-    return <div className="reading-image is-loading" aria-hidden="true" />;
+    return <div className="reading-image is-loading" aria-hidden="true" style={size} />;
   }
   if (!resolved.src) return null;
   const src = resolved.src;
   const text = alt ?? '';
   return (
     <button type="button" className="reading-image" onClick={() => onOpen(src, text)}>
-      <img src={src} alt={text} loading="lazy" />
+      <img
+        src={src}
+        alt={text}
+        loading="lazy"
+        style={size ? { width: size.width, height: size.height, maxHeight: 'none' } : undefined}
+      />
     </button>
   );
 }

@@ -97,7 +97,11 @@ export function ParagraphSentences({
           return (
             <span
               key={sentence.id}
-              className="reading-inline-sentence-ja"
+              className={
+                sentence.id === effectiveActiveSentenceId
+                  ? 'reading-inline-sentence-ja is-active'
+                  : 'reading-inline-sentence-ja'
+              }
               data-sentence-id={sentence.id}
               {...gestureHandlers(sentence.id)}
             >

@@ -216,6 +216,21 @@ describe('tap versus long press', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Uno' }));
     expect(onWordClick).not.toHaveBeenCalled();
   });
+
+  it('marks the analysed Japanese sentence too', () => {
+    const { container } = render(
+      <ParagraphSentences
+        paragraph={paragraph}
+        bookLanguage="ja"
+        effectiveActiveSentenceId="two"
+        onWordClick={vi.fn()}
+      />,
+    );
+    expect([...container.querySelectorAll('[data-sentence-id]')].map((e) => e.className)).toEqual([
+      'reading-inline-sentence-ja',
+      'reading-inline-sentence-ja is-active',
+    ]);
+  });
 });
 
 describe('links of the book', () => {

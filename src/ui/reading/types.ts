@@ -15,6 +15,11 @@ export interface ReadingParagraph {
   sentenceHtmlById?: Record<string, string>;
   imageSrc?: string;
   imageAlt?: string;
+  /** A picture's natural size, when known. */
+  imageWidth?: number;
+  imageHeight?: number;
+  /** On a page: the size the picture is drawn at, scaled to fit the page. */
+  imageBox?: { width: number; height: number };
 }
 
 /** The knowledge point selected in the inspector. */
