@@ -143,6 +143,7 @@ function Paste({ services }: { services: AppServices }) {
       libraryError={library.libraryError}
       libraryNotice={library.libraryNotice}
       isSaving={rootState.isSavingManualDraft}
+      draftSaveFailed={persistent.draftSaveFailed}
       onTitleChange={workspace.handleManualArticleTitleChange}
       onLanguageChange={workspace.handleDraftLanguageChange}
       onTextChange={(text) => void workspace.setWorkspaceSourceText(text)}

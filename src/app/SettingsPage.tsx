@@ -28,6 +28,7 @@ export function SettingsPage({ services }: { services: AppServices }) {
       onTabChange={(tab) => root.setActiveSettingsTab(tab)}
       onClose={() => root.closeSettings()}
       onClearAll={() => void workspace.handleClearLocalData()}
+      saveFailed={persistent.settingsSaveFailed}
       readingPreferences={persistent.readingPreferences}
       onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
       studyingLanguageStore={services.persistent}
