@@ -68,6 +68,8 @@ export interface LibraryState {
   importProgress: ImportProgress | null;
   libraryNotice: string;
   libraryError: string;
+  /** A notice for the reader the action opened (the shelf with the usual notice is hidden). */
+  readerNotice: string;
   /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
   isShelfUnavailable: boolean;
   // Derived from the fields above on every change.
@@ -187,6 +189,7 @@ export class LibraryController extends StateStore<LibraryState> {
       importProgress: null,
       libraryNotice: '',
       libraryError: '',
+      readerNotice: '',
       isShelfUnavailable: false,
       books: [],
       selectedBook: null,
@@ -228,6 +231,10 @@ export class LibraryController extends StateStore<LibraryState> {
 
   setLibraryError(libraryError: string): void {
     this.commit({ libraryError });
+  }
+
+  setReaderNotice(readerNotice: string): void {
+    this.commit({ readerNotice });
   }
 
   setLibraryNotice(libraryNotice: string): void {
@@ -377,6 +384,7 @@ export class LibraryController extends StateStore<LibraryState> {
           ? ALREADY_ON_SHELF
           : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
+        readerNotice: result.alreadyOnShelf ? ALREADY_ON_SHELF : '',
       });
     } catch (error) {
       this.reportFailure(error, IMPORT_FAILED);
