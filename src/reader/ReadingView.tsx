@@ -248,6 +248,10 @@ export function ReadingView(props: ReadingViewProps) {
   );
 
   const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
+  const storedAnchorId = useMemo(
+    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
+    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
+  );
   const pagination = usePagination({
     bodyElement,
     paragraphs,
@@ -257,6 +261,7 @@ export function ReadingView(props: ReadingViewProps) {
     isChapterMode: isChapter,
     isPagedMode: readingMode === 'paged',
     beforePageChange: closeSentence,
+    anchorSentenceId: storedAnchorId,
     showFurigana,
     vertical,
     viewportWidth: viewport.width,
@@ -274,10 +279,6 @@ export function ReadingView(props: ReadingViewProps) {
       onOpenChapterReading(chapterId);
     },
     [closeSentence, onOpenChapterReading],
-  );
-  const storedAnchorId = useMemo(
-    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
-    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
   );
   const entered = entry && entry.chapterId === selectedChapterId ? entry.at : null;
   const entrySentence = entered
