@@ -49,6 +49,13 @@ export function AppRoot({ services }: { services: AppServices }) {
         />
       </LoadFailureBoundary>
     );
+  } else if (state.activePage === 'words') {
+    content = (
+      <>
+        <div className="app-shell">{guarded(<WordsPage services={services} />)}</div>
+        <Settings services={services} />
+      </>
+    );
   } else if (state.activePage === 'reading') {
     content = (
       <>
@@ -116,6 +123,7 @@ function Bookshelf({ services }: { services: AppServices }) {
         onOpenRecentChapter={() => void workspace.handleOpenRecentChapter()}
         onOpenManualWorkspace={workspace.handleOpenManualWorkspace}
         onOpenSettings={() => root.openSettings()}
+        onOpenWordList={() => root.setActivePage('words')}
         onImportFile={(file, language) =>
           workspace.handleImportFile(file, language, ReadingPage.preload)
         }
@@ -137,6 +145,7 @@ function Paste({ services }: { services: AppServices }) {
       libraryError={library.libraryError}
       libraryNotice={library.libraryNotice}
       isSaving={rootState.isSavingManualDraft}
+      draftSaveFailed={persistent.draftSaveFailed}
       onTitleChange={workspace.handleManualArticleTitleChange}
       onLanguageChange={workspace.handleDraftLanguageChange}
       onTextChange={(text) => void workspace.setWorkspaceSourceText(text)}
@@ -160,6 +169,10 @@ const Onboarding = lazyComponent(
 );
 const ReadingPage = lazyComponent(
   () => import('./ReadingPage').then((module) => module.ReadingPage),
+  pageLoading,
+);
+const WordsPage = lazyComponent(
+  () => import('./WordsPage').then((module) => module.WordsPage),
   pageLoading,
 );
 const SettingsPage = lazyComponent(

@@ -2,6 +2,8 @@ import type { LanguageCode } from '../core/languageCodes';
 import { LanguageSelect } from '../ui/LanguageSelect';
 import './PastePage.css';
 
+export const DRAFT_SAVE_FAILED = '这段文字太长，没能作为草稿保存在本机；请直接保存到书架。';
+
 export interface PastePageProps {
   articleTitle: string;
   draftLanguage: LanguageCode;
@@ -9,6 +11,8 @@ export interface PastePageProps {
   libraryError: string;
   libraryNotice: string;
   isSaving: boolean;
+  /** The draft could not be kept on the device (too large for its store). */
+  draftSaveFailed?: boolean;
   onTitleChange(title: string): void;
   onLanguageChange(language: LanguageCode): void;
   onTextChange(text: string): void;
@@ -25,6 +29,7 @@ export function PastePage({
   libraryError,
   libraryNotice,
   isSaving,
+  draftSaveFailed = false,
   onTitleChange,
   onLanguageChange,
   onTextChange,
@@ -41,6 +46,11 @@ export function PastePage({
         </header>
         {libraryError ? <p className="notice error">{libraryError}</p> : null}
         {libraryNotice ? <p className="notice">{libraryNotice}</p> : null}
+        {draftSaveFailed ? (
+          <p className="notice error" role="alert">
+            {DRAFT_SAVE_FAILED}
+          </p>
+        ) : null}
         <label className="field">
           <span>标题（可不填）</span>
           <input

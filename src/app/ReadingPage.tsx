@@ -5,7 +5,7 @@ import { SentenceInspector } from '../ai/inspector';
 import { ReadingView } from '../reader/ReadingView';
 import { WordLookupCard } from '../ui/lookup/WordLookupCard';
 import type { AppServices } from './composition';
-import { useReadingVocabulary, useWordShares } from './readingVocabulary';
+import { useReadingTime, useReadingVocabulary, useWordShares } from './readingVocabulary';
 import { WordsToast } from './WordsToast';
 import { useObservable } from '../ui/useObservable';
 import { useWorkspaceView } from './useWorkspaceView';
@@ -32,6 +32,7 @@ export function ReadingPage({ services }: { services: AppServices }) {
   );
   const { message: wordsFailure } = useObservable(services.vocabulary);
   const shares = useWordShares(services.vocabulary);
+  useReadingTime(services.vocabulary, language);
   // A book is counted the first time it is opened, from the chapters the library holds.
   const counted = library.chapters;
   const countedBook = library.selectedBook;

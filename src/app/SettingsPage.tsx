@@ -3,11 +3,11 @@ import { AnkiSettingsPanel } from '../anki/AnkiSettingsPanel';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { Suspense, use, useEffect, useState, type ComponentProps } from 'react';
 import type { AnkiConnection } from '../anki/ankiConnection';
-import type { LanguageCode } from '../core/languageCodes';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
 import { useObservable } from '../ui/useObservable';
 import { WordListTransfer } from '../vocabulary/WordListTransfer';
 import type { AppServices } from './composition';
+import { exportWordList } from './wordListExport';
 
 // The settings dialog with its AI and Anki panels; the root loads this module when the
 // settings are first opened.
@@ -28,6 +28,7 @@ export function SettingsPage({ services }: { services: AppServices }) {
       onTabChange={(tab) => root.setActiveSettingsTab(tab)}
       onClose={() => root.closeSettings()}
       onClearAll={() => void workspace.handleClearLocalData()}
+      saveFailed={persistent.settingsSaveFailed}
       readingPreferences={persistent.readingPreferences}
       onReadingPreferencesChange={services.persistent.handleReadingPreferencesChange}
       studyingLanguageStore={services.persistent}
@@ -60,23 +61,6 @@ export function SettingsPage({ services }: { services: AppServices }) {
       )}
     />
   );
-}
-
-/** The share sheet on the phone; a download of the file in the browser. */
-async function exportWordList(services: AppServices, language: LanguageCode): Promise<string> {
-  const csv = await services.vocabulary.exportCsv(language);
-  const name = `lisendo-${language}-words.csv`;
-  if (services.env.shell.isNative()) {
-    await services.shareText(name, csv);
-    return '已打开分享，选择要保存或发送到的地方。';
-  }
-  const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-  return `已导出 ${name}。`;
 }
 
 type AnkiPanelProps = Omit<ComponentProps<typeof AnkiSettingsPanel>, 'connection'> & {

@@ -77,9 +77,15 @@ export interface PersistentSnapshot {
   results: Record<string, AnalysisResult>;
   history: unknown[];
   hasSavedDraft: boolean;
+  /** The last write of a setting failed (a full store): the value lives for this run only. */
+  settingsSaveFailed: boolean;
+  /** The last write of the draft failed; the draft lives for this run only. */
+  draftSaveFailed: boolean;
 }
 
-type Stored = Omit<PersistentSnapshot, 'hasSavedDraft'>;
+type Flag = 'hasSavedDraft' | 'settingsSaveFailed' | 'draftSaveFailed';
+const FLAGS: readonly string[] = ['hasSavedDraft', 'settingsSaveFailed', 'draftSaveFailed'];
+type Stored = Omit<PersistentSnapshot, Flag>;
 type Update<T> = T | ((previous: T) => T);
 
 type DraftField = 'articleTitle' | 'draftLanguage' | 'sourceText' | 'sentences' | 'results';
@@ -174,7 +180,12 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
       results: draft.results,
       history: readHistory(store),
     };
-    super({ ...initial, hasSavedDraft: hasSavedDraft(initial) });
+    super({
+      ...initial,
+      hasSavedDraft: hasSavedDraft(initial),
+      settingsSaveFailed: false,
+      draftSaveFailed: false,
+    });
   }
 
   /** Writes the normalised values back and applies the theme; once per run. */
@@ -182,7 +193,7 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
     if (this.started) return;
     this.started = true;
     this.persist(
-      Object.keys(this.current).filter((key) => key !== 'hasSavedDraft') as (keyof Stored)[],
+      Object.keys(this.current).filter((key) => !FLAGS.includes(key)) as (keyof Stored)[],
     );
     applyTheme(this.current.readingPreferences.theme);
   }
@@ -281,47 +292,57 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
 
   private persist(fields: readonly (keyof Stored)[]): void {
     const { store, current: state } = this;
-    let draftWritten = false;
+    let draftWritten: boolean | null = null;
+    let settingsWritten: boolean | null = null;
+    const setting = (written: boolean) => {
+      settingsWritten = (settingsWritten ?? true) && written;
+    };
     for (const field of fields) {
       switch (field) {
         case 'ankiConfigs':
-          writeAllAnkiConfigs(store, state.ankiConfigs);
+          setting(writeAllAnkiConfigs(store, state.ankiConfigs));
           break;
         case 'apiConfig':
-          writeAiConfig(store, state.apiConfig);
+          setting(writeAiConfig(store, state.apiConfig));
           break;
         case 'vocabularyApiConfig':
-          writeVocabularyAiConfig(store, state.vocabularyApiConfig);
+          setting(writeVocabularyAiConfig(store, state.vocabularyApiConfig));
           break;
         case 'isVocabularyAiShared':
-          writeVocabularyAiShared(store, state.isVocabularyAiShared);
+          setting(writeVocabularyAiShared(store, state.isVocabularyAiShared));
           break;
         case 'promptConfig':
-          writePromptConfig(store, state.promptConfig);
+          setting(writePromptConfig(store, state.promptConfig));
           break;
         case 'vocabularyPromptConfig':
-          writeVocabularyPromptConfig(store, state.vocabularyPromptConfig);
+          setting(writeVocabularyPromptConfig(store, state.vocabularyPromptConfig));
           break;
         case 'readingPreferences':
-          writeReadingPreferences(store, state.readingPreferences);
+          setting(writeReadingPreferences(store, state.readingPreferences));
           break;
         case 'history':
           writeHistory(store, state.history);
           break;
         default:
           // The draft is one object, written once however many of its fields changed.
-          if (!draftWritten) {
-            draftWritten = true;
-            writeStoredJson(store, DRAFT_KEY, {
-              articleTitle: state.articleTitle,
-              language: state.draftLanguage,
-              sourceText: state.sourceText,
-              sentences: state.sentences,
-              results: state.results,
-            } satisfies Draft);
-          }
+          draftWritten ??= writeStoredJson(store, DRAFT_KEY, {
+            articleTitle: state.articleTitle,
+            language: state.draftLanguage,
+            sourceText: state.sourceText,
+            sentences: state.sentences,
+            results: state.results,
+          } satisfies Draft);
       }
     }
+    // The user is told where they acted; the in-memory value stays either way.
+    const flags: Partial<PersistentSnapshot> = {};
+    if (settingsWritten !== null && settingsWritten === state.settingsSaveFailed) {
+      flags.settingsSaveFailed = !settingsWritten;
+    }
+    if (draftWritten !== null && draftWritten === state.draftSaveFailed) {
+      flags.draftSaveFailed = !draftWritten;
+    }
+    if (Object.keys(flags).length > 0) this.setState(flags);
   }
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { splitWords } from '../text/words';
 import type { UndoToken } from '../vocabulary/vocabularyStore';
+import { ReadingTimeCounter } from '../vocabulary/readingTime';
 import type { LanguageCode } from '../core/languageCodes';
 import type { JapaneseToken, Sentence } from '../core/model';
 import type { NewWordShares, WordStatusOf } from '../ui/reading/wordStatus';
@@ -135,6 +136,34 @@ export function useReadingVocabulary(
 }
 
 const UNDO_WINDOW_MS = 5000;
+const READING_TICK_MS = 15_000;
+const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'] as const;
+
+/** Counts the time the reader is read, per day and language, for the word list's chart. */
+export function useReadingTime(vocabulary: VocabularyStore, language: LanguageCode): void {
+  useEffect(() => {
+    const counter = new ReadingTimeCounter();
+    const visible = () => document.visibilityState === 'visible';
+    const tick = (wasVisible = visible()) => {
+      const seconds = counter.tick(Date.now(), wasVisible);
+      if (seconds > 0) void vocabulary.addReadingTime(language, seconds);
+    };
+    // The time up to a change of visibility belongs to the state before it.
+    const onVisibility = () => tick(!visible());
+    const onInput = () => counter.input(Date.now());
+    onInput();
+    for (const type of INPUT_EVENTS)
+      window.addEventListener(type, onInput, { capture: true, passive: true });
+    document.addEventListener('visibilitychange', onVisibility);
+    const interval = setInterval(() => tick(), READING_TICK_MS);
+    return () => {
+      tick();
+      clearInterval(interval);
+      document.removeEventListener('visibilitychange', onVisibility);
+      for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, { capture: true });
+    };
+  }, [vocabulary, language]);
+}
 
 /** The new-word shares for the shelf and the drawer, looked up again after every change. */
 export function useWordShares(vocabulary: VocabularyStore): NewWordShares {

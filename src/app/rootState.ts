@@ -3,7 +3,7 @@ import type { SettingsTab } from '../settings/types';
 
 export type { SettingsTab };
 
-export type ActivePage = 'library' | 'workspace' | 'reading';
+export type ActivePage = 'library' | 'workspace' | 'reading' | 'words';
 export type WorkspaceSource = 'draft' | 'chapter';
 
 export interface RootStateSnapshot {

@@ -192,6 +192,8 @@ describe('opening a chapter', () => {
     const { book, chapter } = await storeBook(database, [], {
       sourceText: 'السوق\n\nجملة أولى هنا. جملة ثانية هنا.',
       sentences: stored,
+      // Blocks without sentence links, as such a chapter was stored.
+      paragraphBlocks: [],
       results: { [stored[1].id]: result },
     });
     await database.putBook({ ...book, language: 'ar' });

@@ -437,12 +437,20 @@ export class Workspace {
     }
   };
 
-  readonly handleAddHighlightToAnki = async (
+  readonly handleAddHighlightToAnki = (
+    sentence: Sentence,
+    result: AnalysisResult,
+    highlight: KnowledgePoint,
+  ): Promise<AnkiSaveOutcome> =>
+    this.addToAnkiIn(this.view.currentLanguage, sentence, result, highlight);
+
+  /** Saves a knowledge point of a given language, as the word list does for its terms. */
+  readonly addToAnkiIn = async (
+    language: LanguageCode,
     sentence: Sentence,
     result: AnalysisResult,
     highlight: KnowledgePoint,
   ): Promise<AnkiSaveOutcome> => {
-    const language = this.view.currentLanguage;
     const ankiConfig = () => this.persistent.getSnapshot().ankiConfigs[language];
     const config = ankiConfig();
     const { saveKnowledgePointToAnki } = await loadCode(() => import('../anki/saveToAnki'));

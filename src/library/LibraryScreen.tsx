@@ -52,6 +52,8 @@ export interface LibraryScreenProps {
   onOpenRecentChapter(): void;
   onOpenManualWorkspace(): void;
   onOpenSettings(): void;
+  /** "生词本": the learner's word list. */
+  onOpenWordList?(): void;
   onImportFile(file: File, language: LanguageCode): Promise<unknown> | void;
   detectEpubLanguage(file: File): Promise<LanguageCode | null | undefined>;
   /** The shared Japanese dictionary load. */
@@ -117,6 +119,11 @@ export function LibraryScreen(props: LibraryScreenProps) {
     <main className="library-screen">
       <header className="library-header">
         <h1>Lisendo</h1>
+        {props.onOpenWordList ? (
+          <button type="button" className="library-word-list" onClick={props.onOpenWordList}>
+            生词本
+          </button>
+        ) : null}
         <button
           type="button"
           className="icon-button library-settings"

@@ -647,7 +647,9 @@ describe('damaged stored records', () => {
     expect(nulls.sentences.map((entry) => entry.text)).toEqual(['Hola.', '3']);
     expect(noSource.sourceText).toBe('Frase 1.');
     expect(noSource.originalText).toBe('Frase 1.');
-    expect(noLists).toMatchObject({ sentences: [], paragraphBlocks: [], results: {} });
+    expect(noLists).toMatchObject({ sentences: [], results: {} });
+    // Its blocks are rebuilt from its text, so it opens with that text.
+    expect(noLists.paragraphBlocks.map((block) => block.text)).toEqual(['Frase 3.']);
     expect(await freshDatabase(factory).getChapter('no-book')).toBeUndefined();
   });
 

@@ -130,6 +130,43 @@ describe('stored chapter records', () => {
   });
 });
 
+describe('stored chapters with text but no blocks', () => {
+  it.each([
+    ['an empty block list', { paragraphBlocks: [] }],
+    ['no block list', { paragraphBlocks: undefined }],
+    ['only broken blocks', { paragraphBlocks: [null, 'x'] }],
+  ])(
+    'rebuilds one block per paragraph of the text from %s, leaving the record as stored',
+    (_name, fields) => {
+      const raw = {
+        ...chapterRecord('b'),
+        sourceText: 'Hola mundo. Adiós.\n\n  Otra   línea.\n \n',
+        sentences: [sentenceRecord('Hola mundo.'), sentenceRecord('Adiós.')],
+        ...fields,
+      };
+      const before = JSON.stringify(raw);
+      const chapter = normalizeStoredChapter(raw)!;
+      expect(chapter.paragraphBlocks.map((block) => [block.kind, block.text])).toEqual([
+        ['paragraph', 'Hola mundo. Adiós.'],
+        ['paragraph', 'Otra línea.'],
+      ]);
+      expect(chapter.sentences.map((sentence) => sentence.text)).toEqual(['Hola mundo.', 'Adiós.']);
+      expect(JSON.stringify(raw)).toBe(before);
+    },
+  );
+
+  it('rebuilds the block from the sentences when the text is gone too', () => {
+    const chapter = normalizeStoredChapter({
+      ...chapterRecord('b'),
+      sourceText: undefined,
+      originalText: undefined,
+      paragraphBlocks: [],
+      sentences: [sentenceRecord('Uno.'), sentenceRecord('Dos.')],
+    })!;
+    expect(chapter.paragraphBlocks.map((block) => block.text)).toEqual(['Uno. Dos.']);
+  });
+});
+
 describe('stored files', () => {
   it('reads a Blob, a byte buffer and a typed array as a Blob, and anything else as none', async () => {
     const bytes = Uint8Array.of(1, 2, 3);

@@ -2,6 +2,7 @@ import { isContentHash } from './contentHash';
 import { isSupportedLanguage } from '../core/languageCodes';
 import { isRecord as isFields } from '../core/values';
 import {
+  makeBlock,
   newId,
   normalizeChapter,
   type AnalysisStatus,
@@ -237,6 +238,15 @@ function presentOnly<T>(entries: readonly (T | null)[]): T[] {
   return entries.filter((entry): entry is T => entry !== null);
 }
 
+const BLANK_LINE = /\n[^\S\n]*\n/;
+
+function blocksFromText(text: string): Block[] {
+  return text
+    .split(BLANK_LINE)
+    .map((paragraph) => makeBlock(paragraph))
+    .filter((block) => block.text !== '');
+}
+
 export function normalizeStoredChapter(raw: unknown): Chapter | null {
   if (!isFields(raw) || !nonEmptyString(raw.id) || !nonEmptyString(raw.bookId)) return null;
   const sentences = Array.isArray(raw.sentences)
@@ -262,7 +272,10 @@ export function normalizeStoredChapter(raw: unknown): Chapter | null {
   const sourceText = textOf(raw.sourceText);
   chapter.originalText = originalText ?? sourceText ?? rebuilt();
   chapter.sourceText = sourceText ?? (chapter.originalText as string);
-  chapter.paragraphBlocks = blocks;
+  // A chapter with text but no blocks would open empty: its blocks are rebuilt, in memory
+  // only, from its text, one per paragraph; the next save of the chapter keeps them.
+  chapter.paragraphBlocks =
+    blocks.length > 0 ? blocks : blocksFromText(chapter.sourceText as string);
   chapter.sentences = sentences;
   chapter.results = isFields(raw.results)
     ? Object.fromEntries(Object.entries(raw.results).filter(([, value]) => isFields(value)))

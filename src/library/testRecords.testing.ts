@@ -41,7 +41,19 @@ export function chapterRecord(
     order,
     originalText: text,
     sourceText: text,
-    paragraphBlocks: [],
+    // One block of the whole text: a stored chapter with text but no blocks counts as damaged.
+    paragraphBlocks:
+      text === ''
+        ? []
+        : [
+            {
+              id: testId('block'),
+              kind: 'paragraph',
+              text,
+              sentenceIds: sentences.map((sentence) => sentence.id),
+              sentenceTexts: sentences.map((sentence) => sentence.text),
+            },
+          ],
     sentences,
     results: {},
     analysisState: 'idle',

@@ -270,17 +270,31 @@ export function ReadingView(props: ReadingViewProps) {
 
   // A chapter entered by turning past a chapter's end opens at its first or last page,
   // not at its stored position, and that page becomes its position.
-  const [entry, setEntry] = useState<{ chapterId: string; at: ChapterEntry } | null>(null);
+  const [entry, setEntry] = useState<{
+    chapterId: string;
+    at: ChapterEntry;
+    /** The entered page is the chapter's stored position now. */
+    stored: boolean;
+  } | null>(null);
   const { onOpenChapterReading, selectedChapterId } = props;
   const enterChapter = useCallback(
     (chapterId: string, at: ChapterEntry) => {
       closeSentence();
-      setEntry({ chapterId, at });
+      setEntry({ chapterId, at, stored: false });
       onOpenChapterReading(chapterId);
     },
     [closeSentence, onOpenChapterReading],
   );
-  const entered = entry && entry.chapterId === selectedChapterId ? entry.at : null;
+  // Any other way into a chapter (the contents) returns to its stored position as before.
+  const openChapterReading = useCallback(
+    (chapterId: string) => {
+      setEntry(null);
+      onOpenChapterReading(chapterId);
+    },
+    [onOpenChapterReading],
+  );
+  const isEntered = entry !== null && entry.chapterId === selectedChapterId;
+  const entered = isEntered && !entry.stored ? entry.at : null;
   const entrySentence = entered
     ? entered === 'start'
       ? sentences[0]
@@ -299,7 +313,7 @@ export function ReadingView(props: ReadingViewProps) {
   useLayoutEffect(() => {
     if (!entrySentence || !onSetResumeAnchor) return;
     if (storedAnchorId === entrySentence.id) {
-      setEntry(null);
+      setEntry((current) => (current ? { ...current, stored: true } : current));
       return;
     }
     onSetResumeAnchor(entrySentence, sentenceStartIndex + sentences.indexOf(entrySentence));
@@ -310,7 +324,7 @@ export function ReadingView(props: ReadingViewProps) {
     readingMode,
     vertical,
     anchorSentenceId: anchorId,
-    flashAnchor: !entered,
+    flashAnchor: !isEntered,
     anchorPageIndex,
     chapterPages: pagination.chapterPages,
     chapterPageCount: pagination.chapterPageCount,
@@ -441,7 +455,7 @@ export function ReadingView(props: ReadingViewProps) {
             onExplainVocabulary={props.onExplainVocabulary}
             onAddToAnki={props.onAddToAnki}
             onBackToWorkspace={props.onBackToWorkspace}
-            onOpenChapterReading={props.onOpenChapterReading}
+            onOpenChapterReading={openChapterReading}
             onOpenLink={props.onOpenLink}
             onEnterChapter={enterChapter}
             bookPercent={bookPercent}

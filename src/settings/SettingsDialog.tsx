@@ -50,7 +50,11 @@ export interface SettingsDialogProps {
   renderAnkiPanel?(context: AnkiPanelContext): ReactNode;
   /** The known-word list's import and export, for a language to start on. */
   renderWordsPanel?(language: LanguageCode): ReactNode;
+  /** The last change could not be written to the device (its store is full). */
+  saveFailed?: boolean;
 }
+
+export const SETTINGS_SAVE_FAILED = '设置没能保存到本机（存储空间已满），重启后会恢复为原来的值。';
 
 // Everything on the device goes at once, so only an explicit yes clears it.
 const CLEAR_ALL_QUESTION =
@@ -77,6 +81,7 @@ export function SettingsDialog({
   aiPanel,
   renderAnkiPanel,
   renderWordsPanel,
+  saveFailed = false,
 }: SettingsDialogProps) {
   const [studyingLanguages, setStudyingLanguages] = useState(() =>
     studyingLanguageStore.studyingLanguages(),
@@ -178,6 +183,11 @@ export function SettingsDialog({
             </button>
           ))}
         </div>
+        {saveFailed ? (
+          <p className="notice error settings-save-failed" role="alert">
+            {SETTINGS_SAVE_FAILED}
+          </p>
+        ) : null}
         <section
           className="settings-panel"
           id="settings-panel"

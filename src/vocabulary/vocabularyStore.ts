@@ -12,6 +12,7 @@ import { bookTermSet, gatherBookTerms, newShare } from './counting';
 import type { Chapter } from '../core/model';
 import { termOf, type StoredStatus, type WordStatus } from './terms';
 import { parseWordList, wordListCsv } from './wordListFile';
+import { dailyCounts, localDay, type WordListProgress } from './wordList';
 
 export const STATUS_SAVE_FAILED = '生词状态没能保存，请稍后重试。';
 
@@ -280,6 +281,43 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
 
   private keepBook(record: BookTerms): void {
     this.books.set(record.bookId, { record, all: bookTermSet(record) });
+  }
+
+  /** The word list's progress figures for a language, as of `now`. */
+  async progress(language: LanguageCode): Promise<WordListProgress> {
+    await this.load(language);
+    const now = this.now();
+    const since = now - 31 * 86_400_000;
+    const [events, reading] = await Promise.all([
+      this.database.eventsSince(language, since).catch(() => []),
+      this.database.readingDays(language).catch(() => []),
+    ]);
+    const days = dailyCounts(events, now);
+    const minutes = new Map(reading.map((day) => [day.day, Math.round(day.seconds / 60)]));
+    const today = localDay(now);
+    const knownToday = new Set(
+      events
+        .filter((event) => event.kind === 'status' && event.status === 'known')
+        .filter((event) => localDay(event.at) === today)
+        .filter((event) => this.statusOf(language, event.term) === 'known')
+        .map((event) => event.term),
+    ).size;
+    return {
+      known: this.records(language).filter((record) => record.status === 'known').length,
+      knownToday,
+      days,
+      readingMinutes: days.map((day) => minutes.get(day.day) ?? 0),
+    };
+  }
+
+  /** Adds reading time to a day; a failed write is only logged. */
+  async addReadingTime(language: LanguageCode, seconds: number): Promise<void> {
+    if (seconds <= 0) return;
+    try {
+      await this.database.addReadingSeconds(language, localDay(this.now()), seconds);
+    } catch (error) {
+      console.warn('阅读时间没能保存', error);
+    }
   }
 
   /** Clearing all data: the database goes, and nothing is held in memory. */

@@ -312,3 +312,27 @@ test('a book stored with a title of 1,000,000 characters, read last, starts the 
   ];
   for (const text of shown) expect(text).toBe(`${'長'.repeat(200)}…`);
 });
+
+test('a stored chapter with text and sentences but no blocks opens with its sentences', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  await storeRaw(page, {
+    books: [book('b-blockless', 'Sin bloques'), book('b-no-list', 'Sin lista')],
+    chapters: [
+      chapter('c-blockless', 'b-blockless'),
+      chapter('c-no-list', 'b-no-list', { paragraphBlocks: undefined }),
+    ],
+  });
+  await page.reload();
+
+  for (const title of ['Sin bloques', 'Sin lista']) {
+    await page.locator('.book-card-main', { hasText: title }).click();
+    await expect(page.getByText('Hola', { exact: false }).first()).toBeVisible();
+    await expect(page.getByText('Adiós', { exact: false }).first()).toBeVisible();
+    await expect(page.getByText('这一段暂时还没有可供阅读的正文内容。')).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('.book-card-title')).toHaveCount(2);
+  }
+});

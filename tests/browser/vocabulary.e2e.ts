@@ -35,9 +35,9 @@ test('a learner sees new words marked, sets statuses, marks a page known and und
   await expect(word('Sevilla')).toHaveAttribute('data-word-status', 'new');
   await expect(page.locator('html')).toHaveAttribute('data-mark-words', 'on');
   const tint = await word('Sevilla').evaluate(
-    (element) => getComputedStyle(element).backgroundColor,
+    (element) => getComputedStyle(element).backgroundImage,
   );
-  expect(tint).not.toBe('rgba(0, 0, 0, 0)');
+  expect(tint).toContain('rgba(59, 130, 246, 0.2)');
 
   // A lookup makes the word learning 1; the card changes it.
   await word('Sevilla').click();
@@ -105,8 +105,8 @@ test('with 标记生词 off the words keep their status but show no tint', async
     .locator('.reading-chapter-body .vocabulary-word-button', { hasText: 'Sevilla' })
     .first();
   await expect(sevilla).toHaveAttribute('data-word-status', 'new');
-  expect(await sevilla.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-    'rgba(0, 0, 0, 0)',
+  expect(await sevilla.evaluate((element) => getComputedStyle(element).backgroundImage)).toBe(
+    'none',
   );
 });
 

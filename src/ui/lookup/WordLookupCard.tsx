@@ -35,6 +35,8 @@ export interface WordLookupCardProps {
   speech?: LookupSpeech | null;
   /** The word's status ("new", "1"–"4", "known", "ignored") and how to change it. */
   wordStatus?: { current: string; onChange(status: string): void } | null;
+  /** More actions of the host, at the card's foot. */
+  actions?: ReactNode;
 }
 
 /** The status row's choices: stored value and label. */
@@ -73,6 +75,7 @@ function ShownCard({
   embedded = false,
   speech,
   wordStatus,
+  actions,
 }: WordLookupCardProps) {
   const [speechError, setSpeechError] = useState<SpeechError | null>(null);
   const canSpeak = Boolean(speech?.canSpeak(bookLanguage));
@@ -253,6 +256,7 @@ function ShownCard({
           </button>
         </div>
       ) : null}
+      {actions}
     </>
   );
 

@@ -37,6 +37,8 @@ export interface AnkiDroidSetup {
   models?: Record<string, AnkiNoteType>;
   /** ensureQmrNoteType fails with this code. */
   failCreation?: string;
+  /** addNote fails for a note with a field holding this text. */
+  failNotesWith?: string;
 }
 
 export interface AnkiDroidNote extends AddNoteOptions {
@@ -53,6 +55,7 @@ export interface AnkiDroidState {
   shares: { subject: string; text: string }[];
   ensured: string[];
   failCreation?: string;
+  failNotesWith?: string;
 }
 
 const EDGE_TTS_HEADER: PluginHeader = {
@@ -110,6 +113,7 @@ function ankiDroidInit(setup: AnkiDroidSetup) {
     shares: [],
     ensured: [],
     failCreation: setup.failCreation,
+    failNotesWith: setup.failNotesWith,
   };
   win.__ankiDroid = state;
   const fail = (code: string, message = code) => {
@@ -158,6 +162,10 @@ function ankiDroidInit(setup: AnkiDroidSetup) {
       const fields = options.fields as Record<string, string>;
       const unknown = Object.keys(fields).filter((name) => !model!.fields.includes(name));
       if (unknown.length > 0) fail('ANKIDROID_FIELD_NOT_FOUND', `模板里没有字段 ${unknown[0]}`);
+      const refused = state.failNotesWith;
+      if (refused && Object.values(fields).some((value) => value.includes(refused))) {
+        fail('ANKIDROID_ADD_FAILED', 'AnkiDroid refused the note');
+      }
       if (!state.decks.includes(deckName)) state.decks.push(deckName);
       const note = { id: 1000 + state.notes.length, deckName, modelName, fields };
       state.notes.push(note);
