@@ -555,7 +555,10 @@ export function usePagination(input: PaginationInput): Pagination {
       channel.port1.close();
     };
   }, [started]);
-  const isPaginating = started.cutter !== null && finished?.from !== started;
+  // Busy too while the pages stand on estimates, before the body has been measured.
+  const isPaginating =
+    (paged && measuring === null && typeof ResizeObserver !== 'undefined') ||
+    (started.cutter !== null && finished?.from !== started);
   const chapterPages = finished && finished.from === started ? finished.pages : started.pages;
 
   const pageCount = chapterPages.length;
