@@ -6,7 +6,6 @@ import './pageMarker.css';
 import type { ReadingPreferences } from '../settings/types';
 import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
-import { useBackButton } from '../ui/backButton';
 import {
   BookImage,
   ImageLightbox,
@@ -210,15 +209,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         }
       }
     : undefined;
-
-  useBackButton(Boolean(openNote) || Boolean(lookup) || isDrawerOpen || isQuickSettingsOpen, () => {
-    if (openNote) setOpenNote(null);
-    else if (lookup) closeLookup();
-    else if (isDrawerOpen) setDrawerOpen(false);
-    else if (isQuickSettingsOpen) setQuickSettingsOpen(false);
-    else return false;
-    return true;
-  });
 
   if (paragraphs.length === 0) {
     return (

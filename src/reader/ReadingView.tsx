@@ -361,10 +361,10 @@ export function ReadingView(props: ReadingViewProps) {
     onClose: closeSentence,
     shellRef,
   });
-  useBackButton(Boolean(effectiveActiveSentenceId) || isDraftSettingsOpen, () => {
-    if (effectiveActiveSentenceId) closeSentence();
-    else if (isDraftSettingsOpen) setDraftSettingsOpen(false);
-    else return false;
+  // The docked inspector is part of the page, not a layer over it: back closes its sentence.
+  // (As a sheet it closes itself; this also covers the moment its code still loads.)
+  useBackButton(Boolean(effectiveActiveSentenceId), () => {
+    closeSentence();
     return true;
   });
 
