@@ -498,7 +498,7 @@ export class Workspace {
   };
 
   readonly handlePastePageSave = async (): Promise<void> => {
-    if (this.view.workspaceSourceText.trim() === '') return;
+    // A blank text goes on too: the library says why nothing is saved.
     let saved: boolean;
     try {
       saved = await this.handleSaveManualDraft({ sentences: [], results: {} });

@@ -490,10 +490,13 @@ describe('saveManualDraftAsBook', () => {
     sourceText: '  Hola.\n\nAdiós.  ',
   };
 
-  it('refuses a blank text and stores nothing', async () => {
+  it.each([
+    ['white space', ' \n '],
+    ['zero-width characters and direction marks', '\u200b\u200e \u200f\ufeff\u2060\u202e\u2066'],
+  ])('refuses a text of only %s and stores nothing', async (_name, sourceText) => {
     const { controller, database, state } = await setup();
     controller.setLibraryNotice('旧提示');
-    expect(await controller.saveManualDraftAsBook({ ...draft, sourceText: ' \n ' })).toBeNull();
+    expect(await controller.saveManualDraftAsBook({ ...draft, sourceText })).toBeNull();
     expect(state().libraryNotice).toBe('');
     expect(state().libraryError).toBe('请先粘贴一段完整的原文，再保存到书架。');
     expect(await database.listBooks()).toEqual([]);

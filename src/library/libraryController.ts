@@ -9,7 +9,7 @@ import {
 import { errorMessage, loadCode, AppError } from '../core/errors';
 import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
-import { shownName } from '../core/values';
+import { isBlankText, shownName } from '../core/values';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
@@ -389,7 +389,8 @@ export class LibraryController extends StateStore<LibraryState> {
   async saveManualDraftAsBook(draft: ManualDraft): Promise<ImportResult | null> {
     this.generation += 1;
     const sourceText = draft.sourceText.trim();
-    if (!sourceText) {
+    // Zero-width characters and direction marks alone would make an untitled empty book.
+    if (isBlankText(sourceText)) {
       this.commit({ libraryNotice: '', libraryError: DRAFT_EMPTY });
       return null;
     }
