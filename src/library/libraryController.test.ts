@@ -722,6 +722,45 @@ describe('updateCurrentChapter', () => {
   });
 });
 
+describe('clearing all data during an import', () => {
+  it.each([
+    ['at its next progress report', true],
+    ['before it stores anything', false],
+  ])('ends the import %s: nothing it read is stored afterwards', async (_name, reports) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const epub = fakeEpubImporter();
+    const { controller, database, state } = await setup({
+      importers: {
+        importEpubFile: async (file, language, onProgress) => {
+          onProgress?.({ phase: 'reading' });
+          await gate;
+          if (reports) onProgress?.({ phase: 'chapters', done: 1, total: 3 });
+          return epub(file, language);
+        },
+      },
+    });
+    const pending = controller.importBook(epubFile('Novela.epub'), 'es');
+    const outcome = pending.then(
+      () => 'imported',
+      (error: Error) => error.name,
+    );
+    await vi.waitFor(() => expect(state().importProgress).toEqual({ phase: 'reading' }));
+    await controller.clearLibrary();
+    release();
+
+    expect(await outcome).toBe('AbortError');
+    expect(await database.listBooks()).toEqual([]);
+    expect(state()).toMatchObject({
+      isImporting: false,
+      importProgress: null,
+      allBooks: [],
+      libraryNotice: '书架数据已清空。',
+      libraryError: '',
+    });
+  });
+});
+
 describe('removeBook and clearLibrary', () => {
   it('removes the selected book with all its chapters and selects the next one', async () => {
     const database = freshDatabase();

@@ -22,6 +22,8 @@ import type { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {
   LibraryService,
+  importCancelled,
+  isImportCancelled,
   upsertSortedBook,
   type BookImporter,
   type BookImporters,
@@ -164,6 +166,8 @@ export class LibraryController extends StateStore<LibraryState> {
   private readonly service: LibraryService;
 
   private generation = 0;
+  /** How many times everything was cleared: an import started before a clear ends. */
+  private clears = 0;
   private seedingStarted = false;
   /** Removed during this run: a load at start that read them before must not bring them back. */
   private readonly removedBookIds = new Set<string>();
@@ -358,12 +362,26 @@ export class LibraryController extends StateStore<LibraryState> {
   ): Promise<ImportResult> {
     this.generation += 1;
     const generation = this.generation;
+    const clearsAtStart = this.clears;
+    // Clearing all data ends a running import: it stops at its next report and stores nothing.
+    const cancelled = () => this.clears !== clearsAtStart;
     this.commit({ isImporting: true, importProgress: { phase: 'reading' }, libraryError: '' });
     let result: ImportResult;
     try {
-      result = await this.service.importFileAsBook(file, language, (importProgress) =>
-        this.commit({ importProgress }),
+      result = await this.service.importFileAsBook(
+        file,
+        language,
+        (importProgress) => {
+          if (cancelled()) throw importCancelled();
+          this.commit({ importProgress });
+        },
+        cancelled,
       );
+      // Stored just as the clear began: what it stored goes too.
+      if (cancelled() && !result.alreadyOnShelf) {
+        await this.database.deleteBookCascade(result.book.id);
+        throw importCancelled();
+      }
       // When the user opened something else meanwhile, the new book only joins the shelf.
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
@@ -374,7 +392,7 @@ export class LibraryController extends StateStore<LibraryState> {
         libraryError: '',
       });
     } catch (error) {
-      this.reportFailure(error, IMPORT_FAILED);
+      if (!cancelled() || !isImportCancelled(error)) this.reportFailure(error, IMPORT_FAILED);
       this.commit({ isImporting: false, importProgress: null });
       throw error;
     }
@@ -519,6 +537,7 @@ export class LibraryController extends StateStore<LibraryState> {
 
   async clearLibrary(): Promise<void> {
     this.generation += 1;
+    this.clears += 1;
     await this.database.clearLibraryStores();
     this.cleared = true;
     this.commit({
