@@ -487,7 +487,9 @@ export class Workspace {
     const { book, chapters } = loaded;
     const chapter =
       chapters.find((entry) => entry.id === book.lastReadChapterId) ?? chapters[0] ?? null;
-    if (chapter) await this.handleOpenChapterReading(chapter.id, book.language, { book, chapters });
+    // A tap on a book whose chapters are gone or unreadable must not do nothing.
+    if (!chapter) this.library.reportUnreadableBook(book.id);
+    else await this.handleOpenChapterReading(chapter.id, book.language, { book, chapters });
   };
 
   readonly handleDraftLanguageChange = (language: LanguageCode): void => {

@@ -35,6 +35,7 @@ import { importTxtFile, type ManualDraft } from './textImport';
 import type { ImportProgress } from './importProgress';
 
 const LOAD_FAILED = '书架初始化失败。';
+export const BOOK_UNREADABLE = '这本书的章节没能读出来，可能已经损坏。';
 const CHAPTER_NOT_LOADED = '章节尚未载入，请先选择对应书籍。';
 const PROGRESS_SYNC_FAILED = '章节阅读进度更新失败。';
 const CHAPTER_SAVE_FAILED = '章节保存失败。';
@@ -70,6 +71,8 @@ export interface LibraryState {
   importProgress: ImportProgress | null;
   libraryNotice: string;
   libraryError: string;
+  /** The book whose chapters could not be read, offered for deletion beside the error. */
+  unreadableBookId: string | null;
   /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
   isShelfUnavailable: boolean;
   // Derived from the fields above on every change.
@@ -189,6 +192,7 @@ export class LibraryController extends StateStore<LibraryState> {
       importProgress: null,
       libraryNotice: '',
       libraryError: '',
+      unreadableBookId: null,
       isShelfUnavailable: false,
       books: [],
       selectedBook: null,
@@ -227,6 +231,11 @@ export class LibraryController extends StateStore<LibraryState> {
 
   setLibraryError(libraryError: string): void {
     this.commit({ libraryError });
+  }
+
+  /** A book was tapped whose chapters are missing or unreadable: say so, offer deletion. */
+  reportUnreadableBook(bookId: string): void {
+    this.commit({ libraryNotice: '', libraryError: BOOK_UNREADABLE, unreadableBookId: bookId });
   }
 
   setLibraryNotice(libraryNotice: string): void {
@@ -700,6 +709,10 @@ export class LibraryController extends StateStore<LibraryState> {
    */
   private commit(patch: Partial<ShownState>): void {
     const previous = this.current;
+    // The deletion offer belongs to its own error and goes with it.
+    if ('libraryError' in patch && !('unreadableBookId' in patch) && previous.unreadableBookId) {
+      patch = { ...patch, unreadableBookId: null };
+    }
     const next = { ...previous, ...patch };
     const derived: Partial<LibraryState> = {};
     if (
