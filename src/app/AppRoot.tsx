@@ -4,7 +4,6 @@ import { BackButtonContext } from '../ui/backButton';
 import { ExitToast } from './ExitToast';
 import { PastePage } from './PastePage';
 import { ReadingMessage } from './ReadingMessage';
-import { bindSettingsBackPress } from './settingsBackPress';
 import { useObservable } from '../ui/useObservable';
 import { lazyComponent } from '../ui/lazyComponent';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
@@ -23,7 +22,6 @@ export function AppRoot({ services }: { services: AppServices }) {
   const state = useObservable(root);
 
   useEffect(() => backButton.register(root.handleBack), [backButton, root]);
-  useEffect(() => bindSettingsBackPress(root, backButton), [backButton, root]);
 
   // A page that fails to draw shows a way out instead of blanking the app.
   const guarded = (page: ReactNode) => (

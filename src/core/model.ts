@@ -65,6 +65,8 @@ export interface Block {
   sentenceIds?: string[];
   sentenceTexts?: string[];
   sentenceHtml?: string[];
+  /** A printed page number: kept as text, without sentences, drawn small. */
+  pageMarker?: boolean;
 }
 
 /** Inclusive sentence indices of a chapter. */
@@ -213,6 +215,7 @@ export function makeBlock(text: string, options: BlockOptions = {}): Block {
   if (options.imageAlt !== undefined) block.imageAlt = options.imageAlt;
   if (options.sentenceIds !== undefined) block.sentenceIds = options.sentenceIds;
   if (options.sentenceTexts !== undefined) block.sentenceTexts = options.sentenceTexts;
+  if (options.pageMarker) block.pageMarker = true;
   // Markup per sentence is only usable when it lines up with the sentences.
   const sentenceCount = options.sentenceIds?.length ?? options.sentenceTexts?.length;
   if (options.sentenceHtml !== undefined && options.sentenceHtml.length === sentenceCount) {

@@ -95,9 +95,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
   const { pending, chosenLanguage, dictionaryState, dictionaryError, dictionaryDownload } =
     useObservable(importFlow);
 
-  useBackButton(isCuratedOpen || pending !== null, () => {
-    if (isCuratedOpen) setCuratedOpen(false);
-    else importFlow.cancel();
+  // The sheet closes itself on back once drawn; this covers the moment its code still loads.
+  useBackButton(isCuratedOpen, () => {
+    setCuratedOpen(false);
     return true;
   });
 

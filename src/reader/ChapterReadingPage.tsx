@@ -2,10 +2,10 @@ import { useEffect, useMemo, useState, type Ref } from 'react';
 import type { Chapter, Sentence, SentenceLink } from '../core/model';
 import { shownName } from '../core/values';
 import { NoteCard, type OpenNote } from './NoteCard';
+import './pageMarker.css';
 import type { ReadingPreferences } from '../settings/types';
 import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
-import { useBackButton } from '../ui/backButton';
 import {
   BookImage,
   ImageLightbox,
@@ -202,15 +202,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
       }
     : undefined;
 
-  useBackButton(Boolean(openNote) || Boolean(lookup) || isDrawerOpen || isQuickSettingsOpen, () => {
-    if (openNote) setOpenNote(null);
-    else if (lookup) closeLookup();
-    else if (isDrawerOpen) setDrawerOpen(false);
-    else if (isQuickSettingsOpen) setQuickSettingsOpen(false);
-    else return false;
-    return true;
-  });
-
   if (paragraphs.length === 0) {
     return (
       <div className="reading-chapter-page is-empty">
@@ -301,10 +292,19 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     ) : (
       <div
         key={paragraph.id}
-        className={paragraphClassName(paragraph)}
+        className={
+          paragraph.pageMarker
+            ? `${paragraphClassName(paragraph)} has-page-marker`
+            : paragraphClassName(paragraph)
+        }
         data-paragraph-id={paragraph.id}
         style={position === 0 && page && page.indent > 0 ? { textIndent: page.indent } : undefined}
       >
+        {/* Drawn out of the flow, so pages measured without it still fit; not on a page that
+            continues the paragraph. */}
+        {paragraph.pageMarker && !(position === 0 && page && page.shift > 0) ? (
+          <span className="reading-page-marker">{paragraph.pageMarker}</span>
+        ) : null}
         <ParagraphSentences
           paragraph={paragraph}
           bookLanguage={bookLanguage}

@@ -265,21 +265,35 @@ export function ReadingView(props: ReadingViewProps) {
 
   // A chapter entered by turning past a chapter's end opens at its first or last page,
   // not at its stored position, and that page becomes its position.
-  const [entry, setEntry] = useState<{ chapterId: string; at: ChapterEntry } | null>(null);
+  const [entry, setEntry] = useState<{
+    chapterId: string;
+    at: ChapterEntry;
+    /** The entered page is the chapter's stored position now. */
+    stored: boolean;
+  } | null>(null);
   const { onOpenChapterReading, selectedChapterId } = props;
   const enterChapter = useCallback(
     (chapterId: string, at: ChapterEntry) => {
       closeSentence();
-      setEntry({ chapterId, at });
+      setEntry({ chapterId, at, stored: false });
       onOpenChapterReading(chapterId);
     },
     [closeSentence, onOpenChapterReading],
+  );
+  // Any other way into a chapter (the contents) returns to its stored position as before.
+  const openChapterReading = useCallback(
+    (chapterId: string) => {
+      setEntry(null);
+      onOpenChapterReading(chapterId);
+    },
+    [onOpenChapterReading],
   );
   const storedAnchorId = useMemo(
     () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
     [isChapter, sentences, resumeAnchor, sentenceStartIndex],
   );
-  const entered = entry && entry.chapterId === selectedChapterId ? entry.at : null;
+  const isEntered = entry !== null && entry.chapterId === selectedChapterId;
+  const entered = isEntered && !entry.stored ? entry.at : null;
   const entrySentence = entered
     ? entered === 'start'
       ? sentences[0]
@@ -298,7 +312,7 @@ export function ReadingView(props: ReadingViewProps) {
   useLayoutEffect(() => {
     if (!entrySentence || !onSetResumeAnchor) return;
     if (storedAnchorId === entrySentence.id) {
-      setEntry(null);
+      setEntry((current) => (current ? { ...current, stored: true } : current));
       return;
     }
     onSetResumeAnchor(entrySentence, sentenceStartIndex + sentences.indexOf(entrySentence));
@@ -309,7 +323,7 @@ export function ReadingView(props: ReadingViewProps) {
     readingMode,
     vertical,
     anchorSentenceId: anchorId,
-    flashAnchor: !entered,
+    flashAnchor: !isEntered,
     anchorPageIndex,
     chapterPages: pagination.chapterPages,
     chapterPageCount: pagination.chapterPageCount,
@@ -346,10 +360,10 @@ export function ReadingView(props: ReadingViewProps) {
     onClose: closeSentence,
     shellRef,
   });
-  useBackButton(Boolean(effectiveActiveSentenceId) || isDraftSettingsOpen, () => {
-    if (effectiveActiveSentenceId) closeSentence();
-    else if (isDraftSettingsOpen) setDraftSettingsOpen(false);
-    else return false;
+  // The docked inspector is part of the page, not a layer over it: back closes its sentence.
+  // (As a sheet it closes itself; this also covers the moment its code still loads.)
+  useBackButton(Boolean(effectiveActiveSentenceId), () => {
+    closeSentence();
     return true;
   });
 
@@ -440,7 +454,7 @@ export function ReadingView(props: ReadingViewProps) {
             onExplainVocabulary={props.onExplainVocabulary}
             onAddToAnki={props.onAddToAnki}
             onBackToWorkspace={props.onBackToWorkspace}
-            onOpenChapterReading={props.onOpenChapterReading}
+            onOpenChapterReading={openChapterReading}
             onOpenLink={props.onOpenLink}
             onEnterChapter={enterChapter}
             bookPercent={bookPercent}

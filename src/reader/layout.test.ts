@@ -80,6 +80,18 @@ describe('layout rules', () => {
 describe('buildChapterParagraphs', () => {
   const s = ['a', 'b', 'c', 'd'].map((id) => sentence(id));
 
+  it('takes no sentence for a printed page number and hands it to the next paragraph', () => {
+    const blocks = [
+      block('p1', { sentenceIds: ['a', 'b'] }),
+      block('n', { text: '170', pageMarker: true }),
+      block('p2', { sentenceIds: ['c', 'd'] }),
+    ];
+    expect(buildChapterParagraphs(blocks, s, { start: 0, end: 3 }, 'en')).toEqual([
+      { id: 'p1', kind: 'paragraph', sentences: [s[0], s[1]] },
+      { id: 'p2', kind: 'paragraph', sentences: [s[2], s[3]], pageMarker: '170' },
+    ]);
+  });
+
   it('takes listed sentences by id, records their markup and keeps pictures', () => {
     const blocks = [
       block('h', { kind: 'heading', headingLevel: 3, sentenceIds: ['a'] }),

@@ -110,9 +110,15 @@ export function buildChapterParagraphs(
   let running = 0;
   let placed = 0;
 
+  let pageMarker: string | null = null;
   for (const block of blocks) {
     if (block.kind === 'image' && block.imageSrc) {
       paragraphs.push(imageOf(block));
+      continue;
+    }
+    // A printed page number has no sentences: it is drawn small beside the next paragraph.
+    if (block.pageMarker) {
+      pageMarker = block.text || pageMarker;
       continue;
     }
     const taken: Sentence[] = [];
@@ -149,7 +155,9 @@ export function buildChapterParagraphs(
         : {}),
       sentences: taken,
       ...(html ? { sentenceHtmlById: html } : {}),
+      ...(pageMarker ? { pageMarker } : {}),
     });
+    pageMarker = null;
   }
 
   if (placed === sentences.length) return paragraphs;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, seedStorage, test } from './fixtures';
 import { ankiDroidState, installAnkiShell, type AnkiDroidSetup } from './bridge/ankiDroid';
 
 // Saving to AnkiDroid and the Anki settings panel, through the simulated Android shell.
@@ -41,13 +41,7 @@ async function openAnkiHarness(
   } = {},
 ) {
   await installAnkiShell(page, setup);
-  if (setup.storage) {
-    await page.addInitScript((entries) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, setup.storage);
-  }
+  if (setup.storage) await seedStorage(page, setup.storage);
   return openHarness();
 }
 

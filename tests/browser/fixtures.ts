@@ -67,16 +67,20 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         ...(options.samplesSeeded === false ? {} : { 'quillmark/sample-seeded': '1' }),
         ...options.storage,
       };
-      // Seeds only the first load of the page, so reload tests see what the app wrote.
-      await page.addInitScript((entries) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, storage);
+      await seedStorage(page, storage);
       await page.goto(appServer.url + '/');
       return page;
     });
   },
 });
+
+/** Seeds the page's storage on its first load only, so reload tests see what the app wrote. */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seeded) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(seeded)) localStorage.setItem(key, value);
+  }, entries);
+}
 
 export { expect } from '@playwright/test';

@@ -39,6 +39,15 @@ const preferences = (overrides: Record<string, unknown> = {}) => ({
   }),
 });
 
+/** Lets two frames pass, so that what a change was going to start has started. */
+const settle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+
 const pageLabel = (page: Page) => page.locator('.reading-chrome-page-label');
 const title = (page: Page) => page.locator('.reading-chrome-title');
 const lead = (page: Page) =>
@@ -162,6 +171,9 @@ test.describe('touch on a phone page', () => {
           ((await storedChapters(page))[1].resumeAnchor as { sentenceId: string })?.sentenceId,
       )
       .toBe(second.sentences[0].id);
+    // A page turn is no return to a stored position: nothing flashes as resumed.
+    await settle(page);
+    await expect(page.locator('.reading-chapter-body .is-resumed')).toHaveCount(0);
 
     await finger.swipe(at.towardsLeft, at.towardsRight);
     await expect(title(page)).toHaveText('Upstream');
@@ -169,6 +181,8 @@ test.describe('touch on a phone page', () => {
     const first = chapters[0] as unknown as { sentences: { id: string }[] };
     const lastId = first.sentences[first.sentences.length - 1].id;
     await expect(page.locator(`[data-sentence-id="${lastId}"]`)).toBeVisible();
+    await settle(page);
+    await expect(page.locator('.reading-chapter-body .is-resumed')).toHaveCount(0);
 
     await finger.tap(at.rightMargin);
     await expect(pageLabel(page)).toHaveText(`第 ${firstCount} / ${firstCount} 页`);

@@ -82,6 +82,8 @@ interface TextCandidate {
   sentenceHtml: string[] | null;
   /** Ruby readings and links of each sentence. */
   sentenceAnnotations: SentenceAnnotation[][];
+  /** A printed page number, kept as text and read past. */
+  pageMarker?: boolean;
 }
 
 /** A ruby reading or a link over part of a sentence, by offsets in the sentence text. */
@@ -276,7 +278,7 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
     const endRun = (): void => {
       if (run.length > 0) {
         const candidate = textCandidate(cleanedCopyOf(run), context, language);
-        if (candidate) candidates.push({ ...candidate, nodes: run });
+        if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: run }));
         run = [];
       }
       runPictures.forEach(addPicture);
@@ -310,7 +312,7 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
           readContainer(element, own);
         } else {
           const candidate = textCandidate(cleanedCopy(element), own, language);
-          if (candidate) candidates.push({ ...candidate, nodes: [element] });
+          if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: [element] }));
           picturesIn(element, []).forEach(addPicture);
         }
       } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
@@ -328,15 +330,61 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
   return candidates;
 }
 
+const PAGE_BREAK = /(^|\s)(pagebreak|doc-pagebreak)(\s|$)/i;
+const PAGE_NUMBER_CLASS = /(^|[\s_-])(pagenum|page-?number|pageno|page)($|[\s_-])/i;
+
+/** A printed page number: a page-break element, or a short number classed as one. */
+function isPageNumber(node: Node): boolean {
+  if (node.nodeType !== Node.ELEMENT_NODE) return (node.textContent ?? '').trim() === '';
+  const element = node as Element;
+  const text = (element.textContent ?? '').trim();
+  if (text === '') return true;
+  if (text.length > 12) return false;
+  if (PAGE_BREAK.test(linkRoles(element))) return true;
+  if (
+    PAGE_NUMBER_CLASS.test(element.getAttribute('class') ?? '') &&
+    /^[[(]?[\divxlc]+[\])]?$/i.test(text)
+  ) {
+    return true;
+  }
+  // A wrapper holding only such markers (a centred line with the page number in it).
+  const children = Array.from(element.childNodes);
+  return (
+    children.length > 0 &&
+    children.some((child) => child.nodeType === Node.ELEMENT_NODE) &&
+    children.every(isPageNumber)
+  );
+}
+
+/**
+ * A paragraph that only gives the printed page number: kept, with its text, but read past
+ * (no sentences) and drawn small.
+ */
+function markedPageNumber(candidate: Candidate): Candidate {
+  if (candidate.kind === 'image' || candidate.kind === 'heading') return candidate;
+  const nodes = candidate.nodes ?? [];
+  if (!nodes.some((node) => node.nodeType === Node.ELEMENT_NODE) || !nodes.every(isPageNumber)) {
+    return candidate;
+  }
+  return {
+    ...candidate,
+    pageMarker: true,
+    sentenceTexts: [],
+    sentenceAnnotations: [],
+    sentenceHtml: null,
+  };
+}
+
 function blockOf(candidate: Candidate, records: readonly Sentence[]): Block {
   if (candidate.kind === 'image') {
     const { imageSrc, imageAlt } = candidate;
     return makeBlock('', { kind: 'image', imageSrc, ...(imageAlt ? { imageAlt } : {}) });
   }
-  const { kind, headingLevel, text, html, sentenceTexts, sentenceHtml } = candidate;
+  const { kind, headingLevel, text, html, sentenceTexts, sentenceHtml, pageMarker } = candidate;
   const sentenceIds = records.map((record) => record.id);
   return makeBlock(text, {
     kind,
+    ...(pageMarker ? { pageMarker } : {}),
     ...(headingLevel !== undefined ? { headingLevel } : {}),
     ...(html !== undefined ? { html } : {}),
     ...(sentenceIds.length > 0 ? { sentenceIds, sentenceTexts } : {}),
@@ -435,9 +483,11 @@ async function contentOf(
   });
 
   const text = joinBlockTexts(blocks);
-  // Blocks whose pieces the split dropped (no real words) leave the text to be split whole.
-  if (sentences.length === 0 && text !== '') {
-    sentences = await splitIntoSentenceRecords(text, language);
+  // Blocks whose pieces the split dropped (no real words) leave the text to be split whole;
+  // page numbers are read past.
+  const readText = joinBlockTexts(blocks.filter((block) => !block.pageMarker));
+  if (sentences.length === 0 && readText !== '') {
+    sentences = await splitIntoSentenceRecords(readText, language);
   }
   return { blocks, text, sentences, ...(links.length > 0 ? { links } : {}) };
 }

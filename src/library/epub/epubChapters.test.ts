@@ -295,3 +295,33 @@ describe('links inside the book', () => {
     ]);
   });
 });
+
+describe('printed page numbers', () => {
+  it('are kept as small markers without sentences, and numbers inside the text stay text', async () => {
+    const { chapters } = await importOf({
+      sections: [
+        {
+          href: 'c.xhtml',
+          body:
+            '<div class="center"><span epub:type="pagebreak" id="Page_170" title="170">170</span></div>' +
+            '<p>A tale begins. It says "nature." <span epub:type="pagebreak" id="Page_172">172</span> Many more.</p>' +
+            '<p class="pagenum">[12]</p><p>The end.</p>',
+        },
+      ],
+      toc: [{ label: 'Tales', href: 'c.xhtml' }],
+    });
+    const [chapter] = chapters;
+    expect(chapter.paragraphBlocks.map((block) => [block.text, block.pageMarker ?? false])).toEqual(
+      [
+        ['170', true],
+        ['A tale begins. It says "nature." 172 Many more.', false],
+        ['[12]', true],
+        ['The end.', false],
+      ],
+    );
+    expect(chapter.originalText).toContain('170');
+    expect(chapter.sentences.map((sentence) => sentence.text)).not.toContain('170');
+    expect(chapter.sentences.map((sentence) => sentence.text).join(' ')).toContain('172');
+    expect(blockSentencesLineUp(chapter)).toBe(true);
+  });
+});

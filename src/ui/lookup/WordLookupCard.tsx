@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { LanguageCode } from '../../core/languageCodes';
 import { errorMessage } from '../../core/errors';
+import { Overlay } from '../Overlay';
 import { useEscapeKey } from '../useEscapeKey';
 import type { RequestStatus } from './wordLookup';
 import './WordLookupCard.css';
@@ -129,7 +130,8 @@ function ShownCard({
     speech?.stopSpeech();
     onClose();
   };
-  useEscapeKey(true, close);
+  // Drawn as a sheet, the overlay closes it on Escape; inside the inspector the card does.
+  useEscapeKey(embedded, close);
 
   const excerpt = context ?? '';
   const hasExplanation = Boolean(explanation);
@@ -269,17 +271,15 @@ function ShownCard({
   }
   return (
     // The overlay stays left to right in a right-to-left book; the texts carry their own lang.
-    <div className="sheet-backdrop word-lookup-overlay" dir="ltr" onClick={close}>
-      <div
-        className="word-lookup-card"
-        role="dialog"
-        aria-modal="true"
-        aria-label={word}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {card}
-      </div>
-    </div>
+    <Overlay
+      backdropClassName="sheet-backdrop word-lookup-overlay"
+      backdropProps={{ dir: 'ltr' }}
+      onClose={close}
+      className="word-lookup-card"
+      aria-label={word}
+    >
+      {card}
+    </Overlay>
   );
 }
 

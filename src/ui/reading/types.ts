@@ -20,6 +20,8 @@ export interface ReadingParagraph {
   imageHeight?: number;
   /** On a page: the size the picture is drawn at, scaled to fit the page. */
   imageBox?: { width: number; height: number };
+  /** The printed page number that stands before the paragraph in the book. */
+  pageMarker?: string;
 }
 
 /** The knowledge point selected in the inspector. */
