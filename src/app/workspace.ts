@@ -6,8 +6,6 @@ import type { AnkiSaveDependencies, AnkiSaveOutcome } from '../anki/saveToAnki';
 import type { LibraryController, LibraryState } from '../library/libraryController';
 import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
 import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../core/languageCodes';
-import { needsResplitting } from '../text/segment';
-import { splitIntoSentenceRecords } from '../text/sentenceRecords';
 import {
   clampRange,
   fullRange,
@@ -253,20 +251,25 @@ export class Workspace {
     // (the Japanese dictionary, say), nothing has changed and the reader stays on its chapter.
     const target = (preloaded?.chapters ?? before.chapters).find((entry) => entry.id === chapterId);
     let resplit: Sentence[] | null = null;
+    // Only a chapter without sentences, or an Arabic one, may need splitting again: the
+    // splitter's code loads for those alone.
     if (
       target &&
-      needsResplitting(
-        target.sourceText,
-        target.sentences.length,
-        chapterLanguage,
-        target.paragraphBlocks.some((block) => (block.sentenceIds?.length ?? 0) > 0),
-      )
+      target.sourceText.trim() !== '' &&
+      (target.sentences.length === 0 || chapterLanguage === 'ar')
     ) {
       try {
-        resplit = keepStoredSentences(
-          target.sentences,
-          await splitIntoSentenceRecords(target.sourceText, chapterLanguage),
-        );
+        const [{ needsResplitting }, { splitIntoSentenceRecords }] = await Promise.all([
+          loadCode(() => import('../text/segment')),
+          loadCode(() => import('../text/sentenceRecords')),
+        ]);
+        const linked = target.paragraphBlocks.some((block) => (block.sentenceIds?.length ?? 0) > 0);
+        if (needsResplitting(target.sourceText, target.sentences.length, chapterLanguage, linked)) {
+          resplit = keepStoredSentences(
+            target.sentences,
+            await splitIntoSentenceRecords(target.sourceText, chapterLanguage),
+          );
+        }
       } catch (error) {
         // Shown where the user is: on the shelf, or over the reader.
         this.library.setLibraryError(errorMessage(error, '章节分句失败，请稍后重试。'));

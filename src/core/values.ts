@@ -3,9 +3,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Every run of white space made one space, the ends trimmed. */
+/** White space other than a space, or a space before more white space. */
+const NEEDS_COLLAPSING = /[^\S ]| \s/;
+
+/**
+ * Every run of white space made one space, the ends trimmed. Most texts (a block's, a
+ * sentence's) hold single spaces only: a search finds that and skips the replace.
+ */
 export function collapseWhiteSpace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return NEEDS_COLLAPSING.test(text) ? text.replace(/\s+/g, ' ').trim() : text.trim();
 }
 
 /** Titles and authors are shown at most this long: a stored record may hold any length. */

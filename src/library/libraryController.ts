@@ -31,7 +31,7 @@ import {
   type LibrarySelection,
   type LoadedBook,
 } from './libraryService';
-import { importTxtFile, type ManualDraft } from './textImport';
+import type { ManualDraft } from './textImport';
 import type { ImportProgress } from './importProgress';
 
 const LOAD_FAILED = '书架初始化失败。';
@@ -136,6 +136,8 @@ export interface LibraryControllerDependencies {
 // The EPUB reader and the samples load on first use, not with the shelf.
 const lazyImportEpubFile: BookImporter = async (file, language, onProgress) =>
   (await loadCode(() => import('./epub/epubImport'))).importEpubFile(file, language, onProgress);
+const lazyImportTxtFile: BookImporter = async (file, language, onProgress) =>
+  (await loadCode(() => import('./textImport'))).importTxtFile(file, language, onProgress);
 const loadBundledSamples = (): Promise<SampleSeeding> =>
   loadCode(() => import('./samples/samples'));
 
@@ -204,7 +206,10 @@ export class LibraryController extends StateStore<LibraryState> {
     this.samples = dependencies.samples;
     this.service = new LibraryService(
       this.database,
-      dependencies.importers ?? { importTxtFile, importEpubFile: lazyImportEpubFile },
+      dependencies.importers ?? {
+        importTxtFile: lazyImportTxtFile,
+        importEpubFile: lazyImportEpubFile,
+      },
     );
     this.whenLoaded = new Promise((resolve) => (this.markLoaded = resolve));
   }

@@ -7,7 +7,9 @@ import { formatSize } from './recordSize';
 import { giveWayWhenDue } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
 import { contentHashOf } from './contentHash';
-import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';
+import type { ImportedBook, ManualDraft } from './textImport';
+import { isTxtFile } from './textFiles';
+import { loadCode } from '../core/errors';
 
 export interface LibrarySelection {
   bookId: string | null;
@@ -181,6 +183,7 @@ export class LibraryService {
   }
 
   async saveDraftAsBook(draft: ManualDraft): Promise<ImportResult> {
+    const { buildManualBook } = await loadCode(() => import('./textImport'));
     const { book, chapters } = buildManualBook(draft);
     await this.database.saveImportedBook(book, chapters);
     return importResultOf(book, chapters);

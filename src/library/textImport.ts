@@ -34,7 +34,6 @@ const MANUAL_TITLE_LIMIT = 28;
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf] as const;
 const TXT_EXTENSION = /\.txt$/i;
-const EPUB_EXTENSION = /\.epub$/i;
 
 export interface ImportedBook {
   book: Book;
@@ -51,12 +50,7 @@ export interface ManualDraft {
   sourceText: string;
 }
 
-/** A picked `.txt` or any plain-text file; an EPUB never counts, whatever type it reports. */
-export function isTxtFile(file: { name: string; type: string }): boolean {
-  if (EPUB_EXTENSION.test(file.name)) return false;
-  const mimeType = file.type.split(';')[0].trim().toLowerCase();
-  return TXT_EXTENSION.test(file.name) || mimeType === 'text/plain';
-}
+export { isTxtFile } from './textFiles';
 
 /** UTF-16 by its byte-order mark, little or big end first. */
 function decodeUtf16(view: Uint8Array, littleEndian: boolean): string {
