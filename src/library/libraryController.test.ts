@@ -554,6 +554,32 @@ describe('openChapter and its progress sync', () => {
     });
   });
 
+  it('keeps the share of the book read at the opened chapter and at each stored position', async () => {
+    // Two chapters of two four-character sentences each.
+    const database = freshDatabase();
+    const book = bookRecord({ chapterCount: 2 });
+    const chapters = [0, 1].map((order) =>
+      chapterRecord(book.id, order, {
+        sentences: [sentenceRecord('Uno.'), sentenceRecord('Dos.')],
+      }),
+    );
+    await database.saveImportedBook(book, chapters);
+    const { controller, state } = await setup({ database });
+
+    controller.openChapter(chapters[1].id);
+    expect(state().selectedBook?.readPercent).toBe(50);
+    await controller.whenSettled();
+    expect((await database.getBook(book.id))?.readPercent).toBe(50);
+
+    const second = chapters[1].sentences[1];
+    await controller.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      resumeAnchor: { sentenceId: second.id, sentenceIndex: 1, sentenceSnippet: 'Dos.' },
+    }));
+    expect(state().selectedBook?.readPercent).toBe(75);
+    expect((await database.getBook(book.id))?.readPercent).toBe(75);
+  });
+
   it('uses the book and chapters handed in instead of its own', async () => {
     const { controller, state } = await setup();
     const book = bookRecord();

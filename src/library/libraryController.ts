@@ -316,7 +316,11 @@ export class LibraryController extends StateStore<LibraryState> {
       } else {
         await this.database.saveChapterIfStored(next);
       }
-      if (changedBook && changedBook.analysisState !== book?.analysisState) {
+      if (
+        changedBook &&
+        (changedBook.analysisState !== book?.analysisState ||
+          changedBook.readPercent !== book?.readPercent)
+      ) {
         await this.database.saveBookSummary(changedBook);
       }
     } catch (error) {
