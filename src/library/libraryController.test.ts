@@ -490,10 +490,13 @@ describe('saveManualDraftAsBook', () => {
     sourceText: '  Hola.\n\nAdiós.  ',
   };
 
-  it('refuses a blank text and stores nothing', async () => {
+  it.each([
+    ['white space', ' \n '],
+    ['zero-width characters and direction marks', '\u200b\u200e \u200f\ufeff\u2060\u202e\u2066'],
+  ])('refuses a text of only %s and stores nothing', async (_name, sourceText) => {
     const { controller, database, state } = await setup();
     controller.setLibraryNotice('旧提示');
-    expect(await controller.saveManualDraftAsBook({ ...draft, sourceText: ' \n ' })).toBeNull();
+    expect(await controller.saveManualDraftAsBook({ ...draft, sourceText })).toBeNull();
     expect(state().libraryNotice).toBe('');
     expect(state().libraryError).toBe('请先粘贴一段完整的原文，再保存到书架。');
     expect(await database.listBooks()).toEqual([]);
@@ -742,6 +745,45 @@ describe('updateCurrentChapter', () => {
     });
     expect(state().selectedBook?.title).toBe('新书名');
     expect(state().libraryNotice).toBe('已改名为《新书名》。');
+  });
+});
+
+describe('clearing all data during an import', () => {
+  it.each([
+    ['at its next progress report', true],
+    ['before it stores anything', false],
+  ])('ends the import %s: nothing it read is stored afterwards', async (_name, reports) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const epub = fakeEpubImporter();
+    const { controller, database, state } = await setup({
+      importers: {
+        importEpubFile: async (file, language, onProgress) => {
+          onProgress?.({ phase: 'reading' });
+          await gate;
+          if (reports) onProgress?.({ phase: 'chapters', done: 1, total: 3 });
+          return epub(file, language);
+        },
+      },
+    });
+    const pending = controller.importBook(epubFile('Novela.epub'), 'es');
+    const outcome = pending.then(
+      () => 'imported',
+      (error: Error) => error.name,
+    );
+    await vi.waitFor(() => expect(state().importProgress).toEqual({ phase: 'reading' }));
+    await controller.clearLibrary();
+    release();
+
+    expect(await outcome).toBe('AbortError');
+    expect(await database.listBooks()).toEqual([]);
+    expect(state()).toMatchObject({
+      isImporting: false,
+      importProgress: null,
+      allBooks: [],
+      libraryNotice: '书架数据已清空。',
+      libraryError: '',
+    });
   });
 });
 
