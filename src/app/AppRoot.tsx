@@ -104,6 +104,7 @@ function Bookshelf({ services }: { services: AppServices }) {
         importProgress={library.importProgress}
         isLoading={library.isLoading}
         libraryError={library.libraryError}
+        unreadableBookId={library.unreadableBookId}
         shelfNotice={rootState.shelfNotice}
         isShelfUnavailable={library.isShelfUnavailable}
         selectedBook={library.selectedBook}

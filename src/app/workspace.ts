@@ -490,7 +490,9 @@ export class Workspace {
     const { book, chapters } = loaded;
     const chapter =
       chapters.find((entry) => entry.id === book.lastReadChapterId) ?? chapters[0] ?? null;
-    if (chapter) await this.handleOpenChapterReading(chapter.id, book.language, { book, chapters });
+    // A tap on a book whose chapters are gone or unreadable must not do nothing.
+    if (!chapter) this.library.reportUnreadableBook(book.id);
+    else await this.handleOpenChapterReading(chapter.id, book.language, { book, chapters });
   };
 
   readonly handleDraftLanguageChange = (language: LanguageCode): void => {
@@ -501,7 +503,7 @@ export class Workspace {
   };
 
   readonly handlePastePageSave = async (): Promise<void> => {
-    if (this.view.workspaceSourceText.trim() === '') return;
+    // A blank text goes on too: the library says why nothing is saved.
     let saved: boolean;
     try {
       saved = await this.handleSaveManualDraft({ sentences: [], results: {} });

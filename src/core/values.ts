@@ -25,3 +25,12 @@ export function shownName(text: string, limit = SHOWN_NAME_LIMIT): string {
   if (code >= 0xd800 && code <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}…`;
 }
+
+/** White space and the characters that show nothing: zero-width ones, direction marks. */
+const BLANK =
+  /^[\s\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]*$/u;
+
+/** Whether a text shows nothing at all: only white space or invisible characters. */
+export function isBlankText(text: string): boolean {
+  return BLANK.test(text);
+}

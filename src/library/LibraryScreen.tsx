@@ -32,6 +32,8 @@ export interface LibraryScreenProps {
   importProgress?: ImportProgress | null;
   isLoading: boolean;
   libraryError: string;
+  /** The book named by the error as unreadable: its deletion is offered there. */
+  unreadableBookId?: string | null;
   /** A line of good news for the shelf, e.g. the article just saved. */
   shelfNotice?: string;
   /** The stored shelf could not be read: neither the empty shelf nor importing is offered. */
@@ -110,6 +112,10 @@ export function LibraryScreen(props: LibraryScreenProps) {
     />
   );
 
+  const unreadableBook = props.unreadableBookId
+    ? (props.allBooks.find((book) => book.id === props.unreadableBookId) ?? null)
+    : null;
+
   const showRecentHeading =
     selectedBook !== null && selectedBook.title !== recentChapterTitle
       ? shownName(selectedBook.title)
@@ -133,7 +139,25 @@ export function LibraryScreen(props: LibraryScreenProps) {
           ⚙
         </button>
       </header>
-      {libraryError ? <p className="notice error">{libraryError}</p> : null}
+      {libraryError ? (
+        <p className="notice error">
+          {libraryError}
+          {unreadableBook ? (
+            <button
+              type="button"
+              className="notice-action"
+              onClick={() => {
+                if (
+                  window.confirm(`确定删除「${shownName(unreadableBook.title)}」？删除后无法恢复。`)
+                )
+                  props.onDeleteBook(unreadableBook.id);
+              }}
+            >
+              删除这本书
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       {shelfNotice ? (
         <p className="notice" role="status">
           {shelfNotice}

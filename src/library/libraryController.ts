@@ -9,7 +9,7 @@ import {
 import { errorMessage, loadCode, AppError } from '../core/errors';
 import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
-import { shownName } from '../core/values';
+import { isBlankText, shownName } from '../core/values';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
@@ -22,6 +22,8 @@ import type { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {
   LibraryService,
+  importCancelled,
+  isImportCancelled,
   upsertSortedBook,
   type BookImporter,
   type BookImporters,
@@ -33,6 +35,7 @@ import type { ManualDraft } from './textImport';
 import type { ImportProgress } from './importProgress';
 
 const LOAD_FAILED = '书架初始化失败。';
+export const BOOK_UNREADABLE = '这本书的章节没能读出来，可能已经损坏。';
 const CHAPTER_NOT_LOADED = '章节尚未载入，请先选择对应书籍。';
 const PROGRESS_SYNC_FAILED = '章节阅读进度更新失败。';
 const CHAPTER_SAVE_FAILED = '章节保存失败。';
@@ -68,6 +71,10 @@ export interface LibraryState {
   importProgress: ImportProgress | null;
   libraryNotice: string;
   libraryError: string;
+  /** A notice for the reader the action opened (the shelf with the usual notice is hidden). */
+  readerNotice: string;
+  /** The book whose chapters could not be read, offered for deletion beside the error. */
+  unreadableBookId: string | null;
   /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
   isShelfUnavailable: boolean;
   // Derived from the fields above on every change.
@@ -166,6 +173,8 @@ export class LibraryController extends StateStore<LibraryState> {
   private readonly service: LibraryService;
 
   private generation = 0;
+  /** How many times everything was cleared: an import started before a clear ends. */
+  private clears = 0;
   private seedingStarted = false;
   /** Removed during this run: a load at start that read them before must not bring them back. */
   private readonly removedBookIds = new Set<string>();
@@ -187,6 +196,8 @@ export class LibraryController extends StateStore<LibraryState> {
       importProgress: null,
       libraryNotice: '',
       libraryError: '',
+      readerNotice: '',
+      unreadableBookId: null,
       isShelfUnavailable: false,
       books: [],
       selectedBook: null,
@@ -228,6 +239,15 @@ export class LibraryController extends StateStore<LibraryState> {
 
   setLibraryError(libraryError: string): void {
     this.commit({ libraryError });
+  }
+
+  setReaderNotice(readerNotice: string): void {
+    this.commit({ readerNotice });
+  }
+
+  /** A book was tapped whose chapters are missing or unreadable: say so, offer deletion. */
+  reportUnreadableBook(bookId: string): void {
+    this.commit({ libraryNotice: '', libraryError: BOOK_UNREADABLE, unreadableBookId: bookId });
   }
 
   setLibraryNotice(libraryNotice: string): void {
@@ -303,7 +323,11 @@ export class LibraryController extends StateStore<LibraryState> {
       } else {
         await this.database.saveChapterIfStored(next);
       }
-      if (changedBook && changedBook.analysisState !== book?.analysisState) {
+      if (
+        changedBook &&
+        (changedBook.analysisState !== book?.analysisState ||
+          changedBook.readPercent !== book?.readPercent)
+      ) {
         await this.database.saveBookSummary(changedBook);
       }
     } catch (error) {
@@ -363,12 +387,26 @@ export class LibraryController extends StateStore<LibraryState> {
   ): Promise<ImportResult> {
     this.generation += 1;
     const generation = this.generation;
+    const clearsAtStart = this.clears;
+    // Clearing all data ends a running import: it stops at its next report and stores nothing.
+    const cancelled = () => this.clears !== clearsAtStart;
     this.commit({ isImporting: true, importProgress: { phase: 'reading' }, libraryError: '' });
     let result: ImportResult;
     try {
-      result = await this.service.importFileAsBook(file, language, (importProgress) =>
-        this.commit({ importProgress }),
+      result = await this.service.importFileAsBook(
+        file,
+        language,
+        (importProgress) => {
+          if (cancelled()) throw importCancelled();
+          this.commit({ importProgress });
+        },
+        cancelled,
       );
+      // Stored just as the clear began: what it stored goes too.
+      if (cancelled() && !result.alreadyOnShelf) {
+        await this.database.deleteBookCascade(result.book.id);
+        throw importCancelled();
+      }
       // When the user opened something else meanwhile, the new book only joins the shelf.
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
@@ -377,9 +415,10 @@ export class LibraryController extends StateStore<LibraryState> {
           ? ALREADY_ON_SHELF
           : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
+        readerNotice: result.alreadyOnShelf ? ALREADY_ON_SHELF : '',
       });
     } catch (error) {
-      this.reportFailure(error, IMPORT_FAILED);
+      if (!cancelled() || !isImportCancelled(error)) this.reportFailure(error, IMPORT_FAILED);
       this.commit({ isImporting: false, importProgress: null });
       throw error;
     }
@@ -394,7 +433,8 @@ export class LibraryController extends StateStore<LibraryState> {
   async saveManualDraftAsBook(draft: ManualDraft): Promise<ImportResult | null> {
     this.generation += 1;
     const sourceText = draft.sourceText.trim();
-    if (!sourceText) {
+    // Zero-width characters and direction marks alone would make an untitled empty book.
+    if (isBlankText(sourceText)) {
       this.commit({ libraryNotice: '', libraryError: DRAFT_EMPTY });
       return null;
     }
@@ -523,6 +563,7 @@ export class LibraryController extends StateStore<LibraryState> {
 
   async clearLibrary(): Promise<void> {
     this.generation += 1;
+    this.clears += 1;
     await this.database.clearLibraryStores();
     this.cleared = true;
     this.commit({
@@ -685,6 +726,10 @@ export class LibraryController extends StateStore<LibraryState> {
    */
   private commit(patch: Partial<ShownState>): void {
     const previous = this.current;
+    // The deletion offer belongs to its own error and goes with it.
+    if ('libraryError' in patch && !('unreadableBookId' in patch) && previous.unreadableBookId) {
+      patch = { ...patch, unreadableBookId: null };
+    }
     const next = { ...previous, ...patch };
     const derived: Partial<LibraryState> = {};
     if (

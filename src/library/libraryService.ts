@@ -139,6 +139,8 @@ export class LibraryService {
     file: File,
     language: LanguageCode,
     onProgress?: ImportProgressReporter,
+    /** True once the import must end (all data was cleared): nothing is stored then. */
+    isCancelled: () => boolean = () => false,
   ): Promise<ImportResult> {
     const isText = isTxtFile(file);
     checkFileSize(file, isText, language, this.limits);
@@ -158,9 +160,11 @@ export class LibraryService {
     const imported = contentHash ? { ...result, book: { ...result.book, contentHash } } : result;
     const chapters: Chapter[] = [];
     for (const chapter of imported.chapters) {
+      if (isCancelled()) throw importCancelled();
       chapters.push(normalizeChapter(chapter));
       await giveWayWhenDue();
     }
+    if (isCancelled()) throw importCancelled();
     onProgress?.({ phase: 'storing' });
     const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
     return importResultOf(book, chapters);
@@ -184,4 +188,13 @@ export class LibraryService {
     await this.database.saveImportedBook(book, chapters);
     return importResultOf(book, chapters);
   }
+}
+
+/** An import ended because everything was cleared meanwhile; it says nothing. */
+export function importCancelled(): Error {
+  return new DOMException('导入已取消。', 'AbortError');
+}
+
+export function isImportCancelled(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
 }

@@ -1,4 +1,5 @@
 import { AppError } from '../core/errors';
+import { isBlankText } from '../core/values';
 import {
   bookRollup,
   makeBlock,
@@ -122,7 +123,7 @@ export async function importTxtFile(
   onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
   const text = decodeText(fileData).trim();
-  if (!text) throw new AppError('empty-file', EMPTY_FILE);
+  if (isBlankText(text)) throw new AppError('empty-file', EMPTY_FILE);
 
   const title = titleFromFileName(file.name);
   const pieces = cutTextIntoChapters(text);

@@ -255,6 +255,10 @@ export function ReadingView(props: ReadingViewProps) {
   );
 
   const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
+  const storedAnchorId = useMemo(
+    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
+    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
+  );
   const pagination = usePagination({
     bodyElement,
     paragraphs,
@@ -264,6 +268,7 @@ export function ReadingView(props: ReadingViewProps) {
     isChapterMode: isChapter,
     isPagedMode: readingMode === 'paged',
     beforePageChange: closeSentence,
+    anchorSentenceId: storedAnchorId,
     showFurigana,
     vertical,
     viewportWidth: viewport.width,
@@ -294,10 +299,6 @@ export function ReadingView(props: ReadingViewProps) {
       onOpenChapterReading(chapterId);
     },
     [onOpenChapterReading],
-  );
-  const storedAnchorId = useMemo(
-    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
-    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
   );
   const isEntered = entry !== null && entry.chapterId === selectedChapterId;
   const entered = isEntered && !entry.stored ? entry.at : null;
