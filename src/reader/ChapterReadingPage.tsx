@@ -392,51 +392,70 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   );
 
   return (
-    <div className="reading-chapter-page">
-      <ReadingChrome
-        title={props.title || '章节阅读'}
-        currentPage={pagination.currentChapterPage}
-        pageCount={pagination.chapterPageCount}
-        isScrollMode={isScroll}
-        scrollPercent={scrollPercent}
-        isVerticalWriting={isVerticalWriting}
-        onExit={props.onBackToWorkspace}
-        onPrevPage={() => turnPage('previous')}
-        onNextPage={() => turnPage('next')}
-        footerAction={
-          props.pageWords && !isScroll && !pagination.isEndPage ? (
-            <button
-              type="button"
-              className="reading-chrome-button reading-mark-page-known"
-              aria-label="本页新词全部标为已掌握"
-              title="本页新词全部标为已掌握"
-              onClick={() => props.pageWords?.markPageKnown(pageSentences())}
-            >
-              <span className="reading-mark-page-known-icon" aria-hidden="true">
-                ✓
-              </span>
-              <span className="reading-mark-page-known-text" aria-hidden="true">
-                本页新词全部标为已掌握
-              </span>
-            </button>
-          ) : null
-        }
-        bookPercent={props.bookPercent}
-        hasPreviousChapter={Boolean(previousChapterId)}
-        hasNextChapter={Boolean(nextChapterId)}
-        onOpenQuickSettings={() => setQuickSettingsOpen(true)}
-        onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
-      >
-        <div
-          ref={bodyRef}
-          className={bodyClass}
-          aria-busy={pagination.isPaginating || undefined}
-          lang={languageTag(bookLanguage)}
-          dir={textDirection(bookLanguage)}
+    <SpeakingSentenceContext.Provider value={speakingId}>
+      <div className="reading-chapter-page">
+        <ReadingChrome
+          title={props.title || '章节阅读'}
+          currentPage={pagination.currentChapterPage}
+          pageCount={pagination.chapterPageCount}
+          isScrollMode={isScroll}
+          scrollPercent={scrollPercent}
+          isVerticalWriting={isVerticalWriting}
+          onExit={props.onBackToWorkspace}
+          onPrevPage={() => turnPage('previous')}
+          onNextPage={() => turnPage('next')}
+          footerAction={
+            props.pageWords && !isScroll && !pagination.isEndPage ? (
+              <button
+                type="button"
+                className="reading-chrome-button reading-mark-page-known"
+                aria-label="本页新词全部标为已掌握"
+                title="本页新词全部标为已掌握"
+                onClick={() => props.pageWords?.markPageKnown(pageSentences())}
+              >
+                <span className="reading-mark-page-known-icon" aria-hidden="true">
+                  ✓
+                </span>
+                <span className="reading-mark-page-known-text" aria-hidden="true">
+                  本页新词全部标为已掌握
+                </span>
+              </button>
+            ) : null
+          }
+          bookPercent={props.bookPercent}
+          hasPreviousChapter={Boolean(previousChapterId)}
+          hasNextChapter={Boolean(nextChapterId)}
+          onOpenQuickSettings={() => setQuickSettingsOpen(true)}
+          topAction={
+            props.readAloud && props.readAloud.status === 'idle' ? (
+              <button
+                type="button"
+                className="reading-chrome-button reading-read-aloud"
+                onClick={() => props.readAloud?.start(leadSentenceId())}
+              >
+                朗读
+              </button>
+            ) : null
+          }
+          footerOverride={
+            props.readAloud && props.readAloud.status !== 'idle' ? (
+              <ReadAloudBar
+                status={props.readAloud.status}
+                rate={props.readAloud.rate}
+                message={props.readAloud.message}
+                onPause={props.readAloud.pause}
+                onResume={props.readAloud.resume}
+                onStop={props.readAloud.stop}
+                onRateChange={props.readAloud.setRate}
+              />
+            ) : undefined
+          }
+          onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
         >
           <div
             ref={bodyRef}
             className={bodyClass}
+            aria-busy={pagination.isPaginating || undefined}
             lang={languageTag(bookLanguage)}
             dir={textDirection(bookLanguage)}
           >
