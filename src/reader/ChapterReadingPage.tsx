@@ -171,6 +171,14 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     );
   const turnPage = (direction: PageDirection) => {
     if (direction === 'next') props.pageWords?.onForwardTurn?.(pageSentences());
+    // While a long chapter is still being cut, its last known page is not its end.
+    if (
+      direction === 'next' &&
+      pagination.isPaginating &&
+      currentChapterPage >= chapterPageCount - 1
+    ) {
+      return;
+    }
     if (direction === 'next' && currentChapterPage >= chapterPageCount - 1 && nextChapterId) {
       onEnterChapter?.(nextChapterId, 'start');
     } else if (direction === 'previous' && currentChapterPage <= 0 && previousChapterId) {
@@ -370,6 +378,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         <div
           ref={bodyRef}
           className={bodyClass}
+          aria-busy={pagination.isPaginating || undefined}
           lang={languageTag(bookLanguage)}
           dir={textDirection(bookLanguage)}
         >

@@ -248,6 +248,10 @@ export function ReadingView(props: ReadingViewProps) {
   );
 
   const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
+  const storedAnchorId = useMemo(
+    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
+    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
+  );
   const pagination = usePagination({
     bodyElement,
     paragraphs,
@@ -257,6 +261,7 @@ export function ReadingView(props: ReadingViewProps) {
     isChapterMode: isChapter,
     isPagedMode: readingMode === 'paged',
     beforePageChange: closeSentence,
+    anchorSentenceId: storedAnchorId,
     showFurigana,
     vertical,
     viewportWidth: viewport.width,
@@ -287,10 +292,6 @@ export function ReadingView(props: ReadingViewProps) {
       onOpenChapterReading(chapterId);
     },
     [onOpenChapterReading],
-  );
-  const storedAnchorId = useMemo(
-    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
-    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
   );
   const isEntered = entry !== null && entry.chapterId === selectedChapterId;
   const entered = isEntered && !entry.stored ? entry.at : null;
