@@ -99,7 +99,11 @@ export function ReadingPage({ services }: { services: AppServices }) {
           onOpenLink={(chapterId, sentenceId) =>
             void workspace.handleOpenChapterAt(chapterId, sentenceId)
           }
-          onBackToWorkspace={() => root.setActivePage('library')}
+          onBackToWorkspace={() => {
+            // A notice about the book just opened does not outlive the reading.
+            services.library.setReaderNotice('');
+            root.setActivePage('library');
+          }}
           resolveBookImage={services.bookImages.resolveBookImage}
           releaseBookImages={services.bookImages.releaseBookImages}
           renderLookupCard={(card) => (

@@ -395,6 +395,7 @@ describe('importBook', () => {
     expect(second.book.id).toBe(first.book.id);
     expect(again.state()).toMatchObject({
       libraryNotice: '这本书已经在书架上了，已为你打开。',
+      readerNotice: '这本书已经在书架上了，已为你打开。',
       selection: { bookId: first.book.id, chapterId: first.chapters[2].id },
     });
     expect(again.state().currentChapter?.id).toBe(first.chapters[2].id);

@@ -71,6 +71,8 @@ export interface LibraryState {
   importProgress: ImportProgress | null;
   libraryNotice: string;
   libraryError: string;
+  /** A notice for the reader the action opened (the shelf with the usual notice is hidden). */
+  readerNotice: string;
   /** The book whose chapters could not be read, offered for deletion beside the error. */
   unreadableBookId: string | null;
   /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
@@ -194,6 +196,7 @@ export class LibraryController extends StateStore<LibraryState> {
       importProgress: null,
       libraryNotice: '',
       libraryError: '',
+      readerNotice: '',
       unreadableBookId: null,
       isShelfUnavailable: false,
       books: [],
@@ -236,6 +239,10 @@ export class LibraryController extends StateStore<LibraryState> {
 
   setLibraryError(libraryError: string): void {
     this.commit({ libraryError });
+  }
+
+  setReaderNotice(readerNotice: string): void {
+    this.commit({ readerNotice });
   }
 
   /** A book was tapped whose chapters are missing or unreadable: say so, offer deletion. */
@@ -412,6 +419,7 @@ export class LibraryController extends StateStore<LibraryState> {
           ? ALREADY_ON_SHELF
           : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
+        readerNotice: result.alreadyOnShelf ? ALREADY_ON_SHELF : '',
       });
     } catch (error) {
       if (!cancelled() || !isImportCancelled(error)) this.reportFailure(error, IMPORT_FAILED);
