@@ -321,7 +321,10 @@ export class LibraryController extends StateStore<LibraryState> {
         // A position or range: a few bytes, not the whole chapter again.
         await this.database.saveChapterState(next);
       } else {
-        await this.database.saveChapterIfStored(next);
+        // The change goes onto the chapter as stored, so another tab's work on it stays.
+        await this.database.updateStoredChapter(next.id, (stored) =>
+          normalizeChapter(change(stored)),
+        );
       }
       if (
         changedBook &&
@@ -352,8 +355,9 @@ export class LibraryController extends StateStore<LibraryState> {
       const stored = await this.database.getChapter(chapterId);
       if (!stored) return null;
       if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
-      const next = normalizeChapter(change(normalizeChapter(stored)));
-      await this.database.saveChapterIfStored(next);
+      const next = await this.database.updateStoredChapter(chapterId, (fresh) =>
+        normalizeChapter(change(normalizeChapter(fresh))),
+      );
       // Opened while it was written: the reader's copy gets the change too.
       if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
       // The book's roll-up, over the chapters in memory when they are the selected book's.
@@ -449,6 +453,38 @@ export class LibraryController extends StateStore<LibraryState> {
       libraryError: '',
     });
     return result;
+  }
+
+  /**
+   * Brings the shelf in line with the database when the page is shown again: books another
+   * page of the app deleted leave it, books it added join it. Books still here keep their
+   * in-memory form. Silent when the shelf cannot be read.
+   */
+  async refreshShelf(): Promise<void> {
+    if (this.current.isLoading || this.current.isShelfUnavailable) return;
+    let stored: Book[];
+    try {
+      stored = await this.database.listBooks();
+    } catch {
+      return;
+    }
+    const storedIds = new Set(stored.map((book) => book.id));
+    const known = new Set(this.current.allBooks.map((book) => book.id));
+    let allBooks = this.current.allBooks.filter((book) => storedIds.has(book.id));
+    for (const book of stored) if (!known.has(book.id)) allBooks = upsertSortedBook(allBooks, book);
+    if (
+      allBooks.length === this.current.allBooks.length &&
+      allBooks.every((book) => known.has(book.id))
+    )
+      return;
+    const selectionGone =
+      this.current.selection.bookId !== null && !storedIds.has(this.current.selection.bookId);
+    this.commit({
+      allBooks,
+      ...(selectionGone && this.current.currentChapter?.bookId !== this.current.selection.bookId
+        ? { chapters: [], selection: noSelection }
+        : {}),
+    });
   }
 
   async removeBook(bookId: string): Promise<void> {
