@@ -23,6 +23,15 @@ export function AppRoot({ services }: { services: AppServices }) {
 
   useEffect(() => backButton.register(root.handleBack), [backButton, root]);
 
+  // Another page of the app may have deleted or added books while this one was hidden.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void services.library.refreshShelf();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [services.library]);
+
   // A page that fails to draw shows a way out instead of blanking the app.
   const guarded = (page: ReactNode) => (
     <PageErrorBoundary

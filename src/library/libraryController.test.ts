@@ -395,6 +395,7 @@ describe('importBook', () => {
     expect(second.book.id).toBe(first.book.id);
     expect(again.state()).toMatchObject({
       libraryNotice: '这本书已经在书架上了，已为你打开。',
+      readerNotice: '这本书已经在书架上了，已为你打开。',
       selection: { bookId: first.book.id, chapterId: first.chapters[2].id },
     });
     expect(again.state().currentChapter?.id).toBe(first.chapters[2].id);
@@ -711,7 +712,7 @@ describe('updateCurrentChapter', () => {
 
   it('writes a new position or open time as a small state record, a new text as the chapter', async () => {
     const { controller, database, chapters, sentences } = await openedBook();
-    const wholeSaves = vi.spyOn(database, 'saveChapterIfStored');
+    const wholeSaves = vi.spyOn(database, 'updateStoredChapter');
     const stateSaves = vi.spyOn(database, 'saveChapterState');
     const anchor = { sentenceId: sentences[1].id, sentenceIndex: 1, sentenceSnippet: 'Dos.' };
     await controller.updateCurrentChapter((chapter) => ({ ...chapter, resumeAnchor: anchor }));
@@ -994,5 +995,41 @@ describe('renameBook', () => {
     vi.spyOn(database, 'renameBookRecord').mockRejectedValue(undefined);
     await controller.renameBook(stored.book.id, '新名');
     expect(state().libraryError).toBe('改名失败，请重试。');
+  });
+});
+
+describe('two pages of the app on one chapter', () => {
+  const result = (sentenceId: string) => ({
+    sentenceId,
+    grammar: '',
+    meaning: '一。',
+    highlights: [],
+    isPartial: false,
+    rawText: '{}',
+  });
+
+  it('keeps both analyses when each page analyses a different sentence of it', async () => {
+    const database = freshDatabase();
+    const { book, chapters } = await storeBook(database, {}, 1);
+    const [chapter] = chapters;
+    const stored = { ...chapter, sentences: [0, 1, 2].map((n) => sentenceRecord(`Frase ${n}.`)) };
+    await database.putChapter(stored);
+    const pageA = await setup({ database });
+    const pageB = await setup({ database });
+    for (const page of [pageA, pageB]) {
+      await page.controller.hydrateBook(book.id, chapter.id);
+      page.controller.openChapter(chapter.id);
+    }
+    const [first, , third] = stored.sentences;
+    const analyse = (sentenceId: string) => (current: Chapter) => ({
+      ...current,
+      results: { ...current.results, [sentenceId]: result(sentenceId) },
+    });
+    await pageA.controller.updateCurrentChapter(analyse(first.id));
+    await pageB.controller.updateCurrentChapter(analyse(third.id));
+    await Promise.all([pageA.controller.whenSettled(), pageB.controller.whenSettled()]);
+
+    const saved = await database.getChapter(chapter.id);
+    expect(Object.keys(saved?.results ?? {}).sort()).toEqual([first.id, third.id].sort());
   });
 });

@@ -71,6 +71,8 @@ export interface LibraryState {
   importProgress: ImportProgress | null;
   libraryNotice: string;
   libraryError: string;
+  /** A notice for the reader the action opened (the shelf with the usual notice is hidden). */
+  readerNotice: string;
   /** The book whose chapters could not be read, offered for deletion beside the error. */
   unreadableBookId: string | null;
   /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
@@ -194,6 +196,7 @@ export class LibraryController extends StateStore<LibraryState> {
       importProgress: null,
       libraryNotice: '',
       libraryError: '',
+      readerNotice: '',
       unreadableBookId: null,
       isShelfUnavailable: false,
       books: [],
@@ -236,6 +239,10 @@ export class LibraryController extends StateStore<LibraryState> {
 
   setLibraryError(libraryError: string): void {
     this.commit({ libraryError });
+  }
+
+  setReaderNotice(readerNotice: string): void {
+    this.commit({ readerNotice });
   }
 
   /** A book was tapped whose chapters are missing or unreadable: say so, offer deletion. */
@@ -314,7 +321,10 @@ export class LibraryController extends StateStore<LibraryState> {
         // A position or range: a few bytes, not the whole chapter again.
         await this.database.saveChapterState(next);
       } else {
-        await this.database.saveChapterIfStored(next);
+        // The change goes onto the chapter as stored, so another tab's work on it stays.
+        await this.database.updateStoredChapter(next.id, (stored) =>
+          normalizeChapter(change(stored)),
+        );
       }
       if (
         changedBook &&
@@ -345,8 +355,9 @@ export class LibraryController extends StateStore<LibraryState> {
       const stored = await this.database.getChapter(chapterId);
       if (!stored) return null;
       if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
-      const next = normalizeChapter(change(normalizeChapter(stored)));
-      await this.database.saveChapterIfStored(next);
+      const next = await this.database.updateStoredChapter(chapterId, (fresh) =>
+        normalizeChapter(change(normalizeChapter(fresh))),
+      );
       // Opened while it was written: the reader's copy gets the change too.
       if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
       // The book's roll-up, over the chapters in memory when they are the selected book's.
@@ -408,6 +419,7 @@ export class LibraryController extends StateStore<LibraryState> {
           ? ALREADY_ON_SHELF
           : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
+        readerNotice: result.alreadyOnShelf ? ALREADY_ON_SHELF : '',
       });
     } catch (error) {
       if (!cancelled() || !isImportCancelled(error)) this.reportFailure(error, IMPORT_FAILED);
@@ -441,6 +453,38 @@ export class LibraryController extends StateStore<LibraryState> {
       libraryError: '',
     });
     return result;
+  }
+
+  /**
+   * Brings the shelf in line with the database when the page is shown again: books another
+   * page of the app deleted leave it, books it added join it. Books still here keep their
+   * in-memory form. Silent when the shelf cannot be read.
+   */
+  async refreshShelf(): Promise<void> {
+    if (this.current.isLoading || this.current.isShelfUnavailable) return;
+    let stored: Book[];
+    try {
+      stored = await this.database.listBooks();
+    } catch {
+      return;
+    }
+    const storedIds = new Set(stored.map((book) => book.id));
+    const known = new Set(this.current.allBooks.map((book) => book.id));
+    let allBooks = this.current.allBooks.filter((book) => storedIds.has(book.id));
+    for (const book of stored) if (!known.has(book.id)) allBooks = upsertSortedBook(allBooks, book);
+    if (
+      allBooks.length === this.current.allBooks.length &&
+      allBooks.every((book) => known.has(book.id))
+    )
+      return;
+    const selectionGone =
+      this.current.selection.bookId !== null && !storedIds.has(this.current.selection.bookId);
+    this.commit({
+      allBooks,
+      ...(selectionGone && this.current.currentChapter?.bookId !== this.current.selection.bookId
+        ? { chapters: [], selection: noSelection }
+        : {}),
+    });
   }
 
   async removeBook(bookId: string): Promise<void> {

@@ -23,7 +23,12 @@ import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import type { ChunkSelection, HighlightSelection, ResolveBookImage } from '../ui/reading';
-import { ChapterReadingPage, type ChapterEntry, type PageWordActions } from './ChapterReadingPage';
+import {
+  ChapterReadingPage,
+  type ChapterEntry,
+  type PageWordActions,
+  type ReadAloudControls,
+} from './ChapterReadingPage';
 import {
   DraftReadingView,
   readingFontValue,
@@ -102,6 +107,8 @@ export interface ReadingViewProps {
   timers?: Timers;
   /** What the reader does with the words of a page the learner has read. */
   pageWords?: PageWordActions;
+  /** Reading the chapter aloud, where speech is available. */
+  readAloud?: ReadAloudControls;
 }
 
 /** The same list as before when every element is the same record, so layouts are kept. */
@@ -475,6 +482,7 @@ export function ReadingView(props: ReadingViewProps) {
             renderLookupCard={props.renderLookupCard}
             timers={timers}
             pageWords={props.pageWords}
+            readAloud={props.readAloud}
           />
         </main>
         {isDocked ? inspector : null}

@@ -1,4 +1,8 @@
+import { useState, type ReactNode } from 'react';
 import type { LanguageCode } from '../../core/languageCodes';
+import { errorMessage } from '../../core/errors';
+import { SpeakerIcon } from '../../ui/icons';
+import type { LookupSpeech } from '../../ui/lookup/WordLookupCard';
 import type { AnalysisStatus, Sentence } from '../../core/model';
 import { languageTag, textDirection } from '../../text/languages';
 import type { ChunkAnalysisItem } from '../../core/aiRecords';
@@ -15,6 +19,7 @@ export function InspectorHeader({
   badgeStatus,
   statusLabel,
   onClose,
+  speakButton,
 }: {
   compact: boolean;
   isSheet: boolean;
@@ -22,6 +27,8 @@ export function InspectorHeader({
   badgeStatus: AnalysisStatus;
   statusLabel(status: AnalysisStatus): string;
   onClose(): void;
+  /** "朗读句子", where speech is available. */
+  speakButton?: ReactNode;
 }) {
   return (
     <>
@@ -42,6 +49,7 @@ export function InspectorHeader({
         <span className={`reading-inspector-status is-${badgeStatus}`}>
           {statusLabel(badgeStatus)}
         </span>
+        {speakButton}
       </div>
     </>
   );
@@ -95,5 +103,41 @@ export function InspectorSentence({
         />
       )}
     </div>
+  );
+}
+
+/** "朗读句子": the sentence through the same speech service as the word card's. */
+export function SpeakSentenceButton({
+  speech,
+  text,
+  language,
+}: {
+  speech: LookupSpeech;
+  text: string;
+  language: LanguageCode;
+}) {
+  const [failure, setFailure] = useState('');
+  return (
+    <>
+      <button
+        type="button"
+        className="icon-button reading-inspector-speak"
+        aria-label="朗读句子"
+        title="朗读句子"
+        onClick={() => {
+          setFailure('');
+          speech.speak(text, language).catch((error: unknown) => {
+            setFailure(errorMessage(error, '朗读失败'));
+          });
+        }}
+      >
+        <SpeakerIcon />
+      </button>
+      {failure ? (
+        <span className="notice error reading-inspector-speak-error" role="alert">
+          {failure}
+        </span>
+      ) : null}
+    </>
   );
 }

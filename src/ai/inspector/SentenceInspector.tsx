@@ -15,6 +15,7 @@ import {
   INSPECTOR_TITLE,
   InspectorHeader,
   InspectorSentence,
+  SpeakSentenceButton,
 } from './InspectorHeader';
 import { LookupSection, useInspectorLookup } from './InspectorLookup';
 import {
@@ -170,6 +171,11 @@ function InspectorPanel(props: SentenceInspectorProps & { sentence: Sentence }) 
         badgeStatus={shownStatus(sentence.status, analysisStatus, Boolean(result))}
         statusLabel={props.statusLabel}
         onClose={onCloseSentence}
+        speakButton={
+          props.speech?.canSpeak(bookLanguage) ? (
+            <SpeakSentenceButton speech={props.speech} text={text} language={bookLanguage} />
+          ) : null
+        }
       />
       <InspectorSentence
         sentence={sentence}

@@ -6,6 +6,7 @@ import { useEscapeKey } from '../useEscapeKey';
 import type { RequestStatus } from './wordLookup';
 import './WordLookupCard.css';
 import { MessageText } from '../MessageText';
+import { SpeakerIcon } from '../icons';
 
 /** The speech operations the card uses; the app hands in its speech service. */
 export interface LookupSpeech {
@@ -280,25 +281,5 @@ function ShownCard({
     >
       {card}
     </Overlay>
-  );
-}
-
-function SpeakerIcon() {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
-      <path d="M15.5 9a4 4 0 0 1 0 6" />
-      <path d="M18 6.5a7.5 7.5 0 0 1 0 11" />
-    </svg>
   );
 }
