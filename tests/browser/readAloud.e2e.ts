@@ -184,9 +184,8 @@ test('a Japanese chapter is read across a page turn and on into the next chapter
   // Kana where the test looks for text: the reader shows readings over kanji.
   const first = [
     'はじめのぶんです、やまみちをのぼりながらこう考えた。',
-    ...Array.from(
-      { length: 23 },
-      (_, i) => `つぎのぶんです、山路を登りながらこう考えた、智に働けば角が立つと言う。`,
+    ...Array<string>(23).fill(
+      'つぎのぶんです、山路を登りながらこう考えた、智に働けば角が立つと言う。',
     ),
   ];
   const text = ['第一章', first.join(''), '第二章', 'ねこがしずかにねむっている。'].join('\n\n');
