@@ -1,15 +1,14 @@
 import { test, type Page } from '@playwright/test';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
 import type { AppBench, SegmentInput } from './app-page/main';
 import { recordFigure } from './figures';
 import { KB, MB } from './texts';
 
-// Splitting and imports in Chromium against their floors, the longest main-thread task of
-// each import, peak heap, and the size of the start chunk of the built app.
+// Splitting and imports in Chromium against their floors, and peak heap. Longest tasks and
+// the start are measured through the built app (appPath.browser-bench.ts).
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const pageSource = fileURLToPath(new URL('./app-page', import.meta.url));
@@ -135,13 +134,6 @@ test('TXT import into IndexedDB against splitting plus one transaction', async (
     });
     recordFigure({
       group,
-      name: 'longest main-thread task',
-      value: Math.round(Math.max(...runs.map((r) => r.longestTask))),
-      unit: 'ms',
-      goal: '≤ 50',
-    });
-    recordFigure({
-      group,
       name: 'peak JS heap',
       value: mib(Math.max(...runs.map((r) => r.peakHeapBytes))),
       unit: 'MiB',
@@ -167,13 +159,6 @@ test('EPUB import against one unzip and one parse per section', async ({ page })
       unit: '×',
       goal: '≤ 2',
     });
-    recordFigure({
-      group,
-      name: 'longest main-thread task',
-      value: Math.round(result.longestTask),
-      unit: 'ms',
-      goal: '≤ 50',
-    });
     recordFigure({ group, name: 'peak JS heap', value: mib(result.peakHeapBytes), unit: 'MiB' });
   }
 });
@@ -183,36 +168,4 @@ test('the dictionary build, the one long task allowed', async ({ page }) => {
   const result = await call(page, 'dictionaryBuild');
   const group = 'Japanese dictionary, first load';
   recordFigure({ group, name: 'ready', value: Math.round(result.ms), unit: 'ms' });
-  recordFigure({
-    group,
-    name: 'longest main-thread task',
-    value: Math.round(result.longestTask),
-    unit: 'ms',
-  });
-});
-
-test('start chunk of the built app', () => {
-  const dist = `${process.env.LISENDO_DIST ?? `${repo}dist`}/`;
-  const html = readFileSync(`${dist}index.html`, 'utf8');
-  const entry = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error('no entry script in dist/index.html');
-  const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map(
-    (match) => match[1],
-  );
-  const files = [entry, ...preloaded];
-  const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(dist + file)).length, 0);
-  recordFigure({
-    group: 'Start',
-    name: `start chunk, gzip (${files.length} file${files.length > 1 ? 's' : ''})`,
-    value: Math.round(gzip / 102.4) / 10,
-    unit: 'KB',
-    goal: '≤ 100',
-  });
-  const scripts = readdirSync(`${dist}assets`).filter((name) => name.endsWith('.js'));
-  recordFigure({
-    group: 'Start',
-    name: 'script files in the build',
-    value: scripts.length,
-    unit: '',
-  });
 });

@@ -14,7 +14,10 @@ export interface Figure {
   group: string;
   /** The figure, e.g. "ratio to split + one transaction". */
   name: string;
+  /** The median of several runs, or the one figure. */
   value: number;
+  /** The smallest and largest of those runs. */
+  range?: [number, number];
   unit: string;
   /** The goal as text, e.g. "≤ 2"; absent for figures given for reference. */
   goal?: string;

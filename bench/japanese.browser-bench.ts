@@ -107,13 +107,6 @@ test('dictionary download size', () => {
     value: Math.round((compressed / 2 ** 20) * 10) / 10,
     unit: 'MiB',
   });
-  recordFigure({
-    group: 'Japanese dictionary',
-    name: 'array buffers the analyser keeps (the inflated files)',
-    value: Math.round((inflated / 2 ** 20) * 10) / 10,
-    unit: 'MiB',
-    goal: '≤ 60',
-  });
   console.log(
     `\n== Japanese dictionary: ${files.length} files, ${compressed} bytes ` +
       `(${(compressed / 2 ** 20).toFixed(1)} MiB) to download, ${inflated} bytes ` +

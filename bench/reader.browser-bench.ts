@@ -131,3 +131,53 @@ for (const throttle of [1, 4]) {
     });
   });
 }
+
+// Opening a one-chapter Japanese text of about 2 MB (700,000 characters, every morpheme with
+// its reading): the page holding the position is shown first and the rest is cut in slices.
+for (const throttle of [1, 4]) {
+  test(`opening a 2 MB one-chapter Japanese text, CPU ×${throttle}`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { __tasks: number[] }).__tasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(server.url + '/?japanese=700000');
+    await page.waitForFunction(() => /第 1 \/ \d+ 页/.test(document.body.textContent ?? ''), null, {
+      timeout: 300_000,
+      polling: 50,
+    });
+    const shown = await page.evaluate(() => performance.now());
+    await page.waitForSelector('.reading-chapter-body:not([aria-busy])', { timeout: 300_000 });
+    const cut = await page.evaluate(() => performance.now());
+    const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+    const pages = await page.evaluate(
+      () => /\/ (\d+) 页/.exec(document.body.textContent ?? '')?.[1] ?? '?',
+    );
+    await context.close();
+
+    const group = `Opening a 2 MB one-chapter Japanese text, 412 × 860, CPU ×${throttle}`;
+    const longest = Math.max(0, ...tasks);
+    recordFigure({ group, name: 'first page shown', value: Math.round(shown), unit: 'ms' });
+    recordFigure({ group, name: 'all pages cut', value: Math.round(cut), unit: 'ms' });
+    recordFigure({
+      group,
+      name: 'longest main-thread task, from navigation to all pages cut',
+      value: Math.round(longest),
+      unit: 'ms',
+      goal: throttle === 1 ? '≤ 50' : undefined,
+    });
+    console.log(`\n== ${group}: ${pages} pages`);
+    console.table({
+      'first page shown, ms from navigation': Math.round(shown),
+      'all pages cut, ms from navigation': Math.round(cut),
+      'longest task ms': Math.round(longest),
+      'tasks over 50 ms': tasks.filter((duration) => duration > 50).length,
+    });
+  });
+}

@@ -24,6 +24,7 @@ export function printFigures(figuresFile, jsonFile) {
     measured: figure.group,
     figure: figure.name,
     value: `${Number(figure.value.toPrecision(4))} ${figure.unit}`.trim(),
+    range: figure.range ? `${figure.range[0]}–${figure.range[1]}` : '',
     goal: figure.goal ?? '',
     met: figure.met === undefined ? '' : figure.met ? 'yes' : 'NO',
   }));

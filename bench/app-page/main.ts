@@ -199,6 +199,22 @@ const bench = {
     return { ms: median(imports), floorMs: median(floors), longestTask, peakHeapBytes, chapters };
   },
 
+  /** One unzip and one parse per section, once: the floor of an EPUB import, run in a fresh page. */
+  async epubFloor(source: number | number[]) {
+    const bytes = typeof source === 'number' ? await generateBook(source) : new Uint8Array(source);
+    const start = performance.now();
+    const zip = await JSZip.loadAsync(bytes);
+    const parser = new DOMParser();
+    let elements = 0;
+    for (const entry of Object.values(zip.files)) {
+      if (!/\.x?html?$/i.test(entry.name)) continue;
+      const document = parser.parseFromString(await entry.async('string'), 'application/xhtml+xml');
+      elements += document.getElementsByTagName('*').length;
+    }
+    if (elements === 0) throw new Error('nothing parsed');
+    return performance.now() - start;
+  },
+
   /** The analyser's first build, for its own figure: the one task allowed to be long. */
   async dictionaryBuild() {
     const result = await observed(() => loadJapaneseAnalyzer());

@@ -54,7 +54,56 @@ function makeChapter(): Chapter {
   };
 }
 
-const chapter = makeChapter();
+/**
+ * A one-chapter Japanese text of about `chars` characters, every morpheme with its reading
+ * (as a TXT import leaves it), in paragraphs of six sentences.
+ */
+function makeJapaneseChapter(chars: number): Chapter {
+  const morphemes: [string, string][] = [
+    ['吾輩', 'ワガハイ'],
+    ['は', 'ハ'],
+    ['猫', 'ネコ'],
+    ['で', 'デ'],
+    ['ある', 'アル'],
+    ['名前', 'ナマエ'],
+    ['は', 'ハ'],
+    ['まだ', 'マダ'],
+    ['無い', 'ナイ'],
+  ];
+  const sentences: Sentence[] = [];
+  const blocks: Block[] = [];
+  let total = 0;
+  for (let i = 0; total < chars; i += 1) {
+    const tokens = [...morphemes, ['。', '。'] as [string, string]].map(([surface, reading]) => ({
+      surface,
+      reading,
+      baseForm: surface,
+      pos: surface === 'は' ? '助詞' : surface === '。' ? '記号' : '名詞',
+    }));
+    const text = tokens.map((token) => token.surface).join('');
+    total += text.length;
+    sentences.push({ id: `j${i}`, text, editedText: text, status: 'idle', tokens });
+  }
+  for (let start = 0; start < sentences.length; start += 6) {
+    blocks.push({
+      id: `jb${start}`,
+      kind: 'paragraph',
+      text: '',
+      sentenceIds: sentences.slice(start, start + 6).map((s) => s.id),
+    });
+  }
+  return {
+    ...makeChapter(),
+    id: 'japanese',
+    sentences,
+    paragraphBlocks: blocks,
+    activeRange: { start: 0, end: sentences.length - 1 },
+  };
+}
+
+const params = new URLSearchParams(location.search);
+const japaneseChars = Number(params.get('japanese') ?? 0);
+const chapter = japaneseChars > 0 ? makeJapaneseChapter(japaneseChars) : makeChapter();
 const second: Chapter = {
   ...chapter,
   id: 'next',
@@ -86,7 +135,7 @@ createRoot(document.getElementById('root')!).render(
     selectedChapterId={chapter.id}
     resumeAnchor={null}
     results={{}}
-    bookLanguage="en"
+    bookLanguage={japaneseChars > 0 ? 'ja' : 'en'}
     readingPreferences={preferences}
     contextTitle={{ bookTitle: 'Bench', chapterTitle: 'Long' }}
     onExplainVocabulary={never}
@@ -103,7 +152,7 @@ const paragraphs = buildChapterParagraphs(
   chapter.paragraphBlocks,
   chapter.sentences,
   chapter.activeRange,
-  'en',
+  japaneseChars > 0 ? 'ja' : 'en',
 );
 
 function parts() {

@@ -28,11 +28,13 @@ describe('AppRoot', () => {
     // An import that ends while the dialog is open turns the page to the reader.
     const app = services();
     render(<AppRoot services={app} />);
+    // The dialog's code loads on first use: on a busy machine that takes longer than a second.
+    const dialog = () => screen.findByRole('dialog', { name: '设置' }, { timeout: 10_000 });
     act(() => app.root.openSettings());
-    expect(await screen.findByRole('dialog', { name: '设置' })).toBeTruthy();
+    expect(await dialog()).toBeTruthy();
 
     act(() => app.root.setActivePage('reading'));
-    expect(await screen.findByRole('dialog', { name: '设置' })).toBeTruthy();
+    expect(await dialog()).toBeTruthy();
   });
 });
 

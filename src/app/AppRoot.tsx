@@ -4,7 +4,6 @@ import { BackButtonContext } from '../ui/backButton';
 import { ExitToast } from './ExitToast';
 import { PastePage } from './PastePage';
 import { ReadingMessage } from './ReadingMessage';
-import { bindSettingsBackPress } from './settingsBackPress';
 import { useObservable } from '../ui/useObservable';
 import { lazyComponent } from '../ui/lazyComponent';
 import { LoadFailureBoundary } from '../ui/LoadFailureBoundary';
@@ -23,7 +22,15 @@ export function AppRoot({ services }: { services: AppServices }) {
   const state = useObservable(root);
 
   useEffect(() => backButton.register(root.handleBack), [backButton, root]);
-  useEffect(() => bindSettingsBackPress(root, backButton), [backButton, root]);
+
+  // Another page of the app may have deleted or added books while this one was hidden.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void services.library.refreshShelf();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [services.library]);
 
   // A page that fails to draw shows a way out instead of blanking the app.
   const guarded = (page: ReactNode) => (
@@ -106,6 +113,7 @@ function Bookshelf({ services }: { services: AppServices }) {
         importProgress={library.importProgress}
         isLoading={library.isLoading}
         libraryError={library.libraryError}
+        unreadableBookId={library.unreadableBookId}
         shelfNotice={rootState.shelfNotice}
         isShelfUnavailable={library.isShelfUnavailable}
         selectedBook={library.selectedBook}

@@ -7,7 +7,21 @@ import './ReadingMessage.css';
  * position that could not be saved): the shelf that usually shows it is out of sight.
  */
 export function ReadingMessage({ library }: { library: LibraryController }) {
-  const { libraryError } = useObservable(library);
+  const { libraryError, readerNotice } = useObservable(library);
+  if (!libraryError && readerNotice) {
+    return (
+      <div className="notice reading-message" role="status">
+        <span className="reading-message-text">{readerNotice}</span>
+        <button
+          type="button"
+          className="reading-message-close"
+          onClick={() => library.setReaderNotice('')}
+        >
+          知道了
+        </button>
+      </div>
+    );
+  }
   if (!libraryError) return null;
   return (
     <div className="notice error reading-message" role="alert">

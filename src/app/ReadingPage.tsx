@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useReadAloud } from './readAloudControls';
 import type { AddToAnki } from '../core/model';
 import { NewWordSharesContext, WordStatusContext } from '../ui/reading/wordStatus';
 import { SentenceInspector } from '../ai/inspector';
@@ -43,6 +44,14 @@ export function ReadingPage({ services }: { services: AppServices }) {
     void services.vocabulary.countBook(countedBook.id, countedBook.language, counted);
   }, [services.vocabulary, countedBook, counted]);
   const markOnTurn = persistent.readingPreferences.markKnownOnTurn === true;
+  const aloud = useReadAloud(
+    services,
+    view.effectiveWorkspaceSource === 'chapter',
+    language,
+    sentences,
+    library.chapters,
+    library.currentChapter?.id ?? null,
+  );
   // A failed write is told over the page for a few seconds; reading goes on.
   useEffect(() => {
     if (!wordsFailure) return;
@@ -86,7 +95,11 @@ export function ReadingPage({ services }: { services: AppServices }) {
           contextSentenceCount={persistent.promptConfig.previousSentenceCount}
           includeContextInExcerpt={persistent.promptConfig.includeContextInExcerpt}
           onAnalyzeSentence={workspace.onAnalyzeSentence}
-          onExplainVocabulary={words.explainAndRecord}
+          onExplainVocabulary={(context, word) => {
+            aloud.pauseForWord();
+            return words.explainAndRecord(context, word);
+          }}
+          readAloud={aloud.controls}
           onAddToAnki={addToAnki}
           pageWords={{
             markPageKnown: (page) => void words.markNewKnown(page, true),
@@ -99,25 +112,46 @@ export function ReadingPage({ services }: { services: AppServices }) {
           onOpenLink={(chapterId, sentenceId) =>
             void workspace.handleOpenChapterAt(chapterId, sentenceId)
           }
-          onBackToWorkspace={() => root.setActivePage('library')}
+          onBackToWorkspace={() => {
+            // A notice about the book just opened does not outlive the reading.
+            services.library.setReaderNotice('');
+            root.setActivePage('library');
+          }}
           resolveBookImage={services.bookImages.resolveBookImage}
           releaseBookImages={services.bookImages.releaseBookImages}
           renderLookupCard={(card) => (
             <WordLookupCard
               {...card}
+              onClose={() => {
+                card.onClose();
+                aloud.resumeAfterWord();
+              }}
               speech={services.speech}
               wordStatus={words.cardStatus(card.word)}
             />
           )}
           renderInspector={(inspector) => (
-            <SentenceInspector
-              {...inspector}
-              analysisEnabled={persistent.readingPreferences.enableSentenceAnalysis}
-              speech={services.speech}
-            />
+            <>
+              <StopWhenOpen open={inspector.activeSentence !== null} onOpen={aloud.stop} />
+              <SentenceInspector
+                {...inspector}
+                analysisEnabled={persistent.readingPreferences.enableSentenceAnalysis}
+                speech={services.speech}
+              />
+            </>
           )}
         />
       </WordStatusContext.Provider>
     </NewWordSharesContext.Provider>
   );
+}
+
+/** Opening a sentence (a long press) stops reading aloud. */
+function StopWhenOpen({ open, onOpen }: { open: boolean; onOpen(): void }) {
+  useEffect(() => {
+    if (open) onOpen();
+    // Only the opening counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+  return null;
 }

@@ -19,6 +19,7 @@ import type { AnkiServices } from './ankiServices';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
 import { VocabularyDatabase } from '../vocabulary/vocabularyDatabase';
 import { VocabularyStore } from '../vocabulary/vocabularyStore';
+import { ReadAloud } from '../speech/readAloud';
 import { loadCode } from '../core/errors';
 
 // The composition root: builds every long-lived service and holder of the run once, outside
@@ -48,6 +49,8 @@ export interface AppServices {
   speech: SpeechService;
   /** The learner's word statuses. */
   vocabulary: VocabularyStore;
+  /** Reads a chapter aloud through the speech service. */
+  readAloud: ReadAloud;
   /** The system share sheet (through the AnkiDroid plugin, which offers it). */
   shareText(subject: string, text: string): Promise<void>;
   /**
@@ -97,6 +100,7 @@ export function createAppServices(env: AppEnvironment): AppServices {
     }),
     speech,
     vocabulary,
+    readAloud: new ReadAloud(speech),
     shareText: (subject, text) => anki.bridge.shareNote(subject, text),
     loadAnkiConnection: anki.connection,
     start() {

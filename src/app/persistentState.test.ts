@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
-import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
+import { PersistentState, SAMPLE_DRAFT_SENTENCES, SAMPLE_DRAFT_TEXT } from './persistentState';
+import { splitSentences } from '../text/segment';
 
 const DRAFT_KEY = 'quillmark/draft';
 
@@ -256,5 +257,11 @@ describe('PersistentState theme and reset', () => {
     }
     const restarted = new PersistentState(store);
     expect(restarted.getSnapshot()).toMatchObject({ sourceText: '', hasSavedDraft: false });
+  });
+});
+
+describe('the sample draft', () => {
+  it('carries the sentences the Spanish split makes of its text', () => {
+    expect(splitSentences(SAMPLE_DRAFT_TEXT, 'es')).toEqual([...SAMPLE_DRAFT_SENTENCES]);
   });
 });

@@ -48,16 +48,19 @@ import type {
 import type { SeedingFlags } from '../library/libraryController';
 import type { ManualDraft } from '../library/textImport';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { splitSentences } from '../text/segment';
 import { DEFAULT_LANGUAGE, isSupportedLanguage, type LanguageCode } from '../core/languageCodes';
 import { createSentence, type Sentence } from '../core/model';
 import { isRecord } from '../core/values';
 import { StateStore } from '../core/store';
 
-/** The built-in draft text: two one-sentence paragraphs. */
-export const SAMPLE_DRAFT_TEXT =
-  'La lluvia de la tarde dejó las calles del pueblo brillantes como espejos, y los niños corrían descalzos entre los charcos.\n\n' +
-  'Desde la ventana, la abuela los miraba y sonreía en silencio.';
+/** The sample draft's sentences, as the Spanish split makes them (a test holds them to it). */
+export const SAMPLE_DRAFT_SENTENCES = [
+  'La lluvia de la tarde dejó las calles del pueblo brillantes como espejos, y los niños corrían descalzos entre los charcos.',
+  'Desde la ventana, la abuela los miraba y sonreía en silencio.',
+] as const;
+
+/** The built-in draft text: two one-sentence paragraphs, written out rather than split at start. */
+export const SAMPLE_DRAFT_TEXT = SAMPLE_DRAFT_SENTENCES.join('\n\n');
 
 /** The pasted-article draft, stored as one object; the shape a manual book is saved from. */
 export type Draft = ManualDraft;
@@ -95,7 +98,7 @@ export function sampleDraft(): Draft {
     articleTitle: '',
     language: 'es',
     sourceText: SAMPLE_DRAFT_TEXT,
-    sentences: splitSentences(SAMPLE_DRAFT_TEXT, 'es').map((text) => createSentence(text)),
+    sentences: SAMPLE_DRAFT_SENTENCES.map((text) => createSentence(text)),
     results: {},
   };
 }

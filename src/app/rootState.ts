@@ -65,7 +65,10 @@ export class RootState extends StateStore<RootStateSnapshot> {
     this.setState({ isOnboardingVisible: false });
   }
 
-  /** The root's own back handler, registered for the whole run. */
+  /**
+   * The root's own back handler, registered for the whole run. The settings dialog closes
+   * itself on back once drawn; this covers the moments its code still loads or failed to.
+   */
   readonly handleBack = (): boolean => {
     if (this.current.isSettingsOpen) {
       this.closeSettings();

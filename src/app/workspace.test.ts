@@ -237,16 +237,19 @@ describe('draft actions', () => {
     });
   });
 
-  it('a blank paste does nothing: no book, no message, the page stays', async () => {
+  it.each([
+    ['white space', '  \n\t '],
+    ['invisible characters', '\u200b\u200d\u200e\u200f'],
+  ])('a paste of only %s says so: no book, the page stays', async (_name, text) => {
     const { workspace, root, library } = await setup();
     workspace.handleOpenManualWorkspace();
-    await workspace.setWorkspaceSourceText('  \n\t ');
+    await workspace.setWorkspaceSourceText(text);
     await workspace.handlePastePageSave();
     expect(root.getSnapshot().activePage).toBe('workspace');
     expect(library.getSnapshot()).toMatchObject({
       allBooks: [],
       libraryNotice: '',
-      libraryError: '',
+      libraryError: '请先粘贴一段完整的原文，再保存到书架。',
     });
   });
 

@@ -6,8 +6,6 @@ import type { AnkiSaveDependencies, AnkiSaveOutcome } from '../anki/saveToAnki';
 import type { LibraryController, LibraryState } from '../library/libraryController';
 import type { AiConfig, PromptConfig, VocabularyPromptConfig } from '../settings/types';
 import { isSupportedLanguage, DEFAULT_LANGUAGE, type LanguageCode } from '../core/languageCodes';
-import { needsResplitting } from '../text/segment';
-import { splitIntoSentenceRecords } from '../text/sentenceRecords';
 import {
   clampRange,
   fullRange,
@@ -253,20 +251,25 @@ export class Workspace {
     // (the Japanese dictionary, say), nothing has changed and the reader stays on its chapter.
     const target = (preloaded?.chapters ?? before.chapters).find((entry) => entry.id === chapterId);
     let resplit: Sentence[] | null = null;
+    // Only a chapter without sentences, or an Arabic one, may need splitting again: the
+    // splitter's code loads for those alone.
     if (
       target &&
-      needsResplitting(
-        target.sourceText,
-        target.sentences.length,
-        chapterLanguage,
-        target.paragraphBlocks.some((block) => (block.sentenceIds?.length ?? 0) > 0),
-      )
+      target.sourceText.trim() !== '' &&
+      (target.sentences.length === 0 || chapterLanguage === 'ar')
     ) {
       try {
-        resplit = keepStoredSentences(
-          target.sentences,
-          await splitIntoSentenceRecords(target.sourceText, chapterLanguage),
-        );
+        const [{ needsResplitting }, { splitIntoSentenceRecords }] = await Promise.all([
+          loadCode(() => import('../text/segment')),
+          loadCode(() => import('../text/sentenceRecords')),
+        ]);
+        const linked = target.paragraphBlocks.some((block) => (block.sentenceIds?.length ?? 0) > 0);
+        if (needsResplitting(target.sourceText, target.sentences.length, chapterLanguage, linked)) {
+          resplit = keepStoredSentences(
+            target.sentences,
+            await splitIntoSentenceRecords(target.sourceText, chapterLanguage),
+          );
+        }
       } catch (error) {
         // Shown where the user is: on the shelf, or over the reader.
         this.library.setLibraryError(errorMessage(error, '章节分句失败，请稍后重试。'));
@@ -487,7 +490,9 @@ export class Workspace {
     const { book, chapters } = loaded;
     const chapter =
       chapters.find((entry) => entry.id === book.lastReadChapterId) ?? chapters[0] ?? null;
-    if (chapter) await this.handleOpenChapterReading(chapter.id, book.language, { book, chapters });
+    // A tap on a book whose chapters are gone or unreadable must not do nothing.
+    if (!chapter) this.library.reportUnreadableBook(book.id);
+    else await this.handleOpenChapterReading(chapter.id, book.language, { book, chapters });
   };
 
   readonly handleDraftLanguageChange = (language: LanguageCode): void => {
@@ -498,7 +503,7 @@ export class Workspace {
   };
 
   readonly handlePastePageSave = async (): Promise<void> => {
-    if (this.view.workspaceSourceText.trim() === '') return;
+    // A blank text goes on too: the library says why nothing is saved.
     let saved: boolean;
     try {
       saved = await this.handleSaveManualDraft({ sentences: [], results: {} });

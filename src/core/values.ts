@@ -3,9 +3,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Every run of white space made one space, the ends trimmed. */
+/** White space other than a space, or a space before more white space. */
+const NEEDS_COLLAPSING = /[^\S ]| \s/;
+
+/**
+ * Every run of white space made one space, the ends trimmed. Most texts (a block's, a
+ * sentence's) hold single spaces only: a search finds that and skips the replace.
+ */
 export function collapseWhiteSpace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return NEEDS_COLLAPSING.test(text) ? text.replace(/\s+/g, ' ').trim() : text.trim();
 }
 
 /** Titles and authors are shown at most this long: a stored record may hold any length. */
@@ -18,4 +24,13 @@ export function shownName(text: string, limit = SHOWN_NAME_LIMIT): string {
   const code = text.charCodeAt(end - 1);
   if (code >= 0xd800 && code <= 0xdbff) end -= 1;
   return `${text.slice(0, end)}…`;
+}
+
+/** White space and the characters that show nothing: zero-width ones, direction marks. */
+const BLANK =
+  /^[\s\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]*$/u;
+
+/** Whether a text shows nothing at all: only white space or invisible characters. */
+export function isBlankText(text: string): boolean {
+  return BLANK.test(text);
 }

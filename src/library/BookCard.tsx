@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Book } from '../core/model';
 import { shownName } from '../core/values';
-import { useBackButton } from '../ui/backButton';
+import { Overlay } from '../ui/Overlay';
 import { useLongPress } from '../ui/useLongPress';
 import { languageLabel } from '../text/languages';
 import { coverInitialAndHue } from './coverRule';
@@ -34,11 +34,6 @@ export function BookCard({
   const [renameText, setRenameText] = useState('');
   const press = useLongPress(() => setView('menu'));
   const closeSheet = () => setView('closed');
-
-  useBackButton(view !== 'closed', () => {
-    closeSheet();
-    return true;
-  });
 
   const handleDelete = () => {
     closeSheet();
@@ -98,7 +93,12 @@ export function BookCard({
         ⋯
       </button>
       {view !== 'closed' ? (
-        <div className="book-action-sheet" role="dialog" aria-label={`${title} 操作`}>
+        <Overlay
+          modal={false}
+          onClose={closeSheet}
+          className="book-action-sheet"
+          aria-label={`${title} 操作`}
+        >
           {view === 'menu' ? (
             <div className="book-action-menu">
               <button type="button" className="danger" onClick={handleDelete}>
@@ -169,7 +169,7 @@ export function BookCard({
               </button>
             </div>
           ) : null}
-        </div>
+        </Overlay>
       ) : null}
     </article>
   );

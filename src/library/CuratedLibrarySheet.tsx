@@ -4,7 +4,6 @@ import type { LanguageCode } from '../core/languageCodes';
 import { languageLabel } from '../text/languages';
 import { curatedItemsFor, formatWordCount, sampleLanguages, sampleToFile } from './samples/samples';
 import { BottomSheet } from '../ui/BottomSheet';
-import { useEscapeKey } from '../ui/useEscapeKey';
 
 export interface CuratedLibrarySheetProps {
   libraryBooks: Book[];
@@ -24,8 +23,6 @@ export function CuratedLibrarySheet({
 }: CuratedLibrarySheetProps) {
   const [language, setLanguage] = useState<LanguageCode>(initialLanguage);
   const [addingId, setAddingId] = useState<string | null>(null);
-
-  useEscapeKey(true, onClose);
 
   const items = curatedItemsFor(language, libraryBooks);
 

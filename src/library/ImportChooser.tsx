@@ -1,5 +1,4 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { useBackButton } from '../ui/backButton';
 import {
   BookIcon,
   ChevronRightIcon,
@@ -10,7 +9,6 @@ import {
   UploadIcon,
 } from '../ui/icons';
 import { BottomSheet } from '../ui/BottomSheet';
-import { useEscapeKey } from '../ui/useEscapeKey';
 
 export interface ImportChooserProps {
   isImporting: boolean;
@@ -35,13 +33,6 @@ export function ImportChooser({
   // Kept outside the sheet: the sheet closes before the picker reports a file.
   const epubInput = useRef<HTMLInputElement>(null);
   const txtInput = useRef<HTMLInputElement>(null);
-
-  useBackButton(isOpen, () => {
-    setOpen(false);
-    return true;
-  });
-
-  useEscapeKey(isOpen, () => setOpen(false));
 
   const choose = (action: () => void) => {
     setOpen(false);

@@ -1,5 +1,5 @@
 import { LanguageSelect } from '../ui/LanguageSelect';
-import { useEscapeKey } from '../ui/useEscapeKey';
+import { Overlay } from '../ui/Overlay';
 import type { DictionaryDownloadProgress } from '../text/japanese';
 import type { LanguageCode } from '../core/languageCodes';
 import { languageLabel } from '../text/languages';
@@ -38,8 +38,6 @@ export function ImportLanguageDialog({
   onConfirm,
   onCancel,
 }: ImportLanguageDialogProps) {
-  useEscapeKey(true, onCancel);
-
   const tip = isTextFile
     ? 'TXT 没有语言元数据，请选择正文语言后再导入。'
     : detectedLanguage
@@ -50,44 +48,43 @@ export function ImportLanguageDialog({
   const confirmText = isImporting ? '导入中...' : isPreparing ? '准备日语字典...' : '确认导入';
 
   return (
-    <div className="dialog-backdrop">
-      <div
-        className="import-language-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="import-language-title"
-      >
-        <p className="sheet-kicker">Language</p>
-        <h2 id="import-language-title">选择导入语言</h2>
-        <p className="dialog-tip">{tip}</p>
-        <LanguageSelect label="解析语言" value={chosenLanguage} onChange={onChooseLanguage} />
-        {isJapanese ? (
-          dictionaryState === 'error' ? (
-            <p className="notice error">{dictionaryError}</p>
-          ) : (
-            <p className={`dictionary-status is-${dictionaryState}`} role="status">
-              {DICTIONARY_NOTICES[dictionaryState]}
-            </p>
-          )
-        ) : null}
-        {isPreparing && dictionaryDownload && dictionaryDownload.totalBytes > 0 ? (
-          <DictionaryDownloadBar progress={dictionaryDownload} />
-        ) : null}
-        <div className="dialog-actions">
-          <button type="button" onClick={onCancel}>
-            取消
-          </button>
-          <button
-            type="button"
-            className="primary"
-            disabled={isImporting || isPreparing}
-            onClick={onConfirm}
-          >
-            {confirmText}
-          </button>
-        </div>
+    <Overlay
+      backdropClassName="dialog-backdrop"
+      backdropClose="none"
+      onClose={onCancel}
+      className="import-language-dialog"
+      aria-labelledby="import-language-title"
+    >
+      <p className="sheet-kicker">Language</p>
+      <h2 id="import-language-title">选择导入语言</h2>
+      <p className="dialog-tip">{tip}</p>
+      <LanguageSelect label="解析语言" value={chosenLanguage} onChange={onChooseLanguage} />
+      {isJapanese ? (
+        dictionaryState === 'error' ? (
+          <p className="notice error">{dictionaryError}</p>
+        ) : (
+          <p className={`dictionary-status is-${dictionaryState}`} role="status">
+            {DICTIONARY_NOTICES[dictionaryState]}
+          </p>
+        )
+      ) : null}
+      {isPreparing && dictionaryDownload && dictionaryDownload.totalBytes > 0 ? (
+        <DictionaryDownloadBar progress={dictionaryDownload} />
+      ) : null}
+      <div className="dialog-actions">
+        <button type="button" onClick={onCancel}>
+          取消
+        </button>
+        <button
+          type="button"
+          className="primary"
+          disabled={isImporting || isPreparing}
+          onClick={onConfirm}
+        >
+          {confirmText}
+        </button>
       </div>
-    </div>
+    </Overlay>
   );
 }
 

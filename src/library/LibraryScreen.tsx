@@ -32,6 +32,8 @@ export interface LibraryScreenProps {
   importProgress?: ImportProgress | null;
   isLoading: boolean;
   libraryError: string;
+  /** The book named by the error as unreadable: its deletion is offered there. */
+  unreadableBookId?: string | null;
   /** A line of good news for the shelf, e.g. the article just saved. */
   shelfNotice?: string;
   /** The stored shelf could not be read: neither the empty shelf nor importing is offered. */
@@ -93,9 +95,9 @@ export function LibraryScreen(props: LibraryScreenProps) {
   const { pending, chosenLanguage, dictionaryState, dictionaryError, dictionaryDownload } =
     useObservable(importFlow);
 
-  useBackButton(isCuratedOpen || pending !== null, () => {
-    if (isCuratedOpen) setCuratedOpen(false);
-    else importFlow.cancel();
+  // The sheet closes itself on back once drawn; this covers the moment its code still loads.
+  useBackButton(isCuratedOpen, () => {
+    setCuratedOpen(false);
     return true;
   });
 
@@ -109,6 +111,10 @@ export function LibraryScreen(props: LibraryScreenProps) {
       onFileSelected={(file) => void importFlow.chooseFile(file)}
     />
   );
+
+  const unreadableBook = props.unreadableBookId
+    ? (props.allBooks.find((book) => book.id === props.unreadableBookId) ?? null)
+    : null;
 
   const showRecentHeading =
     selectedBook !== null && selectedBook.title !== recentChapterTitle
@@ -133,7 +139,25 @@ export function LibraryScreen(props: LibraryScreenProps) {
           ⚙
         </button>
       </header>
-      {libraryError ? <p className="notice error">{libraryError}</p> : null}
+      {libraryError ? (
+        <p className="notice error">
+          {libraryError}
+          {unreadableBook ? (
+            <button
+              type="button"
+              className="notice-action"
+              onClick={() => {
+                if (
+                  window.confirm(`确定删除「${shownName(unreadableBook.title)}」？删除后无法恢复。`)
+                )
+                  props.onDeleteBook(unreadableBook.id);
+              }}
+            >
+              删除这本书
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       {shelfNotice ? (
         <p className="notice" role="status">
           {shelfNotice}

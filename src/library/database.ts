@@ -383,6 +383,24 @@ export class LibraryDatabase {
   }
 
   /**
+   * Applies `change` to the chapter as stored (with its reading state), inside one
+   * transaction, and stores the result: what another page of the app stored meanwhile (an
+   * analysis of another sentence, a newer position) stays. `change` must not wait.
+   */
+  updateStoredChapter(chapterId: string, change: (stored: Chapter) => Chapter): Promise<Chapter> {
+    return this.write(['chapters', 'chapterStates'], async (tx) => {
+      const store = tx.objectStore('chapters');
+      const states = tx.objectStore('chapterStates');
+      const [record, state] = await Promise.all([store.get(chapterId), states.get(chapterId)]);
+      const stored = record === undefined ? null : normalizeStoredChapter(withState(record, state));
+      if (!stored) throw new AppError('chapter-missing', MISSING_CHAPTER_TO_SAVE);
+      const next = change(stored);
+      await Promise.all([store.put(next), states.delete(chapterId)]);
+      return next;
+    });
+  }
+
+  /**
    * Stores only the chapter's reading state (position, range, open time): a few bytes
    * instead of the whole chapter. The chapter must be stored.
    */

@@ -3,7 +3,7 @@ import { StateStore } from '../core/store';
 import type { DictionaryDownloadProgress } from '../text/japanese';
 import type { LanguageCode } from '../core/languageCodes';
 import type { DictionaryState } from './ImportLanguageDialog';
-import { isTxtFile } from './textImport';
+import { isTxtFile } from './textFiles';
 
 /** A chosen file waiting for its language. */
 export interface ImportDraft {

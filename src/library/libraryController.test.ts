@@ -395,6 +395,7 @@ describe('importBook', () => {
     expect(second.book.id).toBe(first.book.id);
     expect(again.state()).toMatchObject({
       libraryNotice: '这本书已经在书架上了，已为你打开。',
+      readerNotice: '这本书已经在书架上了，已为你打开。',
       selection: { bookId: first.book.id, chapterId: first.chapters[2].id },
     });
     expect(again.state().currentChapter?.id).toBe(first.chapters[2].id);
@@ -490,10 +491,13 @@ describe('saveManualDraftAsBook', () => {
     sourceText: '  Hola.\n\nAdiós.  ',
   };
 
-  it('refuses a blank text and stores nothing', async () => {
+  it.each([
+    ['white space', ' \n '],
+    ['zero-width characters and direction marks', '\u200b\u200e \u200f\ufeff\u2060\u202e\u2066'],
+  ])('refuses a text of only %s and stores nothing', async (_name, sourceText) => {
     const { controller, database, state } = await setup();
     controller.setLibraryNotice('旧提示');
-    expect(await controller.saveManualDraftAsBook({ ...draft, sourceText: ' \n ' })).toBeNull();
+    expect(await controller.saveManualDraftAsBook({ ...draft, sourceText })).toBeNull();
     expect(state().libraryNotice).toBe('');
     expect(state().libraryError).toBe('请先粘贴一段完整的原文，再保存到书架。');
     expect(await database.listBooks()).toEqual([]);
@@ -549,6 +553,32 @@ describe('openChapter and its progress sync', () => {
       lastReadChapterId: chapters[2].id,
       lastOpenedAt: opened?.lastOpenedAt,
     });
+  });
+
+  it('keeps the share of the book read at the opened chapter and at each stored position', async () => {
+    // Two chapters of two four-character sentences each.
+    const database = freshDatabase();
+    const book = bookRecord({ chapterCount: 2 });
+    const chapters = [0, 1].map((order) =>
+      chapterRecord(book.id, order, {
+        sentences: [sentenceRecord('Uno.'), sentenceRecord('Dos.')],
+      }),
+    );
+    await database.saveImportedBook(book, chapters);
+    const { controller, state } = await setup({ database });
+
+    controller.openChapter(chapters[1].id);
+    expect(state().selectedBook?.readPercent).toBe(50);
+    await controller.whenSettled();
+    expect((await database.getBook(book.id))?.readPercent).toBe(50);
+
+    const second = chapters[1].sentences[1];
+    await controller.updateCurrentChapter((chapter) => ({
+      ...chapter,
+      resumeAnchor: { sentenceId: second.id, sentenceIndex: 1, sentenceSnippet: 'Dos.' },
+    }));
+    expect(state().selectedBook?.readPercent).toBe(75);
+    expect((await database.getBook(book.id))?.readPercent).toBe(75);
   });
 
   it('uses the book and chapters handed in instead of its own', async () => {
@@ -682,7 +712,7 @@ describe('updateCurrentChapter', () => {
 
   it('writes a new position or open time as a small state record, a new text as the chapter', async () => {
     const { controller, database, chapters, sentences } = await openedBook();
-    const wholeSaves = vi.spyOn(database, 'saveChapterIfStored');
+    const wholeSaves = vi.spyOn(database, 'updateStoredChapter');
     const stateSaves = vi.spyOn(database, 'saveChapterState');
     const anchor = { sentenceId: sentences[1].id, sentenceIndex: 1, sentenceSnippet: 'Dos.' };
     await controller.updateCurrentChapter((chapter) => ({ ...chapter, resumeAnchor: anchor }));
@@ -716,6 +746,45 @@ describe('updateCurrentChapter', () => {
     });
     expect(state().selectedBook?.title).toBe('新书名');
     expect(state().libraryNotice).toBe('已改名为《新书名》。');
+  });
+});
+
+describe('clearing all data during an import', () => {
+  it.each([
+    ['at its next progress report', true],
+    ['before it stores anything', false],
+  ])('ends the import %s: nothing it read is stored afterwards', async (_name, reports) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const epub = fakeEpubImporter();
+    const { controller, database, state } = await setup({
+      importers: {
+        importEpubFile: async (file, language, onProgress) => {
+          onProgress?.({ phase: 'reading' });
+          await gate;
+          if (reports) onProgress?.({ phase: 'chapters', done: 1, total: 3 });
+          return epub(file, language);
+        },
+      },
+    });
+    const pending = controller.importBook(epubFile('Novela.epub'), 'es');
+    const outcome = pending.then(
+      () => 'imported',
+      (error: Error) => error.name,
+    );
+    await vi.waitFor(() => expect(state().importProgress).toEqual({ phase: 'reading' }));
+    await controller.clearLibrary();
+    release();
+
+    expect(await outcome).toBe('AbortError');
+    expect(await database.listBooks()).toEqual([]);
+    expect(state()).toMatchObject({
+      isImporting: false,
+      importProgress: null,
+      allBooks: [],
+      libraryNotice: '书架数据已清空。',
+      libraryError: '',
+    });
   });
 });
 
@@ -926,5 +995,41 @@ describe('renameBook', () => {
     vi.spyOn(database, 'renameBookRecord').mockRejectedValue(undefined);
     await controller.renameBook(stored.book.id, '新名');
     expect(state().libraryError).toBe('改名失败，请重试。');
+  });
+});
+
+describe('two pages of the app on one chapter', () => {
+  const result = (sentenceId: string) => ({
+    sentenceId,
+    grammar: '',
+    meaning: '一。',
+    highlights: [],
+    isPartial: false,
+    rawText: '{}',
+  });
+
+  it('keeps both analyses when each page analyses a different sentence of it', async () => {
+    const database = freshDatabase();
+    const { book, chapters } = await storeBook(database, {}, 1);
+    const [chapter] = chapters;
+    const stored = { ...chapter, sentences: [0, 1, 2].map((n) => sentenceRecord(`Frase ${n}.`)) };
+    await database.putChapter(stored);
+    const pageA = await setup({ database });
+    const pageB = await setup({ database });
+    for (const page of [pageA, pageB]) {
+      await page.controller.hydrateBook(book.id, chapter.id);
+      page.controller.openChapter(chapter.id);
+    }
+    const [first, , third] = stored.sentences;
+    const analyse = (sentenceId: string) => (current: Chapter) => ({
+      ...current,
+      results: { ...current.results, [sentenceId]: result(sentenceId) },
+    });
+    await pageA.controller.updateCurrentChapter(analyse(first.id));
+    await pageB.controller.updateCurrentChapter(analyse(third.id));
+    await Promise.all([pageA.controller.whenSettled(), pageB.controller.whenSettled()]);
+
+    const saved = await database.getChapter(chapter.id);
+    expect(Object.keys(saved?.results ?? {}).sort()).toEqual([first.id, third.id].sort());
   });
 });

@@ -9,7 +9,7 @@ import {
 import { errorMessage, loadCode, AppError } from '../core/errors';
 import { positionPercent } from '../core/progress';
 import { StateStore } from '../core/store';
-import { shownName } from '../core/values';
+import { isBlankText, shownName } from '../core/values';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   isSampleSeeded,
@@ -22,6 +22,8 @@ import type { LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import {
   LibraryService,
+  importCancelled,
+  isImportCancelled,
   upsertSortedBook,
   type BookImporter,
   type BookImporters,
@@ -29,10 +31,11 @@ import {
   type LibrarySelection,
   type LoadedBook,
 } from './libraryService';
-import { importTxtFile, type ManualDraft } from './textImport';
+import type { ManualDraft } from './textImport';
 import type { ImportProgress } from './importProgress';
 
 const LOAD_FAILED = '书架初始化失败。';
+export const BOOK_UNREADABLE = '这本书的章节没能读出来，可能已经损坏。';
 const CHAPTER_NOT_LOADED = '章节尚未载入，请先选择对应书籍。';
 const PROGRESS_SYNC_FAILED = '章节阅读进度更新失败。';
 const CHAPTER_SAVE_FAILED = '章节保存失败。';
@@ -68,6 +71,10 @@ export interface LibraryState {
   importProgress: ImportProgress | null;
   libraryNotice: string;
   libraryError: string;
+  /** A notice for the reader the action opened (the shelf with the usual notice is hidden). */
+  readerNotice: string;
+  /** The book whose chapters could not be read, offered for deletion beside the error. */
+  unreadableBookId: string | null;
   /** The shelf could not be read at start (database blocked, newer, broken): no empty shelf. */
   isShelfUnavailable: boolean;
   // Derived from the fields above on every change.
@@ -131,6 +138,8 @@ export interface LibraryControllerDependencies {
 // The EPUB reader and the samples load on first use, not with the shelf.
 const lazyImportEpubFile: BookImporter = async (file, language, onProgress) =>
   (await loadCode(() => import('./epub/epubImport'))).importEpubFile(file, language, onProgress);
+const lazyImportTxtFile: BookImporter = async (file, language, onProgress) =>
+  (await loadCode(() => import('./textImport'))).importTxtFile(file, language, onProgress);
 const loadBundledSamples = (): Promise<SampleSeeding> =>
   loadCode(() => import('./samples/samples'));
 
@@ -164,6 +173,8 @@ export class LibraryController extends StateStore<LibraryState> {
   private readonly service: LibraryService;
 
   private generation = 0;
+  /** How many times everything was cleared: an import started before a clear ends. */
+  private clears = 0;
   private seedingStarted = false;
   /** Removed during this run: a load at start that read them before must not bring them back. */
   private readonly removedBookIds = new Set<string>();
@@ -185,6 +196,8 @@ export class LibraryController extends StateStore<LibraryState> {
       importProgress: null,
       libraryNotice: '',
       libraryError: '',
+      readerNotice: '',
+      unreadableBookId: null,
       isShelfUnavailable: false,
       books: [],
       selectedBook: null,
@@ -196,7 +209,10 @@ export class LibraryController extends StateStore<LibraryState> {
     this.samples = dependencies.samples;
     this.service = new LibraryService(
       this.database,
-      dependencies.importers ?? { importTxtFile, importEpubFile: lazyImportEpubFile },
+      dependencies.importers ?? {
+        importTxtFile: lazyImportTxtFile,
+        importEpubFile: lazyImportEpubFile,
+      },
     );
     this.whenLoaded = new Promise((resolve) => (this.markLoaded = resolve));
   }
@@ -223,6 +239,15 @@ export class LibraryController extends StateStore<LibraryState> {
 
   setLibraryError(libraryError: string): void {
     this.commit({ libraryError });
+  }
+
+  setReaderNotice(readerNotice: string): void {
+    this.commit({ readerNotice });
+  }
+
+  /** A book was tapped whose chapters are missing or unreadable: say so, offer deletion. */
+  reportUnreadableBook(bookId: string): void {
+    this.commit({ libraryNotice: '', libraryError: BOOK_UNREADABLE, unreadableBookId: bookId });
   }
 
   setLibraryNotice(libraryNotice: string): void {
@@ -296,9 +321,16 @@ export class LibraryController extends StateStore<LibraryState> {
         // A position or range: a few bytes, not the whole chapter again.
         await this.database.saveChapterState(next);
       } else {
-        await this.database.saveChapterIfStored(next);
+        // The change goes onto the chapter as stored, so another tab's work on it stays.
+        await this.database.updateStoredChapter(next.id, (stored) =>
+          normalizeChapter(change(stored)),
+        );
       }
-      if (changedBook && changedBook.analysisState !== book?.analysisState) {
+      if (
+        changedBook &&
+        (changedBook.analysisState !== book?.analysisState ||
+          changedBook.readPercent !== book?.readPercent)
+      ) {
         await this.database.saveBookSummary(changedBook);
       }
     } catch (error) {
@@ -323,8 +355,9 @@ export class LibraryController extends StateStore<LibraryState> {
       const stored = await this.database.getChapter(chapterId);
       if (!stored) return null;
       if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
-      const next = normalizeChapter(change(normalizeChapter(stored)));
-      await this.database.saveChapterIfStored(next);
+      const next = await this.database.updateStoredChapter(chapterId, (fresh) =>
+        normalizeChapter(change(normalizeChapter(fresh))),
+      );
       // Opened while it was written: the reader's copy gets the change too.
       if (this.current.currentChapter?.id === chapterId) return this.updateCurrentChapter(change);
       // The book's roll-up, over the chapters in memory when they are the selected book's.
@@ -358,12 +391,26 @@ export class LibraryController extends StateStore<LibraryState> {
   ): Promise<ImportResult> {
     this.generation += 1;
     const generation = this.generation;
+    const clearsAtStart = this.clears;
+    // Clearing all data ends a running import: it stops at its next report and stores nothing.
+    const cancelled = () => this.clears !== clearsAtStart;
     this.commit({ isImporting: true, importProgress: { phase: 'reading' }, libraryError: '' });
     let result: ImportResult;
     try {
-      result = await this.service.importFileAsBook(file, language, (importProgress) =>
-        this.commit({ importProgress }),
+      result = await this.service.importFileAsBook(
+        file,
+        language,
+        (importProgress) => {
+          if (cancelled()) throw importCancelled();
+          this.commit({ importProgress });
+        },
+        cancelled,
       );
+      // Stored just as the clear began: what it stored goes too.
+      if (cancelled() && !result.alreadyOnShelf) {
+        await this.database.deleteBookCascade(result.book.id);
+        throw importCancelled();
+      }
       // When the user opened something else meanwhile, the new book only joins the shelf.
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
@@ -372,9 +419,10 @@ export class LibraryController extends StateStore<LibraryState> {
           ? ALREADY_ON_SHELF
           : `已导入《${shownName(result.book.title)}》，共 ${result.book.chapterCount} 章。`,
         libraryError: '',
+        readerNotice: result.alreadyOnShelf ? ALREADY_ON_SHELF : '',
       });
     } catch (error) {
-      this.reportFailure(error, IMPORT_FAILED);
+      if (!cancelled() || !isImportCancelled(error)) this.reportFailure(error, IMPORT_FAILED);
       this.commit({ isImporting: false, importProgress: null });
       throw error;
     }
@@ -389,7 +437,8 @@ export class LibraryController extends StateStore<LibraryState> {
   async saveManualDraftAsBook(draft: ManualDraft): Promise<ImportResult | null> {
     this.generation += 1;
     const sourceText = draft.sourceText.trim();
-    if (!sourceText) {
+    // Zero-width characters and direction marks alone would make an untitled empty book.
+    if (isBlankText(sourceText)) {
       this.commit({ libraryNotice: '', libraryError: DRAFT_EMPTY });
       return null;
     }
@@ -404,6 +453,38 @@ export class LibraryController extends StateStore<LibraryState> {
       libraryError: '',
     });
     return result;
+  }
+
+  /**
+   * Brings the shelf in line with the database when the page is shown again: books another
+   * page of the app deleted leave it, books it added join it. Books still here keep their
+   * in-memory form. Silent when the shelf cannot be read.
+   */
+  async refreshShelf(): Promise<void> {
+    if (this.current.isLoading || this.current.isShelfUnavailable) return;
+    let stored: Book[];
+    try {
+      stored = await this.database.listBooks();
+    } catch {
+      return;
+    }
+    const storedIds = new Set(stored.map((book) => book.id));
+    const known = new Set(this.current.allBooks.map((book) => book.id));
+    let allBooks = this.current.allBooks.filter((book) => storedIds.has(book.id));
+    for (const book of stored) if (!known.has(book.id)) allBooks = upsertSortedBook(allBooks, book);
+    if (
+      allBooks.length === this.current.allBooks.length &&
+      allBooks.every((book) => known.has(book.id))
+    )
+      return;
+    const selectionGone =
+      this.current.selection.bookId !== null && !storedIds.has(this.current.selection.bookId);
+    this.commit({
+      allBooks,
+      ...(selectionGone && this.current.currentChapter?.bookId !== this.current.selection.bookId
+        ? { chapters: [], selection: noSelection }
+        : {}),
+    });
   }
 
   async removeBook(bookId: string): Promise<void> {
@@ -518,6 +599,7 @@ export class LibraryController extends StateStore<LibraryState> {
 
   async clearLibrary(): Promise<void> {
     this.generation += 1;
+    this.clears += 1;
     await this.database.clearLibraryStores();
     this.cleared = true;
     this.commit({
@@ -680,6 +762,10 @@ export class LibraryController extends StateStore<LibraryState> {
    */
   private commit(patch: Partial<ShownState>): void {
     const previous = this.current;
+    // The deletion offer belongs to its own error and goes with it.
+    if ('libraryError' in patch && !('unreadableBookId' in patch) && previous.unreadableBookId) {
+      patch = { ...patch, unreadableBookId: null };
+    }
     const next = { ...previous, ...patch };
     const derived: Partial<LibraryState> = {};
     if (

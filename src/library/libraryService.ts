@@ -7,7 +7,9 @@ import { formatSize } from './recordSize';
 import { giveWayWhenDue } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
 import { contentHashOf } from './contentHash';
-import { buildManualBook, isTxtFile, type ImportedBook, type ManualDraft } from './textImport';
+import type { ImportedBook, ManualDraft } from './textImport';
+import { isTxtFile } from './textFiles';
+import { loadCode } from '../core/errors';
 
 export interface LibrarySelection {
   bookId: string | null;
@@ -137,6 +139,8 @@ export class LibraryService {
     file: File,
     language: LanguageCode,
     onProgress?: ImportProgressReporter,
+    /** True once the import must end (all data was cleared): nothing is stored then. */
+    isCancelled: () => boolean = () => false,
   ): Promise<ImportResult> {
     const isText = isTxtFile(file);
     checkFileSize(file, isText, language, this.limits);
@@ -156,9 +160,11 @@ export class LibraryService {
     const imported = contentHash ? { ...result, book: { ...result.book, contentHash } } : result;
     const chapters: Chapter[] = [];
     for (const chapter of imported.chapters) {
+      if (isCancelled()) throw importCancelled();
       chapters.push(normalizeChapter(chapter));
       await giveWayWhenDue();
     }
+    if (isCancelled()) throw importCancelled();
     onProgress?.({ phase: 'storing' });
     const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
     return importResultOf(book, chapters);
@@ -177,8 +183,18 @@ export class LibraryService {
   }
 
   async saveDraftAsBook(draft: ManualDraft): Promise<ImportResult> {
+    const { buildManualBook } = await loadCode(() => import('./textImport'));
     const { book, chapters } = buildManualBook(draft);
     await this.database.saveImportedBook(book, chapters);
     return importResultOf(book, chapters);
   }
+}
+
+/** An import ended because everything was cleared meanwhile; it says nothing. */
+export function importCancelled(): Error {
+  return new DOMException('导入已取消。', 'AbortError');
+}
+
+export function isImportCancelled(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
 }

@@ -1,4 +1,5 @@
 import { AppError } from '../core/errors';
+import { isBlankText } from '../core/values';
 import {
   bookRollup,
   makeBlock,
@@ -33,7 +34,6 @@ const MANUAL_TITLE_LIMIT = 28;
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf] as const;
 const TXT_EXTENSION = /\.txt$/i;
-const EPUB_EXTENSION = /\.epub$/i;
 
 export interface ImportedBook {
   book: Book;
@@ -50,12 +50,7 @@ export interface ManualDraft {
   sourceText: string;
 }
 
-/** A picked `.txt` or any plain-text file; an EPUB never counts, whatever type it reports. */
-export function isTxtFile(file: { name: string; type: string }): boolean {
-  if (EPUB_EXTENSION.test(file.name)) return false;
-  const mimeType = file.type.split(';')[0].trim().toLowerCase();
-  return TXT_EXTENSION.test(file.name) || mimeType === 'text/plain';
-}
+export { isTxtFile } from './textFiles';
 
 /** UTF-16 by its byte-order mark, little or big end first. */
 function decodeUtf16(view: Uint8Array, littleEndian: boolean): string {
@@ -128,7 +123,7 @@ export async function importTxtFile(
   onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
   const text = decodeText(fileData).trim();
-  if (!text) throw new AppError('empty-file', EMPTY_FILE);
+  if (isBlankText(text)) throw new AppError('empty-file', EMPTY_FILE);
 
   const title = titleFromFileName(file.name);
   const pieces = cutTextIntoChapters(text);

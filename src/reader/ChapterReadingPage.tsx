@@ -6,7 +6,6 @@ import './pageMarker.css';
 import type { ReadingPreferences } from '../settings/types';
 import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
-import { useBackButton } from '../ui/backButton';
 import {
   BookImage,
   ImageLightbox,
@@ -33,6 +32,8 @@ import { paragraphClassName } from './layout';
 import type { Pagination } from './pagination';
 import { usePageGestures } from './gestures';
 import { useScrollPercent, usePositionTracking } from './tracking';
+import { READ_ALOUD_RATE_CHOICES, ReadAloudBar } from './chrome/ReadAloudBar';
+import { SpeakingSentenceContext } from '../ui/reading/wordStatus';
 
 export type ChapterEntry = 'start' | 'end';
 
@@ -96,6 +97,22 @@ export interface ChapterReadingPageProps {
   onOpenLink?(chapterId: string, sentenceId?: string): void;
   timers: Timers;
   pageWords?: PageWordActions;
+  /** Reading the chapter aloud; without it (off the phone) there is no 朗读 button. */
+  readAloud?: ReadAloudControls;
+}
+
+/** The read-aloud player as the page uses it. */
+export interface ReadAloudControls {
+  status: 'idle' | 'playing' | 'paused';
+  sentenceId: string | null;
+  message: string;
+  rate: number;
+  /** Starts at this sentence of the chapter. */
+  start(sentenceId: string | null): void;
+  pause(): void;
+  resume(): void;
+  stop(): void;
+  setRate(rate: (typeof READ_ALOUD_RATE_CHOICES)[number]): void;
 }
 
 /** The words of a page the learner has read. */
@@ -170,8 +187,50 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     (pagination.currentChapterPageData?.paragraphs ?? []).flatMap(
       (paragraph) => paragraph.sentences,
     );
+  // Where reading aloud starts: the open sentence, else the page's (or the view's) first one.
+  const leadSentenceId = (): string | null => {
+    if (props.effectiveActiveSentenceId) return props.effectiveActiveSentenceId;
+    if (!isScroll) return pageSentences()[0]?.id ?? null;
+    const body = bodyElement?.getBoundingClientRect();
+    for (const element of bodyElement?.querySelectorAll<HTMLElement>('[data-sentence-id]') ?? []) {
+      if (!body || element.getBoundingClientRect().bottom > body.top) {
+        return element.dataset.sentenceId ?? null;
+      }
+    }
+    return null;
+  };
+  const speakingId =
+    props.readAloud?.status === 'idle' ? null : (props.readAloud?.sentenceId ?? null);
+  // The page follows the sentence being read: turned in pages, kept in view while scrolling.
+  const { chapterPages, setCurrentChapterPage } = pagination;
+  useEffect(() => {
+    if (!speakingId) return;
+    if (!isScroll) {
+      const page = chapterPages.findIndex((entry) =>
+        entry.paragraphs.some((paragraph) =>
+          paragraph.sentences.some((sentence) => sentence.id === speakingId),
+        ),
+      );
+      if (page >= 0 && page !== currentChapterPage) setCurrentChapterPage(page);
+      return;
+    }
+    bodyElement
+      ?.querySelector(`[data-sentence-id="${CSS.escape(speakingId)}"]`)
+      ?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    // Only a new sentence moves the page; the reader's own turns stay theirs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [speakingId, chapterPages]);
+
   const turnPage = (direction: PageDirection) => {
     if (direction === 'next') props.pageWords?.onForwardTurn?.(pageSentences());
+    // While a long chapter is still being cut, its last known page is not its end.
+    if (
+      direction === 'next' &&
+      pagination.isPaginating &&
+      currentChapterPage >= chapterPageCount - 1
+    ) {
+      return;
+    }
     if (direction === 'next' && currentChapterPage >= chapterPageCount - 1 && nextChapterId) {
       onEnterChapter?.(nextChapterId, 'start');
     } else if (direction === 'previous' && currentChapterPage <= 0 && previousChapterId) {
@@ -202,15 +261,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
         }
       }
     : undefined;
-
-  useBackButton(Boolean(openNote) || Boolean(lookup) || isDrawerOpen || isQuickSettingsOpen, () => {
-    if (openNote) setOpenNote(null);
-    else if (lookup) closeLookup();
-    else if (isDrawerOpen) setDrawerOpen(false);
-    else if (isQuickSettingsOpen) setQuickSettingsOpen(false);
-    else return false;
-    return true;
-  });
 
   if (paragraphs.length === 0) {
     return (
@@ -342,103 +392,130 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   );
 
   return (
-    <div className="reading-chapter-page">
-      <ReadingChrome
-        title={props.title || '章节阅读'}
-        currentPage={pagination.currentChapterPage}
-        pageCount={pagination.chapterPageCount}
-        isScrollMode={isScroll}
-        scrollPercent={scrollPercent}
-        isVerticalWriting={isVerticalWriting}
-        onExit={props.onBackToWorkspace}
-        onPrevPage={() => turnPage('previous')}
-        onNextPage={() => turnPage('next')}
-        footerAction={
-          props.pageWords && !isScroll && !pagination.isEndPage ? (
-            <button
-              type="button"
-              className="reading-chrome-button reading-mark-page-known"
-              aria-label="本页新词全部标为已掌握"
-              title="本页新词全部标为已掌握"
-              onClick={() => props.pageWords?.markPageKnown(pageSentences())}
-            >
-              <span className="reading-mark-page-known-icon" aria-hidden="true">
-                ✓
-              </span>
-              <span className="reading-mark-page-known-text" aria-hidden="true">
-                本页新词全部标为已掌握
-              </span>
-            </button>
-          ) : null
-        }
-        bookPercent={props.bookPercent}
-        hasPreviousChapter={Boolean(previousChapterId)}
-        hasNextChapter={Boolean(nextChapterId)}
-        onOpenQuickSettings={() => setQuickSettingsOpen(true)}
-        onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
-      >
-        <div
-          ref={bodyRef}
-          className={bodyClass}
-          lang={languageTag(bookLanguage)}
-          dir={textDirection(bookLanguage)}
+    <SpeakingSentenceContext.Provider value={speakingId}>
+      <div className="reading-chapter-page">
+        <ReadingChrome
+          title={props.title || '章节阅读'}
+          currentPage={pagination.currentChapterPage}
+          pageCount={pagination.chapterPageCount}
+          isScrollMode={isScroll}
+          scrollPercent={scrollPercent}
+          isVerticalWriting={isVerticalWriting}
+          onExit={props.onBackToWorkspace}
+          onPrevPage={() => turnPage('previous')}
+          onNextPage={() => turnPage('next')}
+          footerAction={
+            props.pageWords && !isScroll && !pagination.isEndPage ? (
+              <button
+                type="button"
+                className="reading-chrome-button reading-mark-page-known"
+                aria-label="本页新词全部标为已掌握"
+                title="本页新词全部标为已掌握"
+                onClick={() => props.pageWords?.markPageKnown(pageSentences())}
+              >
+                <span className="reading-mark-page-known-icon" aria-hidden="true">
+                  ✓
+                </span>
+                <span className="reading-mark-page-known-text" aria-hidden="true">
+                  本页新词全部标为已掌握
+                </span>
+              </button>
+            ) : null
+          }
+          bookPercent={props.bookPercent}
+          hasPreviousChapter={Boolean(previousChapterId)}
+          hasNextChapter={Boolean(nextChapterId)}
+          onOpenQuickSettings={() => setQuickSettingsOpen(true)}
+          topAction={
+            props.readAloud && props.readAloud.status === 'idle' ? (
+              <button
+                type="button"
+                className="reading-chrome-button reading-read-aloud"
+                onClick={() => props.readAloud?.start(leadSentenceId())}
+              >
+                朗读
+              </button>
+            ) : null
+          }
+          footerOverride={
+            props.readAloud && props.readAloud.status !== 'idle' ? (
+              <ReadAloudBar
+                status={props.readAloud.status}
+                rate={props.readAloud.rate}
+                message={props.readAloud.message}
+                onPause={props.readAloud.pause}
+                onResume={props.readAloud.resume}
+                onStop={props.readAloud.stop}
+                onRateChange={props.readAloud.setRate}
+              />
+            ) : undefined
+          }
+          onOpenChapterDrawer={hasManyChapters ? () => setDrawerOpen(true) : undefined}
         >
           <div
-            className={page ? 'reading-flow is-page' : 'reading-flow'}
-            style={page ? { blockSize: page.extent } : undefined}
-            data-continued-sentence-id={page?.continuedSentenceId}
+            ref={bodyRef}
+            className={bodyClass}
+            aria-busy={pagination.isPaginating || undefined}
+            lang={languageTag(bookLanguage)}
+            dir={textDirection(bookLanguage)}
           >
-            {hasNoPages ? (
-              <p className="reading-empty-note" dir="ltr" lang="zh-CN">
-                {EMPTY_CHAPTER_TEXT}
-              </p>
-            ) : null}
-            {page ? (
-              <div
-                className="reading-page-content"
-                style={{ marginBlockStart: page.shift > 0 ? -page.shift : undefined }}
-              >
-                {drawn}
-              </div>
-            ) : (
-              drawn
-            )}
-            {chapterEnd}
+            <div
+              className={page ? 'reading-flow is-page' : 'reading-flow'}
+              style={page ? { blockSize: page.extent } : undefined}
+              data-continued-sentence-id={page?.continuedSentenceId}
+            >
+              {hasNoPages ? (
+                <p className="reading-empty-note" dir="ltr" lang="zh-CN">
+                  {EMPTY_CHAPTER_TEXT}
+                </p>
+              ) : null}
+              {page ? (
+                <div
+                  className="reading-page-content"
+                  style={{ marginBlockStart: page.shift > 0 ? -page.shift : undefined }}
+                >
+                  {drawn}
+                </div>
+              ) : (
+                drawn
+              )}
+              {chapterEnd}
+            </div>
           </div>
-        </div>
-      </ReadingChrome>
-      {lightbox ? (
-        <ImageLightbox src={lightbox.src} alt={lightbox.alt} onClose={() => setLightbox(null)} />
-      ) : null}
-      {cardProps ? (props.renderLookupCard ?? DraftLookupCard)(cardProps) : null}
-      {openNote ? (
-        <NoteCard
-          note={openNote}
+        </ReadingChrome>
+        {lightbox ? (
+          <ImageLightbox src={lightbox.src} alt={lightbox.alt} onClose={() => setLightbox(null)} />
+        ) : null}
+        {cardProps ? (props.renderLookupCard ?? DraftLookupCard)(cardProps) : null}
+        {openNote ? (
+          <NoteCard
+            note={openNote}
+            bookLanguage={bookLanguage}
+            onClose={() => setOpenNote(null)}
+            onGoToNote={(chapterId, sentenceId) => {
+              setOpenNote(null);
+              onOpenLink?.(chapterId, sentenceId);
+            }}
+          />
+        ) : null}
+        <QuickSettingsSheet
           bookLanguage={bookLanguage}
-          onClose={() => setOpenNote(null)}
-          onGoToNote={(chapterId, sentenceId) => {
-            setOpenNote(null);
-            onOpenLink?.(chapterId, sentenceId);
-          }}
+          isOpen={isQuickSettingsOpen}
+          onClose={() => setQuickSettingsOpen(false)}
+          readingPreferences={readingPreferences}
+          onReadingPreferencesChange={props.onReadingPreferencesChange}
         />
-      ) : null}
-      <QuickSettingsSheet
-        bookLanguage={bookLanguage}
-        isOpen={isQuickSettingsOpen}
-        onClose={() => setQuickSettingsOpen(false)}
-        readingPreferences={readingPreferences}
-        onReadingPreferencesChange={props.onReadingPreferencesChange}
-      />
-      {hasManyChapters ? (
-        <ChapterDrawer
-          chapters={chapters}
-          selectedChapterId={selectedChapterId}
-          isOpen={isDrawerOpen}
-          onClose={() => setDrawerOpen(false)}
-          onOpenChapterReading={props.onOpenChapterReading}
-          timers={timers}
-        />
-      ) : null}
-    </div>
+        {hasManyChapters ? (
+          <ChapterDrawer
+            chapters={chapters}
+            selectedChapterId={selectedChapterId}
+            isOpen={isDrawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            onOpenChapterReading={props.onOpenChapterReading}
+            timers={timers}
+          />
+        ) : null}
+      </div>
+    </SpeakingSentenceContext.Provider>
   );
 }

@@ -23,7 +23,12 @@ import type { LanguageCode } from '../core/languageCodes';
 import { languageTag, textDirection } from '../text/languages';
 import { useBackButton } from '../ui/backButton';
 import type { ChunkSelection, HighlightSelection, ResolveBookImage } from '../ui/reading';
-import { ChapterReadingPage, type ChapterEntry, type PageWordActions } from './ChapterReadingPage';
+import {
+  ChapterReadingPage,
+  type ChapterEntry,
+  type PageWordActions,
+  type ReadAloudControls,
+} from './ChapterReadingPage';
 import {
   DraftReadingView,
   readingFontValue,
@@ -102,6 +107,8 @@ export interface ReadingViewProps {
   timers?: Timers;
   /** What the reader does with the words of a page the learner has read. */
   pageWords?: PageWordActions;
+  /** Reading the chapter aloud, where speech is available. */
+  readAloud?: ReadAloudControls;
 }
 
 /** The same list as before when every element is the same record, so layouts are kept. */
@@ -248,6 +255,10 @@ export function ReadingView(props: ReadingViewProps) {
   );
 
   const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
+  const storedAnchorId = useMemo(
+    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
+    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
+  );
   const pagination = usePagination({
     bodyElement,
     paragraphs,
@@ -257,6 +268,7 @@ export function ReadingView(props: ReadingViewProps) {
     isChapterMode: isChapter,
     isPagedMode: readingMode === 'paged',
     beforePageChange: closeSentence,
+    anchorSentenceId: storedAnchorId,
     showFurigana,
     vertical,
     viewportWidth: viewport.width,
@@ -287,10 +299,6 @@ export function ReadingView(props: ReadingViewProps) {
       onOpenChapterReading(chapterId);
     },
     [onOpenChapterReading],
-  );
-  const storedAnchorId = useMemo(
-    () => (isChapter ? anchorSentenceId(sentences, resumeAnchor, sentenceStartIndex) : null),
-    [isChapter, sentences, resumeAnchor, sentenceStartIndex],
   );
   const isEntered = entry !== null && entry.chapterId === selectedChapterId;
   const entered = isEntered && !entry.stored ? entry.at : null;
@@ -360,10 +368,10 @@ export function ReadingView(props: ReadingViewProps) {
     onClose: closeSentence,
     shellRef,
   });
-  useBackButton(Boolean(effectiveActiveSentenceId) || isDraftSettingsOpen, () => {
-    if (effectiveActiveSentenceId) closeSentence();
-    else if (isDraftSettingsOpen) setDraftSettingsOpen(false);
-    else return false;
+  // The docked inspector is part of the page, not a layer over it: back closes its sentence.
+  // (As a sheet it closes itself; this also covers the moment its code still loads.)
+  useBackButton(Boolean(effectiveActiveSentenceId), () => {
+    closeSentence();
     return true;
   });
 
@@ -474,6 +482,7 @@ export function ReadingView(props: ReadingViewProps) {
             renderLookupCard={props.renderLookupCard}
             timers={timers}
             pageWords={props.pageWords}
+            readAloud={props.readAloud}
           />
         </main>
         {isDocked ? inspector : null}

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Sentence } from '../core/model';
 import type { ReadingParagraph } from '../ui/reading/types';
 import type { ParagraphGeometry } from './layout';
-import { cutPages, paginateChapter, type PageListOptions, type ReadingPage } from './pagination';
+import {
+  PageCutter,
+  cutPages,
+  paginateChapter,
+  type PageListOptions,
+  type ReadingPage,
+} from './pagination';
 import { pageIndexOfSentence } from './resume';
 import { leadSentence } from './tracking';
 
@@ -188,5 +194,54 @@ describe('paginateChapter without a measuring element', () => {
         .map((s) => s.id),
     );
     expect(seen).toEqual(paragraph.sentences.map((s) => s.id));
+  });
+});
+
+describe('PageCutter, measuring a long chapter in slices', () => {
+  const options: PageListOptions = {
+    fontFamily: 'serif',
+    fontSize: 20,
+    measureContainer: null,
+    layout: { bodyWidth: 400, bodyHeight: 400 },
+    showFurigana: true,
+    vertical: false,
+    viewportWidth: 412,
+    viewportHeight: 860,
+  };
+  const long = Array.from({ length: 60 }, (_, p) => ({
+    id: `p${p}`,
+    kind: 'paragraph' as const,
+    sentences: Array.from({ length: 3 }, (_, s) => {
+      const text = `Paragraph ${p} sentence ${s} `.padEnd(60, 'x');
+      return { id: `p${p}s${s}`, text, editedText: text, status: 'idle' as const };
+    }),
+  }));
+  // Every reading of the clock is 4 ms later: a slice of 20 ms holds a few batches.
+  const clock = () => {
+    let now = 0;
+    return () => (now += 4);
+  };
+
+  it('cuts the pages from the position first, then, slice by slice, the same pages as one whole run', () => {
+    const cutter = new PageCutter(long, options, clock(), 30);
+    const first = cutter.firstPages(20);
+    expect(first[0].paragraphs[0].id).toBe('p30-0');
+    expect(cutter.done).toBe(false);
+    let slices = 0;
+    while (!cutter.done) {
+      cutter.measure(20);
+      slices += 1;
+    }
+    expect(slices).toBeGreaterThan(1);
+    const whole = paginateChapter(long, options);
+    expect(cutter.pages()).toEqual(whole);
+    // The position's page of the whole run holds what the first pages began with.
+    expect(pageIndexOfSentence(whole, 'p30s0')).toBeGreaterThan(0);
+  });
+
+  it('cuts a short chapter whole at once when its slice has time enough', () => {
+    const cutter = new PageCutter(long.slice(0, 3), options, () => 0, 0);
+    expect(cutter.firstPages(20)).toEqual(paginateChapter(long.slice(0, 3), options));
+    expect(cutter.done).toBe(true);
   });
 });

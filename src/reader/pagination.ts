@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReadingParagraph } from '../ui/reading/types';
 import {
   SHEET_MAX_WIDTH,
@@ -210,41 +210,174 @@ function pageOf(
   };
 }
 
+/** What one slice of measuring may take before it gives the page back, in ms. */
+export const SLICE_MS = 20;
+/** Pages cut from the position before the rest of a long chapter is measured. */
+const FIRST_PAGES = 3;
+
+/** A paragraph's share of measuring work: its characters, and its readings drawn above them. */
+function measureCost(paragraph: ReadingParagraph): number {
+  let cost = 1;
+  for (const sentence of paragraph.sentences) {
+    cost += sentence.text.length + (sentence.tokens?.length ?? 0) * 4;
+  }
+  return cost;
+}
+
+/**
+ * A pagination under way: the chapter's paragraphs (pictures with a source among them), the
+ * lines measured so far, and what is left to measure. Measuring runs in slices that each stop
+ * after `SLICE_MS`, from the paragraph that holds the position to the end, then from the start.
+ */
+export class PageCutter {
+  readonly paragraphs: ReadingParagraph[];
+  private readonly geometries: (ParagraphGeometry | undefined)[];
+  private readonly order: number[];
+  private next = 0;
+  private readonly inlineSize: number;
+  private readonly budget: number;
+  private readonly gap: number;
+  private readonly measureOptions: MeasureOptions;
+  /** Measuring work done per ms so far; a low first guess, raised once a batch has run. */
+  private rate = 150;
+
+  constructor(
+    chapterParagraphs: readonly ReadingParagraph[],
+    private readonly options: PageListOptions,
+    private readonly now: () => number = () => performance.now(),
+    startParagraph = 0,
+  ) {
+    // A picture without a source is never drawn, so it takes no room.
+    const kept = chapterParagraphs.filter(
+      (paragraph) => paragraph.kind !== 'image' || paragraph.imageSrc,
+    );
+    const { inlineSize, budget, measureOptions } = pageMetrics(options);
+    this.inlineSize = inlineSize;
+    this.budget = budget;
+    this.measureOptions = measureOptions;
+    this.gap = paragraphGap(options.fontSize);
+    this.paragraphs = kept.map((paragraph) =>
+      paragraph.kind === 'image'
+        ? { ...paragraph, imageBox: pictureBox(paragraph, inlineSize, budget, options.vertical) }
+        : paragraph,
+    );
+    this.geometries = new Array(this.paragraphs.length);
+    const start = Math.max(0, Math.min(startParagraph, this.paragraphs.length - 1));
+    this.order = [
+      ...Array.from({ length: this.paragraphs.length - start }, (_, i) => start + i),
+      ...Array.from({ length: start }, (_, i) => i),
+    ];
+    this.start = start;
+  }
+
+  private readonly start: number;
+
+  get done(): boolean {
+    return this.next >= this.order.length;
+  }
+
+  /** Measures on until `ms` have passed (at least one paragraph), or until `until` is measured. */
+  measure(ms: number, until = this.order.length): void {
+    const started = this.now();
+    const first = this.next;
+    while (this.next < Math.min(until, this.order.length)) {
+      const left = ms - (this.now() - started);
+      if (left <= 0 && this.next > first) return;
+      // As much as the time left is likely to hold, by the rate seen so far.
+      let allowance = Math.max(1, left) * this.rate;
+      const batch: number[] = [];
+      while (
+        this.next < Math.min(until, this.order.length) &&
+        (batch.length === 0 || allowance > 0)
+      ) {
+        const index = this.order[this.next];
+        this.next += 1;
+        batch.push(index);
+        allowance -= measureCost(this.paragraphs[index]);
+      }
+      const before = this.now();
+      this.measureBatch(batch);
+      const spent = this.now() - before;
+      const cost = batch.reduce((sum, index) => sum + measureCost(this.paragraphs[index]), 0);
+      if (spent > 0.5) this.rate = Math.max(50, cost / spent);
+    }
+  }
+
+  private measureBatch(indices: number[]): void {
+    const text = indices.filter((index) => this.paragraphs[index].kind !== 'image');
+    const container = this.options.measureContainer;
+    const measured = container
+      ? measureParagraphGeometry(
+          container,
+          text.map((index) => this.paragraphs[index]),
+          this.measureOptions,
+        )
+      : text.map((index) =>
+          estimateParagraphGeometry(this.paragraphs[index], this.inlineSize, this.options.fontSize),
+        );
+    text.forEach((index, position) => (this.geometries[index] = measured[position]));
+    for (const index of indices) {
+      const paragraph = this.paragraphs[index];
+      if (paragraph.kind !== 'image') continue;
+      const box = paragraph.imageBox!;
+      const extent = this.options.vertical ? box.width : box.height;
+      this.geometries[index] = { extent, lines: [], sentenceLine: [], sentenceInset: [] };
+    }
+  }
+
+  /** All pages, once everything is measured. */
+  pages(): ReadingPage[] {
+    return cutPages(this.paragraphs, this.geometries as ParagraphGeometry[], this.budget, this.gap);
+  }
+
+  /**
+   * The first pages from the paragraph that holds the position, measuring only as far as
+   * they need: what the reader sees while the rest is measured.
+   */
+  firstPages(ms: number): ReadingPage[] {
+    const started = this.now();
+    let measuredTo = this.start;
+    for (;;) {
+      const step = Math.max(1, Math.ceil((this.order.length - this.next) / 64));
+      this.measure(
+        Math.max(1, ms - (this.now() - started)),
+        Math.min(this.order.length, this.next + step),
+      );
+      while (measuredTo < this.paragraphs.length && this.geometries[measuredTo]) measuredTo += 1;
+      const pages = cutPages(
+        this.paragraphs.slice(this.start, measuredTo),
+        this.geometries.slice(this.start, measuredTo) as ParagraphGeometry[],
+        this.budget,
+        this.gap,
+      );
+      if (
+        this.done ||
+        measuredTo >= this.paragraphs.length ||
+        pages.length > FIRST_PAGES ||
+        this.now() - started >= ms
+      ) {
+        if (this.done) return this.pages();
+        // The last page may still grow, unless the chapter's end was reached.
+        return measuredTo >= this.paragraphs.length
+          ? pages
+          : pages.slice(0, Math.max(1, pages.length - 1));
+      }
+    }
+  }
+}
+
 /**
  * Cuts the paragraphs into pages that fit the body, from their lines as laid out in the
- * measuring element (or as estimated without one).
+ * measuring element (or as estimated without one), all at once.
  */
 export function paginateChapter(
   chapterParagraphs: readonly ReadingParagraph[],
   options: PageListOptions,
 ): ReadingPage[] {
-  // A picture without a source is never drawn, so it takes no room.
-  const paragraphs = chapterParagraphs.filter(
-    (paragraph) => paragraph.kind !== 'image' || paragraph.imageSrc,
-  );
-  if (paragraphs.length === 0) return [];
-  const { inlineSize, budget, measureOptions } = pageMetrics(options);
-  const container = options.measureContainer;
-  const text = paragraphs.filter((paragraph) => paragraph.kind !== 'image');
-  const measured = container
-    ? measureParagraphGeometry(container, text, measureOptions)
-    : text.map((paragraph) => estimateParagraphGeometry(paragraph, inlineSize, options.fontSize));
-  let next = 0;
-  const drawn = paragraphs.map((paragraph) =>
-    paragraph.kind === 'image'
-      ? {
-          ...paragraph,
-          imageBox: pictureBox(paragraph, inlineSize, budget, options.vertical),
-        }
-      : paragraph,
-  );
-  const geometries = drawn.map((paragraph) => {
-    if (paragraph.kind !== 'image') return measured[next++];
-    const box = paragraph.imageBox!;
-    const extent = options.vertical ? box.width : box.height;
-    return { extent, lines: [], sentenceLine: [], sentenceInset: [] };
-  });
-  return cutPages(drawn, geometries, budget, paragraphGap(options.fontSize));
+  const cutter = new PageCutter(chapterParagraphs, options);
+  if (cutter.paragraphs.length === 0) return [];
+  cutter.measure(Infinity);
+  return cutter.pages();
 }
 
 /** The column's inline size, the page's block size and the options of the measuring element. */
@@ -288,6 +421,8 @@ export interface PaginationInput {
   isPagedMode: boolean;
   /** Runs before every page change (closes the open sentence). */
   beforePageChange(): void;
+  /** The sentence of the reading position, whose page is cut first. */
+  anchorSentenceId?: string | null;
   showFurigana: boolean;
   vertical: boolean;
   viewportWidth: number;
@@ -296,6 +431,8 @@ export interface PaginationInput {
 
 export interface Pagination {
   chapterPages: ReadingPage[];
+  /** A long chapter's pages are still being cut: only those around the position are known. */
+  isPaginating: boolean;
   chapterPageCount: number;
   currentChapterPage: number;
   isEndPage: boolean;
@@ -356,36 +493,78 @@ export function usePagination(input: PaginationInput): Pagination {
     ((layout.bodyWidth > 0 || layout.bodyHeight > 0) && measuredFor === sizedFor) ||
     typeof ResizeObserver === 'undefined';
   const measuring = canMeasure ? measureContainer : null;
-  const chapterPages = useMemo(
-    () =>
-      paged
-        ? paginateChapter(paragraphs, {
-            fontFamily,
-            fontSize,
-            measureContainer: measuring,
-            layout,
-            showFurigana,
-            vertical,
-            viewportWidth: pageViewportWidth,
-            viewportHeight,
-          })
-        : [],
-    [
-      paged,
+  // The paragraph that holds the position is measured and cut first; a long chapter's rest
+  // is measured in slices that give the page back in between.
+  const anchorParagraph = useMemo(() => {
+    const id = input.anchorSentenceId;
+    if (!id) return 0;
+    const index = paragraphs.findIndex((paragraph) => paragraph.sentences.some((s) => s.id === id));
+    return Math.max(0, index);
+  }, [paragraphs, input.anchorSentenceId]);
+  // Read when a pagination starts; a position stored while reading starts none.
+  const anchorRef = useRef(anchorParagraph);
+  anchorRef.current = anchorParagraph;
+  const started = useMemo(() => {
+    if (!paged) return { cutter: null, pages: [] as ReadingPage[] };
+    const cutter = new PageCutter(
       paragraphs,
-      fontFamily,
-      fontSize,
-      measuring,
-      layout,
-      showFurigana,
-      vertical,
-      pageViewportWidth,
-      viewportHeight,
-    ],
-  );
+      {
+        fontFamily,
+        fontSize,
+        measureContainer: measuring,
+        layout,
+        showFurigana,
+        vertical,
+        viewportWidth: pageViewportWidth,
+        viewportHeight,
+      },
+      undefined,
+      anchorRef.current,
+    );
+    if (cutter.paragraphs.length === 0) return { cutter: null, pages: [] as ReadingPage[] };
+    const pages = cutter.firstPages(SLICE_MS);
+    return { cutter: cutter.done ? null : cutter, pages };
+  }, [
+    paged,
+    paragraphs,
+    fontFamily,
+    fontSize,
+    measuring,
+    layout,
+    showFurigana,
+    vertical,
+    pageViewportWidth,
+    viewportHeight,
+  ]);
+  const [finished, setFinished] = useState<{ from: object; pages: ReadingPage[] } | null>(null);
+  useEffect(() => {
+    const { cutter } = started;
+    if (!cutter) return;
+    // One task per slice, posted rather than timed: nested timers are held back 4 ms each.
+    let live = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (!live) return;
+      cutter.measure(SLICE_MS);
+      if (cutter.done) setFinished({ from: started, pages: cutter.pages() });
+      else channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+    return () => {
+      live = false;
+      channel.port1.close();
+    };
+  }, [started]);
+  // Busy too while the pages stand on estimates, before the body has been measured.
+  const isPaginating =
+    (paged && measuring === null && typeof ResizeObserver !== 'undefined') ||
+    (started.cutter !== null && finished?.from !== started);
+  const chapterPages = finished && finished.from === started ? finished.pages : started.pages;
 
   const pageCount = chapterPages.length;
-  const chapterPageCount = Math.max(1, pageCount) + (hasEndPage && pageCount > 0 ? 1 : 0);
+  // No end page while a long chapter is still being cut: its pages run on.
+  const endPage = hasEndPage && pageCount > 0 && !isPaginating;
+  const chapterPageCount = Math.max(1, pageCount) + (endPage ? 1 : 0);
 
   useLayoutEffect(() => {
     if (!isChapterMode || !bodyElement || typeof ResizeObserver === 'undefined') return;
@@ -419,13 +598,14 @@ export function usePagination(input: PaginationInput): Pagination {
     setCurrentChapterPage(target);
   }, []);
 
-  const isEndPage = hasEndPage && pageCount > 0 && currentChapterPage >= pageCount;
+  const isEndPage = endPage && currentChapterPage >= pageCount;
   const currentChapterPageData = isEndPage
     ? null
     : (chapterPages[currentChapterPage] ?? chapterPages[0] ?? null);
 
   return {
     chapterPages,
+    isPaginating,
     chapterPageCount,
     currentChapterPage,
     isEndPage,

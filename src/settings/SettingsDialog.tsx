@@ -1,6 +1,6 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { LanguageCode } from '../core/languageCodes';
-import { useEscapeKey } from '../ui/useEscapeKey';
+import { Overlay } from '../ui/Overlay';
 import { ReadingSettingsPanel, type ReadingPreferenceChange } from './SettingsDialogReadingPanel';
 import type { ReadingPreferences, SettingsTab } from './types';
 import './SettingsDialog.css';
@@ -89,8 +89,6 @@ export function SettingsDialog({
   const [ankiLanguage, setAnkiLanguage] = useState<LanguageCode>(
     () => studyingLanguages[0] ?? 'es',
   );
-  const pressStartedOnOverlay = useRef(false);
-  useEscapeKey(isOpen, onClose);
 
   if (!isOpen) return null;
   const tab = normalizeSettingsTab(activeTab);
@@ -125,89 +123,77 @@ export function SettingsDialog({
     );
 
   return (
-    <div
-      className="settings-overlay"
-      // Only a press that starts and ends on the overlay closes: a slider
-      // dragged out of the dialog must not.
-      onPointerDown={(event) => {
-        pressStartedOnOverlay.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget && pressStartedOnOverlay.current) onClose();
-        pressStartedOnOverlay.current = false;
-      }}
+    <Overlay
+      backdropClassName="settings-overlay"
+      // A slider dragged out of the dialog must not close it.
+      backdropClose="press"
+      onClose={onClose}
+      className="settings-dialog"
+      aria-labelledby="settings-title"
     >
-      <div
-        className="settings-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="settings-title"
-      >
-        <header className="settings-header">
-          <div className="settings-heading">
-            <h2 id="settings-title">设置</h2>
-            <p className="settings-tip">配置和书架都保存在这台设备上。</p>
-          </div>
-          <button type="button" className="settings-close" onClick={onClose}>
-            关闭
-          </button>
-        </header>
-        <div
-          className="settings-tabs"
-          role="tablist"
-          aria-label="设置标签页"
-          onKeyDown={(event) => {
-            const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-            if (step === 0) return;
-            event.preventDefault();
-            const index = SETTINGS_TABS.findIndex((entry) => entry.id === tab);
-            const next =
-              SETTINGS_TABS[(index + step + SETTINGS_TABS.length) % SETTINGS_TABS.length];
-            onTabChange(next.id);
-            document.getElementById(`settings-tab-${next.id}`)?.focus();
-          }}
-        >
-          {SETTINGS_TABS.map((entry) => (
-            <button
-              type="button"
-              role="tab"
-              key={entry.id}
-              id={`settings-tab-${entry.id}`}
-              aria-selected={entry.id === tab}
-              tabIndex={entry.id === tab ? 0 : -1}
-              aria-controls="settings-panel"
-              className={entry.id === tab ? 'settings-tab is-active' : 'settings-tab'}
-              onClick={() => onTabChange(entry.id)}
-            >
-              {entry.label}
-            </button>
-          ))}
+      <header className="settings-header">
+        <div className="settings-heading">
+          <h2 id="settings-title">设置</h2>
+          <p className="settings-tip">配置和书架都保存在这台设备上。</p>
         </div>
-        {saveFailed ? (
-          <p className="notice error settings-save-failed" role="alert">
-            {SETTINGS_SAVE_FAILED}
-          </p>
-        ) : null}
-        <section
-          className="settings-panel"
-          id="settings-panel"
-          role="tabpanel"
-          aria-labelledby={`settings-tab-${tab}`}
-        >
-          {panel}
-        </section>
-        <footer className="settings-footer">
+        <button type="button" className="settings-close" onClick={onClose}>
+          关闭
+        </button>
+      </header>
+      <div
+        className="settings-tabs"
+        role="tablist"
+        aria-label="设置标签页"
+        onKeyDown={(event) => {
+          const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+          if (step === 0) return;
+          event.preventDefault();
+          const index = SETTINGS_TABS.findIndex((entry) => entry.id === tab);
+          const next = SETTINGS_TABS[(index + step + SETTINGS_TABS.length) % SETTINGS_TABS.length];
+          onTabChange(next.id);
+          document.getElementById(`settings-tab-${next.id}`)?.focus();
+        }}
+      >
+        {SETTINGS_TABS.map((entry) => (
           <button
             type="button"
-            className="danger settings-clear"
-            onClick={() => {
-              if (window.confirm(CLEAR_ALL_QUESTION)) onClearAll();
-            }}
+            role="tab"
+            key={entry.id}
+            id={`settings-tab-${entry.id}`}
+            aria-selected={entry.id === tab}
+            tabIndex={entry.id === tab ? 0 : -1}
+            aria-controls="settings-panel"
+            className={entry.id === tab ? 'settings-tab is-active' : 'settings-tab'}
+            onClick={() => onTabChange(entry.id)}
           >
-            清空配置与书架
+            {entry.label}
           </button>
-        </footer>
+        ))}
       </div>
-    </div>
+      {saveFailed ? (
+        <p className="notice error settings-save-failed" role="alert">
+          {SETTINGS_SAVE_FAILED}
+        </p>
+      ) : null}
+      <section
+        className="settings-panel"
+        id="settings-panel"
+        role="tabpanel"
+        aria-labelledby={`settings-tab-${tab}`}
+      >
+        {panel}
+      </section>
+      <footer className="settings-footer">
+        <button
+          type="button"
+          className="danger settings-clear"
+          onClick={() => {
+            if (window.confirm(CLEAR_ALL_QUESTION)) onClearAll();
+          }}
+        >
+          清空配置与书架
+        </button>
+      </footer>
+    </Overlay>
   );
 }

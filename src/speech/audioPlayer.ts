@@ -9,9 +9,16 @@ export interface AudioPlayback {
    * Plays MPEG audio to its end. Fails with "音频播放失败" or the refusal to start;
    * completes quietly when `release` interrupts it.
    */
-  play(bytes: Uint8Array): Promise<void>;
+  play(bytes: Uint8Array, options?: PlayOptions): Promise<void>;
   /** Stops and forgets the current playback and its object address. */
   release(): void;
+}
+
+export interface PlayOptions {
+  /** Playback rate with the pitch kept; 1 when not given. */
+  rate?: number;
+  /** Called once the audio has begun to play. */
+  onStart?: () => void;
 }
 
 export interface AudioPlayerOptions {
@@ -39,7 +46,7 @@ export class AudioPlayer implements AudioPlayback {
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
   }
 
-  play(bytes: Uint8Array): Promise<void> {
+  play(bytes: Uint8Array, options: PlayOptions = {}): Promise<void> {
     this.release();
     // A copy, so the caller's buffer (perhaps a cache record) is never handed to the element.
     const blob = new Blob([bytes.slice()], { type: AUDIO_TYPE });
@@ -66,6 +73,11 @@ export class AudioPlayer implements AudioPlayback {
       audio.addEventListener('error', onError);
       this.current = playback;
       audio.src = url;
+      // A faster or slower voice keeps its own pitch.
+      ignoreFailure(() => {
+        audio.preservesPitch = true;
+        audio.playbackRate = options.rate ?? 1;
+      });
       let started: Promise<void> | undefined;
       try {
         started = audio.play();
@@ -74,9 +86,16 @@ export class AudioPlayer implements AudioPlayback {
         return;
       }
       // Older engines return nothing from play().
-      started?.catch((error: unknown) =>
-        settle(error ?? new AppError('playback-failed', PLAYBACK_FAILED)),
-      );
+      if (started) {
+        started.then(
+          () => {
+            if (this.current === playback) options.onStart?.();
+          },
+          (error: unknown) => settle(error ?? new AppError('playback-failed', PLAYBACK_FAILED)),
+        );
+      } else {
+        options.onStart?.();
+      }
     });
   }
 

@@ -245,3 +245,36 @@ describe('SpeechService off the shell', () => {
     expect(service.canSpeak('xx')).toBe(false);
   });
 });
+
+describe('SpeechService for reading aloud', () => {
+  it('plays at the rate asked, and the system engine scales its own rate the same', async () => {
+    const { service, player, speak, synthesize } = setup();
+    await service.speak('Uno.', 'es', { rate: 1.25 });
+    expect(player.play.mock.calls[0][1]).toMatchObject({ rate: 1.25 });
+    synthesize.mockRejectedValueOnce(new Error('offline'));
+    await service.speak('Dos.', 'es', { rate: 0.75 });
+    expect(speak.mock.calls[0][0]).toMatchObject({ text: 'Dos.', rate: 0.9 * 0.75 });
+  });
+
+  it('makes a text ahead into the cache without playing, and a speak of it waits for that', async () => {
+    const { service, log, synthesize } = setup();
+    const held = deferred<string>();
+    synthesize.mockImplementationOnce(async ({ text }) => {
+      log.push(`synthesize:${text}`);
+      return held.promise;
+    });
+    const prepared = service.prepare('Dos.', 'es');
+    const spoken = service.speak('Dos.', 'es');
+    held.resolve(AUDIO);
+    expect(await prepared).toBe(true);
+    await spoken;
+    expect(log).toEqual(['synthesize:Dos.', 'play:13']);
+  });
+
+  it('a failed preparation is only false: the speak falls back as usual', async () => {
+    const { service, synthesize } = setup();
+    synthesize.mockRejectedValueOnce(new Error('offline'));
+    expect(await service.prepare('Tres.', 'es')).toBe(false);
+    expect(await setup({ native: false }).service.prepare('Tres.', 'es')).toBe(false);
+  });
+});

@@ -30,9 +30,15 @@ export function isMissingSpeechPackage(error: unknown): boolean {
 }
 
 /** The speech operations a screen needs; the lookup card takes exactly these. */
+/** How one text is spoken: the rate (1 is normal) and a call once it is heard. */
+export interface SpeakOptions {
+  rate?: number;
+  onStart?: () => void;
+}
+
 export interface SpeechOperations {
   canSpeak(language: string): boolean;
-  speak(text: string, language: string): Promise<void>;
+  speak(text: string, language: string, options?: SpeakOptions): Promise<void>;
   stopSpeech(): void;
   openSpeechInstall(): void;
   isMissingSpeechPackage(error: unknown): boolean;
@@ -62,6 +68,8 @@ export function decodeBase64(text: string): Uint8Array {
  */
 export class SpeechService implements SpeechOperations {
   private generation = 0;
+  /** Audio being made ahead of time, by locale and text; a speak of the same text waits for it. */
+  private readonly preparing = new Map<string, Promise<boolean>>();
   private started = false;
   private readonly isNative: () => boolean;
   private readonly edgeTts: SpeechServiceOptions['edgeTts'];
@@ -89,7 +97,11 @@ export class SpeechService implements SpeechOperations {
 
   readonly isMissingSpeechPackage = isMissingSpeechPackage;
 
-  readonly speak = async (text: string, language: string): Promise<void> => {
+  readonly speak = async (
+    text: string,
+    language: string,
+    options: SpeakOptions = {},
+  ): Promise<void> => {
     if (!this.isNative()) return;
     const spoken = text.trim();
     if (!spoken) return;
@@ -103,11 +115,13 @@ export class SpeechService implements SpeechOperations {
     await this.stopEngine();
     if (!isCurrent()) return;
 
+    await this.preparing.get(`${locale}\n${spoken}`);
+    if (!isCurrent()) return;
     const cached = await this.cache.get(locale, spoken);
     if (!isCurrent()) return;
     if (cached && cached.byteLength > 0) {
       try {
-        await this.player.play(cached);
+        await this.player.play(cached, options);
         return;
       } catch (error) {
         console.warn('缓存语音播放失败', error);
@@ -119,14 +133,45 @@ export class SpeechService implements SpeechOperations {
       const bytes = await this.synthesizeSpeech(spoken, voice);
       if (!isCurrent()) return;
       void this.cache.put(locale, spoken, bytes);
-      await this.player.play(bytes);
+      await this.player.play(bytes, options);
       return;
     } catch (error) {
       console.warn('神经语音合成或播放失败', error);
     }
 
     if (!isCurrent()) return;
-    await this.speakWithSystemEngine(spoken, locale, isCurrent);
+    await this.speakWithSystemEngine(spoken, locale, isCurrent, options);
+  };
+
+  /**
+   * Makes a text's neural audio ahead of time and keeps it in the cache, without touching what
+   * plays now; false when it could not be made (speaking it later falls back as usual).
+   */
+  readonly prepare = async (text: string, language: string): Promise<boolean> => {
+    if (!this.isNative()) return false;
+    const spoken = text.trim();
+    const locale = speechLocale(language);
+    const voice = speechVoice(language);
+    if (!spoken || !locale || !voice) return false;
+    const key = `${locale}\n${spoken}`;
+    const running = this.preparing.get(key);
+    if (running) return running;
+    const made = (async () => {
+      try {
+        const cached = await this.cache.get(locale, spoken);
+        if (cached && cached.byteLength > 0) return true;
+        const bytes = await this.synthesizeSpeech(spoken, voice);
+        await this.cache.put(locale, spoken, bytes);
+        return true;
+      } catch (error) {
+        console.warn('预先合成语音失败', error);
+        return false;
+      } finally {
+        this.preparing.delete(key);
+      }
+    })();
+    this.preparing.set(key, made);
+    return made;
   };
 
   readonly stopSpeech = (): void => {
@@ -174,6 +219,7 @@ export class SpeechService implements SpeechOperations {
     text: string,
     locale: string,
     isCurrent: () => boolean,
+    options: SpeakOptions = {},
   ): Promise<void> {
     let supported: boolean | undefined;
     try {
@@ -186,7 +232,13 @@ export class SpeechService implements SpeechOperations {
     await this.stopEngine();
     if (!isCurrent()) return;
     try {
-      await this.textToSpeech.speak({ text, lang: locale, ...SYSTEM_SPEAK });
+      options.onStart?.();
+      await this.textToSpeech.speak({
+        text,
+        lang: locale,
+        ...SYSTEM_SPEAK,
+        rate: SYSTEM_SPEAK.rate * (options.rate ?? 1),
+      });
     } catch (error) {
       console.warn('系统朗读失败', error);
       if (!isCurrent()) return;

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { Overlay } from './Overlay';
 
 export interface BottomSheetProps {
   className: string;
@@ -19,7 +20,7 @@ export function BottomSheet({
   onClose,
   children,
 }: BottomSheetProps) {
-  const sheet = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLElement | null>(null);
   const isOpening = useRef(false);
   /** The press being made began while the sheet was still opening. */
   const pressBeganOpening = useRef(false);
@@ -51,31 +52,28 @@ export function BottomSheet({
   };
 
   return (
-    <div className="sheet-backdrop" onClick={onClose}>
-      <div
-        ref={sheet}
-        className={className}
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onPointerDownCapture={() => {
-          pressBeganOpening.current = isOpening.current;
-        }}
-        onClickCapture={ignoreWhileOpening}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="sheet-handle" aria-hidden="true" />
-        <header className="sheet-header">
-          <div>
-            <p className="sheet-kicker">{kicker}</p>
-            <h2>{title}</h2>
-          </div>
-          <button type="button" className="sheet-close" aria-label={closeLabel} onClick={onClose}>
-            ×
-          </button>
-        </header>
-        {children}
-      </div>
-    </div>
+    <Overlay
+      backdropClassName="sheet-backdrop"
+      onClose={onClose}
+      surfaceRef={sheet}
+      className={className}
+      aria-label={title}
+      onPointerDownCapture={() => {
+        pressBeganOpening.current = isOpening.current;
+      }}
+      onClickCapture={ignoreWhileOpening}
+    >
+      <div className="sheet-handle" aria-hidden="true" />
+      <header className="sheet-header">
+        <div>
+          <p className="sheet-kicker">{kicker}</p>
+          <h2>{title}</h2>
+        </div>
+        <button type="button" className="sheet-close" aria-label={closeLabel} onClick={onClose}>
+          ×
+        </button>
+      </header>
+      {children}
+    </Overlay>
   );
 }

@@ -71,3 +71,12 @@ export const ClipboardIcon = () => (
     <path d="M9 10h6M9 14h6M9 18h3" />
   </Icon>
 );
+
+/** Speak: a loudspeaker with its sound. */
+export const SpeakerIcon = () => (
+  <Icon>
+    <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
+    <path d="M15.5 9a4 4 0 0 1 0 6" />
+    <path d="M18 6.5a7.5 7.5 0 0 1 0 11" />
+  </Icon>
+);

@@ -1,19 +1,17 @@
 import {
-  lazy,
-  Suspense,
+  useEffect,
   useState,
   type ComponentProps,
   type ComponentType,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 
 /**
- * A component whose code loads on its first draw (`React.lazy`), or earlier with `preload()`,
- * showing `fallback` meanwhile; once loaded, it draws at once. A load that fails is thrown to
- * the nearest error boundary; the next mount (after the boundary let go) downloads again,
- * where a bare `lazy` would keep the failure for the rest of the run. The choice is kept in
- * the state of this component, which stays mounted while its code loads, so the draw React
+ * A component whose code loads on its first draw, or earlier with `preload()`, showing
+ * `fallback` meanwhile; once loaded, it draws at once. It waits in its own state rather
+ * than in a suspense boundary, which holds a revealed screen back by a fixed delay. A load
+ * that fails is thrown to the nearest error boundary; the next mount (after the boundary let
+ * go) downloads again. The failure is kept in the state of this component, so the draw React
  * repeats to recover from the error does not start another download.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -22,37 +20,41 @@ export function lazyComponent<T extends ComponentType<any>>(
   fallback: (props: ComponentProps<T>) => ReactNode = () => null,
 ): ComponentType<ComponentProps<T>> & { preload(): Promise<unknown> } {
   let loaded: T | null = null;
-  let failed = false;
-  let pending: Promise<{ default: T }> | null = null;
+  let pending: Promise<T> | null = null;
   const fetch = () => {
     pending ??= load().then(
       (component) => {
         loaded = component;
-        return { default: component };
+        return component;
       },
       (error: unknown) => {
-        failed = true;
         pending = null;
         throw error;
       },
     );
     return pending;
   };
-  let current: LazyExoticComponent<T> = lazy(fetch);
+  interface Loading {
+    component: T | null;
+    failure: { error: unknown } | null;
+  }
   function Lazy(props: ComponentProps<T>) {
-    const [Component] = useState<ComponentType<ComponentProps<T>>>(() => {
-      if (loaded) return loaded;
-      if (failed) {
-        failed = false;
-        current = lazy(fetch);
-      }
-      return current as ComponentType<ComponentProps<T>>;
-    });
-    return (
-      <Suspense fallback={fallback(props)}>
-        <Component {...props} />
-      </Suspense>
-    );
+    const [state, setState] = useState<Loading>(() => ({ component: loaded, failure: null }));
+    const waiting = state.component === null && state.failure === null;
+    useEffect(() => {
+      if (!waiting) return;
+      let live = true;
+      fetch().then(
+        (component) => live && setState({ component, failure: null }),
+        (error: unknown) => live && setState({ component: null, failure: { error } }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [waiting]);
+    if (state.failure) throw state.failure.error;
+    const Component = state.component as ComponentType<ComponentProps<T>> | null;
+    return Component ? <Component {...props} /> : fallback(props);
   }
   Lazy.preload = () => fetch().catch(() => undefined);
   return Lazy;

@@ -187,11 +187,15 @@ test.describe('bookshelf', () => {
     await page.locator('.import-bar').getByRole('button', { name: '导入' }).click();
     await page.getByRole('button', { name: /粘贴文章/ }).click();
     const textarea = page.locator('.android-paste-textarea');
-    // A blank article saves nothing and says nothing.
-    await textarea.fill('   \n  ');
-    await page.getByRole('button', { name: '保存到书架' }).click();
-    await expect(page.locator('.android-paste-page .notice')).toHaveCount(0);
-    await expect(textarea).toBeVisible();
+    // A blank article, or one of invisible characters only, saves nothing and says why.
+    for (const blank of ['   \n  ', '\u200b\u200e\u200f']) {
+      await textarea.fill(blank);
+      await page.getByRole('button', { name: '保存到书架' }).click();
+      await expect(page.locator('.android-paste-page .notice.error')).toHaveText(
+        '请先粘贴一段完整的原文，再保存到书架。',
+      );
+      await expect(textarea).toBeVisible();
+    }
 
     const height = await textarea.evaluate((element) => element.getBoundingClientRect().height);
     expect(height).toBeGreaterThanOrEqual(0.42 * 860 - 1);

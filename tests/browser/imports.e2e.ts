@@ -30,7 +30,7 @@ interface StoredChapter {
   order: number;
   sourceText: string;
   sentences: { id: string; text: string }[];
-  paragraphBlocks: { sentenceIds?: string[] }[];
+  paragraphBlocks: { sentenceIds?: string[]; text: string; pageMarker?: boolean }[];
 }
 
 function storedChapters(page: Page): Promise<StoredChapter[]> {
@@ -83,11 +83,20 @@ test.describe('the public sample books in the app', () => {
           sum + chapter.sentences.reduce((count, s) => count + characters(s.text), 0),
         0,
       );
+      // Printed page numbers are kept in the text but read past, without sentences.
+      const inPageMarkers = chapters.reduce(
+        (sum, chapter) =>
+          sum +
+          chapter.paragraphBlocks
+            .filter((block) => block.pageMarker)
+            .reduce((count, block) => count + characters(block.text), 0),
+        0,
+      );
       console.info(
-        `${sample.file}: ${chapters.length} chapters, ${stored} characters stored, ${inSentences} in sentences (sections: ${sample.characters})`,
+        `${sample.file}: ${chapters.length} chapters, ${stored} characters stored, ${inSentences} in sentences, ${inPageMarkers} in page markers (sections: ${sample.characters})`,
       );
       expect(stored).toBe(sample.characters);
-      expect(inSentences).toBe(sample.characters);
+      expect(inSentences + inPageMarkers).toBe(sample.characters);
       for (const chapter of chapters) {
         expect(chapter.paragraphBlocks.flatMap((block) => block.sentenceIds ?? [])).toEqual(
           chapter.sentences.map((sentence) => sentence.id),

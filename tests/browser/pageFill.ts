@@ -114,6 +114,10 @@ const pageLabel = (page: Page) => page.locator('.reading-chrome-page-label');
 
 export async function pageCount(page: Page): Promise<number> {
   await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/);
+  // A long chapter shows its first pages while the rest is still being cut.
+  await expect(page.locator('.reading-chapter-body[aria-busy]')).toHaveCount(0, {
+    timeout: 30_000,
+  });
   return Number(/\/ (\d+)/.exec((await pageLabel(page).textContent())!)![1]);
 }
 

@@ -309,4 +309,7 @@ test('the pager, the scroll bar and the shelf card tell how much of the book is 
   await page.getByRole('button', { name: '退出阅读' }).click();
   const card = page.locator('.book-card').filter({ hasText: 'River Book' });
   await expect(card.locator('.book-card-progress')).toHaveText(`全书已读 ${percent(lengths[0])}%`);
+  // The share is stored with the book, so it is there after a restart too.
+  await page.reload();
+  await expect(card.locator('.book-card-progress')).toHaveText(`全书已读 ${percent(lengths[0])}%`);
 });

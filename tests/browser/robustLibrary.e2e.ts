@@ -336,3 +336,51 @@ test('a stored chapter with text and sentences but no blocks opens with its sent
     await expect(page.locator('.book-card-title')).toHaveCount(2);
   }
 });
+
+test('a book whose chapters are missing says so when tapped and offers its deletion', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  await storeRaw(page, {
+    books: [book('b-empty', 'Sin capítulos'), book('b-ok', 'Con capítulos')],
+    chapters: [chapter('c-ok', 'b-ok')],
+  });
+  await page.reload();
+
+  await page.locator('.book-card-main', { hasText: 'Sin capítulos' }).click();
+  const error = page.locator('.notice.error');
+  await expect(error).toContainText('这本书的章节没能读出来，可能已经损坏。');
+  page.once('dialog', (dialog) => void dialog.accept());
+  await error.getByRole('button', { name: '删除这本书' }).click();
+  await expect(page.locator('.book-card-title')).toHaveText(['Con capítulos']);
+  await expect(page.getByRole('button', { name: '删除这本书' })).toHaveCount(0);
+});
+
+test('a book deleted in another tab leaves this tab’s shelf when the page is shown again', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await expect(page.getByText('还没有书')).toBeVisible();
+  await storeRaw(page, {
+    books: [book('b-one', 'Uno'), book('b-two', 'Dos')],
+    chapters: [chapter('c-one', 'b-one'), chapter('c-two', 'b-two')],
+  });
+  await page.reload();
+  await expect(page.locator('.book-card-title')).toHaveCount(2);
+
+  const other = await page.context().newPage();
+  await other.goto(page.url());
+  await other.getByRole('button', { name: 'Uno 更多操作' }).click();
+  other.once('dialog', (dialog) => void dialog.accept());
+  await other
+    .getByRole('dialog', { name: 'Uno 操作' })
+    .getByRole('button', { name: '删除' })
+    .click();
+  await expect(other.locator('.book-card-title')).toHaveText(['Dos']);
+
+  // The first tab is shown again.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.locator('.book-card-title')).toHaveText(['Dos']);
+  await other.close();
+});

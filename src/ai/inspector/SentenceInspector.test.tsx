@@ -551,3 +551,28 @@ describe('Japanese chunks', () => {
     expect(onExplainVocabulary).toHaveBeenCalledWith('私は学生です。', '学生');
   });
 });
+
+describe('the inspector speaks its sentence', () => {
+  const speechOf = (canSpeak: boolean, speak = vi.fn(async () => undefined)) => ({
+    canSpeak: () => canSpeak,
+    speak,
+    stopSpeech: vi.fn(),
+    openSpeechInstall: vi.fn(),
+    isMissingSpeechPackage: () => false,
+  });
+
+  it('offers 朗读句子 where speech is available and says a failure there', async () => {
+    const speak = vi.fn(async () => {
+      throw new Error('系统缺少语音包，请安装后重试');
+    });
+    renderInspector({ speech: speechOf(true, speak) });
+    fireEvent.click(screen.getByRole('button', { name: '朗读句子' }));
+    expect(speak).toHaveBeenCalledWith(expect.any(String), expect.any(String));
+    expect(await screen.findByText('系统缺少语音包，请安装后重试')).toBeTruthy();
+  });
+
+  it('has no speak button without speech', () => {
+    renderInspector({ speech: speechOf(false) });
+    expect(screen.queryByRole('button', { name: '朗读句子' })).toBeNull();
+  });
+});

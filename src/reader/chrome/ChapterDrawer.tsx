@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../core/model';
 import { realTimers, type Timers } from '../../core/timers';
 import { shownName } from '../../core/values';
-import { useEscapeKey } from '../../ui/useEscapeKey';
+import { Overlay } from '../../ui/Overlay';
 import { useNewWordShares } from '../../ui/reading';
 import './ChapterDrawer.css';
 
@@ -32,7 +32,6 @@ export function ChapterDrawer({
   timers = realTimers,
 }: ChapterDrawerProps) {
   const listRef = useRef<HTMLOListElement>(null);
-  useEscapeKey(isOpen, onClose);
   const shares = useNewWordShares();
   const shareOf = (chapter: DrawerChapter) =>
     shares && chapter.bookId ? shares.chapter(chapter.bookId, chapter.id) : null;
@@ -48,58 +47,50 @@ export function ChapterDrawer({
   if (!isOpen) return null;
   const sorted = [...chapters].sort((a, b) => a.order - b.order);
   return (
-    <div
-      className="chapter-drawer-backdrop"
-      dir="ltr"
-      lang="zh-CN"
-      onClick={onClose}
-      onPointerDown={(event) => event.stopPropagation()}
+    <Overlay
+      backdropClassName="chapter-drawer-backdrop"
+      backdropProps={{ dir: 'ltr', lang: 'zh-CN' }}
+      onClose={onClose}
+      className="chapter-drawer"
+      aria-label="章节目录"
     >
-      <div
-        className="chapter-drawer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="章节目录"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="sheet-handle" aria-hidden="true" />
-        <header className="chapter-drawer-header">
-          <h2>目录</h2>
-          <button
-            type="button"
-            className="sheet-close"
-            aria-label="关闭目录"
-            title="关闭目录"
-            onClick={onClose}
-          >
-            ×
-          </button>
-        </header>
-        <ol className="chapter-drawer-list" aria-label="全部章节" ref={listRef}>
-          {sorted.map((chapter) => {
-            const isCurrent = chapter.id === selectedChapterId;
-            return (
-              <li key={chapter.id}>
-                <button
-                  type="button"
-                  className={isCurrent ? 'chapter-drawer-item is-current' : 'chapter-drawer-item'}
-                  aria-current={isCurrent ? 'true' : undefined}
-                  onClick={() => {
-                    onOpenChapterReading(chapter.id);
-                    onClose();
-                  }}
-                >
-                  <span className="chapter-drawer-number">{chapter.order + 1}</span>
-                  <span className="chapter-drawer-title">{chapterEntryTitle(chapter)}</span>
-                  {shareOf(chapter) !== null ? (
-                    <span className="chapter-drawer-new">新词 {shareOf(chapter)}%</span>
-                  ) : null}
-                </button>
-              </li>
-            );
-          })}
-        </ol>
-      </div>
-    </div>
+      <div className="sheet-handle" aria-hidden="true" />
+      <header className="chapter-drawer-header">
+        <h2>目录</h2>
+        <button
+          type="button"
+          className="sheet-close"
+          aria-label="关闭目录"
+          title="关闭目录"
+          onClick={onClose}
+        >
+          ×
+        </button>
+      </header>
+      <ol className="chapter-drawer-list" aria-label="全部章节" ref={listRef}>
+        {sorted.map((chapter) => {
+          const isCurrent = chapter.id === selectedChapterId;
+          return (
+            <li key={chapter.id}>
+              <button
+                type="button"
+                className={isCurrent ? 'chapter-drawer-item is-current' : 'chapter-drawer-item'}
+                aria-current={isCurrent ? 'true' : undefined}
+                onClick={() => {
+                  onOpenChapterReading(chapter.id);
+                  onClose();
+                }}
+              >
+                <span className="chapter-drawer-number">{chapter.order + 1}</span>
+                <span className="chapter-drawer-title">{chapterEntryTitle(chapter)}</span>
+                {shareOf(chapter) !== null ? (
+                  <span className="chapter-drawer-new">新词 {shareOf(chapter)}%</span>
+                ) : null}
+              </button>
+            </li>
+          );
+        })}
+      </ol>
+    </Overlay>
   );
 }

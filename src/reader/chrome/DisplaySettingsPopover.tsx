@@ -3,6 +3,7 @@ import { FONT_SIZE_RANGE, READING_MODE_CHOICES } from '../../settings/readingCho
 import type { ReadingPreferenceChange } from '../../settings/SettingsDialogReadingPanel';
 import type { ReadingPreferences } from '../../settings/types';
 import type { LanguageCode } from '../../core/languageCodes';
+import { Overlay } from '../../ui/Overlay';
 import { effectiveReadingMode } from './readingStyle';
 import './DisplaySettings.css';
 
@@ -79,7 +80,14 @@ export function DisplaySettingsPopover({
         <span>阅读设置</span>
       </button>
       {isOpen ? (
-        <section className="reading-settings-panel" aria-label="阅读偏好">
+        <Overlay
+          as="section"
+          modal={false}
+          role="region"
+          onClose={onClose}
+          className="reading-settings-panel"
+          aria-label="阅读偏好"
+        >
           <header className="reading-settings-header">
             <div>
               <p className="sheet-kicker">阅读显示</p>
@@ -157,7 +165,7 @@ export function DisplaySettingsPopover({
               </label>
             </div>
           ) : null}
-        </section>
+        </Overlay>
       ) : null}
     </div>
   );

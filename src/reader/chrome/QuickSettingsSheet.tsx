@@ -2,7 +2,7 @@ import type { SyntheticEvent } from 'react';
 import { THEME_CHOICES } from '../../settings/readingChoices';
 import type { ReadingPreferences } from '../../settings/types';
 import type { LanguageCode } from '../../core/languageCodes';
-import { useEscapeKey } from '../../ui/useEscapeKey';
+import { Overlay } from '../../ui/Overlay';
 import { DisplaySettingsPopover, type ReadingPreferencesChange } from './DisplaySettingsPopover';
 import { normalizeTheme } from '../../ui/theme';
 import { normalizeFontFamily, type FontFamily } from './readingStyle';
@@ -33,16 +33,14 @@ export function QuickSettingsSheet({
   readingPreferences,
   onReadingPreferencesChange,
 }: QuickSettingsSheetProps) {
-  useEscapeKey(isOpen, onClose);
   if (!isOpen) return null;
 
   const theme = normalizeTheme(readingPreferences.theme);
   const font = normalizeFontFamily(readingPreferences.fontFamily);
   return (
-    <div
+    <Overlay
+      onClose={onClose}
       className="quick-settings"
-      role="dialog"
-      aria-modal="true"
       aria-label="阅读设置"
       dir="ltr"
       lang="zh-CN"
@@ -100,6 +98,6 @@ export function QuickSettingsSheet({
           onReadingPreferencesChange={onReadingPreferencesChange}
         />
       </div>
-    </div>
+    </Overlay>
   );
 }

@@ -26,6 +26,10 @@ export interface ReadingChromeProps {
   children?: ReactNode;
   /** An action of the page in the bottom bar. */
   footerAction?: ReactNode;
+  /** An action in the top bar, before the display settings. */
+  topAction?: ReactNode;
+  /** Shown in place of the bottom bar's pager or progress (the read-aloud player). */
+  footerOverride?: ReactNode;
 }
 
 /** Rounded and clamped to 0–100; a value that is not a finite number counts as read through. */
@@ -102,6 +106,8 @@ export function ReadingChrome({
   onOpenChapterDrawer,
   children,
   footerAction,
+  topAction,
+  footerOverride,
 }: ReadingChromeProps) {
   const shownTitle = shownName(title.trim()) || '章节阅读';
   const percent = readPercent(scrollPercent);
@@ -159,6 +165,7 @@ export function ReadingChrome({
           {shownTitle}
         </h1>
         <div className="reading-chrome-end">
+          {topAction}
           <button
             type="button"
             className="reading-chrome-button reading-chrome-settings"
@@ -171,36 +178,40 @@ export function ReadingChrome({
       </header>
       <div className="reading-chrome-content">{children}</div>
       <footer className="reading-chrome-bar reading-chrome-bottom" {...barProps}>
-        {isScrollMode ? (
-          <div className="reading-chrome-progress">
-            <span className="reading-chrome-progress-line">
-              <span className="reading-chrome-progress-text">已读 {percent}%</span>
-              {bookShare}
-            </span>
-            <div
-              className="reading-chrome-progress-track"
-              role="progressbar"
-              aria-label="阅读进度"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={percent}
-            >
-              <div className="reading-chrome-progress-fill" style={{ width: `${percent}%` }} />
-            </div>
-          </div>
-        ) : (
-          <div className="reading-chrome-pager">
-            {pageButton(start)}
-            <span className="reading-chrome-page-status">
-              <span className="reading-chrome-page-label">
-                第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
-              </span>
-              {bookShare}
-            </span>
-            {pageButton(end)}
-          </div>
+        {footerOverride ?? (
+          <>
+            {isScrollMode ? (
+              <div className="reading-chrome-progress">
+                <span className="reading-chrome-progress-line">
+                  <span className="reading-chrome-progress-text">已读 {percent}%</span>
+                  {bookShare}
+                </span>
+                <div
+                  className="reading-chrome-progress-track"
+                  role="progressbar"
+                  aria-label="阅读进度"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={percent}
+                >
+                  <div className="reading-chrome-progress-fill" style={{ width: `${percent}%` }} />
+                </div>
+              </div>
+            ) : (
+              <div className="reading-chrome-pager">
+                {pageButton(start)}
+                <span className="reading-chrome-page-status">
+                  <span className="reading-chrome-page-label">
+                    第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
+                  </span>
+                  {bookShare}
+                </span>
+                {pageButton(end)}
+              </div>
+            )}
+            {footerAction}
+          </>
         )}
-        {footerAction}
       </footer>
     </div>
   );

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { LanguageCode } from '../../core/languageCodes';
 import { errorMessage } from '../../core/errors';
+import { Overlay } from '../Overlay';
 import { useEscapeKey } from '../useEscapeKey';
 import type { RequestStatus } from './wordLookup';
 import './WordLookupCard.css';
 import { MessageText } from '../MessageText';
+import { SpeakerIcon } from '../icons';
 
 /** The speech operations the card uses; the app hands in its speech service. */
 export interface LookupSpeech {
@@ -129,7 +131,8 @@ function ShownCard({
     speech?.stopSpeech();
     onClose();
   };
-  useEscapeKey(true, close);
+  // Drawn as a sheet, the overlay closes it on Escape; inside the inspector the card does.
+  useEscapeKey(embedded, close);
 
   const excerpt = context ?? '';
   const hasExplanation = Boolean(explanation);
@@ -269,36 +272,14 @@ function ShownCard({
   }
   return (
     // The overlay stays left to right in a right-to-left book; the texts carry their own lang.
-    <div className="sheet-backdrop word-lookup-overlay" dir="ltr" onClick={close}>
-      <div
-        className="word-lookup-card"
-        role="dialog"
-        aria-modal="true"
-        aria-label={word}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {card}
-      </div>
-    </div>
-  );
-}
-
-function SpeakerIcon() {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
+    <Overlay
+      backdropClassName="sheet-backdrop word-lookup-overlay"
+      backdropProps={{ dir: 'ltr' }}
+      onClose={close}
+      className="word-lookup-card"
+      aria-label={word}
     >
-      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
-      <path d="M15.5 9a4 4 0 0 1 0 6" />
-      <path d="M18 6.5a7.5 7.5 0 0 1 0 11" />
-    </svg>
+      {card}
+    </Overlay>
   );
 }

@@ -1,6 +1,6 @@
 import './reading.css';
 import { useRef, useState, type PointerEvent } from 'react';
-import { useEscapeKey } from '../useEscapeKey';
+import { Overlay } from '../Overlay';
 
 export interface ImageLightboxProps {
   src: string;
@@ -15,12 +15,11 @@ interface Pinch {
   scale: number;
 }
 
-/** A picture over the whole screen, zoomable by pinching; the backdrop or Escape closes it. */
+/** A picture over the whole screen, zoomable by pinching; a tap beside it, Escape or back closes it. */
 export function ImageLightbox({ src, alt, onClose }: ImageLightboxProps) {
   const [scale, setScale] = useState(1);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<Pinch | null>(null);
-  useEscapeKey(true, onClose);
 
   const spread = () => {
     const [a, b] = [...pointers.current.values()];
@@ -46,12 +45,11 @@ export function ImageLightbox({ src, alt, onClose }: ImageLightboxProps) {
   };
 
   return (
-    <div
-      className="image-lightbox"
-      role="dialog"
-      aria-modal="true"
-      aria-label={alt || '图片'}
+    <Overlay
+      onClose={onClose}
       onClick={onClose}
+      className="image-lightbox"
+      aria-label={alt || '图片'}
     >
       <img
         className="image-lightbox-picture"
@@ -65,6 +63,6 @@ export function ImageLightbox({ src, alt, onClose }: ImageLightboxProps) {
         onPointerCancel={onPointerEnd}
         onDoubleClick={() => setScale((value) => (value > 1 ? 1 : 2))}
       />
-    </div>
+    </Overlay>
   );
 }

@@ -1,5 +1,6 @@
 import './reading.css';
-import { Fragment, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { Fragment, useContext, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { SpeakingSentenceContext } from './wordStatus';
 import { displayText, type Sentence, type SentenceLink } from '../../core/model';
 import { linkPieces, shownLinks, tokenLinks } from './sentenceLinks';
 import type { Timers } from '../../core/timers';
@@ -50,6 +51,7 @@ export function ParagraphSentences({
   onLinkClick,
   timers,
 }: ParagraphSentencesProps) {
+  const speakingId = useContext(SpeakingSentenceContext);
   const pressedSentenceId = useRef<string | null>(null);
   const longPress = useLongPress(() => {
     const id = pressedSentenceId.current;
@@ -98,9 +100,13 @@ export function ParagraphSentences({
             <span
               key={sentence.id}
               className={
-                sentence.id === effectiveActiveSentenceId
-                  ? 'reading-inline-sentence-ja is-active'
-                  : 'reading-inline-sentence-ja'
+                'reading-inline-sentence-ja' +
+                (sentence.id === effectiveActiveSentenceId ? ' is-active' : '') +
+                (sentence.id === speakingId
+                  ? sentence.id === effectiveActiveSentenceId
+                    ? ' is-speaking'
+                    : ' is-speaking is-active'
+                  : '')
               }
               data-sentence-id={sentence.id}
               {...gestureHandlers(sentence.id)}
@@ -126,6 +132,8 @@ export function ParagraphSentences({
         }
         let className = 'reading-inline-sentence';
         if (sentence.id === effectiveActiveSentenceId) className += ' is-active';
+        else if (sentence.id === speakingId) className += ' is-active';
+        if (sentence.id === speakingId) className += ' is-speaking';
         if (sentence.id === resumeHighlightSentenceId) className += ' is-resumed';
         return (
           <Fragment key={sentence.id}>

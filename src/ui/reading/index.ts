@@ -8,6 +8,7 @@ export { knowledgeLinks, knowledgeRanges } from './knowledgeLinks';
 export { ParagraphSentences, type ParagraphSentencesProps } from './ParagraphSentences';
 export {
   NewWordSharesContext,
+  SpeakingSentenceContext,
   WordStatusContext,
   useNewWordShares,
   useWordStatus,

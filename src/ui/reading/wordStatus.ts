@@ -25,3 +25,6 @@ export const NewWordSharesContext = createContext<NewWordShares | null>(null);
 export function useNewWordShares(): NewWordShares | null {
   return useContext(NewWordSharesContext);
 }
+
+/** The sentence being read aloud, marked like an open one; none while nothing is read. */
+export const SpeakingSentenceContext = createContext<string | null>(null);

@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
+import { bridgeState, pressBack } from './androidBridge';
+import { installSpeechShell } from './bridge/speech';
+import { expect, test } from './fixtures';
+import { importThroughShelf, txtFile } from './readerSupport';
+
+// Reading aloud through the simulated shell: EdgeTts answers with short real MP3s (a
+// three-second one for the texts named long), the system engine as told.
+
+const THREE = ['El día', 'Uno sale el sol. Dos canta el gallo. Tres abre la tienda.'].join('\n\n');
+
+let demo: DemoAiServer;
+test.beforeAll(async () => {
+  demo = await startDemoAiServer({ port: 0 });
+});
+test.afterAll(async () => {
+  await demo.close();
+});
+
+const storage = () => ({
+  'quillmark/config': JSON.stringify({
+    baseUrl: `${demo.url}/v1`,
+    apiKey: 'sk-test',
+    model: 'demo-chat',
+    concurrency: 5,
+  }),
+});
+
+const speaking = (page: Page) => page.locator('.reading-chapter-body .is-speaking');
+const synthesized = async (page: Page) =>
+  (await bridgeState(page)).calls
+    .filter((call) => call.plugin === 'EdgeTts')
+    .map((call) => (call.options as { text: string }).text);
+
+test('three sentences are read in order with the mark moving, the next made while one plays', async ({
+  page,
+  openApp,
+}) => {
+  await installSpeechShell(page, { longTexts: ['Uno sale el sol.'] });
+  await openApp({ storage: storage() });
+  await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
+  await page.getByRole('button', { name: '朗读' }).click();
+  await expect(speaking(page)).toHaveText('Uno sale el sol.');
+  // The second sentence is made while the first (three seconds long) still plays.
+  await expect.poll(() => synthesized(page)).toContain('Dos canta el gallo.');
+  await expect(speaking(page)).toHaveText('Uno sale el sol.');
+  await expect(speaking(page)).toHaveText('Dos canta el gallo.');
+  await expect(speaking(page)).toHaveText('Tres abre la tienda.');
+  await expect(page.getByRole('button', { name: '朗读' })).toBeVisible();
+  await expect(speaking(page)).toHaveCount(0);
+  const texts = await synthesized(page);
+  expect(texts.filter((text) => text !== 'El día')).toEqual([
+    'Uno sale el sol.',
+    'Dos canta el gallo.',
+    'Tres abre la tienda.',
+  ]);
+});
+
+test('pause, resume, speed and stop from the player bar; back stops first', async ({
+  page,
+  openApp,
+}) => {
+  await installSpeechShell(page, {
+    longTexts: ['El día', 'Uno sale el sol.', 'Dos canta el gallo.'],
+  });
+  await openApp({ storage: storage() });
+  await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
+  await page.getByRole('button', { name: '朗读' }).click();
+  const bar = page.getByRole('group', { name: '朗读' });
+  await bar.getByRole('button', { name: '暂停' }).click();
+  await expect(bar.getByRole('button', { name: '继续朗读' })).toBeVisible();
+  await expect(speaking(page)).toHaveCount(1);
+  await bar.getByRole('button', { name: '继续朗读' }).click();
+  await bar.getByLabel('语速').selectOption('1.25');
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const audio = (window as unknown as { __audioElements: HTMLMediaElement[] })
+          .__audioElements[0];
+        return audio ? [audio.playbackRate, audio.preservesPitch] : null;
+      }),
+    )
+    .toEqual([1.25, true]);
+  await bar.getByRole('button', { name: '停止朗读' }).click();
+  await expect(bar).toHaveCount(0);
+
+  await page.getByRole('button', { name: '朗读' }).click();
+  await expect(bar).toBeVisible();
+  await pressBack(page);
+  await expect(bar).toHaveCount(0);
+  // The reader is still open: the press only stopped the reading.
+  await expect(page.locator('.reading-chapter-body')).toBeVisible();
+});
+
+test('a tapped word pauses the reading; closing its card reads on', async ({ page, openApp }) => {
+  await installSpeechShell(page, { longTexts: ['El día', 'Uno sale el sol.'] });
+  await openApp({ storage: storage() });
+  await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
+  await page.getByRole('button', { name: '朗读' }).click();
+  const bar = page.getByRole('group', { name: '朗读' });
+  await expect(bar.getByRole('button', { name: '暂停' })).toBeVisible();
+  await page.locator('.reading-chapter-body .vocabulary-word-button', { hasText: 'gallo' }).click();
+  await expect(bar.getByRole('button', { name: '继续朗读' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(bar.getByRole('button', { name: '暂停' })).toBeVisible();
+});
+
+test('a sentence that cannot be spoken stops the reading there with its message', async ({
+  page,
+  openApp,
+}) => {
+  await installSpeechShell(page, { edgeMode: 'fail', supported: false });
+  await openApp({ storage: storage() });
+  await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
+  await page.getByRole('button', { name: '朗读' }).click();
+  const bar = page.getByRole('group', { name: '朗读' });
+  await expect(bar.getByRole('alert')).toHaveText('系统未安装当前语种语音包，请安装后重试');
+  await expect(bar.getByRole('button', { name: '继续朗读' })).toBeVisible();
+  await expect(speaking(page)).toHaveText('El día');
+});
+
+test('at a chapter’s end the reading goes on with the next chapter', async ({ page, openApp }) => {
+  await installSpeechShell(page);
+  await openApp({ storage: storage() });
+  const text = ['Capítulo 1', 'Una frase corta.', 'Capítulo 2', 'Otra frase al final.'].join(
+    '\n\n',
+  );
+  await importThroughShelf(page, 'TXT', txtFile('Libro.txt', text), 'es');
+  await expect(page.locator('.reading-chapter-body')).toContainText('Una frase corta.');
+  await page.getByRole('button', { name: '朗读' }).click();
+  await expect(speaking(page)).toHaveText('Otra frase al final.');
+  await expect(page.locator('.reading-chapter-body')).not.toContainText('Una frase corta.');
+});
+
+test('in pages the page turns to the sentence being read', async ({ page, openApp }) => {
+  await installSpeechShell(page);
+  // Large type and long sentences: a page holds only a few of them.
+  await openApp({
+    storage: {
+      ...storage(),
+      'quillmark/reading-preferences': JSON.stringify({ fontSize: 24 }),
+    },
+  });
+  const sentences = Array.from(
+    { length: 30 },
+    (_, i) =>
+      `Frase número ${i + 1} del día, con bastantes palabras más para que la página se llene pronto.`,
+  );
+  await importThroughShelf(
+    page,
+    'TXT',
+    txtFile('Largo.txt', ['Largo', sentences.join(' ')].join('\n\n')),
+    'es',
+  );
+  const body = page.locator('.reading-chapter-body');
+  await expect(body).toContainText('Frase número 1 del día,');
+  await page.getByRole('button', { name: '朗读' }).click();
+  // The first page is read, then the next page is shown with its sentence marked.
+  await expect(body).not.toContainText('Frase número 1 del día,', { timeout: 30_000 });
+  await expect(speaking(page)).toBeVisible();
+  await expect(speaking(page)).toBeInViewport();
+});
+
+test('off the shell there is no 朗读 button', async ({ openApp }) => {
+  const page = await openApp({ storage: storage() });
+  await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
+  await expect(page.locator('.reading-chapter-body')).toBeVisible();
+  await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(0);
+});
