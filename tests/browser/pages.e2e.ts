@@ -263,7 +263,11 @@ test.describe('pages in other writing directions', () => {
         });
         // The book's third chapter holds running text.
         await page.getByRole('button', { name: '章节目录' }).click();
-        await page.locator('.chapter-drawer-item').nth(2).click();
+        const item = page.locator('.chapter-drawer-item').nth(2);
+        const title = (await item.locator('.chapter-drawer-title').textContent())!.trim();
+        await item.click();
+        // The chapter shown is the one picked before its pages are counted.
+        await expect(page.locator('.reading-chrome-title')).toHaveText(title);
         const reports = await walkPages(page, 25);
         const figures = fillFigures(reports);
         console.log(
