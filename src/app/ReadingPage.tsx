@@ -96,9 +96,9 @@ export function ReadingPage({ services }: { services: AppServices }) {
           contextSentenceCount={persistent.promptConfig.previousSentenceCount}
           includeContextInExcerpt={persistent.promptConfig.includeContextInExcerpt}
           onAnalyzeSentence={workspace.onAnalyzeSentence}
-          onExplainVocabulary={(context, word) => {
+          onExplainVocabulary={(context, word, options) => {
             aloud.pauseForWord();
-            return words.explainAndRecord(context, word);
+            return words.explainAndRecord(context, word, options);
           }}
           readAloud={aloud.controls}
           onAddToAnki={addToAnki}

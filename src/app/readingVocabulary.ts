@@ -7,10 +7,11 @@ import { realTimers, type Timers } from '../core/timers';
 import type { JapaneseToken, Sentence } from '../core/model';
 import type { NewWordShares, WordStatusOf } from '../ui/reading/wordStatus';
 import { useObservable } from '../ui/useObservable';
+import type { ExplainOptions, ExplainReply } from '../ui/lookup/wordLookup';
 import { parseStoredStatus, statusAttribute, termOf } from '../vocabulary/terms';
 import type { VocabularyStore } from '../vocabulary/vocabularyStore';
 
-type Explain = (context: string, word: string) => Promise<{ explanation: string }>;
+type Explain = (context: string, word: string, options?: ExplainOptions) => Promise<ExplainReply>;
 
 /** The morpheme a tapped Japanese word is, found among the sentences on the page. */
 function tokenOf(word: string, sentences: readonly Sentence[]): JapaneseToken | undefined {
@@ -73,15 +74,19 @@ export function useReadingVocabulary(
   );
 
   const explainAndRecord = useCallback<Explain>(
-    async (context, word) => {
-      const reply = await explain(context, word);
+    async (context, word, options) => {
       const term = termFor(word);
+      const sentence = sentenceOfContext(context, word, sentences);
+      // The same word met again in the same sentence: the kept explanation, without a request.
+      const kept = term && !options?.fresh ? vocabulary.recordOf(language, term) : null;
+      const cached = kept?.explanation && kept.context === sentence ? kept.explanation : null;
+      const reply = cached ? { explanation: cached, cached: true } : await explain(context, word);
       if (term) {
         void vocabulary.recordLookup(language, {
           term,
           form: word,
           explanation: reply?.explanation ?? '',
-          context: sentenceOfContext(context, word, sentences),
+          context: sentence,
           ...(bookTitle ? { bookTitle } : {}),
         });
       }

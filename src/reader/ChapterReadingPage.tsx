@@ -153,6 +153,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     lookUp,
     addToAnki,
     close: closeLookup,
+    explainAgain,
   } = useWordLookup({
     sentences: lookupSentences,
     contextSentenceCount: props.contextSentenceCount,
@@ -389,6 +390,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
     bookLanguage,
     props.onAddToAnki ? addToAnki : undefined,
     closeLookup,
+    explainAgain,
   );
 
   return (

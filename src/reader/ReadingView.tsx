@@ -34,6 +34,7 @@ import {
   readingFontValue,
   useOutsidePressDismissal,
   type AddToAnki,
+  type ExplainVocabulary,
   type LookupCardSlot,
   type ReadingPreferencesChange,
 } from './chrome';
@@ -69,7 +70,7 @@ export interface ReadingInspectorSlotProps {
   onRetrySentence(sentenceId: string): void;
   onSelectHighlight(sentenceId: string, highlightId: string): void;
   onSelectChunk(sentenceId: string, chunkIndex: number): void;
-  onExplainVocabulary(context: string, word: string): Promise<{ explanation: string }>;
+  onExplainVocabulary: ExplainVocabulary;
   onAddToAnki: AddToAnki;
   statusLabel(status: Sentence['status']): string;
 }
@@ -89,7 +90,7 @@ export interface ReadingViewProps {
   contextTitle: { bookTitle: string; chapterTitle: string } | null;
   contextSentenceCount?: number;
   includeContextInExcerpt?: boolean;
-  onExplainVocabulary(context: string, word: string): Promise<{ explanation: string }>;
+  onExplainVocabulary: ExplainVocabulary;
   onAnalyzeSentence?(sentenceId: string): Promise<AnalysisResult>;
   onAddToAnki: AddToAnki;
   onSetResumeAnchor?(sentence: Sentence, chapterIndex: number): void;

@@ -141,3 +141,37 @@ test('a word list comes in from the settings and goes out again as CSV', async (
   await expect(word('mercado')).toHaveAttribute('data-word-status', 'known');
   await expect(word('llamo')).toHaveAttribute('data-word-status', '2');
 });
+
+test('the same word again in the same sentence shows the kept explanation; 重新解释 asks again', async ({
+  openApp,
+}) => {
+  const page = await openApp({ storage: aiStorage() });
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  let asked = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/chat/completions')) asked += 1;
+  });
+  const sevilla = page
+    .locator('.reading-chapter-body .vocabulary-word-button', { hasText: 'Sevilla' })
+    .first();
+  const card = page.locator('.word-lookup-card');
+  const explanation = card.locator('.word-lookup-explanation');
+  const again = card.getByRole('button', { name: '重新解释' });
+
+  await sevilla.click();
+  await expect(explanation).toBeVisible();
+  const first = await explanation.textContent();
+  expect(asked).toBe(1);
+  await expect(again).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  await sevilla.click();
+  await expect(explanation).toHaveText(first ?? '');
+  await expect(again).toBeVisible();
+  expect(asked).toBe(1);
+
+  await again.click();
+  await expect.poll(() => asked).toBe(2);
+  await expect(explanation).toBeVisible();
+  await expect(again).toHaveCount(0);
+});

@@ -13,6 +13,8 @@ export interface LookupCardProps {
   ankiStatus?: RequestStatus;
   ankiMessage?: string;
   onAddToAnki?: () => void;
+  /** Offered when the explanation shown was kept from an earlier lookup. */
+  onExplainAgain?: () => void;
   onClose(): void;
 }
 
@@ -28,6 +30,7 @@ export function lookupCardProps(
   bookLanguage: LanguageCode,
   addToAnki: (() => void) | undefined,
   onClose: () => void,
+  explainAgain?: () => void,
 ): LookupCardProps | null {
   if (!lookup) return null;
   return {
@@ -40,6 +43,9 @@ export function lookupCardProps(
     ankiStatus: lookup.ankiStatus,
     ankiMessage: lookup.ankiMessage,
     onAddToAnki: addToAnki,
+    ...(explainAgain && lookup.status === 'success' && lookup.cached
+      ? { onExplainAgain: explainAgain }
+      : {}),
     onClose,
   };
 }

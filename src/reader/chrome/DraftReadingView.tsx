@@ -50,7 +50,7 @@ export function DraftReadingView({
   sentences,
   renderLookupCard,
 }: DraftReadingViewProps) {
-  const { lookup, lookUp, addToAnki, close } = useWordLookup({
+  const { lookup, lookUp, addToAnki, close, explainAgain } = useWordLookup({
     sentences,
     contextSentenceCount,
     includeContextInExcerpt,
@@ -84,6 +84,7 @@ export function DraftReadingView({
     bookLanguage,
     onAddToAnki ? addToAnki : undefined,
     close,
+    explainAgain,
   );
 
   return (

@@ -125,7 +125,7 @@ describe('useWordLookup', () => {
       useWordLookup({ sentences, contextSentenceCount: 1, onExplainVocabulary: explain }),
     );
     act(() => result.current.lookUp(sentences[2], 'Tres'));
-    expect(explain).toHaveBeenLastCalledWith('Dos editada. Tres. Cuatro.', 'Tres');
+    expect(explain).toHaveBeenLastCalledWith('Dos editada. Tres. Cuatro.', 'Tres', {});
     expect(result.current.lookup).toMatchObject({
       word: 'Tres',
       excerpt: 'Tres.',

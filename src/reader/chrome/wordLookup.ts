@@ -1,10 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AnalysisResult, KnowledgePoint } from '../../core/aiRecords';
 import { displayText, type AddToAnki, type JapaneseToken, type Sentence } from '../../core/model';
-import { WordLookup, type WordLookupEntry } from '../../ui/lookup/wordLookup';
+import {
+  WordLookup,
+  type ExplainOptions,
+  type ExplainReply,
+  type WordLookupEntry,
+} from '../../ui/lookup/wordLookup';
 import { useObservable } from '../../ui/useObservable';
 
-export type ExplainVocabulary = (context: string, word: string) => Promise<{ explanation: string }>;
+export type ExplainVocabulary = (
+  context: string,
+  word: string,
+  options?: ExplainOptions,
+) => Promise<ExplainReply>;
 export type { AddToAnki };
 
 /** The sentence with `count` neighbours on each side, joined by single spaces. */
@@ -103,7 +112,8 @@ export function useWordLookup({
   const [holder] = useState(
     () =>
       new WordLookup({
-        explain: (context, word) => latest.current.onExplainVocabulary!(context, word),
+        explain: (context, word, options) =>
+          latest.current.onExplainVocabulary!(context, word, options),
         save: (entry) => {
           const { sentence, result, highlight } = vocabularyCardRequest(entry);
           return latest.current.onAddToAnki!(sentence, result, highlight);
@@ -128,6 +138,7 @@ export function useWordLookup({
     if (onAddToAnki) void holder.addToAnki();
   };
   const close = () => holder.close();
+  const explainAgain = () => void holder.explainAgain();
 
-  return { lookup, lookUp, addToAnki, close };
+  return { lookup, lookUp, addToAnki, close, explainAgain };
 }

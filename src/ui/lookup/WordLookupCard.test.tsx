@@ -114,6 +114,21 @@ describe('WordLookupCard body and save bar', () => {
     expect(props.onAddToAnki).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a kept explanation', {}, true],
+    ['while asking again', { loading: true }, false],
+    ['a failed lookup', { error: '词汇解释失败，请稍后重试。', explanation: null }, false],
+  ])('offers 重新解释 for %s only', (_case, props, shown) => {
+    const onExplainAgain = vi.fn();
+    renderCard({ ...props, onExplainAgain });
+    const button = screen.queryByRole('button', { name: '重新解释' });
+    expect(Boolean(button)).toBe(shown);
+    if (button) {
+      fireEvent.click(button);
+      expect(onExplainAgain).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('shows nothing for an empty word', () => {
     const { view } = renderCard({ word: '' });
     expect(view.container.innerHTML).toBe('');

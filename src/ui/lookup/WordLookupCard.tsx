@@ -30,6 +30,8 @@ export interface WordLookupCardProps {
   ankiMessage?: string;
   /** Without it no save button is shown. */
   onAddToAnki?: () => void;
+  /** Asks again; offered when the explanation shown was kept from an earlier lookup. */
+  onExplainAgain?: () => void;
   onClose(): void;
   /** Drawn inside the inspector's column instead of as a sheet. */
   embedded?: boolean;
@@ -73,6 +75,7 @@ function ShownCard({
   ankiStatus = 'idle',
   ankiMessage = '',
   onAddToAnki,
+  onExplainAgain,
   onClose,
   embedded = false,
   speech,
@@ -157,7 +160,16 @@ function ShownCard({
       </p>
     );
   } else if (hasExplanation) {
-    body = <p className="word-lookup-explanation">{explanation}</p>;
+    body = (
+      <>
+        <p className="word-lookup-explanation">{explanation}</p>
+        {onExplainAgain ? (
+          <button type="button" className="word-lookup-explain-again" onClick={onExplainAgain}>
+            重新解释
+          </button>
+        ) : null}
+      </>
+    );
   } else {
     body = <p className="notice">暂无解释</p>;
   }

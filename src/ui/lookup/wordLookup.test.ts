@@ -56,7 +56,7 @@ describe('WordLookup', () => {
       ankiStatus: 'idle',
       ankiMessage: '',
     });
-    expect(explain).toHaveBeenCalledWith('El gato duerme mucho.', 'gato');
+    expect(explain).toHaveBeenCalledWith('El gato duerme mucho.', 'gato', {});
     await settle(0, { explanation: '猫' });
     expect(holder.lookup).toMatchObject({ word: 'gato', status: 'success', explanation: '猫' });
   });
@@ -64,7 +64,7 @@ describe('WordLookup', () => {
   it('sends the context the host gives and shows the excerpt it gives', () => {
     const { holder, explain } = setup();
     void holder.lookUp({ word: 'gato', sentence: first, context: 'Antes. Ahora.', excerpt: 'X.' });
-    expect(explain).toHaveBeenCalledWith('Antes. Ahora.', 'gato');
+    expect(explain).toHaveBeenCalledWith('Antes. Ahora.', 'gato', {});
     expect(holder.lookup).toMatchObject({ context: 'Antes. Ahora.', excerpt: 'X.' });
   });
 
@@ -91,6 +91,18 @@ describe('WordLookup', () => {
       });
     },
   );
+
+  it('marks a kept explanation, and asks again past it in the same context', async () => {
+    const { holder, explain, settle } = setup();
+    void holder.lookUp({ word: 'gato', sentence: first, context: 'Antes. Ahora.', excerpt: 'X.' });
+    await settle(0, { explanation: '猫', cached: true } as { explanation: string });
+    expect(holder.lookup).toMatchObject({ status: 'success', cached: true });
+    void holder.explainAgain();
+    expect(explain).toHaveBeenLastCalledWith('Antes. Ahora.', 'gato', { fresh: true });
+    expect(holder.lookup).toMatchObject({ word: 'gato', excerpt: 'X.', status: 'loading' });
+    await settle(1, { explanation: '一只猫' });
+    expect(holder.lookup).toMatchObject({ explanation: '一只猫', cached: false });
+  });
 
   it('drops the older answer while the newer one still loads', async () => {
     const { holder, settle } = setup();

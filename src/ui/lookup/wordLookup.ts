@@ -40,6 +40,8 @@ export interface WordLookupEntry {
   errorMessage: string;
   ankiStatus: RequestStatus;
   ankiMessage: string;
+  /** The explanation was kept from an earlier lookup, not asked for now. */
+  cached: boolean;
 }
 
 export interface WordLookupSnapshot {
@@ -55,8 +57,19 @@ export interface WordLookupRequest {
   excerpt?: string;
 }
 
+/** `fresh` asks the AI again instead of taking a kept explanation. */
+export interface ExplainOptions {
+  fresh?: boolean;
+}
+
+/** An explanation; `cached` when it was kept from an earlier lookup. */
+export interface ExplainReply {
+  explanation: string;
+  cached?: boolean;
+}
+
 export interface WordLookupOperations {
-  explain(context: string, word: string): Promise<{ explanation: string }>;
+  explain(context: string, word: string, options?: ExplainOptions): Promise<ExplainReply>;
   /** Saves the looked-up word; the host builds the card from the entry. */
   save(entry: WordLookupEntry): Promise<AnkiOutcome>;
 }
@@ -79,7 +92,10 @@ export class WordLookup extends StateStore<WordLookupSnapshot> {
     return this.getSnapshot().lookup;
   }
 
-  async lookUp({ word, sentence, context, excerpt }: WordLookupRequest): Promise<void> {
+  async lookUp(
+    { word, sentence, context, excerpt }: WordLookupRequest,
+    options: ExplainOptions = {},
+  ): Promise<void> {
     const sentenceText = sentence ? displayText(sentence) : '';
     const requestId = ++this.lastRequest;
     const entry: WordLookupEntry = {
@@ -94,17 +110,30 @@ export class WordLookup extends StateStore<WordLookupSnapshot> {
       errorMessage: '',
       ankiStatus: 'idle',
       ankiMessage: '',
+      cached: false,
     };
     this.setState({ lookup: entry });
     try {
-      const reply = await this.operations.explain(entry.context, word);
-      this.patch(requestId, { status: 'success', explanation: reply?.explanation ?? '' });
+      const reply = await this.operations.explain(entry.context, word, options);
+      this.patch(requestId, {
+        status: 'success',
+        explanation: reply?.explanation ?? '',
+        cached: reply?.cached === true,
+      });
     } catch (error) {
       this.patch(requestId, {
         status: 'error',
         errorMessage: errorMessage(error, this.texts.lookupFailed),
       });
     }
+  }
+
+  /** Asks the AI again about the shown word in the same context, past any kept explanation. */
+  async explainAgain(): Promise<void> {
+    const entry = this.lookup;
+    if (!entry || entry.status === 'loading') return;
+    const { word, sentence, context, excerpt } = entry;
+    await this.lookUp({ word, sentence, context, excerpt }, { fresh: true });
   }
 
   /** Saves the shown word once it is explained; a save already running is not repeated. */
