@@ -143,12 +143,19 @@ test('inline-formatted paragraph against the same text plain in Chromium', async
   await benchPage(page);
   const rows: Record<string, string | number>[] = [];
   for (const count of [40_000, 80_000]) {
-    const { formattedMs, plainMs } = await call(page, 'paragraphImport', count, RUNS);
+    const { formattedMs, plainMs, formattedParseMs, plainParseMs } = await call(
+      page,
+      'paragraphImport',
+      count,
+      RUNS,
+    );
     const ratio = Math.round((formattedMs / plainMs) * 100) / 100;
     rows.push({
       sentences: count,
       'formatted ms': Math.round(formattedMs),
       'plain ms': Math.round(plainMs),
+      'formatted parse alone ms': Math.round(formattedParseMs),
+      'plain parse alone ms': Math.round(plainParseMs),
       ratio,
     });
     recordFigure({

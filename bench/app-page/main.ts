@@ -11,7 +11,7 @@ import type { LanguageCode } from '../../src/core/languageCodes';
 import { loadJapaneseAnalyzer } from '../../src/text/japanese';
 import { splitParagraphs, splitSentences } from '../../src/text/segment';
 import { generateBook } from '../epubBook';
-import { buildEpub } from '../../src/library/epub/epubFixture.testing';
+import { buildEpub, xhtmlDocument } from '../../src/library/epub/epubFixture.testing';
 import { KB, MB, arabicText, build, japaneseText, spanishText } from '../texts';
 
 export type SegmentInput =
@@ -261,6 +261,19 @@ const bench = {
       return new File([bytes as Uint8Array<ArrayBuffer>], 'growth.epub');
     };
     const files = [await book(true), await book(false)];
+    // The floor: parsing the section alone, which no change to the import can go below.
+    const parseMs = [true, false].map((formatted) => {
+      const markup = xhtmlDocument(
+        `<p>${Array.from({ length: count }, (_, n) => (formatted ? `<i>Word ${n} ends here.</i>` : `Word ${n} ends here.`)).join(' ')}</p>`,
+      );
+      const runsMs: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const start = performance.now();
+        new DOMParser().parseFromString(markup, 'application/xhtml+xml');
+        runsMs.push(performance.now() - start);
+      }
+      return median(runsMs);
+    });
     const times: number[][] = [[], []];
     for (const file of files) await importEpubFile(file, 'en');
     for (let run = 0; run < runs; run++) {
@@ -270,7 +283,12 @@ const bench = {
         times[which].push(performance.now() - start);
       }
     }
-    return { formattedMs: median(times[0]), plainMs: median(times[1]) };
+    return {
+      formattedMs: median(times[0]),
+      plainMs: median(times[1]),
+      formattedParseMs: parseMs[0],
+      plainParseMs: parseMs[1],
+    };
   },
 
   /** The analyser's first build, for its own figure: the one task allowed to be long. */
