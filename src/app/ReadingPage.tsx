@@ -73,10 +73,11 @@ export function ReadingPage({ services }: { services: AppServices }) {
   return (
     <NewWordSharesContext.Provider value={shares}>
       <WordStatusContext.Provider value={words.statusOf}>
-        {words.marked ? (
-          <WordsToast message={words.marked.message} onUndo={words.undoMarked} />
-        ) : (
+        {/* A failed save outranks the undo line: the learner must learn the change was not kept. */}
+        {wordsFailure || !words.marked ? (
           <WordsToast message={wordsFailure} tone="error" />
+        ) : (
+          <WordsToast message={words.marked.message} onUndo={words.undoMarked} />
         )}
         <ReadingView
           workspaceSource={view.effectiveWorkspaceSource}

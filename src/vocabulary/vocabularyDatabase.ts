@@ -10,6 +10,8 @@ import { parseStoredStatus, type StoredStatus } from './terms';
 export const VOCABULARY_DATABASE_NAME = 'quillmark/vocabulary';
 export const VOCABULARY_DATABASE_VERSION = 1;
 
+const TERM_BATCH = 5_000;
+
 const OPEN_FAILED = '生词数据库打开失败。';
 const OPEN_BLOCKED = '生词数据库正被另一个页面占用，请关闭其他 Lisendo 页面后重试。';
 
@@ -147,15 +149,26 @@ export class VocabularyDatabase {
     return this.connection;
   }
 
+  /**
+   * Read by the store's own key range rather than the language index (which looks every record
+   * up a second time), in batches so that no one read holds the page for long.
+   */
   async termsOf(language: LanguageCode): Promise<TermRecord[]> {
     const db = await this.connect();
-    const stored = await db.getAllFromIndex('terms', 'by-language', language);
     const records: TermRecord[] = [];
-    for (const value of stored) {
-      const record = normalizeTermRecord(value);
-      if (record) records.push(record);
+    // Keys are [language, term]; an array sorts after every string, so this bounds the language.
+    const upper: IDBValidKey = [language, []];
+    let range = IDBKeyRange.bound([language], upper);
+    for (;;) {
+      const stored = await db.getAll('terms', range, TERM_BATCH);
+      for (const value of stored) {
+        const record = normalizeTermRecord(value);
+        if (record) records.push(record);
+      }
+      if (stored.length < TERM_BATCH) return records;
+      const last = stored[stored.length - 1];
+      range = IDBKeyRange.bound([last.language, last.term], upper, true);
     }
-    return records;
   }
 
   /** Every put, removal and event of one change in one transaction: all of it or none. */

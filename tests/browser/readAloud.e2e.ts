@@ -3,6 +3,7 @@ import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server
 import { bridgeState, pressBack } from './androidBridge';
 import { installSpeechShell } from './bridge/speech';
 import { expect, test } from './fixtures';
+import { longPressSentence } from './inspectorSupport';
 import { importThroughShelf, txtFile } from './readerSupport';
 
 // Reading aloud through the simulated shell: EdgeTts answers with short real MP3s (a
@@ -167,4 +168,126 @@ test('off the shell there is no 朗读 button', async ({ openApp }) => {
   await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
   await expect(page.locator('.reading-chapter-body')).toBeVisible();
   await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(0);
+});
+
+test('a Japanese chapter is read across a page turn and on into the next chapter', async ({
+  page,
+  openApp,
+}) => {
+  await installSpeechShell(page);
+  await openApp({
+    storage: {
+      ...storage(),
+      'quillmark/reading-preferences': JSON.stringify({ fontSize: 24 }),
+    },
+  });
+  // Kana where the test looks for text: the reader shows readings over kanji.
+  const first = [
+    'はじめのぶんです、やまみちをのぼりながらこう考えた。',
+    ...Array<string>(23).fill(
+      'つぎのぶんです、山路を登りながらこう考えた、智に働けば角が立つと言う。',
+    ),
+  ];
+  const text = ['第一章', first.join(''), '第二章', 'ねこがしずかにねむっている。'].join('\n\n');
+  await importThroughShelf(page, 'TXT', txtFile('山路.txt', text), 'ja');
+  const body = page.locator('.reading-chapter-body');
+  await expect(body).toContainText('はじめのぶんです');
+  await page.getByRole('button', { name: '朗读' }).click();
+  await expect(speaking(page)).toContainText('はじめのぶんです');
+  // The page turns to the sentence being read, marked and in view.
+  await expect(body).not.toContainText('はじめのぶんです', { timeout: 30_000 });
+  await expect(speaking(page)).toBeInViewport();
+  // Then the next chapter, its sentence marked.
+  await expect(speaking(page)).toHaveText('ねこがしずかにねむっている。', { timeout: 60_000 });
+  await expect(body).not.toContainText('つぎのぶんです');
+  const texts = await synthesized(page);
+  expect(texts).toContain(first[0]);
+  expect(texts).toContain('ねこがしずかにねむっている。');
+});
+
+test('while scrolling, the sentence being read is kept in view', async ({ page, openApp }) => {
+  await installSpeechShell(page);
+  await openApp({
+    storage: {
+      ...storage(),
+      'quillmark/reading-preferences': JSON.stringify({ readingMode: 'scroll', fontSize: 24 }),
+    },
+  });
+  const sentences = Array.from(
+    { length: 30 },
+    (_, i) => `Frase número ${i + 1} del día, con bastantes palabras más para llenar la pantalla.`,
+  );
+  await importThroughShelf(
+    page,
+    'TXT',
+    txtFile('Largo.txt', ['Largo', sentences.join(' ')].join('\n\n')),
+    'es',
+  );
+  await expect(page.locator('.reading-chapter-body')).toContainText('Frase número 30');
+  const last = page.locator('[data-sentence-id]', { hasText: 'Frase número 30 del día' });
+  await expect(last).not.toBeInViewport();
+  await page.getByRole('button', { name: '朗读' }).click();
+  await expect(speaking(page)).toHaveText(/Frase número 30 del día/, { timeout: 60_000 });
+  await expect(speaking(page)).toBeInViewport();
+});
+
+test.describe('what stops the reading', () => {
+  const start = async (page: Page, openApp: (o: object) => Promise<Page>) => {
+    await installSpeechShell(page, {
+      longTexts: ['El día', 'Uno sale el sol.', 'Dos canta el gallo.'],
+    });
+    await openApp({ storage: storage() });
+    await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
+    await page.getByRole('button', { name: '朗读' }).click();
+    const bar = page.getByRole('group', { name: '朗读' });
+    await expect(bar.getByRole('button', { name: '暂停' })).toBeVisible();
+    return bar;
+  };
+  const audioPlaying = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __audioElements: HTMLMediaElement[] }).__audioElements.some(
+        (audio) => !audio.paused,
+      ),
+    );
+
+  test('a long press on a sentence', async ({ page, openApp }) => {
+    const bar = await start(page, openApp);
+    await longPressSentence(page, 'Dos canta el gallo.');
+    await expect(bar).toHaveCount(0);
+    await expect.poll(() => audioPlaying(page)).toBe(false);
+  });
+
+  test('the app going to the background', async ({ page, openApp }) => {
+    const bar = await start(page, openApp);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect(bar).toHaveCount(0);
+    await expect.poll(() => audioPlaying(page)).toBe(false);
+    await expect(page.getByRole('button', { name: '朗读' })).toBeVisible();
+  });
+});
+
+test('the player bar takes the bottom bar’s place, its controls at least 44 px', async ({
+  page,
+  openApp,
+}) => {
+  await installSpeechShell(page, { longTexts: ['El día', 'Uno sale el sol.'] });
+  await openApp({ storage: storage() });
+  await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
+  const bottom = page.locator('.reading-chrome-bottom');
+  await page.getByRole('button', { name: '朗读' }).click();
+  const bar = bottom.getByRole('group', { name: '朗读' });
+  await expect(bar).toBeVisible();
+  await expect(bottom.locator('.reading-chrome-page-button')).toHaveCount(0);
+  for (const control of [
+    bar.getByRole('button', { name: '暂停' }),
+    bar.getByRole('button', { name: '停止朗读' }),
+    bar.getByLabel('语速'),
+  ]) {
+    const box = await control.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+  }
 });
