@@ -30,10 +30,11 @@ export function ReadingPage({ services }: { services: AppServices }) {
     persistent.readingPreferences.markNewWords !== false,
     workspace.onExplainVocabulary,
     library.selectedBook?.title,
+    services.timers,
   );
   const { message: wordsFailure } = useObservable(services.vocabulary);
   const shares = useWordShares(services.vocabulary);
-  useReadingTime(services.vocabulary, language);
+  useReadingTime(services.vocabulary, language, services.timers);
   // A book is counted the first time it is opened, from the chapters the library holds.
   const counted = library.chapters;
   const countedBook = library.selectedBook;
@@ -55,9 +56,9 @@ export function ReadingPage({ services }: { services: AppServices }) {
   // A failed write is told over the page for a few seconds; reading goes on.
   useEffect(() => {
     if (!wordsFailure) return;
-    const timer = setTimeout(() => services.vocabulary.dismissMessage(), 5000);
-    return () => clearTimeout(timer);
-  }, [wordsFailure, services.vocabulary]);
+    const timer = services.timers.setTimeout(() => services.vocabulary.dismissMessage(), 5000);
+    return () => services.timers.clearTimeout(timer);
+  }, [wordsFailure, services.vocabulary, services.timers]);
   // A word saved to Anki is one the learner is learning, at least.
   const addToAnki: AddToAnki = async (sentence, result, point) => {
     const outcome = await workspace.handleAddHighlightToAnki(sentence, result, point);
@@ -73,10 +74,11 @@ export function ReadingPage({ services }: { services: AppServices }) {
   return (
     <NewWordSharesContext.Provider value={shares}>
       <WordStatusContext.Provider value={words.statusOf}>
-        {words.marked ? (
-          <WordsToast message={words.marked.message} onUndo={words.undoMarked} />
-        ) : (
+        {/* A failed save outranks the undo line: the learner must learn the change was not kept. */}
+        {wordsFailure || !words.marked ? (
           <WordsToast message={wordsFailure} tone="error" />
+        ) : (
+          <WordsToast message={words.marked.message} onUndo={words.undoMarked} />
         )}
         <ReadingView
           workspaceSource={view.effectiveWorkspaceSource}

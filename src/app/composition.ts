@@ -1,6 +1,6 @@
 import type { AnkiBridgeOperations } from '../anki/addNote';
 import type { AnkiConnection } from '../anki/ankiConnection';
-import type { Timers } from '../core/timers';
+import { realTimers, type Timers } from '../core/timers';
 import { LibraryDatabase } from '../library/database';
 import type { BookImages } from '../library/epub/bookImages';
 import { LibraryController, type SeedingFlags } from '../library/libraryController';
@@ -38,6 +38,8 @@ export interface AppEnvironment {
 /** Everything the root owns for the whole run. */
 export interface AppServices {
   env: AppEnvironment;
+  /** The run's clock and timers: the environment's, else the browser's. */
+  timers: Timers;
   backButton: BackButtonStack;
   root: RootState;
   persistent: PersistentState;
@@ -77,15 +79,14 @@ export function createAppServices(env: AppEnvironment): AppServices {
     cache: new SpeechCache({ factory: indexedDb }),
     player: new AudioPlayer(),
   });
-  const vocabulary = new VocabularyStore(
-    new VocabularyDatabase(indexedDb),
-    env.timers ? () => env.timers!.now() : undefined,
-  );
+  const timers = env.timers ?? realTimers;
+  const vocabulary = new VocabularyStore(new VocabularyDatabase(indexedDb), () => timers.now());
   const anki = lazyAnki();
   let started = false;
   return {
     env,
-    backButton: new BackButtonStack(env.shell, env.timers),
+    timers,
+    backButton: new BackButtonStack(env.shell, timers),
     root,
     persistent,
     library,

@@ -3,6 +3,7 @@ import { splitWords } from '../text/words';
 import type { UndoToken } from '../vocabulary/vocabularyStore';
 import { ReadingTimeCounter } from '../vocabulary/readingTime';
 import type { LanguageCode } from '../core/languageCodes';
+import { realTimers, type Timers } from '../core/timers';
 import type { JapaneseToken, Sentence } from '../core/model';
 import type { NewWordShares, WordStatusOf } from '../ui/reading/wordStatus';
 import { useObservable } from '../ui/useObservable';
@@ -41,6 +42,7 @@ export function useReadingVocabulary(
   markWords: boolean,
   explain: Explain,
   bookTitle?: string,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = realTimers,
 ) {
   const { revision } = useObservable(vocabulary);
   useEffect(() => {
@@ -111,12 +113,12 @@ export function useReadingVocabulary(
 
   // The last bulk change, offered for undo for five seconds.
   const [marked, setMarked] = useState<{ message: string; token: UndoToken } | null>(null);
-  const undoTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const undoTimer = useRef<unknown>(null);
   useEffect(
     () => () => {
-      if (undoTimer.current) clearTimeout(undoTimer.current);
+      if (undoTimer.current !== null) timers.clearTimeout(undoTimer.current);
     },
-    [],
+    [timers],
   );
 
   const markNewKnown = useCallback(
@@ -124,11 +126,11 @@ export function useReadingVocabulary(
       const words = pageWords(pageSentences, language, termFor);
       const token = await vocabulary.setMany(language, words, 'known', true);
       if (!announce) return;
-      if (undoTimer.current) clearTimeout(undoTimer.current);
+      if (undoTimer.current !== null) timers.clearTimeout(undoTimer.current);
       setMarked({ message: `已把 ${token.before.length} 个词标为已掌握`, token });
-      undoTimer.current = setTimeout(() => setMarked(null), UNDO_WINDOW_MS);
+      undoTimer.current = timers.setTimeout(() => setMarked(null), UNDO_WINDOW_MS);
     },
-    [vocabulary, language, termFor],
+    [vocabulary, language, termFor, timers],
   );
 
   const undoMarked = useCallback(() => {
@@ -145,29 +147,36 @@ const READING_TICK_MS = 15_000;
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll'] as const;
 
 /** Counts the time the reader is read, per day and language, for the word list's chart. */
-export function useReadingTime(vocabulary: VocabularyStore, language: LanguageCode): void {
+export function useReadingTime(
+  vocabulary: Pick<VocabularyStore, 'addReadingTime'>,
+  language: LanguageCode,
+  timers: Pick<Timers, 'now' | 'setTimeout' | 'clearTimeout'> = realTimers,
+): void {
   useEffect(() => {
     const counter = new ReadingTimeCounter();
     const visible = () => document.visibilityState === 'visible';
     const tick = (wasVisible = visible()) => {
-      const seconds = counter.tick(Date.now(), wasVisible);
+      const seconds = counter.tick(timers.now(), wasVisible);
       if (seconds > 0) void vocabulary.addReadingTime(language, seconds);
     };
     // The time up to a change of visibility belongs to the state before it.
     const onVisibility = () => tick(!visible());
-    const onInput = () => counter.input(Date.now());
+    const onInput = () => counter.input(timers.now());
     onInput();
     for (const type of INPUT_EVENTS)
       window.addEventListener(type, onInput, { capture: true, passive: true });
     document.addEventListener('visibilitychange', onVisibility);
-    const interval = setInterval(() => tick(), READING_TICK_MS);
+    let timer = timers.setTimeout(function next() {
+      tick();
+      timer = timers.setTimeout(next, READING_TICK_MS);
+    }, READING_TICK_MS);
     return () => {
       tick();
-      clearInterval(interval);
+      timers.clearTimeout(timer);
       document.removeEventListener('visibilitychange', onVisibility);
       for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, { capture: true });
     };
-  }, [vocabulary, language]);
+  }, [vocabulary, language, timers]);
 }
 
 /** The new-word shares for the shelf and the drawer, looked up again after every change. */

@@ -1,5 +1,5 @@
 import type { BookReading, JapaneseToken, Sentence } from '../core/model';
-import { katakanaToHiragana } from './words';
+import { hiraganaToKatakana, katakanaToHiragana } from './words';
 
 // The book's own ruby laid over the analyser's morphemes. A reading covers the morphemes its
 // base spans: one morpheme takes it as its reading; several (扱 + 帯 under しごき) are joined
@@ -8,10 +8,6 @@ import { katakanaToHiragana } from './words';
 // analyser's readings.
 
 const KANA = /^[\u3041-\u309f\u30a0-\u30ff]+$/;
-
-function toKatakana(text: string): string {
-  return text.replace(/[\u3041-\u3096]/g, (char) => String.fromCharCode(char.charCodeAt(0) + 0x60));
-}
 
 interface Group {
   first: number;
@@ -108,12 +104,12 @@ export function tokensWithBookRuby(
     if (reading === null || reading === '') {
       result.push(...members);
     } else if (members.length === 1) {
-      result.push({ ...members[0], reading: toKatakana(reading) });
+      result.push({ ...members[0], reading: hiraganaToKatakana(reading) });
     } else {
       const surface = members.map((token) => token.surface).join('');
       result.push({
         surface,
-        reading: toKatakana(reading),
+        reading: hiraganaToKatakana(reading),
         baseForm: surface,
         pos: members.find((token) => token.pos !== '記号')?.pos ?? members[0].pos,
       });

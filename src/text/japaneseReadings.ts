@@ -1,5 +1,6 @@
 import type { IpadicFeatures } from 'kuromoji';
 import type { JapaneseToken } from '../core/model';
+import { hiraganaToKatakana } from './words';
 
 // Readings the dictionary gets wrong because they depend on the neighbouring morpheme: a
 // number followed by a counter (4月 しがつ, 3日 みっか, 一人 ひとり, 六本 ろっぽん) and a
@@ -246,10 +247,6 @@ export function counterReading(value: number, counter: string, inDate = false): 
   return spoken.head + (last ?? spoken.last + rule.reading);
 }
 
-function toKatakana(text: string): string {
-  return text.replace(/[\u3041-\u3096]/g, (char) => String.fromCharCode(char.charCodeAt(0) + 0x60));
-}
-
 const isNumber = (morpheme: IpadicFeatures): boolean =>
   (morpheme.pos_detail_1 === '数' && numeralValue(morpheme.surface_form) !== undefined) ||
   /^[0-9０-９]+$/.test(morpheme.surface_form);
@@ -294,7 +291,12 @@ export function readingTokens(morphemes: readonly IpadicFeatures[]): JapaneseTok
           : null;
       if (reading !== null) {
         const surface = numberText + counter.surface_form;
-        tokens.push({ surface, reading: toKatakana(reading), baseForm: surface, pos: '名詞' });
+        tokens.push({
+          surface,
+          reading: hiraganaToKatakana(reading),
+          baseForm: surface,
+          pos: '名詞',
+        });
         index = end + 1;
         continue;
       }

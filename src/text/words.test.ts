@@ -12,6 +12,7 @@ import {
   hasIdeograph,
   isParticle,
   isPunctuationToken,
+  hiraganaToKatakana,
   katakanaToHiragana,
   showsRubyOnScreen,
   splitWords,
@@ -107,6 +108,19 @@ describe('katakanaToHiragana', () => {
     ['', ''],
   ])('%j → %j', (text, expected) => {
     expect(katakanaToHiragana(text)).toBe(expected);
+  });
+});
+
+describe('hiraganaToKatakana', () => {
+  it.each([
+    ['ひらがな', 'ヒラガナ'],
+    ['\u3041\u3096', 'ァヶ'],
+    // The iteration marks and the long-vowel mark stay as written.
+    ['ゝゞー', 'ゝゞー'],
+    ['漢字とabc', '漢字トabc'],
+    ['', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(hiraganaToKatakana(text)).toBe(expected);
   });
 });
 

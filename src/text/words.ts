@@ -123,6 +123,11 @@ export function hasIdeograph(text: string): boolean {
   return false;
 }
 
+/** Hiragana written as katakana, the form readings are stored in; anything else unchanged. */
+export function hiraganaToKatakana(text: string): string {
+  return text.replace(/[\u3041-\u3096]/g, (char) => String.fromCharCode(char.charCodeAt(0) + 0x60));
+}
+
 export function katakanaToHiragana(text: string): string {
   let result = '';
   for (let i = 0; i < text.length; i += 1) {

@@ -4,6 +4,7 @@ import type { AnkiSave } from '../../ui/lookup/wordLookup';
 import { AccordionSection, keepInInspectorView } from '../../ui/reading';
 import { AnkiAdd, AnkiNotice } from './ankiControls';
 import { chunkDetails, chunkKey, knowledgePointFromChunk } from './inspectorRules';
+import { realTimers } from '../../core/timers';
 
 export interface ChunkSectionProps {
   chunks: readonly ChunkAnalysisItem[];
@@ -38,13 +39,12 @@ export function ChunkSection({
   const focusRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!selectedChunkKey) return;
-    const frame = requestAnimationFrame(() => {
+    return realTimers.nextFrame(() => {
       const card = focusRef.current;
       if (!card) return;
       keepInInspectorView(card);
       card.focus({ preventScroll: true });
     });
-    return () => cancelAnimationFrame(frame);
   }, [selectedChunkKey]);
 
   return (

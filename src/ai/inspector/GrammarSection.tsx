@@ -4,6 +4,7 @@ import type { AnkiSave } from '../../ui/lookup/wordLookup';
 import { AccordionSection, keepInInspectorView, knowledgeLinks } from '../../ui/reading';
 import { AnkiAdd, AnkiNotice } from './ankiControls';
 import { INSPECTOR_TEXTS, KNOWLEDGE_KIND_LABELS, highlightKey } from './inspectorRules';
+import { realTimers } from '../../core/timers';
 
 export interface GrammarSectionProps {
   result: AnalysisResult;
@@ -37,10 +38,9 @@ export function GrammarSection({
   const detailRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!selectedPointKey) return;
-    const frame = requestAnimationFrame(() => {
+    return realTimers.nextFrame(() => {
       if (detailRef.current) keepInInspectorView(detailRef.current);
     });
-    return () => cancelAnimationFrame(frame);
   }, [selectedPointKey]);
 
   return (

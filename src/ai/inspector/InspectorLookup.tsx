@@ -6,6 +6,7 @@ import { WordLookupCard, type LookupSpeech } from '../../ui/lookup/WordLookupCar
 import { WordLookup, type WordLookupTexts } from '../../ui/lookup/wordLookup';
 import { useObservable } from '../../ui/useObservable';
 import { INSPECTOR_TEXTS, lookedUpWordCard } from './inspectorRules';
+import { realTimers } from '../../core/timers';
 
 const LOOKUP_TEXTS: WordLookupTexts = {
   lookupFailed: '词汇解释失败，请稍后重试。',
@@ -68,10 +69,9 @@ export function LookupSection({
   const sectionRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!state) return;
-    const frame = requestAnimationFrame(() =>
+    return realTimers.nextFrame(() =>
       sectionRef.current?.scrollIntoView({ behavior: 'smooth', block: 'nearest' }),
     );
-    return () => cancelAnimationFrame(frame);
   }, [state]);
   if (!state) return null;
   return (

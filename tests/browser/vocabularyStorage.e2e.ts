@@ -1,0 +1,52 @@
+import { expect, test } from './fixtures';
+import { importThroughShelf, txtFile } from './readerSupport';
+
+// The learner's words live in a database of their own: when it cannot open, the book still
+// reads, statuses hold for the run, and a failed save is told over the page.
+
+const SPANISH = ['El mercado', 'Me llamo Ana y vivo en Sevilla. Compro pan.'].join('\n\n');
+
+test('a vocabulary database that cannot open leaves the reader reading and tells a failed save', async ({
+  openApp,
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name === 'quillmark/vocabulary') throw new DOMException('broken disk', 'UnknownError');
+      return open.call(this, name, version);
+    };
+  });
+  await openApp();
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  const word = (text: string) =>
+    page.locator('.reading-chapter-body .vocabulary-word-button', { hasText: text }).first();
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', 'new');
+
+  await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', 'known');
+  await expect(page.locator('.words-toast')).toContainText('生词状态没能保存，请稍后重试。');
+  // The page still turns and reads.
+  await expect(page.locator('.reading-chapter-body')).toContainText('Compro pan.');
+});
+
+test('clearing all data from the settings forgets every word status', async ({ openApp }) => {
+  const page = await openApp();
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  const sevilla = page
+    .locator('.reading-chapter-body .vocabulary-word-button', { hasText: 'Sevilla' })
+    .first();
+  await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
+  await expect(sevilla).toHaveAttribute('data-word-status', 'known');
+  await page.getByRole('button', { name: '退出阅读' }).click();
+
+  await page.getByRole('button', { name: '设置' }).click();
+  const dialog = page.getByRole('dialog', { name: '设置' });
+  page.once('dialog', (question) => void question.accept());
+  await dialog.getByRole('button', { name: '清空配置与书架' }).click();
+  await expect(page.locator('.book-card')).toHaveCount(0);
+  await page.reload();
+
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  await expect(sevilla).toHaveAttribute('data-word-status', 'new');
+});
