@@ -257,6 +257,13 @@ test.describe('what stops the reading', () => {
     await expect.poll(() => audioPlaying(page)).toBe(false);
   });
 
+  test('leaving the reader', async ({ page, openApp }) => {
+    await start(page, openApp);
+    await page.getByRole('button', { name: '退出阅读' }).click();
+    await expect(page.locator('.reading-chapter-body')).toHaveCount(0);
+    await expect.poll(() => audioPlaying(page)).toBe(false);
+  });
+
   test('the app going to the background', async ({ page, openApp }) => {
     const bar = await start(page, openApp);
     await page.evaluate(() => {
