@@ -11,6 +11,7 @@ import type { LanguageCode } from '../../src/core/languageCodes';
 import { loadJapaneseAnalyzer } from '../../src/text/japanese';
 import { splitParagraphs, splitSentences } from '../../src/text/segment';
 import { generateBook } from '../epubBook';
+import { buildEpub, xhtmlDocument } from '../../src/library/epub/epubFixture.testing';
 import { KB, MB, arabicText, build, japaneseText, spanishText } from '../texts';
 
 export type SegmentInput =
@@ -213,6 +214,81 @@ const bench = {
     }
     if (elements === 0) throw new Error('nothing parsed');
     return performance.now() - start;
+  },
+
+  /**
+   * An EPUB read `runs` times, each on its own: medians of its time and of its longest task,
+   * the worst longest task, and how it ended (chapters, or the message it was refused with).
+   */
+  async readEpub(source: number[], language: LanguageCode, runs: number) {
+    const file = new File([new Uint8Array(source)], 'book.epub');
+    if (language === 'ja') await loadJapaneseAnalyzer();
+    const read = () =>
+      importEpubFile(file, language).then(
+        (result) => `${result.chapters.length} chapters`,
+        (error: unknown) => `refused: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    await read();
+    const times: number[] = [];
+    const tasks: number[] = [];
+    let outcome = '';
+    for (let run = 0; run < runs; run++) {
+      const result = await observed(read);
+      times.push(result.ms);
+      tasks.push(result.longestTask);
+      outcome = result.value;
+    }
+    return {
+      ms: median(times),
+      longestTask: median(tasks),
+      worstTask: Math.max(...tasks),
+      outcome,
+    };
+  },
+
+  /** One paragraph of `count` sentences, each in `<i>` or plain: medians of `runs` imports each, taking turns. */
+  async paragraphImport(count: number, runs: number) {
+    const book = async (formatted: boolean) => {
+      const sentences = Array.from({ length: count }, (_, n) =>
+        formatted ? `<i>Word ${n} ends here.</i>` : `Word ${n} ends here.`,
+      );
+      const bytes = await buildEpub({
+        title: 'Growth',
+        language: 'en',
+        sections: [{ href: 'Text/c1.xhtml', body: `<p>${sentences.join(' ')}</p>` }],
+        toc: [{ label: 'One', href: 'Text/c1.xhtml' }],
+      });
+      return new File([bytes as Uint8Array<ArrayBuffer>], 'growth.epub');
+    };
+    const files = [await book(true), await book(false)];
+    // The floor: parsing the section alone, which no change to the import can go below.
+    const parseMs = [true, false].map((formatted) => {
+      const markup = xhtmlDocument(
+        `<p>${Array.from({ length: count }, (_, n) => (formatted ? `<i>Word ${n} ends here.</i>` : `Word ${n} ends here.`)).join(' ')}</p>`,
+      );
+      const runsMs: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const start = performance.now();
+        new DOMParser().parseFromString(markup, 'application/xhtml+xml');
+        runsMs.push(performance.now() - start);
+      }
+      return median(runsMs);
+    });
+    const times: number[][] = [[], []];
+    for (const file of files) await importEpubFile(file, 'en');
+    for (let run = 0; run < runs; run++) {
+      for (const [which, file] of files.entries()) {
+        const start = performance.now();
+        await importEpubFile(file, 'en');
+        times[which].push(performance.now() - start);
+      }
+    }
+    return {
+      formattedMs: median(times[0]),
+      plainMs: median(times[1]),
+      formattedParseMs: parseMs[0],
+      plainParseMs: parseMs[1],
+    };
   },
 
   /** The analyser's first build, for its own figure: the one task allowed to be long. */

@@ -328,6 +328,8 @@ describe('seeding the samples', () => {
 
     // The least wanted sample goes in first, so the one before the failure stays.
     expect(state().allBooks.map((book) => book.title)).toEqual(['Morning（示例）']);
+    // With the preferred sample missing, what did arrive is offered to read.
+    expect(state().selectedBook?.title).toBe('Morning（示例）');
     expect(state().libraryError).toBe('');
     expect(store.values.get('quillmark/sample-seeded')).toBe('1');
   });

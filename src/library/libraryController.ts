@@ -625,17 +625,26 @@ export class LibraryController extends StateStore<LibraryState> {
     const generation = this.generation;
     try {
       const samples = this.samples ?? (await loadBundledSamples());
-      // The shelf puts the newest book first and selects it, so the samples go in backwards:
-      // the preferred language's first sample ends up on top and offered as 继续读.
-      for (const sample of [...samples.chooseSeedSamples(preferred)].reverse()) {
+      // The shelf puts the newest book first, so the samples go in backwards: the preferred
+      // language's first sample ends up on top. Only that one takes the selection (and 继续读):
+      // the others arrive first, while a Japanese one may still wait for the dictionary.
+      const order = [...samples.chooseSeedSamples(preferred)].reverse();
+      for (const [index, sample] of order.entries()) {
         if (this.disposed) break;
         const file = samples.sampleToFile(sample);
         const result = await this.service.importFileAsBook(file, sample.language);
-        if (generation === this.generation) this.applyImportResult(result);
+        const isLast = index === order.length - 1;
+        if (isLast && generation === this.generation) this.applyImportResult(result);
         else this.addBook(result.book);
       }
     } catch {
-      // The samples imported so far stay; the rest are skipped without a message.
+      // The samples imported so far stay; the rest are skipped without a message, and the
+      // newest of them is offered to read while the user has chosen nothing.
+      if (!this.disposed && generation === this.generation && !this.current.selection.bookId) {
+        await this.selectFirstOf(this.current.activeCollectionId, this.current.allBooks).catch(
+          () => undefined,
+        );
+      }
     } finally {
       this.flags.markSampleSeeded();
     }

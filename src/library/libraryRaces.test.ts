@@ -172,10 +172,13 @@ describe('sample seeding in the background', () => {
     });
   }
 
-  it('selects each sample while the user has done nothing', async () => {
+  it('offers only the last sample, the preferred one, while the user has done nothing', async () => {
     const held = deferred<void>();
     const controller = seedingController(held.promise);
     void controller.start();
+    // The others arrive first but take no selection: 继续读 waits for the preferred sample.
+    await until(controller, () => controller.getSnapshot().allBooks.length === 1);
+    expect(controller.getSnapshot().selectedBook).toBeNull();
     held.resolve();
     await controller.whenLoaded;
     const state = controller.getSnapshot();
@@ -190,7 +193,9 @@ describe('sample seeding in the background', () => {
     void controller.start();
     await until(controller, () => controller.getSnapshot().allBooks.length === 1);
 
-    const first = controller.getSnapshot();
+    // The first sample arrived without taking the selection; the user opens it.
+    const book = controller.getSnapshot().allBooks[0];
+    const first = (await controller.hydrateBook(book.id))!;
     const opened = controller.openChapter(first.chapters[0].id)!;
     await controller.createCollection('我的书');
     await controller.setActiveCollection(null);

@@ -181,7 +181,11 @@ export function chunkIndexOfToken(
   return chunks.findIndex((chunk) => chunk.tokenIndices?.includes(tokenIndex) ?? false);
 }
 
+const NEEDS_ESCAPING = /[&<>"']/;
+
 export function escapeHtml(text: string): string {
+  // Most pieces of text hold nothing to escape; they are returned as they are.
+  if (!NEEDS_ESCAPING.test(text)) return text;
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

@@ -16,6 +16,17 @@ describe('resolveArchivePath', () => {
     expect(resolveArchivePath(base, reference)).toBe(expected);
   });
 
+  it('resolves against each base in turn when calls alternate between bases', () => {
+    const bases = Array.from({ length: 70 }, (_, n) => `d${n}/p.opf`);
+    const resolved = [...bases, ...bases].map((base) => [
+      resolveArchivePath(base, 'x.xhtml'),
+      resolveArchivePath('', 'x.xhtml'),
+    ]);
+    expect(resolved).toEqual(
+      [...bases, ...bases].map((base) => [base.replace('p.opf', 'x.xhtml'), 'x.xhtml']),
+    );
+  });
+
   it.each([
     ['an empty reference', ''],
     ['a blank reference', '   '],

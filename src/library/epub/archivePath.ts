@@ -25,6 +25,22 @@ export function isExternalReference(reference: string): boolean {
   return trimmed === '' || DATA_URL.test(trimmed) || ABSOLUTE_URL.test(trimmed);
 }
 
+const ROOT_ORIGIN = new URL(IMAGINARY_ROOT).origin;
+
+// Bases parsed once: a package resolves every manifest item against the same few bases, and
+// a manifest may list many thousands of items. Bounded, as a book names only a few.
+const baseUrls = new Map<string, URL>();
+
+function baseUrl(basePath: string): URL {
+  let url = baseUrls.get(basePath);
+  if (!url) {
+    url = new URL(basePath.replace(/^\/+/, ''), IMAGINARY_ROOT);
+    if (baseUrls.size >= 64) baseUrls.clear();
+    baseUrls.set(basePath, url);
+  }
+  return url;
+}
+
 /**
  * The archive path a reference points at, seen from the document at `basePath`:
  * dot segments applied, query and fragment dropped, percent-decoded, no leading slash.
@@ -34,9 +50,8 @@ export function resolveArchivePath(basePath: string, reference: string): string 
   const trimmed = reference.trim();
   if (isExternalReference(trimmed)) return null;
   try {
-    const base = new URL(basePath.replace(/^\/+/, ''), IMAGINARY_ROOT);
-    const resolved = new URL(trimmed, base);
-    if (resolved.origin !== new URL(IMAGINARY_ROOT).origin) return null;
+    const resolved = new URL(trimmed, baseUrl(basePath));
+    if (resolved.origin !== ROOT_ORIGIN) return null;
     const path = decodeURIComponent(resolved.pathname.replace(/^\/+/, ''));
     return path === '' ? null : path;
   } catch {

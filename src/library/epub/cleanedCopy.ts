@@ -328,7 +328,11 @@ function serialize(node: CopyNode): string {
 
 /** The cleaned copy of an element, or none when it holds no text. */
 export function cleanedCopy(element: Element): CleanedCopy | null {
-  return cleanedCopyOf(Array.from(element.childNodes));
+  // Walked by sibling links: a copied list of a long paragraph's child nodes costs more than its copy.
+  const root: CopyElement = { tag: '', parent: null, children: [] };
+  const walk = newWalk();
+  copyChildren(element, root, walk);
+  return finishCopy(root, walk);
 }
 
 /** The cleaned copy of a run of sibling nodes, as if they were one element's content. */

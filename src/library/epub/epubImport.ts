@@ -241,9 +241,12 @@ function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
 const PICTURE_TAGS: ReadonlySet<string> = new Set(['img', 'svg', 'image', 'picture']);
 
 function holdsPictures(document: Document): boolean {
-  return Array.from(document.getElementsByTagName('*')).some((element) =>
-    PICTURE_TAGS.has(element.localName.toLowerCase()),
-  );
+  // Indexed rather than copied into an array: a section may hold a great many elements.
+  const elements = document.getElementsByTagName('*');
+  for (let index = 0; index < elements.length; index += 1) {
+    if (PICTURE_TAGS.has(elements[index].localName.toLowerCase())) return true;
+  }
+  return false;
 }
 
 /**
