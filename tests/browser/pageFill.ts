@@ -132,6 +132,8 @@ export async function walkPages(page: Page, limit = Infinity): Promise<PageRepor
     await expect(pageLabel(page)).toHaveText(new RegExp(`^第 ${index + 1} / ${total} 页`));
     // The end page, which offers the next chapter, is no page of text.
     if ((await page.locator('.reading-chapter-body [data-paragraph-id]').count()) === 0) break;
+    // A picture is read from the book's file first; its page is reported once it is drawn.
+    await expect(page.locator('.reading-chapter-body .reading-image.is-loading')).toHaveCount(0);
     const report = await reportPage(page);
     if (index > 0 && report.opensWithHeading) reports[index - 1].beforeHeading = true;
     reports.push(report);
