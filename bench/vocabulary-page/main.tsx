@@ -159,7 +159,9 @@ function MarkedPage({
     Promise.resolve({ explanation: '' }),
   );
   useImperativeHandle(handle, () => ({ markPage: () => words.markNewKnown(all, true) }));
-  useLayoutEffect(() => onCommit?.());
+  useLayoutEffect(() => {
+    onCommit?.();
+  });
   return (
     <WordStatusContext.Provider value={words.statusOf}>
       <PageBody paragraphs={paragraphs} />
