@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TermRecord, VocabularyEvent } from './vocabularyDatabase';
 import { dailyCounts, firstLine, listedTerms, localDay } from './wordList';
 
@@ -48,6 +48,20 @@ describe('listedTerms', () => {
 });
 
 describe('progress', () => {
+  // The learner's day is China's, eight hours ahead of the machine's usual UTC: a count by UTC
+  // day would put a morning lookup on the day before.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('runs in a zone apart from UTC', () => {
+    expect(new Date(Date.UTC(2027, 0, 2, 20)).getDate()).toBe(3);
+  });
+
   it('counts known words and lookups per local day, across a day boundary', () => {
     const at = (day: number, hour: number) => new Date(2027, 0, day, hour, 30).getTime();
     const events: VocabularyEvent[] = [
