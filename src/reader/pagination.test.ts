@@ -17,7 +17,7 @@ const LINE = 10;
 const GAP = 5;
 const BUDGET = 100;
 
-interface Spec {
+interface Shape {
   id: string;
   kind?: ReadingParagraph['kind'];
   /** Per sentence, the line it starts on; a half line means it starts inside that line. */
@@ -31,33 +31,36 @@ const sentence = (): Sentence => {
   return { id: `s${counter}`, text: `s${counter}`, editedText: `s${counter}`, status: 'idle' };
 };
 
-function build(specs: Spec[]): { paragraphs: ReadingParagraph[]; geometries: ParagraphGeometry[] } {
-  const paragraphs = specs.map((spec) => ({
-    id: spec.id,
-    kind: spec.kind ?? ('paragraph' as const),
-    sentences: spec.starts.map(sentence),
+function build(shapes: Shape[]): {
+  paragraphs: ReadingParagraph[];
+  geometries: ParagraphGeometry[];
+} {
+  const paragraphs = shapes.map((shape) => ({
+    id: shape.id,
+    kind: shape.kind ?? ('paragraph' as const),
+    sentences: shape.starts.map(sentence),
   }));
-  const geometries = specs.map((spec): ParagraphGeometry => {
-    const lines = Array.from({ length: spec.lines }, (_, line) => {
+  const geometries = shapes.map((shape): ParagraphGeometry => {
+    const lines = Array.from({ length: shape.lines }, (_, line) => {
       // The sentence holding the line's first character: the last one begun before it or at it.
       let first = 0;
-      spec.starts.forEach((start, index) => {
+      shape.starts.forEach((start, index) => {
         if (start <= line) first = index;
       });
       return { start: line * LINE + 2, end: line * LINE + 8, firstSentence: first };
     });
     return {
-      extent: spec.lines * LINE,
+      extent: shape.lines * LINE,
       lines,
-      sentenceLine: spec.starts.map(Math.floor),
-      sentenceInset: spec.starts.map((start) => (start % 1 === 0 ? 0 : 40)),
+      sentenceLine: shape.starts.map(Math.floor),
+      sentenceInset: shape.starts.map((start) => (start % 1 === 0 ? 0 : 40)),
     };
   });
   return { paragraphs, geometries };
 }
 
-const cut = (specs: Spec[]) => {
-  const { paragraphs, geometries } = build(specs);
+const cut = (shapes: Shape[]) => {
+  const { paragraphs, geometries } = build(shapes);
   return { paragraphs, pages: cutPages(paragraphs, geometries, BUDGET, GAP) };
 };
 /** Each page as its paragraphs, `id:first sentence..last sentence` by position in the paragraph. */
@@ -75,7 +78,7 @@ describe('cutPages', () => {
     {
       name: 'a page ends at the last line that fits, and the sentence on it runs on',
       // 4 lines + gap + 6 lines = 105 px: the second paragraph's sixth line goes over.
-      specs: [
+      shapes: [
         { id: 'a', starts: [0, 2.5], lines: 4 },
         { id: 'b', starts: [0, 3.5, 7], lines: 9 },
       ],
@@ -85,7 +88,7 @@ describe('cutPages', () => {
     },
     {
       name: 'a heading that would close a page moves on to head its text',
-      specs: [
+      shapes: [
         { id: 'a', starts: [0], lines: 7 },
         { id: 'h', kind: 'heading' as const, starts: [0], lines: 2 },
         { id: 'b', starts: [0], lines: 3 },
@@ -96,14 +99,14 @@ describe('cutPages', () => {
     },
     {
       name: 'a heading taller than a page is cut between its lines',
-      specs: [{ id: 'h', kind: 'heading' as const, starts: [0], lines: 14 }],
+      shapes: [{ id: 'h', kind: 'heading' as const, starts: [0], lines: 14 }],
       pages: [['h-0:0..0'], ['h-0:0..0']],
       extents: [100, 40],
       continued: [undefined, 0],
     },
     {
       name: 'a picture moves to the next page whole',
-      specs: [
+      shapes: [
         { id: 'a', starts: [0], lines: 6 },
         { id: 'pic', kind: 'image' as const, starts: [], lines: 5 },
       ],
@@ -111,8 +114,8 @@ describe('cutPages', () => {
       extents: [60, 50],
       continued: [undefined, undefined],
     },
-  ])('$name', ({ specs, pages: expected, extents, continued }) => {
-    const { paragraphs, pages } = cut(specs);
+  ])('$name', ({ shapes, pages: expected, extents, continued }) => {
+    const { paragraphs, pages } = cut(shapes);
     expect(shape(paragraphs, pages)).toEqual(expected);
     expect(pages.map((page) => page.extent)).toEqual(extents);
     expect(pages.map((page) => page.id)).toEqual(expected.map((_, n) => `reading-page-${n}`));

@@ -1,32 +1,16 @@
 import type { Page } from '@playwright/test';
-import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import { bridgeState, pressBack } from './androidBridge';
 import { installSpeechShell } from './bridge/speech';
 import { expect, test } from './fixtures';
 import { longPressSentence } from './inspectorSupport';
-import { importThroughShelf, txtFile } from './readerSupport';
+import { importThroughShelf, txtFile, useDemoAiService } from './readerSupport';
 
 // Reading aloud through the simulated shell: EdgeTts answers with short real MP3s (a
 // three-second one for the texts named long), the system engine as told.
 
 const THREE = ['El día', 'Uno sale el sol. Dos canta el gallo. Tres abre la tienda.'].join('\n\n');
 
-let demo: DemoAiServer;
-test.beforeAll(async () => {
-  demo = await startDemoAiServer({ port: 0 });
-});
-test.afterAll(async () => {
-  await demo.close();
-});
-
-const storage = () => ({
-  'quillmark/config': JSON.stringify({
-    baseUrl: `${demo.url}/v1`,
-    apiKey: 'sk-test',
-    model: 'demo-chat',
-    concurrency: 5,
-  }),
-});
+const storage = useDemoAiService();
 
 const speaking = (page: Page) => page.locator('.reading-chapter-body .is-speaking');
 const synthesized = async (page: Page) =>
@@ -206,17 +190,18 @@ test('a Japanese chapter is read across a page turn and on into the next chapter
 });
 
 test('while scrolling, the sentence being read is kept in view', async ({ page, openApp }) => {
-  await installSpeechShell(page);
+  const sentences = Array.from(
+    { length: 30 },
+    (_, i) => `Frase número ${i + 1} del día, con bastantes palabras más para llenar la pantalla.`,
+  );
+  // The last sentence plays for three seconds, so it is still marked when it is looked at.
+  await installSpeechShell(page, { longTexts: [sentences[29]] });
   await openApp({
     storage: {
       ...storage(),
       'quillmark/reading-preferences': JSON.stringify({ readingMode: 'scroll', fontSize: 24 }),
     },
   });
-  const sentences = Array.from(
-    { length: 30 },
-    (_, i) => `Frase número ${i + 1} del día, con bastantes palabras más para llenar la pantalla.`,
-  );
   await importThroughShelf(
     page,
     'TXT',

@@ -1,4 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
+import { expect, test } from './fixtures';
 
 /** Picks a file through the shelf's import sheet and confirms the language dialog. */
 export async function importThroughShelf(
@@ -56,4 +58,26 @@ export function storedChapters(
         };
       }),
   );
+}
+
+/**
+ * Starts the demo AI service for the file's tests and gives the stored AI settings that point
+ * at it; call at the top level of a test file.
+ */
+export function useDemoAiService(): () => Record<string, string> {
+  let demo: DemoAiServer;
+  test.beforeAll(async () => {
+    demo = await startDemoAiServer({ port: 0 });
+  });
+  test.afterAll(async () => {
+    await demo.close();
+  });
+  return () => ({
+    'quillmark/config': JSON.stringify({
+      baseUrl: `${demo.url}/v1`,
+      apiKey: 'sk-test',
+      model: 'demo-chat',
+      concurrency: 5,
+    }),
+  });
 }

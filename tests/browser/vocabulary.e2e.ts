@@ -1,29 +1,13 @@
-import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import { readFile } from 'node:fs/promises';
 import { expect, test } from './fixtures';
-import { importThroughShelf, txtFile } from './readerSupport';
+import { importThroughShelf, txtFile, useDemoAiService } from './readerSupport';
 
 // Known words in the built app: statuses on the page, from the card, for a whole page, kept
 // across a reload.
 
 const SPANISH = ['El mercado', 'Me llamo Ana y vivo en Sevilla. Compro pan.'].join('\n\n');
 
-let demo: DemoAiServer;
-test.beforeAll(async () => {
-  demo = await startDemoAiServer({ port: 0 });
-});
-test.afterAll(async () => {
-  await demo.close();
-});
-
-const aiStorage = () => ({
-  'quillmark/config': JSON.stringify({
-    baseUrl: `${demo.url}/v1`,
-    apiKey: 'sk-test',
-    model: 'demo-chat',
-    concurrency: 5,
-  }),
-});
+const aiStorage = useDemoAiService();
 
 test('a learner sees new words marked, sets statuses, marks a page known and undoes it', async ({
   openApp,

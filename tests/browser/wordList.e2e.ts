@@ -1,8 +1,7 @@
-import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import { pressBack } from './androidBridge';
 import { ankiDroidState, installAnkiShell } from './bridge/ankiDroid';
 import { expect, test } from './fixtures';
-import { importThroughShelf, txtFile } from './readerSupport';
+import { importThroughShelf, txtFile, useDemoAiService } from './readerSupport';
 
 // The word list in the built app: the words met in two books, with explanations and sentences,
 // filtered, searched, changed, sent to AnkiDroid in one go, and the day's progress.
@@ -10,22 +9,7 @@ import { importThroughShelf, txtFile } from './readerSupport';
 const MERCADO = ['El mercado', 'Me llamo Ana y vivo en Sevilla. Compro pan.'].join('\n\n');
 const PLAYA = ['La playa', 'El mar está tranquilo. Nadamos mucho.'].join('\n\n');
 
-let demo: DemoAiServer;
-test.beforeAll(async () => {
-  demo = await startDemoAiServer({ port: 0 });
-});
-test.afterAll(async () => {
-  await demo.close();
-});
-
-const storage = () => ({
-  'quillmark/config': JSON.stringify({
-    baseUrl: `${demo.url}/v1`,
-    apiKey: 'sk-test',
-    model: 'demo-chat',
-    concurrency: 5,
-  }),
-});
+const storage = useDemoAiService();
 
 test('words looked up in two books are listed, changed and sent to AnkiDroid in one go', async ({
   page,
