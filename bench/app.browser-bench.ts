@@ -1,8 +1,7 @@
-import { test, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import { benchCaller, useBenchPage } from './benchPage';
 import type { AppBench, SegmentInput } from './app-page/main';
 import { recordFigure } from './figures';
 import { KB, MB } from './texts';
@@ -10,47 +9,12 @@ import { KB, MB } from './texts';
 // Splitting and imports in Chromium against their floors, and peak heap. Longest tasks and
 // the start are measured through the built app (appPath.browser-bench.ts).
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const pageSource = fileURLToPath(new URL('./app-page', import.meta.url));
-const pageOutput = fileURLToPath(new URL('../bench-results/app-page', import.meta.url));
 const realJapaneseBook = fileURLToPath(
   new URL('../tests/fixtures/books/kusamakura-japanese-vertical-writing.epub', import.meta.url),
 );
 
-let server: StaticServer;
-
-test.beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: pageSource,
-    publicDir: `${repo}public`,
-    base: '/',
-    logLevel: 'warn',
-    build: { outDir: pageOutput, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-  server = await startStaticServer({ root: pageOutput });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-async function benchPage(page: Page): Promise<Page> {
-  await page.goto(server.url + '/');
-  await page.waitForSelector('html[data-bench-ready="1"]', { state: 'attached' });
-  return page;
-}
-
-const call = <K extends keyof AppBench>(page: Page, name: K, ...args: Parameters<AppBench[K]>) =>
-  page.evaluate(
-    ([method, list]) =>
-      (
-        (window as unknown as { __bench: Record<string, (...a: unknown[]) => unknown> }).__bench[
-          method as string
-        ] as (...a: unknown[]) => unknown
-      )(...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<AppBench[K]>>>;
+const benchPage = useBenchPage({ folder: 'app-page' });
+const call = benchCaller<AppBench>();
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
 const mib = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;

@@ -1,9 +1,8 @@
-import { test, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
 import JSZip from 'jszip';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import { benchCaller, useBenchPage } from './benchPage';
 import type { AppBench } from './app-page/main';
 import { recordFigure } from './figures';
 import { report } from './harness';
@@ -12,9 +11,6 @@ import { report } from './harness';
 // task while it is read (medians of five). Then one paragraph of inline-formatted sentences
 // against the same text plain. Prints figures; asserts nothing about time.
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const pageSource = fileURLToPath(new URL('./app-page', import.meta.url));
-const pageOutput = fileURLToPath(new URL('../bench-results/mutations-page', import.meta.url));
 const RUNS = 5;
 
 const BOOKS = [
@@ -76,40 +72,8 @@ async function mutated(book: string, mutation: Mutation | null): Promise<number[
   return Array.from(out);
 }
 
-let server: StaticServer;
-
-test.beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: pageSource,
-    publicDir: `${repo}public`,
-    base: '/',
-    logLevel: 'warn',
-    build: { outDir: pageOutput, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-  server = await startStaticServer({ root: pageOutput });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-async function benchPage(page: Page): Promise<Page> {
-  await page.goto(server.url + '/');
-  await page.waitForSelector('html[data-bench-ready="1"]', { state: 'attached' });
-  return page;
-}
-
-const call = <K extends keyof AppBench>(page: Page, name: K, ...args: Parameters<AppBench[K]>) =>
-  page.evaluate(
-    ([method, list]) =>
-      (
-        (window as unknown as { __bench: Record<string, (...a: unknown[]) => unknown> }).__bench[
-          method as string
-        ] as (...a: unknown[]) => unknown
-      )(...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<AppBench[K]>>>;
+const benchPage = useBenchPage({ folder: 'app-page', output: 'mutations-page' });
+const call = benchCaller<AppBench>();
 
 test('mutated sample books: outcome and longest task while read', async ({ page }) => {
   test.setTimeout(1_200_000);

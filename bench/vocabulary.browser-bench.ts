@@ -1,8 +1,7 @@
 import { test, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import { startStaticServer } from '../scripts/static-server.mjs';
+import { useBenchPage } from './benchPage';
 import type { VocabularyBench } from './vocabulary-page/main';
 import { recordFigure } from './figures';
 
@@ -10,32 +9,13 @@ import { recordFigure } from './figures';
 // (time and heap), the cost of marking a page's words, counting a long book in slices, and
 // marking a page's new words known. Five runs each; the median and range are printed.
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const pageSource = fileURLToPath(new URL('./vocabulary-page', import.meta.url));
-const pageOutput = fileURLToPath(new URL('../bench-results/vocabulary-page', import.meta.url));
 const RUNS = 5;
 const TERMS = 100_000;
 const PAGE_WORDS = 400;
 const BOOK_WORDS = 215_000;
 
-let server: StaticServer;
-
-test.beforeAll(async () => {
-  await build({
-    configFile: false,
-    root: pageSource,
-    publicDir: `${repo}public`,
-    base: '/',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: pageOutput, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-  server = await startStaticServer({ root: pageOutput });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const openBenchPage = useBenchPage({ folder: 'vocabulary-page', react: true });
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -44,10 +24,7 @@ const range = (values: number[], places = 1) =>
   `${round(Math.min(...values), places)}–${round(Math.max(...values), places)}`;
 
 async function benchPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
-  await page.waitForSelector('html[data-bench-ready="1"]', { state: 'attached' });
-  return page;
+  return openBenchPage(await context.newPage());
 }
 
 const call = <K extends keyof VocabularyBench>(
