@@ -1,7 +1,7 @@
 import { AppError } from '../core/errors';
 import type { Book, Chapter } from '../core/model';
 import { shownName } from '../core/values';
-import { beginSlice, sliceDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import { runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import {
   CHAPTER_STATE_FIELDS,
@@ -93,6 +93,8 @@ export function chapterStateOf(chapter: Chapter): ChapterState {
 export interface LibraryDatabaseOptions {
   /** The largest record a write may hold, by `estimateRecordBytes`. */
   maxRecordBytes?: number;
+  /** Where saving a book gives way to the page; the UI thread's by default. */
+  slices?: SliceBudget;
 }
 
 /**
@@ -102,12 +104,14 @@ export interface LibraryDatabaseOptions {
 export class LibraryDatabase {
   private connection: Promise<LibraryConnection> | null = null;
   private readonly maxRecordBytes: number;
+  private readonly slices: SliceBudget;
 
   constructor(
     private readonly factory: () => IDBFactory | undefined,
     options: LibraryDatabaseOptions = {},
   ) {
     this.maxRecordBytes = options.maxRecordBytes ?? MAX_RECORD_BYTES;
+    this.slices = options.slices ?? uiSlices;
   }
 
   connect(): Promise<LibraryConnection> {
@@ -256,7 +260,7 @@ export class LibraryDatabase {
     const stored = storableBook(book);
     this.checkRecordSize(stored, `《${shownName(book.title)}》的书籍信息`);
     for (const chapter of chapters) {
-      const size = await estimateRecordBytesInSlices(chapter);
+      const size = await estimateRecordBytesInSlices(chapter, this.slices);
       this.checkRecordSize(chapter, `章节《${shownName(chapter.title)}》`, size);
     }
     // The file goes in as a Blob, which the browser keeps beside the record.
@@ -269,10 +273,10 @@ export class LibraryDatabase {
         requests.push(put);
         // Copying a chapter into the database is long work: between slices the page answers
         // while the last put is served, and its answer keeps the one transaction going.
-        if (sliceDue()) {
+        if (this.slices.due()) {
           // A browser that aborts over a record too large answers the put never.
           await Promise.race([put, tx.done]);
-          beginSlice();
+          this.slices.begin();
         }
       }
       if (file !== undefined) {

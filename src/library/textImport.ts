@@ -16,7 +16,7 @@ import type { AnalysisResult } from '../core/aiRecords';
 import type { LanguageCode } from '../core/languageCodes';
 import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
-import { giveWay, giveWayWhenDue, sliceDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
 import { cutTextIntoChapters, type TextPiece } from './textChapters';
 
@@ -119,6 +119,7 @@ export async function importTxtFile(
   file: File,
   language: LanguageCode,
   onProgress?: ImportProgressReporter,
+  slices: SliceBudget = uiSlices,
 ): Promise<ImportedBook> {
   onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
@@ -130,7 +131,7 @@ export async function importTxtFile(
   const piecesParagraphs: string[][] = [];
   for (const piece of pieces) {
     piecesParagraphs.push(splitParagraphs(piece.text, language));
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
   if (total === 0) throw new AppError('no-text', NO_READABLE_TEXT);
@@ -144,12 +145,12 @@ export async function importTxtFile(
     // One paragraph at a time: Japanese analyses one paragraph's sentences together.
     for (const paragraph of piecesParagraphs[pieceIndex]) {
       // Progress shows, and the page answers, between slices of the work.
-      if (sliceDue()) {
+      if (slices.due()) {
         onProgress?.({ phase: 'splitting', done, total });
-        await giveWay();
+        await slices.giveWay();
       }
       const sentenceTexts = splitSentences(paragraph, language);
-      const records = await makeSentenceRecords(sentenceTexts, language);
+      const records = await makeSentenceRecords(sentenceTexts, language, slices);
       paragraphBlocks.push(
         makeBlock(paragraph, { sentenceIds: records.map((record) => record.id), sentenceTexts }),
       );

@@ -3,6 +3,7 @@ import { collapseWhiteSpace } from '../../core/values';
 import type { LanguageCode } from '../../core/languageCodes';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import { isExternalReference, resolveArchivePath } from './archivePath';
 import {
   BLOCK_LEVEL_TAGS,
@@ -463,11 +464,12 @@ function attachAnnotations(
 async function contentOf(
   candidates: readonly Candidate[],
   language: LanguageCode,
+  slices: SliceBudget,
 ): Promise<SectionContent> {
   const texts = candidates.flatMap((candidate) =>
     candidate.kind === 'image' ? [] : candidate.sentenceTexts,
   );
-  let sentences = await makeSentenceRecords(texts, language);
+  let sentences = await makeSentenceRecords(texts, language, slices);
   let next = 0;
   const links: PendingLink[] = [];
   const blocks = candidates.map((candidate) => {
@@ -487,7 +489,7 @@ async function contentOf(
   // page numbers are read past.
   const readText = joinBlockTexts(blocks.filter((block) => !block.pageMarker));
   if (sentences.length === 0 && readText !== '') {
-    sentences = await splitIntoSentenceRecords(readText, language);
+    sentences = await splitIntoSentenceRecords(readText, language, slices);
   }
   return { blocks, text, sentences, ...(links.length > 0 ? { links } : {}) };
 }
@@ -573,6 +575,7 @@ export async function partsOfSection(
   basePath: string,
   language: LanguageCode,
   cutIds: readonly string[],
+  slices: SliceBudget = uiSlices,
 ): Promise<SectionParts> {
   const empty = (): SectionContent => ({ blocks: [], text: '', sentences: [] });
   const root = document.body ?? document.documentElement;
@@ -603,7 +606,9 @@ export async function partsOfSection(
   const parts: SectionContent[] = [];
   for (let index = 0; index <= cutIds.length; index += 1) {
     const range = ranges.get(index);
-    parts.push(range ? await contentOf(candidates.slice(range[0], range[1]), language) : empty());
+    parts.push(
+      range ? await contentOf(candidates.slice(range[0], range[1]), language, slices) : empty(),
+    );
   }
   // Targets of the section's own note references are read as notes too.
   const noteIds = new Set(
