@@ -73,11 +73,21 @@ describe('the flat token-info map', () => {
     const bytes = await packagedBytes('tid_map.dat');
     const expected = packageRead(bytes);
     const flat = readTargetMap(bytes);
-    const keys = Object.keys(expected);
+    const keys = Object.keys(expected).map(Number);
     expect(keys.length).toBeGreaterThan(300_000);
-    expect(flat.starts.length - 1).toBeGreaterThanOrEqual(keys.length);
-    expect(asObject(flat)).toEqual(expected);
-  });
+    // Compared key by key in a loop: one deep comparison of the whole map is slow.
+    const differing: number[] = [];
+    let total = 0;
+    for (const key of keys) {
+      const ids = flat.ids.subarray(flat.starts[key], flat.starts[key + 1]);
+      total += ids.length;
+      if (ids.length !== expected[key].length || ids.some((id, i) => id !== expected[key][i])) {
+        differing.push(key);
+      }
+    }
+    expect(differing).toEqual([]);
+    expect(total).toBe(flat.ids.length);
+  }, 60_000);
 
   it('answers the package form by views: ids for a key, nothing for a missing one', () => {
     const view = packageTargetMap(
