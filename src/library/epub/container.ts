@@ -243,13 +243,24 @@ const OPTIONAL_END_ELEMENTS: ReadonlySet<string> = new Set([
   'tr',
 ]);
 
-const TAG = /<(\/?)([A-Za-z][\w:.-]*)(?:[^<>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+const TAG = /<!--|<(\/?)([A-Za-z][\w:.-]*)(?:[^<>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+
+/** The next tag from `TAG.lastIndex` on; a comment is read past (a tag inside one is no tag). */
+function nextTag(markup: string): RegExpExecArray | null {
+  for (let match = TAG.exec(markup); match !== null; match = TAG.exec(markup)) {
+    if (match[2] !== undefined) return match;
+    const end = markup.indexOf('-->', TAG.lastIndex);
+    if (end === -1) return null;
+    TAG.lastIndex = end + 3;
+  }
+  return null;
+}
 
 /** Whether the markup nests elements deeper than `limit`; one pass over its tags. */
 export function nestsDeeperThan(markup: string, limit: number): boolean {
   let depth = 0;
   TAG.lastIndex = 0;
-  for (let match = TAG.exec(markup); match !== null; match = TAG.exec(markup)) {
+  for (let match = nextTag(markup); match !== null; match = nextTag(markup)) {
     const name = match[2].toLowerCase();
     if (VOID_ELEMENTS.has(name) || OPTIONAL_END_ELEMENTS.has(name)) continue;
     if (match[1] === '/') depth = Math.max(0, depth - 1);
@@ -264,6 +275,209 @@ function checkDepth(markup: string, path: string): void {
       MESSAGES.tooDeep.replace('{path}', path).replace('{limit}', String(MAX_MARKUP_DEPTH)),
     );
   }
+}
+
+/** A start tag of these closes an open `p` in the HTML parser. */
+const CLOSES_PARAGRAPH: ReadonlySet<string> = new Set([
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'center',
+  'details',
+  'dialog',
+  'dir',
+  'div',
+  'dl',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'header',
+  'hgroup',
+  'main',
+  'menu',
+  'nav',
+  'ol',
+  'p',
+  'search',
+  'section',
+  'summary',
+  'ul',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'li',
+  'dd',
+  'dt',
+]);
+
+/** Elements the HTML parser builds otherwise than written, or whose text it reads otherwise. */
+const REBUILT_BY_HTML: ReadonlySet<string> = new Set([
+  'table',
+  'caption',
+  'colgroup',
+  'col',
+  'tbody',
+  'thead',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'textarea',
+  'form',
+  'button',
+  'frameset',
+  'frame',
+  'isindex',
+  'plaintext',
+  'xmp',
+  'listing',
+  'pre',
+  'noembed',
+  'noframes',
+  'iframe',
+  'nobr',
+  'math',
+  'object',
+  'applet',
+  'marquee',
+  'template',
+  'keygen',
+  'menuitem',
+]);
+
+/** Start tags that end an `svg` in the HTML parser. */
+const LEAVES_SVG: ReadonlySet<string> = new Set([
+  ...CLOSES_PARAGRAPH,
+  'b',
+  'big',
+  'body',
+  'br',
+  'code',
+  'em',
+  'embed',
+  'font',
+  'head',
+  'i',
+  'img',
+  'meta',
+  'nobr',
+  'ruby',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tt',
+  'u',
+  'var',
+  'foreignobject',
+  'desc',
+  'title',
+]);
+
+const HEAD_ELEMENTS: ReadonlySet<string> = new Set([
+  'title',
+  'meta',
+  'link',
+  'style',
+  'script',
+  'base',
+  'noscript',
+]);
+const HEADINGS: ReadonlySet<string> = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+const RUBY_PARTS: ReadonlySet<string> = new Set(['rb', 'rt', 'rp', 'rtc']);
+const LISTS: ReadonlySet<string> = new Set(['ol', 'ul', 'menu']);
+
+/** Whether an element of `name` is open below the nearest of `stops`. */
+function openBelow(stack: readonly string[], name: string, stops: ReadonlySet<string>): boolean {
+  for (let index = stack.length - 1; index >= 0; index -= 1) {
+    if (stack[index] === name) return true;
+    if (stops.has(stack[index])) return false;
+  }
+  return false;
+}
+
+const NO_STOPS: ReadonlySet<string> = new Set();
+const DEFINITION_LISTS: ReadonlySet<string> = new Set(['dl']);
+
+/**
+ * Whether well-formed XHTML markup reads into the same elements and text through the HTML
+ * parser, which is several times faster. One pass over the tags; anything the HTML parser
+ * builds otherwise (a block inside a paragraph, tables, nested headings or links, prefixed
+ * names, CDATA, declared entities, remapped character references) keeps the XML parse.
+ * Markup that is not well-formed is read as HTML either way.
+ */
+export function readsAlikeAsHtml(markup: string): boolean {
+  if (markup.includes('<![CDATA[') || /<!DOCTYPE[^>]*\[/i.test(markup)) return false;
+  if (/&#(?:[xX]0*[89][0-9a-fA-F]|0*(?:12[89]|1[3-5]\d));/.test(markup)) return false;
+  const stack: string[] = [];
+  let svgDepth = 0;
+  let openVoid = '';
+  let voidEnd = 0;
+  TAG.lastIndex = 0;
+  for (let match = nextTag(markup); match !== null; match = nextTag(markup)) {
+    const name = match[2].toLowerCase();
+    const closing = match[1] === '/';
+    if (openVoid !== '') {
+      // `<img></img>` only: anything inside a void element would move out of it.
+      if (!closing || name !== openVoid || markup.slice(voidEnd, match.index).trim() !== '') {
+        return false;
+      }
+      openVoid = '';
+      continue;
+    }
+    if (closing) {
+      if (stack.pop() !== name) return false;
+      if (name === 'svg') svgDepth -= 1;
+      continue;
+    }
+    if (name.includes(':')) return false;
+    if (svgDepth > 0) {
+      if (LEAVES_SVG.has(name)) return false;
+    } else {
+      if (REBUILT_BY_HTML.has(name) || name === 'image') return false;
+      if (name === 'html' ? stack.length !== 0 : stack.length === 0) return false;
+      if ((name === 'head' || name === 'body') !== (stack.length === 1)) return false;
+      if (stack.length === 2 && stack[1] === 'head' && !HEAD_ELEMENTS.has(name)) return false;
+      const current = stack[stack.length - 1] ?? '';
+      if (CLOSES_PARAGRAPH.has(name) && stack.includes('p')) return false;
+      if (HEADINGS.has(name) && HEADINGS.has(current)) return false;
+      if (name === 'li' && openBelow(stack, 'li', LISTS)) return false;
+      if ((name === 'dd' || name === 'dt') && openBelow(stack, 'dd', DEFINITION_LISTS)) {
+        return false;
+      }
+      if ((name === 'dd' || name === 'dt') && openBelow(stack, 'dt', DEFINITION_LISTS)) {
+        return false;
+      }
+      if (name === 'a' && openBelow(stack, 'a', NO_STOPS)) return false;
+      if (RUBY_PARTS.has(name) && RUBY_PARTS.has(current)) return false;
+    }
+    const selfClosing = match[3] === '/';
+    if (VOID_ELEMENTS.has(name) && svgDepth === 0) {
+      if (!selfClosing) {
+        openVoid = name;
+        voidEnd = TAG.lastIndex;
+      }
+      continue;
+    }
+    if (selfClosing) continue;
+    stack.push(name);
+    if (name === 'svg') svgDepth += 1;
+  }
+  return openVoid === '' && stack.length === 0;
 }
 
 /** `<x/>` written for a non-void element means `<x></x>`; the HTML parser would leave it open. */
@@ -286,6 +500,9 @@ function hasParserError(document: Document): boolean {
 export function parseSectionMarkup(markup: string, path = ''): Document {
   checkDepth(markup, path);
   const parser = new DOMParser();
+  if (readsAlikeAsHtml(markup)) {
+    return parser.parseFromString(expandSelfClosingTags(markup), 'text/html');
+  }
   const xml = parser.parseFromString(markup, 'application/xhtml+xml');
   if (!hasParserError(xml) && xml.documentElement?.namespaceURI === XHTML_NAMESPACE) return xml;
   return parser.parseFromString(expandSelfClosingTags(markup), 'text/html');
