@@ -4,6 +4,7 @@ import type { LanguageCode } from '../../core/languageCodes';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { isExternalReference, resolveArchivePath } from './archivePath';
+import { giveWayWhenDue } from '../../text/slices';
 import {
   BLOCK_LEVEL_TAGS,
   LINE_BREAK,
@@ -264,12 +265,18 @@ function picturesIn(element: Element, into: Element[]): Element[] {
  * inline elements between two blocks) each become a candidate of the container's kind.
  * Pictures inside a text candidate follow it.
  */
-function candidatesOf(root: Element, basePath: string, language: LanguageCode): Candidate[] {
-  const candidates: Candidate[] = [];
+async function candidatesOf(
+  root: Element,
+  basePath: string,
+  language: LanguageCode,
+): Promise<Candidate[]> {
+  // The walk only notes what to read; the reading (copies, sentences) runs after it, one
+  // candidate at a time, giving way to the page between slices.
+  const planned: (Candidate | (() => Candidate | null))[] = [];
   const { holdsBlocks, holdsSelected } = structureOf(root);
   const addPicture = (element: Element): void => {
     const candidate = imageCandidate(element, basePath);
-    if (candidate) candidates.push({ ...candidate, nodes: [element] });
+    if (candidate) planned.push({ ...candidate, nodes: [element] });
   };
 
   const readContainer = (container: Element, context: BlockContext): void => {
@@ -277,8 +284,11 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
     let runPictures: Element[] = [];
     const endRun = (): void => {
       if (run.length > 0) {
-        const candidate = textCandidate(cleanedCopyOf(run), context, language);
-        if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: run }));
+        const nodes = run;
+        planned.push(() => {
+          const candidate = textCandidate(cleanedCopyOf(nodes), context, language);
+          return candidate ? markedPageNumber({ ...candidate, nodes }) : null;
+        });
         run = [];
       }
       runPictures.forEach(addPicture);
@@ -302,8 +312,10 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
         // The lines of a stanza read as one paragraph, its line breaks kept.
         endRun();
         const own = tag === 'blockquote' ? TEXT_BLOCKS.blockquote : context;
-        const candidate = textCandidate(cleanedLinesOf(element), own, language);
-        if (candidate) candidates.push({ ...candidate, nodes: [element] });
+        planned.push(() => {
+          const candidate = textCandidate(cleanedLinesOf(element), own, language);
+          return candidate ? { ...candidate, nodes: [element] } : null;
+        });
         picturesIn(element, []).forEach(addPicture);
       } else if (Object.hasOwn(TEXT_BLOCKS, tag)) {
         endRun();
@@ -311,8 +323,10 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
         if (holdsSelected.has(element)) {
           readContainer(element, own);
         } else {
-          const candidate = textCandidate(cleanedCopy(element), own, language);
-          if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: [element] }));
+          planned.push(() => {
+            const candidate = textCandidate(cleanedCopy(element), own, language);
+            return candidate ? markedPageNumber({ ...candidate, nodes: [element] }) : null;
+          });
           picturesIn(element, []).forEach(addPicture);
         }
       } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
@@ -327,6 +341,16 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
   };
 
   readContainer(root, PARAGRAPH);
+  const candidates: Candidate[] = [];
+  for (const entry of planned) {
+    if (typeof entry !== 'function') {
+      candidates.push(entry);
+      continue;
+    }
+    await giveWayWhenDue();
+    const candidate = entry();
+    if (candidate) candidates.push(candidate);
+  }
   return candidates;
 }
 
@@ -470,17 +494,18 @@ async function contentOf(
   let sentences = await makeSentenceRecords(texts, language);
   let next = 0;
   const links: PendingLink[] = [];
-  const blocks = candidates.map((candidate) => {
+  const blocks: Block[] = [];
+  for (const candidate of candidates) {
+    await giveWayWhenDue();
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
     const records = sentences.slice(next, next + count);
     if (candidate.kind !== 'image') {
       attachAnnotations(records, candidate.sentenceAnnotations, links);
       candidate.firstSentence = records[0]?.id;
     }
-    const block = blockOf(candidate, records);
+    blocks.push(blockOf(candidate, records));
     next += count;
-    return block;
-  });
+  }
 
   const text = joinBlockTexts(blocks);
   // Blocks whose pieces the split dropped (no real words) leave the text to be split whole;
@@ -517,11 +542,11 @@ const isLeftOut = (element: Element): boolean => {
 };
 
 /** Where each id of the section leads, found in one walk beside the candidates. */
-function targetsOf(
+async function targetsOf(
   root: Element,
   candidates: readonly Candidate[],
   noteIds: ReadonlySet<string>,
-): SectionTargets {
+): Promise<SectionTargets> {
   const targets: SectionTargets = {
     sentenceAt: new Map(),
     first: candidates.find((candidate) => candidate.firstSentence)?.firstSentence,
@@ -531,6 +556,7 @@ function targetsOf(
   for (const element of Array.from(root.querySelectorAll('[id]'))) {
     const id = element.getAttribute('id') ?? '';
     if (id === '') continue;
+    await giveWayWhenDue();
     const isNote = isNoteElement(element);
     if (isNote || noteIds.has(id)) {
       const text = collapseWhiteSpace(rawText(element).split(LINE_BREAK).join(' '));
@@ -583,7 +609,7 @@ export async function partsOfSection(
     };
   }
 
-  const candidates = candidatesOf(root, basePath, language);
+  const candidates = await candidatesOf(root, basePath, language);
   const starts = cutPositions(document, root, candidates, cutIds);
   // Cuts in document order; at one place the later cut takes the candidates.
   const order = starts
@@ -613,7 +639,7 @@ export async function partsOfSection(
         .map((link) => fragmentId(link.href)),
     ),
   );
-  return { parts, targets: targetsOf(root, candidates, noteIds) };
+  return { parts, targets: await targetsOf(root, candidates, noteIds) };
 }
 
 /** The id a `#fragment` names, percent-decoded. */

@@ -1,5 +1,6 @@
 import { AppError } from '../../core/errors';
 import { pictureSize, type PictureSize } from './pictureSize';
+import { giveWayWhenDue } from '../../text/slices';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
   loadZipArchive,
@@ -835,6 +836,8 @@ export async function openEpubPackage(
     navigation: item.properties.includes('nav'),
     async load() {
       const text = await readText(openArchive(), item.location);
+      // The inflate and the parse are long steps each: the page gets its turn between them.
+      await giveWayWhenDue();
       return parseSectionMarkup(text ?? '', item.location);
     },
   }));

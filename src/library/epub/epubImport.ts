@@ -271,6 +271,7 @@ class SectionReader {
     if (this.last?.section !== section) {
       this.last = null;
       const document = await section.load();
+      await giveWayWhenDue();
       this.sawPictures ||= holdsPictures(document);
       const base = section.location || section.href || fallbackBase;
       const { parts, targets } = await partsOfSection(
