@@ -347,3 +347,54 @@ describe('parseSectionMarkup through the faster HTML parser', () => {
     expect(readsAlikeAsHtml(markup)).toBe(false);
   });
 });
+
+describe('openEpubPackage with long lists', () => {
+  /** A package of `count` sections, the spine in reverse, every third entry out of the reading order. */
+  async function longPackage(count: number, prefix: string, extra = ''): Promise<Uint8Array> {
+    const p = prefix === '' ? '' : `${prefix}:`;
+    const items = Array.from(
+      { length: count },
+      (_, n) =>
+        `<${p}item id="s${n}" href="Text/s%20${n}.xhtml" media-type="application/xhtml+xml"/>`,
+    ).join('\n');
+    const itemrefs = Array.from(
+      { length: count },
+      (_, n) =>
+        `<${p}itemref idref="s${count - 1 - n}"${n % 3 === 0 ? ' linear="no"' : ''}></${p}itemref>`,
+    ).join('\n');
+    const ns =
+      prefix === ''
+        ? 'xmlns="http://www.idpf.org/2007/opf"'
+        : `xmlns:${prefix}="http://www.idpf.org/2007/opf"`;
+    const opf =
+      `<?xml version="1.0"?><${p}package ${ns} xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0">` +
+      `<${p}metadata><dc:title>Largo</dc:title><dc:language>es</dc:language></${p}metadata>` +
+      `<${p}manifest>${items}${extra}</${p}manifest><${p}spine>${itemrefs}</${p}spine></${p}package>`;
+    return zipOf({
+      'META-INF/container.xml':
+        '<?xml version="1.0"?><container xmlns="urn:oasis:names:tc:opendocument:xmlns:container" version="1.0"><rootfiles><rootfile full-path="OPS/p.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+      'OPS/p.opf': opf,
+    });
+  }
+
+  it.each([
+    ['a default namespace', '', ''],
+    ['a prefixed namespace', 'opf', ''],
+    [
+      'an entry that is not well-formed',
+      '',
+      '<item id="x" href="a&b.xhtml" media-type="text/plain"/>',
+    ],
+  ])('reads every entry of a long manifest and spine with %s', async (_name, prefix, extra) => {
+    const count = 3_000;
+    const epub = await openEpubPackage(await longPackage(count, prefix, extra));
+    expect(epub.metadata.title).toBe('Largo');
+    expect(epub.spine.map((section) => [section.href, section.location, section.linear])).toEqual(
+      Array.from({ length: count }, (_, n) => [
+        `Text/s ${count - 1 - n}.xhtml`,
+        `OPS/Text/s ${count - 1 - n}.xhtml`,
+        n % 3 !== 0,
+      ]),
+    );
+  });
+});

@@ -518,6 +518,117 @@ function parseXmlDocument(text: string, path = ''): Document {
   return parser.parseFromString(expandSelfClosingTags(text), 'text/html');
 }
 
+/** A package's manifest items and spine entries, read beside its document. */
+interface PackageDocument {
+  document: Document;
+  items: Element[];
+  itemrefs: Element[];
+}
+
+/** A manifest or spine longer than this is parsed in pieces of about this size. */
+const PACKAGE_PIECE_CHARS = 64 * 1024;
+const PACKAGE_LISTS = [
+  { list: 'manifest', entry: 'item' },
+  { list: 'spine', entry: 'itemref' },
+] as const;
+
+const startTagOf = (text: string, name: string): RegExpExecArray | null =>
+  new RegExp(`<((?:[\\w.-]+:)?${name})\\b(?:[^<>"']|"[^"]*"|'[^']*')*?>`).exec(text);
+
+/**
+ * The package document with its long lists cut out, and the lists cut into pieces of whole
+ * entries, each wrapped in the package's and the list's own start tags (namespaces
+ * declared as in the whole). None when the package is short or not plainly written.
+ */
+function packagePieces(
+  text: string,
+): { main: string; pieces: { entry: string; markup: string }[] } | null {
+  if (text.length <= PACKAGE_PIECE_CHARS) return null;
+  if (/<!--|<!\[CDATA\[|<!DOCTYPE[^>]*\[/i.test(text)) return null;
+  const root = startTagOf(text, 'package');
+  if (!root || root[0].endsWith('/>')) return null;
+  const cuts: { start: number; end: number; entry: string; wrap: [string, string] }[] = [];
+  for (const { list, entry } of PACKAGE_LISTS) {
+    const open = startTagOf(text, list);
+    if (!open || open[0].endsWith('/>')) continue;
+    const start = open.index + open[0].length;
+    const end = text.indexOf(`</${open[1]}`, start);
+    if (end === -1) return null;
+    if (end - start > PACKAGE_PIECE_CHARS) {
+      cuts.push({ start, end, entry, wrap: [root[0] + open[0], `</${open[1]}></${root[1]}>`] });
+    }
+  }
+  if (cuts.length === 0) return null;
+  const pieces: { entry: string; markup: string }[] = [];
+  for (const { start, end, entry, wrap } of cuts) {
+    // Cut after a tag that leaves no entry open.
+    let depth = 0;
+    let from = start;
+    TAG.lastIndex = start;
+    for (let match = nextTag(text); match !== null && match.index < end; match = nextTag(text)) {
+      if (match[1] === '/') depth -= 1;
+      else if (match[3] !== '/') depth += 1;
+      if (depth === 0 && TAG.lastIndex - from >= PACKAGE_PIECE_CHARS) {
+        pieces.push({ entry, markup: wrap[0] + text.slice(from, TAG.lastIndex) + wrap[1] });
+        from = TAG.lastIndex;
+      }
+    }
+    if (depth !== 0) return null;
+    pieces.push({ entry, markup: wrap[0] + text.slice(from, end) + wrap[1] });
+  }
+  let main = text;
+  for (const { start, end } of [...cuts].sort((a, b) => b.start - a.start)) {
+    main = main.slice(0, start) + main.slice(end);
+  }
+  return { main, pieces };
+}
+
+/** Well-formed XML only. */
+function parseStrictXml(text: string): Document | null {
+  const xml = new DOMParser().parseFromString(text, 'application/xml');
+  return hasParserError(xml) ? null : xml;
+}
+
+/**
+ * Parses the package document. A long manifest or spine is parsed piece by piece, giving
+ * way to the page between pieces: one parse of a package listing many thousands of files
+ * holds the page for longer than a frame allows. Anything the pieces cannot read alike
+ * (markup that is not well-formed) is parsed whole, as before.
+ */
+async function readPackageDocument(text: string, path: string): Promise<PackageDocument> {
+  checkDepth(text, path);
+  const split = packagePieces(text);
+  const main = split ? parseStrictXml(split.main) : null;
+  if (split && main) {
+    const lists: Record<string, Element[]> = { item: [], itemref: [] };
+    let whole = true;
+    for (const { entry, markup } of split.pieces) {
+      await giveWayWhenDue();
+      const piece = parseStrictXml(markup);
+      if (!piece) {
+        whole = false;
+        break;
+      }
+      for (const element of descendantsNamed(piece, entry)) lists[entry].push(element);
+    }
+    if (whole) {
+      const spine = descendantsNamed(main, 'spine')[0];
+      return {
+        document: main,
+        items: [...descendantsNamed(main, 'item'), ...lists.item],
+        itemrefs: [...(spine ? descendantsNamed(spine, 'itemref') : []), ...lists.itemref],
+      };
+    }
+  }
+  const document = parseXmlDocument(text, path);
+  const spine = descendantsNamed(document, 'spine')[0];
+  return {
+    document,
+    items: descendantsNamed(document, 'item'),
+    itemrefs: spine ? descendantsNamed(spine, 'itemref') : [],
+  };
+}
+
 /** Local name without prefix, lower case: `dc:title` and `title` in any namespace match. */
 function nameOf(element: Element): string {
   const name = element.localName.toLowerCase();
@@ -649,9 +760,10 @@ async function findPackagePath(archive: ZipArchive): Promise<string> {
 
 // ---- package document ----
 
-function readManifest(packageDocument: Document, packagePath: string): ManifestItem[] {
+async function readManifest(elements: Element[], packagePath: string): Promise<ManifestItem[]> {
   const items: ManifestItem[] = [];
-  for (const element of descendantsNamed(packageDocument, 'item')) {
+  for (const element of elements) {
+    await giveWayWhenDue();
     const href = attribute(element, 'href');
     const location = resolveArchivePath(packagePath, href);
     if (!location) continue;
@@ -673,12 +785,11 @@ interface SpineItem {
 }
 
 /** The reading order; an entry repeating a file already in it is left out (read once). */
-function readSpineItems(spine: Element | undefined, manifest: ManifestItem[]): SpineItem[] {
+function readSpineItems(itemrefs: Element[], manifest: ManifestItem[]): SpineItem[] {
   const byId = new Map(manifest.map((item) => [item.id, item]));
-  if (!spine) return [];
   const items: SpineItem[] = [];
   const seen = new Set<string>();
-  for (const itemref of descendantsNamed(spine, 'itemref')) {
+  for (const itemref of itemrefs) {
     const item = byId.get(attribute(itemref, 'idref'));
     if (!item || seen.has(item.location)) continue;
     seen.add(item.location);
@@ -804,7 +915,11 @@ export async function openEpubPackage(
   // What the package declares is capped before any of it is parsed or read.
   checkCount('清单（manifest）', countStartTags(packageText, 'item'), MAX_MANIFEST_ITEMS);
   checkCount('阅读顺序（spine）', countStartTags(packageText, 'itemref'), MAX_SPINE_ENTRIES);
-  const packageDocument = parseXmlDocument(packageText, packagePath);
+  const {
+    document: packageDocument,
+    items,
+    itemrefs,
+  } = await readPackageDocument(packageText, packagePath);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
     throw new AppError(
       'package-unreadable',
@@ -815,10 +930,9 @@ export async function openEpubPackage(
   const declaredMetadata: Element | undefined = descendantsNamed(packageDocument, 'metadata')[0];
   if (declaredMetadata) checkMetadataValues(declaredMetadata);
   const metadataElement = declaredMetadata ?? packageDocument;
-  const spineElement: Element | undefined = descendantsNamed(packageDocument, 'spine')[0];
 
-  const manifest = readManifest(packageDocument, packagePath);
-  const spineItems = readSpineItems(spineElement, manifest);
+  const manifest = await readManifest(items, packagePath);
+  const spineItems = readSpineItems(itemrefs, manifest);
   if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
     throw new AppError('encrypted', MESSAGES.encrypted);
   }
