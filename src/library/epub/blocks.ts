@@ -60,9 +60,9 @@ export interface PendingLink {
 /** What links into a section can reach: the sentence at each id, and the notes' texts. */
 export interface SectionTargets {
   /** The sentence each element id lies in, or the first one after it. */
-  sentenceAt: Map<string, string>;
+  sentenceAt: Map<string, Sentence>;
   /** The section's first sentence. */
-  first?: string;
+  first?: Sentence;
   /** The text of each element that is a note, or that a note reference points at. */
   notes: Map<string, { text: string; isNote: boolean }>;
 }
@@ -107,7 +107,7 @@ type Candidate = (TextCandidate | ImageCandidate) & {
   /** What the candidate was read from, in document order. */
   nodes?: readonly Node[];
   /** Its first sentence, once made. */
-  firstSentence?: string;
+  firstSentence?: Sentence;
 };
 
 function imageCandidate(element: Element, basePath: string): ImageCandidate | null {
@@ -501,7 +501,7 @@ async function contentOf(
     const records = sentences.slice(next, next + count);
     if (candidate.kind !== 'image') {
       attachAnnotations(records, candidate.sentenceAnnotations, links);
-      candidate.firstSentence = records[0]?.id;
+      candidate.firstSentence = records[0];
     }
     blocks.push(blockOf(candidate, records));
     next += count;
