@@ -387,6 +387,9 @@ function isPageNumber(node: Node): boolean {
 function markedPageNumber(candidate: Candidate): Candidate {
   if (candidate.kind === 'image' || candidate.kind === 'heading') return candidate;
   const nodes = candidate.nodes ?? [];
+  // Each node of a page number holds at most a dozen letters: a longer text is none, and
+  // asking a long paragraph for its whole text again is not cheap.
+  if (candidate.text.length > 32 * nodes.length) return candidate;
   if (!nodes.some((node) => node.nodeType === Node.ELEMENT_NODE) || !nodes.every(isPageNumber)) {
     return candidate;
   }

@@ -342,6 +342,14 @@ describe('parseSectionMarkup through the faster HTML parser', () => {
     expect(parseSectionMarkup(markup).body.textContent).toBe('a');
   });
 
+  it('refuses markup the HTML parser would read alike once it nests past the cap', () => {
+    const deep = xhtmlDocument(`<p>${'<span>'.repeat(600)}a${'</span>'.repeat(600)}</p>`);
+    expect(() => parseSectionMarkup(deep, 'deep.xhtml')).toThrow(/512/);
+    const shallow = xhtmlDocument(`<p>${'<span>'.repeat(400)}a${'</span>'.repeat(400)}</p>`);
+    expect(readsAlikeAsHtml(shallow)).toBe(true);
+    expect(parseSectionMarkup(shallow).body.textContent?.trim()).toBe('a');
+  });
+
   it('reads a comment left open to the end in one pass', () => {
     const markup = xhtmlDocument('<p>a</p>' + '<!--<p>'.repeat(20_000));
     expect(readsAlikeAsHtml(markup)).toBe(false);

@@ -422,6 +422,11 @@ const DEFINITION_LISTS: ReadonlySet<string> = new Set(['dl']);
  * Markup that is not well-formed is read as HTML either way.
  */
 export function readsAlikeAsHtml(markup: string): boolean {
+  return htmlAlike(markup, MAX_MARKUP_DEPTH);
+}
+
+/** As `readsAlikeAsHtml`; false too for markup nesting deeper than `limit`. */
+function htmlAlike(markup: string, limit: number): boolean {
   if (markup.includes('<![CDATA[') || /<!DOCTYPE[^>]*\[/i.test(markup)) return false;
   if (/&#(?:[xX]0*[89][0-9a-fA-F]|0*(?:12[89]|1[3-5]\d));/.test(markup)) return false;
   const stack: string[] = [];
@@ -475,7 +480,7 @@ export function readsAlikeAsHtml(markup: string): boolean {
       continue;
     }
     if (selfClosing) continue;
-    stack.push(name);
+    if (stack.push(name) > limit) return false;
     if (name === 'svg') svgDepth += 1;
   }
   return openVoid === '' && stack.length === 0;
@@ -499,9 +504,11 @@ function hasParserError(document: Document): boolean {
  * document. Nothing runs or loads in a parsed document.
  */
 export function parseSectionMarkup(markup: string, path = ''): Document {
-  checkDepth(markup, path);
+  // Markup the HTML parser reads alike is balanced and within the depth cap already.
+  const alike = htmlAlike(markup, MAX_MARKUP_DEPTH);
+  if (!alike) checkDepth(markup, path);
   const parser = new DOMParser();
-  if (readsAlikeAsHtml(markup)) {
+  if (alike) {
     return parser.parseFromString(expandSelfClosingTags(markup), 'text/html');
   }
   const xml = parser.parseFromString(markup, 'application/xhtml+xml');

@@ -241,6 +241,9 @@ function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
 const PICTURE_TAGS: ReadonlySet<string> = new Set(['img', 'svg', 'image', 'picture']);
 
 function holdsPictures(document: Document): boolean {
+  if (document.querySelector('img, svg, image, picture')) return true;
+  // Names match without regard to case only in an HTML document.
+  if (document.contentType === 'text/html') return false;
   // Indexed rather than copied into an array: a section may hold a great many elements.
   const elements = document.getElementsByTagName('*');
   for (let index = 0; index < elements.length; index += 1) {
