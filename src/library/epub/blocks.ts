@@ -227,22 +227,25 @@ interface Structure {
   holdsSelected: Set<Element>;
 }
 
+const HOLDS_BLOCKS = 1;
+const HOLDS_SELECTED = 2;
+
 function structureOf(root: Element): Structure {
   const structure: Structure = { holdsBlocks: new Set(), holdsSelected: new Set() };
-  const visit = (element: Element): { blocks: boolean; selected: boolean } => {
-    let blocks = false;
-    let selected = false;
+  // What an element holds, as the two flags above: a long paragraph may hold many
+  // thousands of inline elements, so nothing is made per element.
+  const visit = (element: Element): number => {
+    let holds = 0;
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
       const tag = tagOf(child);
       if (isSkipped(tag)) continue;
-      const inner = visit(child);
-      const isSelected = Object.hasOwn(TEXT_BLOCKS, tag);
-      blocks ||= inner.blocks || isSelected || BLOCK_LEVEL_TAGS.has(tag);
-      selected ||= inner.selected || isSelected;
+      if (Object.hasOwn(TEXT_BLOCKS, tag)) holds |= HOLDS_BLOCKS | HOLDS_SELECTED;
+      else if (BLOCK_LEVEL_TAGS.has(tag)) holds |= HOLDS_BLOCKS;
+      if (child.firstElementChild !== null) holds |= visit(child);
     }
-    if (blocks) structure.holdsBlocks.add(element);
-    if (selected) structure.holdsSelected.add(element);
-    return { blocks, selected };
+    if (holds & HOLDS_BLOCKS) structure.holdsBlocks.add(element);
+    if (holds & HOLDS_SELECTED) structure.holdsSelected.add(element);
+    return holds;
   };
   visit(root);
   return structure;
@@ -250,6 +253,9 @@ function structureOf(root: Element): Structure {
 
 /** Pictures inside an element, in document order. */
 function picturesIn(element: Element, into: Element[]): Element[] {
+  // Names match without regard to case only in an HTML document.
+  const html = element.ownerDocument.contentType === 'text/html';
+  if (html && element.querySelector('img') === null) return into;
   for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
     const tag = tagOf(child);
     if (isSkipped(tag)) continue;
