@@ -107,7 +107,7 @@ describe('imports in slices', () => {
     setTimeout(count, 0);
     let sliced: Awaited<ReturnType<typeof importEpubFile>>;
     try {
-      sliced = await importEpubFile(file(), 'es');
+      sliced = await importEpubFile(file(), 'es', { slices });
     } finally {
       counting = false;
     }

@@ -5,7 +5,6 @@ import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { uiSlices, type SliceBudget } from '../../text/slices';
 import { isExternalReference, resolveArchivePath } from './archivePath';
-import { giveWayWhenDue } from '../../text/slices';
 import {
   BLOCK_LEVEL_TAGS,
   LINE_BREAK,
@@ -276,6 +275,7 @@ async function candidatesOf(
   root: Element,
   basePath: string,
   language: LanguageCode,
+  slices: SliceBudget,
 ): Promise<Candidate[]> {
   // The walk only notes what to read; the reading (copies, sentences) runs after it, one
   // candidate at a time, giving way to the page between slices.
@@ -354,7 +354,7 @@ async function candidatesOf(
       candidates.push(entry);
       continue;
     }
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const candidate = entry();
     if (candidate) candidates.push(candidate);
   }
@@ -507,7 +507,7 @@ async function contentOf(
   const links: PendingLink[] = [];
   const blocks: Block[] = [];
   for (const candidate of candidates) {
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
     const records = sentences.slice(next, next + count);
     if (candidate.kind !== 'image') {
@@ -557,6 +557,7 @@ async function targetsOf(
   root: Element,
   candidates: readonly Candidate[],
   noteIds: ReadonlySet<string>,
+  slices: SliceBudget,
 ): Promise<SectionTargets> {
   const targets: SectionTargets = {
     sentenceAt: new Map(),
@@ -567,7 +568,7 @@ async function targetsOf(
   for (const element of Array.from(root.querySelectorAll('[id]'))) {
     const id = element.getAttribute('id') ?? '';
     if (id === '') continue;
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const isNote = isNoteElement(element);
     if (isNote || noteIds.has(id)) {
       const text = collapseWhiteSpace(rawText(element).split(LINE_BREAK).join(' '));
@@ -621,7 +622,7 @@ export async function partsOfSection(
     };
   }
 
-  const candidates = await candidatesOf(root, basePath, language);
+  const candidates = await candidatesOf(root, basePath, language, slices);
   const starts = cutPositions(document, root, candidates, cutIds);
   // Cuts in document order; at one place the later cut takes the candidates.
   const order = starts
@@ -653,7 +654,7 @@ export async function partsOfSection(
         .map((link) => fragmentId(link.href)),
     ),
   );
-  return { parts, targets: await targetsOf(root, candidates, noteIds) };
+  return { parts, targets: await targetsOf(root, candidates, noteIds, slices) };
 }
 
 /** The id a `#fragment` names, percent-decoded. */

@@ -67,7 +67,8 @@ export interface EpubImportOptions {
 
 function packageOpener(options: EpubImportOptions): (data: ArrayBuffer) => Promise<EpubPackage> {
   return (
-    options.openPackage ?? ((data) => openEpubPackage(data, options.readZip ?? loadZipArchive))
+    options.openPackage ??
+    ((data) => openEpubPackage(data, options.readZip ?? loadZipArchive, options.slices))
   );
 }
 
@@ -277,7 +278,7 @@ class SectionReader {
     if (this.last?.section !== section) {
       this.last = null;
       const document = await section.load();
-      await giveWayWhenDue();
+      await this.slices.giveWayWhenDue();
       this.sawPictures ||= holdsPictures(document);
       const base = section.location || section.href || fallbackBase;
       const { parts, targets } = await partsOfSection(
