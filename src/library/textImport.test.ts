@@ -5,10 +5,12 @@ import type { LanguageCode } from '../core/languageCodes';
 import {
   buildManualBook,
   buildParagraphBlocks,
+  decodeText,
   deriveManualTitle,
   importTxtFile,
   isTxtFile,
 } from './textImport';
+import { LONGEST_CHAPTER } from './textChapters';
 import { sentenceRecord } from './testRecords.testing';
 
 // Japanese sentences are split here; the analyser's tokens are not what these tests check.
@@ -142,6 +144,34 @@ describe('importTxtFile', () => {
       '¡Hola, 世界!',
       'Adiós.',
     ]);
+  });
+
+  // Big files are decoded a piece at a time: a character cut by a piece's edge stays whole.
+  const bufferOf = (bytes: Uint8Array) => bytes.slice().buffer;
+  const longJapanese = `始${'猫は走った。𠮷'.repeat(60_000)}終`;
+  it.each([
+    ['UTF-8', () => new TextEncoder().encode(longJapanese)],
+    [
+      'UTF-8 with a byte-order mark',
+      () => new Uint8Array([...BOM, ...new TextEncoder().encode(longJapanese)]),
+    ],
+    ['UTF-16, little end first', () => utf16(longJapanese, true)],
+    ['UTF-16, big end first', () => utf16(longJapanese, false)],
+  ])(
+    'decodes a long %s file whole, characters across its pieces included',
+    async (_name, bytes) => {
+      expect(await decodeText(bufferOf(bytes()))).toBe(longJapanese);
+    },
+  );
+
+  it('turns a stray invalid byte deep in a long UTF-8 file into one replacement character', async () => {
+    // Past a piece's edge, between two characters.
+    const head = new TextEncoder().encode(longJapanese.slice(0, 1 + 8 * 50_000));
+    const tail = new TextEncoder().encode(longJapanese.slice(1 + 8 * 50_000));
+    const text = await decodeText(bufferOf(new Uint8Array([...head, 0xff, ...tail])));
+    expect(text).toBe(
+      `${longJapanese.slice(0, 1 + 8 * 50_000)}\uFFFD${longJapanese.slice(1 + 8 * 50_000)}`,
+    );
   });
 
   // 你好，世界。这是测试。 in GBK.
@@ -404,6 +434,25 @@ describe('a long text in chapters', () => {
     expect(all.join(' ').replace(/Capítulo/g, 'Capitulillo')).toBe(
       whole.chapters.flatMap((chapter) => chapter.sentences.map((s) => s.text)).join(' '),
     );
+  });
+
+  it('cuts a chapter too long to stay whole into parts under its heading', async () => {
+    const paragraphs = Array.from({ length: 100 }, (_, n) => paragraph(n));
+    const text = ['Capítulo 1', ...paragraphs, 'Capítulo 2', paragraph(100)].join('\n\n');
+    const { chapters } = await importTxtFile(textFile(text, 'Río.txt'), 'es');
+    const titles = chapters.map((chapter) => chapter.title);
+    expect(titles[0]).toBe('Capítulo 1');
+    expect(titles.slice(1, -1)).toEqual(
+      titles.slice(1, -1).map((_, n) => `Capítulo 1（${n + 2}）`),
+    );
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles.at(-1)).toBe('Capítulo 2');
+    for (const chapter of chapters)
+      expect(chapter.sourceText.length).toBeLessThanOrEqual(LONGEST_CHAPTER);
+    const blocks = chapters.flatMap((chapter) =>
+      chapter.paragraphBlocks.map((block) => block.text),
+    );
+    expect(blocks).toEqual(['Capítulo 1', ...paragraphs, 'Capítulo 2', paragraph(100)]);
   });
 
   it('cuts a TXT without headings into parts at paragraph ends', async () => {
