@@ -6,7 +6,7 @@ import { buildEpub } from './epub/epubFixture.testing';
 import { importEpubFile } from './epub/epubImport';
 import type { ImportProgress } from './importProgress';
 import { cutTextIntoChapters, cutTextIntoChaptersInSlices } from './textChapters';
-import { importTxtFile } from './textImport';
+import { buildManualBook, importTxtFile } from './textImport';
 import { LibraryDatabase } from './database';
 import { bookRecord, chapterRecord } from './testRecords.testing';
 
@@ -94,6 +94,27 @@ describe('imports in slices', () => {
     );
     expect(sliced).toEqual(plain);
     expect(plain.length).toBeGreaterThan(6);
+  });
+
+  it('builds a long pasted text’s book in slices, as without them', async () => {
+    const sourceText = Array.from(
+      { length: 4 },
+      (_, n) => `Capítulo ${n + 1}\n\n${'El río corre hacia el mar. '.repeat(40)}`,
+    ).join('\n\n');
+    const draft = { articleTitle: 'Río', language: 'es' as const, results: {}, sentences: [] };
+    const shape = (built: Awaited<ReturnType<typeof buildManualBook>>) =>
+      built.chapters.map((chapter) => [
+        chapter.title,
+        chapter.paragraphBlocks.map((block) => block.text),
+      ]);
+    const plain = await buildManualBook({ ...draft, sourceText });
+    everySliceDue();
+    let sliced: Awaited<ReturnType<typeof buildManualBook>> | undefined;
+    expect(
+      await givesWay(async () => (sliced = await buildManualBook({ ...draft, sourceText }))),
+    ).toBe(true);
+    expect(shape(sliced!)).toEqual(shape(plain));
+    expect(plain.chapters).toHaveLength(4);
   });
 
   it('gives way between the chapters of an EPUB and counts them', async () => {

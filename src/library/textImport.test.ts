@@ -338,7 +338,7 @@ describe('buildParagraphBlocks', () => {
 });
 
 describe('buildManualBook', () => {
-  it('stores the pasted text with its sentences and results as handed in', () => {
+  it('stores the pasted text with its sentences and results as handed in', async () => {
     const sentences = [sentenceRecord('Hola.'), sentenceRecord('Adiós.')];
     const results: Record<string, AnalysisResult> = {
       [sentences[0].id]: {
@@ -350,7 +350,7 @@ describe('buildManualBook', () => {
         rawText: '{}',
       },
     };
-    const { book, chapters } = buildManualBook({
+    const { book, chapters } = await buildManualBook({
       articleTitle: '  Saludos  ',
       language: 'fr',
       sentences,
@@ -384,8 +384,8 @@ describe('buildManualBook', () => {
     expect(chapters[0].paragraphBlocks.map((block) => block.text)).toEqual(['Hola.', 'Adiós.']);
   });
 
-  it('keeps an empty sentence list when saved from the paste page', () => {
-    const { book, chapters } = buildManualBook({
+  it('keeps an empty sentence list when saved from the paste page', async () => {
+    const { book, chapters } = await buildManualBook({
       articleTitle: '',
       language: 'es',
       sentences: [],
@@ -468,7 +468,7 @@ describe('a long text in chapters', () => {
     expect(blocks).toEqual(paragraphs);
   });
 
-  it('gives a pasted text’s sentences and results to the chapters they stand in', () => {
+  it('gives a pasted text’s sentences and results to the chapters they stand in', async () => {
     const text = ['Capítulo 1', 'Uno.', 'Capítulo 2', 'Dos. Tres.'].join('\n\n');
     const sentences = ['Capítulo 1', 'Uno.', 'Capítulo 2', 'Dos.', 'Tres.'].map((s) =>
       sentenceRecord(s),
@@ -481,7 +481,7 @@ describe('a long text in chapters', () => {
       isPartial: false,
       rawText: '{}',
     };
-    const { book, chapters } = buildManualBook({
+    const { book, chapters } = await buildManualBook({
       articleTitle: 'Números',
       language: 'es',
       sentences,

@@ -18,7 +18,7 @@ import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
 import { giveWay, giveWayWhenDue, sliceDue } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
-import { cutTextIntoChapters, cutTextIntoChaptersInSlices, type TextPiece } from './textChapters';
+import { cutTextIntoChaptersInSlices, type TextPiece } from './textChapters';
 
 const EMPTY_FILE = '这个 TXT 文件是空的。';
 const NO_READABLE_TEXT = '这个 TXT 文件没有可阅读的正文。';
@@ -179,28 +179,37 @@ export async function importTxtFile(
   return { book, chapters, fileData };
 }
 
-export function buildManualBook(draft: ManualDraft): { book: Book; chapters: Chapter[] } {
+/** The pasted article as a book; in slices that give way to the page, as a long paste is. */
+export async function buildManualBook(
+  draft: ManualDraft,
+): Promise<{ book: Book; chapters: Chapter[] }> {
   const text = draft.sourceText.trim();
   const title = deriveManualTitle(draft.articleTitle, text, draft.sentences);
-  const cut = cutTextIntoChapters(text);
+  const cut = await cutTextIntoChaptersInSlices(text);
   const pieces = cut.length > 0 ? cut : [{ heading: null, text }];
   const sentencesByPiece = assignSentences(text, pieces, draft.sentences);
-  const parts: ChapterParts[] = pieces.map((piece, index) => {
+  const parts: ChapterParts[] = [];
+  for (const [index, piece] of pieces.entries()) {
     const sentences = sentencesByPiece[index];
     const results: Record<string, AnalysisResult> = {};
     for (const sentence of sentences) {
       if (sentence.id in draft.results) results[sentence.id] = draft.results[sentence.id];
     }
-    return {
+    parts.push({
       piece,
       paragraphBlocks: buildParagraphBlocks(piece.text, draft.language),
       sentences,
       results,
-    };
-  });
+    });
+    await giveWayWhenDue();
+  }
   const made = textBook({ title, author: MANUAL_AUTHOR, language: draft.language, parts });
   // A draft's sentences and results come from elsewhere, so they are normalised here.
-  const chapters = made.chapters.map((chapter) => normalizeChapter(chapter));
+  const chapters: Chapter[] = [];
+  for (const chapter of made.chapters) {
+    chapters.push(normalizeChapter(chapter));
+    await giveWayWhenDue();
+  }
   return { book: { ...made.book, analysisState: bookRollup(chapters) }, chapters };
 }
 
