@@ -189,7 +189,7 @@ export class LibraryService {
 
   async saveDraftAsBook(draft: ManualDraft): Promise<ImportResult> {
     const { buildManualBook } = await loadCode(() => import('./textImport'));
-    const { book, chapters } = buildManualBook(draft);
+    const { book, chapters } = await buildManualBook(draft);
     await this.database.saveImportedBook(book, chapters);
     return importResultOf(book, chapters);
   }
