@@ -1,7 +1,7 @@
 import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
 import type { LanguageCode } from '../../core/languageCodes';
-import { splitSentences } from '../../text/segment';
+import { MAX_PARAGRAPH_CHARS, splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { uiSlices, type SliceBudget } from '../../text/slices';
 import { isExternalReference, resolveArchivePath } from './archivePath';
@@ -265,6 +265,39 @@ function picturesIn(element: Element, into: Element[]): Element[] {
   return into;
 }
 
+/** Text that ends a sentence, closing quotes and brackets after it allowed. */
+const SENTENCE_END = /[.!?。！？…‼⁇⁈⁉؟।][\s"'”’»」』）)\]]*$/u;
+
+/** An element with fewer children than this is read whole, however long. */
+const MIN_CHILDREN_TO_CUT = 64;
+
+/**
+ * The children of an element holding more than a paragraph's worth of text, in runs of
+ * about that length ending at a line break or a sentence's end (else, at twice the length,
+ * wherever a child ends); none for an element that needs no cutting.
+ */
+function partsOfLongElement(element: Element): Node[][] | null {
+  if (element.childNodes.length < MIN_CHILDREN_TO_CUT) return null;
+  if ((element.textContent ?? '').length <= MAX_PARAGRAPH_CHARS) return null;
+  const parts: Node[][] = [];
+  let part: Node[] = [];
+  let length = 0;
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    part.push(child);
+    const text = child.textContent ?? '';
+    length += text.length;
+    if (length < MAX_PARAGRAPH_CHARS) continue;
+    const isBreak = child.nodeType === Node.ELEMENT_NODE && tagOf(child as Element) === 'br';
+    if (isBreak || SENTENCE_END.test(text) || length >= 2 * MAX_PARAGRAPH_CHARS) {
+      parts.push(part);
+      part = [];
+      length = 0;
+    }
+  }
+  if (part.length > 0) parts.push(part);
+  return parts.length > 1 ? parts : null;
+}
+
 /**
  * Block candidates in document order. Selected elements holding no other selected element
  * are read whole; every other element is a container whose runs of loose text (text and
@@ -330,10 +363,21 @@ async function candidatesOf(
         if (holdsSelected.has(element)) {
           readContainer(element, own);
         } else {
-          planned.push(() => {
-            const candidate = textCandidate(cleanedCopy(element), own, language);
-            return candidate ? markedPageNumber({ ...candidate, nodes: [element] }) : null;
-          });
+          const parts = partsOfLongElement(element);
+          if (parts) {
+            // Read as paragraphs of their own, so that no one step reads all of it.
+            for (const nodes of parts) {
+              planned.push(() => {
+                const candidate = textCandidate(cleanedCopyOf(nodes), own, language);
+                return candidate ? markedPageNumber({ ...candidate, nodes }) : null;
+              });
+            }
+          } else {
+            planned.push(() => {
+              const candidate = textCandidate(cleanedCopy(element), own, language);
+              return candidate ? markedPageNumber({ ...candidate, nodes: [element] }) : null;
+            });
+          }
           picturesIn(element, []).forEach(addPicture);
         }
       } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
