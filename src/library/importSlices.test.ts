@@ -82,6 +82,38 @@ describe('imports in slices', () => {
     );
   });
 
+  it('gives way between the blocks of one long section, reading it as without slices', async () => {
+    const paragraphs = Array.from({ length: 12 }, (_, n) => `<p id="p${n}">Párrafo ${n}. Fin.</p>`);
+    const bytes = await buildEpub({
+      sections: [{ href: 'all.xhtml', body: paragraphs.join('\n') }],
+      toc: [{ label: 'Todo', href: 'all.xhtml' }],
+    });
+    const file = () => new File([bytes as Uint8Array<ArrayBuffer>], 'book.epub');
+    const plain = await importEpubFile(file(), 'es');
+    everySliceDue();
+    // Counts the tasks that run while the import does.
+    let tasks = 0;
+    let counting = true;
+    const count = () => {
+      tasks += 1;
+      if (counting) setTimeout(count, 0);
+    };
+    setTimeout(count, 0);
+    let sliced: Awaited<ReturnType<typeof importEpubFile>>;
+    try {
+      sliced = await importEpubFile(file(), 'es');
+    } finally {
+      counting = false;
+    }
+    expect(tasks).toBeGreaterThanOrEqual(paragraphs.length);
+    const blocks = (result: typeof plain) =>
+      result.chapters.flatMap((chapter) =>
+        chapter.paragraphBlocks.map((block) => [block.kind, block.text, block.sentenceTexts]),
+      );
+    expect(blocks(sliced)).toEqual(blocks(plain));
+    expect(sentenceTexts(sliced.chapters)).toEqual(sentenceTexts(plain.chapters));
+  });
+
   it('stores a book’s chapters in slices of one transaction: all of them or none', async () => {
     const database = new LibraryDatabase(() => new IDBFactory());
     const book = bookRecord({ chapterCount: 6 });
