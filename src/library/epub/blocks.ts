@@ -3,8 +3,8 @@ import { collapseWhiteSpace } from '../../core/values';
 import type { LanguageCode } from '../../core/languageCodes';
 import { MAX_PARAGRAPH_CHARS, splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import { isExternalReference, resolveArchivePath } from './archivePath';
-import { giveWayWhenDue } from '../../text/slices';
 import {
   BLOCK_LEVEL_TAGS,
   LINE_BREAK,
@@ -309,6 +309,7 @@ async function candidatesOf(
   root: Element,
   basePath: string,
   language: LanguageCode,
+  slices: SliceBudget,
 ): Promise<Candidate[]> {
   // The walk only notes what to read; the reading (copies, sentences) runs after it, one
   // candidate at a time, giving way to the page between slices.
@@ -398,7 +399,7 @@ async function candidatesOf(
       candidates.push(entry);
       continue;
     }
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const candidate = entry();
     if (candidate) candidates.push(candidate);
   }
@@ -546,16 +547,17 @@ function attachAnnotations(
 async function contentOf(
   candidates: readonly Candidate[],
   language: LanguageCode,
+  slices: SliceBudget,
 ): Promise<SectionContent> {
   const texts = candidates.flatMap((candidate) =>
     candidate.kind === 'image' ? [] : candidate.sentenceTexts,
   );
-  let sentences = await makeSentenceRecords(texts, language);
+  let sentences = await makeSentenceRecords(texts, language, slices);
   let next = 0;
   const links: PendingLink[] = [];
   const blocks: Block[] = [];
   for (const candidate of candidates) {
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
     const records = sentences.slice(next, next + count);
     if (candidate.kind !== 'image') {
@@ -571,7 +573,7 @@ async function contentOf(
   // page numbers are read past.
   const readText = joinBlockTexts(blocks.filter((block) => !block.pageMarker));
   if (sentences.length === 0 && readText !== '') {
-    sentences = await splitIntoSentenceRecords(readText, language);
+    sentences = await splitIntoSentenceRecords(readText, language, slices);
   }
   return { blocks, text, sentences, ...(links.length > 0 ? { links } : {}) };
 }
@@ -605,6 +607,7 @@ async function targetsOf(
   root: Element,
   candidates: readonly Candidate[],
   noteIds: ReadonlySet<string>,
+  slices: SliceBudget,
 ): Promise<SectionTargets> {
   const targets: SectionTargets = {
     sentenceAt: new Map(),
@@ -615,7 +618,7 @@ async function targetsOf(
   for (const element of Array.from(root.querySelectorAll('[id]'))) {
     const id = element.getAttribute('id') ?? '';
     if (id === '') continue;
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const isNote = isNoteElement(element);
     if (isNote || noteIds.has(id)) {
       const text = collapseWhiteSpace(rawText(element).split(LINE_BREAK).join(' '));
@@ -658,6 +661,7 @@ export async function partsOfSection(
   basePath: string,
   language: LanguageCode,
   cutIds: readonly string[],
+  slices: SliceBudget = uiSlices,
 ): Promise<SectionParts> {
   const empty = (): SectionContent => ({ blocks: [], text: '', sentences: [] });
   const root = document.body ?? document.documentElement;
@@ -668,7 +672,7 @@ export async function partsOfSection(
     };
   }
 
-  const candidates = await candidatesOf(root, basePath, language);
+  const candidates = await candidatesOf(root, basePath, language, slices);
   const starts = cutPositions(document, root, candidates, cutIds);
   // Cuts in document order; at one place the later cut takes the candidates.
   const order = starts
@@ -688,7 +692,9 @@ export async function partsOfSection(
   const parts: SectionContent[] = [];
   for (let index = 0; index <= cutIds.length; index += 1) {
     const range = ranges.get(index);
-    parts.push(range ? await contentOf(candidates.slice(range[0], range[1]), language) : empty());
+    parts.push(
+      range ? await contentOf(candidates.slice(range[0], range[1]), language, slices) : empty(),
+    );
   }
   // Targets of the section's own note references are read as notes too.
   const noteIds = new Set(
@@ -698,7 +704,7 @@ export async function partsOfSection(
         .map((link) => fragmentId(link.href)),
     ),
   );
-  return { parts, targets: await targetsOf(root, candidates, noteIds) };
+  return { parts, targets: await targetsOf(root, candidates, noteIds, slices) };
 }
 
 /** The id a `#fragment` names, percent-decoded. */

@@ -1,6 +1,6 @@
 import { AppError } from '../../core/errors';
 import { pictureSize, type PictureSize } from './pictureSize';
-import { giveWayWhenDue } from '../../text/slices';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
   loadZipArchive,
@@ -631,7 +631,11 @@ function parseStrictXml(text: string): Document | null {
  * holds the page for longer than a frame allows. Anything the pieces cannot read alike
  * (markup that is not well-formed) is parsed whole, as before.
  */
-async function readPackageDocument(text: string, path: string): Promise<PackageDocument> {
+async function readPackageDocument(
+  text: string,
+  path: string,
+  slices: SliceBudget,
+): Promise<PackageDocument> {
   checkDepth(text, path);
   const split = packagePieces(text);
   const main = split ? parseStrictXml(split.main) : null;
@@ -639,7 +643,7 @@ async function readPackageDocument(text: string, path: string): Promise<PackageD
     const lists: Record<string, Element[]> = { item: [], itemref: [] };
     let whole = true;
     for (const { entry, markup } of split.pieces) {
-      await giveWayWhenDue();
+      await slices.giveWayWhenDue();
       const piece = parseStrictXml(markup);
       if (!piece) {
         whole = false;
@@ -796,10 +800,14 @@ async function findPackagePath(archive: ZipArchive): Promise<string> {
 
 // ---- package document ----
 
-async function readManifest(elements: Element[], packagePath: string): Promise<ManifestItem[]> {
+async function readManifest(
+  elements: Element[],
+  packagePath: string,
+  slices: SliceBudget,
+): Promise<ManifestItem[]> {
   const items: ManifestItem[] = [];
   for (const element of elements) {
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const href = attribute(element, 'href');
     const location = resolveArchivePath(packagePath, href);
     if (!location) continue;
@@ -942,6 +950,7 @@ async function hasEncryptedSections(
 export async function openEpubPackage(
   data: ArrayBuffer | Uint8Array,
   readZip: ZipReader = loadZipArchive,
+  slices: SliceBudget = uiSlices,
 ): Promise<EpubPackage> {
   let archive: ZipArchive | null = await readZip(data);
   const packagePath = await findPackagePath(archive);
@@ -955,7 +964,7 @@ export async function openEpubPackage(
     document: packageDocument,
     items,
     itemrefs,
-  } = await readPackageDocument(packageText, packagePath);
+  } = await readPackageDocument(packageText, packagePath, slices);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
     throw new AppError(
       'package-unreadable',
@@ -967,7 +976,7 @@ export async function openEpubPackage(
   if (declaredMetadata) checkMetadataValues(declaredMetadata);
   const metadataElement = declaredMetadata ?? packageDocument;
 
-  const manifest = await readManifest(items, packagePath);
+  const manifest = await readManifest(items, packagePath, slices);
   const spineItems = readSpineItems(itemrefs, manifest);
   if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
     throw new AppError('encrypted', MESSAGES.encrypted);
@@ -987,7 +996,7 @@ export async function openEpubPackage(
     async load() {
       const text = await readText(openArchive(), item.location);
       // The inflate and the parse are long steps each: the page gets its turn between them.
-      await giveWayWhenDue();
+      await slices.giveWayWhenDue();
       return parseSectionMarkup(text ?? '', item.location);
     },
   }));
