@@ -29,6 +29,12 @@ import {
 
 // The library's record operations; its stores, failures and size rules live beside it.
 
+/**
+ * About how much record one slice of an import's save copies into the database: a put copies
+ * its record in one go, about 15 ms per megabyte of estimate on a desktop CPU.
+ */
+const PUT_BYTES_PER_SLICE = 512 * 1024;
+
 const MISSING_CHAPTER_TO_SAVE = '章节保存失败：没有匹配到可更新的章节。';
 const MISSING_BOOK_FOR_SUMMARY = '书籍摘要保存失败：没有匹配到可更新的书籍。';
 const MISSING_BOOK_FOR_PROGRESS = '书籍阅读进度更新失败：没有匹配到可更新的书籍。';
@@ -255,25 +261,33 @@ export class LibraryDatabase {
   ): Promise<Book> {
     const stored = storableBook(book);
     this.checkRecordSize(stored, `《${shownName(book.title)}》的书籍信息`);
+    const sizes: number[] = [];
     for (const chapter of chapters) {
       const size = await estimateRecordBytesInSlices(chapter);
       this.checkRecordSize(chapter, `章节《${shownName(chapter.title)}》`, size);
+      sizes.push(size);
     }
     // The file goes in as a Blob, which the browser keeps beside the record.
     const file = bytes === undefined || bytes instanceof Blob ? bytes : new Blob([bytes]);
     return this.write(['books', 'chapters', 'bookFiles'], async (tx) => {
-      const requests = [tracked(tx.objectStore('books').put(stored))];
+      const requests: Promise<unknown>[] = [tracked(tx.objectStore('books').put(stored))];
       const chapterStore = tx.objectStore('chapters');
-      for (const chapter of chapters) {
-        const put = tracked(chapterStore.put(chapter));
-        requests.push(put);
-        // Copying a chapter into the database is long work: between slices the page answers
-        // while the last put is served, and its answer keeps the one transaction going.
-        if (sliceDue()) {
+      let last: Promise<unknown> = requests[0];
+      let bytesInSlice = 0;
+      for (const [index, chapter] of chapters.entries()) {
+        // A put copies its whole record at once, so a large chapter is given a slice of its
+        // own: the copy is never added to a slice that has already done work. Between slices
+        // the page answers while the last put is served, and its answer keeps the one
+        // transaction going.
+        if (sliceDue() || (bytesInSlice > 0 && bytesInSlice + sizes[index] > PUT_BYTES_PER_SLICE)) {
           // A browser that aborts over a record too large answers the put never.
-          await Promise.race([put, tx.done]);
+          await Promise.race([last, tx.done]);
           beginSlice();
+          bytesInSlice = 0;
         }
+        last = tracked(chapterStore.put(chapter));
+        requests.push(last);
+        bytesInSlice += sizes[index];
       }
       if (file !== undefined) {
         requests.push(tracked(tx.objectStore('bookFiles').put({ bookId: book.id, data: file })));

@@ -95,6 +95,9 @@ function importResultOf(book: Book, chapters: Chapter[]): ImportResult {
   };
 }
 
+/** The performance mark set when an imported file's book is stored. */
+export const BOOK_STORED_MARK = 'lisendo:book-stored';
+
 /** Database calls combined with record building; keeps no state of its own. */
 export class LibraryService {
   constructor(
@@ -167,6 +170,8 @@ export class LibraryService {
     if (isCancelled()) throw importCancelled();
     onProgress?.({ phase: 'storing' });
     const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
+    // Lets a benchmark tell the import from the reader's first draw that follows it.
+    globalThis.performance?.mark?.(BOOK_STORED_MARK);
     return importResultOf(book, chapters);
   }
 
@@ -184,7 +189,7 @@ export class LibraryService {
 
   async saveDraftAsBook(draft: ManualDraft): Promise<ImportResult> {
     const { buildManualBook } = await loadCode(() => import('./textImport'));
-    const { book, chapters } = buildManualBook(draft);
+    const { book, chapters } = await buildManualBook(draft);
     await this.database.saveImportedBook(book, chapters);
     return importResultOf(book, chapters);
   }

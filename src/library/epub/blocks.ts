@@ -4,6 +4,7 @@ import type { LanguageCode } from '../../core/languageCodes';
 import { splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
 import { isExternalReference, resolveArchivePath } from './archivePath';
+import { giveWayWhenDue } from '../../text/slices';
 import {
   BLOCK_LEVEL_TAGS,
   LINE_BREAK,
@@ -59,9 +60,9 @@ export interface PendingLink {
 /** What links into a section can reach: the sentence at each id, and the notes' texts. */
 export interface SectionTargets {
   /** The sentence each element id lies in, or the first one after it. */
-  sentenceAt: Map<string, string>;
+  sentenceAt: Map<string, Sentence>;
   /** The section's first sentence. */
-  first?: string;
+  first?: Sentence;
   /** The text of each element that is a note, or that a note reference points at. */
   notes: Map<string, { text: string; isNote: boolean }>;
 }
@@ -106,7 +107,7 @@ type Candidate = (TextCandidate | ImageCandidate) & {
   /** What the candidate was read from, in document order. */
   nodes?: readonly Node[];
   /** Its first sentence, once made. */
-  firstSentence?: string;
+  firstSentence?: Sentence;
 };
 
 function imageCandidate(element: Element, basePath: string): ImageCandidate | null {
@@ -226,22 +227,25 @@ interface Structure {
   holdsSelected: Set<Element>;
 }
 
+const HOLDS_BLOCKS = 1;
+const HOLDS_SELECTED = 2;
+
 function structureOf(root: Element): Structure {
   const structure: Structure = { holdsBlocks: new Set(), holdsSelected: new Set() };
-  const visit = (element: Element): { blocks: boolean; selected: boolean } => {
-    let blocks = false;
-    let selected = false;
+  // What an element holds, as the two flags above: a long paragraph may hold many
+  // thousands of inline elements, so nothing is made per element.
+  const visit = (element: Element): number => {
+    let holds = 0;
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
       const tag = tagOf(child);
       if (isSkipped(tag)) continue;
-      const inner = visit(child);
-      const isSelected = Object.hasOwn(TEXT_BLOCKS, tag);
-      blocks ||= inner.blocks || isSelected || BLOCK_LEVEL_TAGS.has(tag);
-      selected ||= inner.selected || isSelected;
+      if (Object.hasOwn(TEXT_BLOCKS, tag)) holds |= HOLDS_BLOCKS | HOLDS_SELECTED;
+      else if (BLOCK_LEVEL_TAGS.has(tag)) holds |= HOLDS_BLOCKS;
+      if (child.firstElementChild !== null) holds |= visit(child);
     }
-    if (blocks) structure.holdsBlocks.add(element);
-    if (selected) structure.holdsSelected.add(element);
-    return { blocks, selected };
+    if (holds & HOLDS_BLOCKS) structure.holdsBlocks.add(element);
+    if (holds & HOLDS_SELECTED) structure.holdsSelected.add(element);
+    return holds;
   };
   visit(root);
   return structure;
@@ -249,6 +253,9 @@ function structureOf(root: Element): Structure {
 
 /** Pictures inside an element, in document order. */
 function picturesIn(element: Element, into: Element[]): Element[] {
+  // Names match without regard to case only in an HTML document.
+  const html = element.ownerDocument.contentType === 'text/html';
+  if (html && element.querySelector('img') === null) return into;
   for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
     const tag = tagOf(child);
     if (isSkipped(tag)) continue;
@@ -264,12 +271,18 @@ function picturesIn(element: Element, into: Element[]): Element[] {
  * inline elements between two blocks) each become a candidate of the container's kind.
  * Pictures inside a text candidate follow it.
  */
-function candidatesOf(root: Element, basePath: string, language: LanguageCode): Candidate[] {
-  const candidates: Candidate[] = [];
+async function candidatesOf(
+  root: Element,
+  basePath: string,
+  language: LanguageCode,
+): Promise<Candidate[]> {
+  // The walk only notes what to read; the reading (copies, sentences) runs after it, one
+  // candidate at a time, giving way to the page between slices.
+  const planned: (Candidate | (() => Candidate | null))[] = [];
   const { holdsBlocks, holdsSelected } = structureOf(root);
   const addPicture = (element: Element): void => {
     const candidate = imageCandidate(element, basePath);
-    if (candidate) candidates.push({ ...candidate, nodes: [element] });
+    if (candidate) planned.push({ ...candidate, nodes: [element] });
   };
 
   const readContainer = (container: Element, context: BlockContext): void => {
@@ -277,8 +290,11 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
     let runPictures: Element[] = [];
     const endRun = (): void => {
       if (run.length > 0) {
-        const candidate = textCandidate(cleanedCopyOf(run), context, language);
-        if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: run }));
+        const nodes = run;
+        planned.push(() => {
+          const candidate = textCandidate(cleanedCopyOf(nodes), context, language);
+          return candidate ? markedPageNumber({ ...candidate, nodes }) : null;
+        });
         run = [];
       }
       runPictures.forEach(addPicture);
@@ -302,8 +318,10 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
         // The lines of a stanza read as one paragraph, its line breaks kept.
         endRun();
         const own = tag === 'blockquote' ? TEXT_BLOCKS.blockquote : context;
-        const candidate = textCandidate(cleanedLinesOf(element), own, language);
-        if (candidate) candidates.push({ ...candidate, nodes: [element] });
+        planned.push(() => {
+          const candidate = textCandidate(cleanedLinesOf(element), own, language);
+          return candidate ? { ...candidate, nodes: [element] } : null;
+        });
         picturesIn(element, []).forEach(addPicture);
       } else if (Object.hasOwn(TEXT_BLOCKS, tag)) {
         endRun();
@@ -311,8 +329,10 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
         if (holdsSelected.has(element)) {
           readContainer(element, own);
         } else {
-          const candidate = textCandidate(cleanedCopy(element), own, language);
-          if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: [element] }));
+          planned.push(() => {
+            const candidate = textCandidate(cleanedCopy(element), own, language);
+            return candidate ? markedPageNumber({ ...candidate, nodes: [element] }) : null;
+          });
           picturesIn(element, []).forEach(addPicture);
         }
       } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
@@ -327,6 +347,16 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
   };
 
   readContainer(root, PARAGRAPH);
+  const candidates: Candidate[] = [];
+  for (const entry of planned) {
+    if (typeof entry !== 'function') {
+      candidates.push(entry);
+      continue;
+    }
+    await giveWayWhenDue();
+    const candidate = entry();
+    if (candidate) candidates.push(candidate);
+  }
   return candidates;
 }
 
@@ -363,6 +393,9 @@ function isPageNumber(node: Node): boolean {
 function markedPageNumber(candidate: Candidate): Candidate {
   if (candidate.kind === 'image' || candidate.kind === 'heading') return candidate;
   const nodes = candidate.nodes ?? [];
+  // Each node of a page number holds at most a dozen letters: a longer text is none, and
+  // asking a long paragraph for its whole text again is not cheap.
+  if (candidate.text.length > 32 * nodes.length) return candidate;
   if (!nodes.some((node) => node.nodeType === Node.ELEMENT_NODE) || !nodes.every(isPageNumber)) {
     return candidate;
   }
@@ -470,17 +503,18 @@ async function contentOf(
   let sentences = await makeSentenceRecords(texts, language);
   let next = 0;
   const links: PendingLink[] = [];
-  const blocks = candidates.map((candidate) => {
+  const blocks: Block[] = [];
+  for (const candidate of candidates) {
+    await giveWayWhenDue();
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
     const records = sentences.slice(next, next + count);
     if (candidate.kind !== 'image') {
       attachAnnotations(records, candidate.sentenceAnnotations, links);
-      candidate.firstSentence = records[0]?.id;
+      candidate.firstSentence = records[0];
     }
-    const block = blockOf(candidate, records);
+    blocks.push(blockOf(candidate, records));
     next += count;
-    return block;
-  });
+  }
 
   const text = joinBlockTexts(blocks);
   // Blocks whose pieces the split dropped (no real words) leave the text to be split whole;
@@ -517,11 +551,11 @@ const isLeftOut = (element: Element): boolean => {
 };
 
 /** Where each id of the section leads, found in one walk beside the candidates. */
-function targetsOf(
+async function targetsOf(
   root: Element,
   candidates: readonly Candidate[],
   noteIds: ReadonlySet<string>,
-): SectionTargets {
+): Promise<SectionTargets> {
   const targets: SectionTargets = {
     sentenceAt: new Map(),
     first: candidates.find((candidate) => candidate.firstSentence)?.firstSentence,
@@ -531,6 +565,7 @@ function targetsOf(
   for (const element of Array.from(root.querySelectorAll('[id]'))) {
     const id = element.getAttribute('id') ?? '';
     if (id === '') continue;
+    await giveWayWhenDue();
     const isNote = isNoteElement(element);
     if (isNote || noteIds.has(id)) {
       const text = collapseWhiteSpace(rawText(element).split(LINE_BREAK).join(' '));
@@ -583,7 +618,7 @@ export async function partsOfSection(
     };
   }
 
-  const candidates = candidatesOf(root, basePath, language);
+  const candidates = await candidatesOf(root, basePath, language);
   const starts = cutPositions(document, root, candidates, cutIds);
   // Cuts in document order; at one place the later cut takes the candidates.
   const order = starts
@@ -613,7 +648,7 @@ export async function partsOfSection(
         .map((link) => fragmentId(link.href)),
     ),
   );
-  return { parts, targets: targetsOf(root, candidates, noteIds) };
+  return { parts, targets: await targetsOf(root, candidates, noteIds) };
 }
 
 /** The id a `#fragment` names, percent-decoded. */

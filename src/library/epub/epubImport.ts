@@ -241,6 +241,9 @@ function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
 const PICTURE_TAGS: ReadonlySet<string> = new Set(['img', 'svg', 'image', 'picture']);
 
 function holdsPictures(document: Document): boolean {
+  if (document.querySelector('img, svg, image, picture')) return true;
+  // Names match without regard to case only in an HTML document.
+  if (document.contentType === 'text/html') return false;
   // Indexed rather than copied into an array: a section may hold a great many elements.
   const elements = document.getElementsByTagName('*');
   for (let index = 0; index < elements.length; index += 1) {
@@ -271,6 +274,7 @@ class SectionReader {
     if (this.last?.section !== section) {
       this.last = null;
       const document = await section.load();
+      await giveWayWhenDue();
       this.sawPictures ||= holdsPictures(document);
       const base = section.location || section.href || fallbackBase;
       const { parts, targets } = await partsOfSection(
@@ -296,18 +300,29 @@ class SectionReader {
  */
 function resolveLinks(chapters: readonly Chapter[], reader: SectionReader): void {
   if (reader.links.length === 0) return;
-  const chapterOf = new Map<string, string>();
-  for (const chapter of chapters) {
-    for (const sentence of chapter.sentences) chapterOf.set(sentence.id, chapter.id);
-  }
-  for (const { link, base } of reader.links) {
-    if (!chapterOf.has(link.sentence.id)) continue;
+  // The sentences links lead from and to, found in one pass by the records themselves:
+  // hashing every id of a long book costs more than all its links.
+  const found = reader.links.map(({ link, base }) => {
     const path = resolveArchivePath(base, link.href);
     const targets = path ? reader.targets.get(path) : undefined;
-    if (!targets) continue;
     const id = fragmentId(link.href);
-    const sentenceId = id ? targets.sentenceAt.get(id) : targets.first;
-    const chapterId = sentenceId ? chapterOf.get(sentenceId) : undefined;
+    const target = targets && (id ? targets.sentenceAt.get(id) : targets.first);
+    return { link, targets, id, target };
+  });
+  const wanted = new Set<Sentence>();
+  for (const { link, target } of found) {
+    wanted.add(link.sentence);
+    if (target) wanted.add(target);
+  }
+  const chapterOf = new Map<Sentence, string>();
+  for (const chapter of chapters) {
+    for (const sentence of chapter.sentences) {
+      if (wanted.has(sentence)) chapterOf.set(sentence, chapter.id);
+    }
+  }
+  for (const { link, targets, id, target } of found) {
+    if (!chapterOf.has(link.sentence) || !targets) continue;
+    const chapterId = target ? chapterOf.get(target) : undefined;
     const note = id ? targets.notes.get(id) : undefined;
     const entry: SentenceLink = { start: link.start, end: link.end };
     if (note && (note.isNote || link.noteref) && note.text.length <= MAX_NOTE_LENGTH) {
@@ -315,7 +330,7 @@ function resolveLinks(chapters: readonly Chapter[], reader: SectionReader): void
     }
     if (chapterId) {
       entry.chapterId = chapterId;
-      if (id && sentenceId) entry.sentenceId = sentenceId;
+      if (id && target) entry.sentenceId = target.id;
     }
     if (entry.note === undefined && entry.chapterId === undefined) continue;
     (link.sentence.links ??= []).push(entry);
