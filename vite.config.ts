@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { preactAliases } from './tools/runtime/preactAliases';
 
 export default defineConfig({
   plugins: [react()],
   base: '/',
+  resolve: { alias: process.env.VITEST ? [] : preactAliases },
   build: {
     // LISENDO_DIST lets parallel builds keep out of each other's way.
     outDir: process.env.LISENDO_DIST ?? 'dist',

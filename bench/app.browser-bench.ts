@@ -1,4 +1,4 @@
-import { test } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { benchCaller, useBenchPage } from './benchPage';
@@ -17,6 +17,8 @@ const benchPage = useBenchPage({ folder: 'app-page' });
 const call = benchCaller<AppBench>();
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+const RUNS = 5;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const mib = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;
 
 test('sentence splitting in Chromium: ratio to the raw segmenter and growth', async ({ page }) => {
@@ -107,10 +109,9 @@ test('TXT import into IndexedDB against splitting plus one transaction', async (
 
 test('EPUB import against one unzip and one parse per section', async ({ page }) => {
   await benchPage(page);
-  const books: [string, number | number[], 'es' | 'ja'][] = [
+  const books: [string, number | number[], 'es'][] = [
     ['generated, 300 chapters', 300, 'es'],
     ['generated, 140 chapters', 140, 'es'],
-    ['real vertical Japanese book', [...readFileSync(realJapaneseBook)], 'ja'],
   ];
   for (const [label, source, language] of books) {
     const result = await call(page, 'importEpub', source, language);
@@ -125,6 +126,72 @@ test('EPUB import against one unzip and one parse per section', async ({ page })
     });
     recordFigure({ group, name: 'peak JS heap', value: mib(result.peakHeapBytes), unit: 'MiB' });
   }
+});
+
+test('the Japanese book: import against a floor with one raw tokenize pass', async ({
+  browser,
+}) => {
+  const source = [...readFileSync(realJapaneseBook)];
+  const imports: number[] = [];
+  const floors: number[] = [];
+  let chapters = 0;
+  // Each run in a fresh page of its own, the app and the floor taking turns.
+  const fresh = async <T>(work: (page: Page) => Promise<T>): Promise<T> => {
+    const context = await browser.newContext();
+    try {
+      return await work(await benchPage(await context.newPage()));
+    } finally {
+      await context.close();
+    }
+  };
+  for (let run = 0; run < RUNS; run++) {
+    const app = () =>
+      fresh((page) => call(page, 'japaneseEpubImport', source)).then((result) => {
+        imports.push(result.ms);
+        chapters = result.chapters;
+      });
+    const floor = () =>
+      fresh((page) => call(page, 'japaneseEpubFloor', source)).then((ms) => floors.push(ms));
+    if (run % 2 === 0) {
+      await app();
+      await floor();
+    } else {
+      await floor();
+      await app();
+    }
+  }
+  const group = `EPUB import, real vertical Japanese book (${chapters} chapters), fresh pages`;
+  const range = (values: number[]): [number, number] => [
+    Math.round(Math.min(...values)),
+    Math.round(Math.max(...values)),
+  ];
+  recordFigure({
+    group,
+    name: `import (${RUNS} runs)`,
+    value: Math.round(median(imports)),
+    range: range(imports),
+    unit: 'ms',
+  });
+  recordFigure({
+    group,
+    name: `floor: unzip, one parse per section, one raw tokenize pass (${RUNS} runs)`,
+    value: Math.round(median(floors)),
+    range: range(floors),
+    unit: 'ms',
+  });
+  const ratios = imports.map((ms, index) => ms / floors[index]);
+  recordFigure({
+    group,
+    name: 'import against its floor (medians; range of run pairs)',
+    value: ratio(median(imports), median(floors)),
+    range: [ratio(Math.min(...ratios), 1), ratio(Math.max(...ratios), 1)],
+    unit: '×',
+    goal: '≤ 2',
+  });
+  console.log(
+    `\n== Japanese book: import ${imports.map(Math.round).join(', ')} ms; ` +
+      `floor ${floors.map(Math.round).join(', ')} ms`,
+  );
 });
 
 test('the dictionary build, the one long task allowed', async ({ page }) => {

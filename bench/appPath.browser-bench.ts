@@ -180,39 +180,48 @@ const fetchedCode = (page: Page) =>
       .filter((path) => /\.(js|css)$/.test(path)),
   );
 
-test('start: code fetched for the first screen, and its paint at CPU 4×', async ({ browser }) => {
+test('start: code fetched for the first screen, and its paint at CPU 1× and 4×', async ({
+  browser,
+}) => {
   for (const [label, onboarded, visible] of [
     ['returning user', true, '.import-bar'],
     ['first start', false, '.onboarding'],
   ] as const) {
     const sizes: number[] = [];
-    const paints: number[] = [];
+    const paints = new Map<number, number[]>([
+      [1, []],
+      [4, []],
+    ]);
     for (let run = 0; run < RUNS; run++) {
-      const page = await appPage(browser, { cpu: 4, onboarded, seeded: onboarded });
-      await page.goto(app.url + '/');
-      await page.locator(visible).first().waitFor();
-      const painted = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) =>
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-          ),
-      );
-      const paint = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      );
-      paints.push(Number.isNaN(paint) ? painted : paint);
-      sizes.push(gzipKb(await fetchedCode(page)));
-      await page.context().close();
+      for (const [cpu, list] of paints) {
+        const page = await appPage(browser, { cpu, onboarded, seeded: onboarded });
+        await page.goto(app.url + '/');
+        await page.locator(visible).first().waitFor();
+        const painted = await page.evaluate(
+          () =>
+            new Promise<number>((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+            ),
+        );
+        const paint = await page.evaluate(
+          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        );
+        list.push(Number.isNaN(paint) ? painted : paint);
+        if (cpu === 4) sizes.push(gzipKb(await fetchedCode(page)));
+        await page.context().close();
+      }
     }
     const group = `Start, ${label}`;
     figure(group, 'JavaScript and CSS fetched, gzip', sizes, 'KB', onboarded ? '≤ 70' : '≤ 80', 1);
-    figure(
-      group,
-      'first screen painted after navigation, CPU 4×',
-      paints,
-      'ms',
-      onboarded ? '≤ 150' : undefined,
-    );
+    for (const [cpu, list] of paints) {
+      figure(
+        group,
+        `first screen painted after navigation, CPU ${cpu}×`,
+        list,
+        'ms',
+        onboarded && cpu === 4 ? '≤ 150' : undefined,
+      );
+    }
   }
 });
 

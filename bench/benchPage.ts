@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
+import { preactAliases } from '../tools/runtime/preactAliases';
 
 // A benchmark page: built from its folder for the file's benchmarks, served on loopback, and
 // opened once it says it is ready.
@@ -12,7 +13,7 @@ export interface BenchPageOptions {
   folder: string;
   /** Where the build goes under bench-results/; the folder's name when not given. */
   output?: string;
-  /** Pages that draw React components need the plugin. */
+  /** Pages that draw components need the plugin; they run on the app's runtime. */
   react?: boolean;
 }
 
@@ -32,6 +33,7 @@ export function useBenchPage(options: BenchPageOptions): (page: Page) => Promise
       base: '/',
       logLevel: 'warn',
       plugins: options.react ? [react()] : [],
+      resolve: { alias: options.react ? preactAliases : [] },
       build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
     });
     server = await startStaticServer({ root: outDir });

@@ -1,4 +1,4 @@
-import { test, type Browser } from '@playwright/test';
+import { test, type Browser, type Page } from '@playwright/test';
 import { createReadStream, readFileSync, readdirSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
@@ -14,6 +14,7 @@ const dictionaryDir = `${repo}public/dict/`;
 const LOAD_RUNS = 9;
 const TOKENIZE_RUNS = 21;
 const TEXT_LENGTH = 100_000;
+const MEMORY_RUNS = 5;
 
 // Ordinary prose of varied vocabulary, repeated up to the wanted length.
 const PROSE = [
@@ -111,6 +112,56 @@ test('dictionary download size', () => {
     `\n== Japanese dictionary: ${files.length} files, ${compressed} bytes ` +
       `(${(compressed / 2 ** 20).toFixed(1)} MiB) to download, ${inflated} bytes ` +
       `(${(inflated / 2 ** 20).toFixed(1)} MiB) inflated`,
+  );
+});
+
+/** Heap in use and array buffers' backing stores after a full collection, in MiB. */
+async function memoryInUse(page: Page): Promise<{ heap: number; buffers: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
+  await cdp.detach();
+  return { heap: usage.usedSize / 2 ** 20, buffers: (usage.backingStorageSize ?? NaN) / 2 ** 20 };
+}
+
+test('dictionary memory once ready, fresh pages', async ({ browser }) => {
+  const heaps: number[] = [];
+  const buffers: number[] = [];
+  for (let run = 0; run < MEMORY_RUNS; run += 1) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.waitForSelector('html[data-bench-ready="1"]', { state: 'attached' });
+    const before = await memoryInUse(page);
+    await page.evaluate(() => (window as unknown as { __bench: JapaneseBench }).__bench.ready());
+    const after = await memoryInUse(page);
+    heaps.push(after.heap - before.heap);
+    buffers.push(after.buffers - before.buffers);
+    await context.close();
+  }
+  const total = heaps.map((heap, index) => heap + buffers[index]);
+  const one = (value: number) => Math.round(value * 10) / 10;
+  const group = 'Japanese dictionary once ready (analyser page)';
+  for (const [name, values, goal] of [
+    ['array buffers', buffers, undefined],
+    ['JavaScript heap', heaps, undefined],
+    ['in all', total, '≤ 60'],
+  ] as const) {
+    recordFigure({
+      group,
+      name: `${name} (${values.length} runs)`,
+      value: one(median(values)),
+      range: [one(Math.min(...values)), one(Math.max(...values))],
+      unit: 'MiB',
+      goal,
+    });
+  }
+  console.log(
+    `\n== Dictionary once ready: buffers ${one(median(buffers))} MiB, heap ${one(median(heaps))} MiB, ` +
+      `in all ${one(median(total))} MiB (${one(Math.min(...total))}–${one(Math.max(...total))})`,
   );
 });
 

@@ -13,6 +13,8 @@ const RUNS = 5;
 const TERMS = 100_000;
 const PAGE_WORDS = 400;
 const BOOK_WORDS = 215_000;
+/** Fresh renders of each kind per run; the timer is coarse, so many. */
+const RENDERS = 41;
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const openBenchPage = useBenchPage({ folder: 'vocabulary-page', react: true });
@@ -85,6 +87,14 @@ test('a 100,000-term vocabulary loads for a language: time and heap', async ({ b
     tasks.push(result.longestTask);
     await page.close();
   }
+  const full: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const page = await benchPage(context);
+    const result = await call(page, 'loadRecords');
+    if (result.terms !== TERMS) throw new Error(`read ${result.terms} full records`);
+    full.push(result.ms);
+    await page.close();
+  }
   await context.close();
 
   const group = `Vocabulary load, ${TERMS.toLocaleString('en')} terms (one in ten with explanation and sentence)`;
@@ -94,38 +104,46 @@ test('a 100,000-term vocabulary loads for a language: time and heap', async ({ b
     ...figure(group, 'heap held by the loaded terms, after GC', heaps, 'MiB', '≤ 30'),
     ...figure(group, 'whole page heap after the load, after GC', totals, 'MiB'),
     ...figure(group, 'longest main-thread task during the load', tasks, 'ms', undefined, 0),
+    ...figure(group, 'full records, for the word list and the export', full, 'ms', undefined, 0),
   });
 });
 
-test('marking the words of a 400-word page against the same page unmarked', async ({ browser }) => {
-  const ratios: number[] = [];
-  const attributes: number[] = [];
-  const marked: number[] = [];
-  const plain: number[] = [];
-  let words = 0;
-  let statuses = 0;
-  for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await benchPage(context);
-    const result = await call(page, 'marking', TERMS, PAGE_WORDS, 21);
-    await context.close();
-    ratios.push((result.marked / result.plain - 1) * 100);
-    attributes.push((result.fixed / result.plain - 1) * 100);
-    marked.push(result.marked);
-    plain.push(result.plain);
-    words = result.words;
-    statuses = result.statuses;
-  }
-  if (statuses !== words || words < PAGE_WORDS) throw new Error(`${statuses}/${words} marked`);
-  const group = `Word marking, ${words}-word page, ${TERMS.toLocaleString('en')}-term vocabulary`;
-  console.log(`\n== ${group}; median (range) of ${RUNS} runs of 21 fresh renders each`);
-  console.table({
-    ...figure(group, 'extra render and layout time for marking', ratios, '%', '≤ 5'),
-    ...figure(group, 'of which the attributes and tints alone', attributes, '%'),
-    ...figure(group, 'page render and layout, marked', marked, 'ms'),
-    ...figure(group, 'page render and layout, unmarked', plain, 'ms'),
+for (const [unseen, kind] of [
+  [false, 'words met on earlier pages'],
+  [true, 'words not met before'],
+] as const) {
+  test(`marking the words of a 400-word page against the same page unmarked, ${kind}`, async ({
+    browser,
+  }) => {
+    const ratios: number[] = [];
+    const attributes: number[] = [];
+    const marked: number[] = [];
+    const plain: number[] = [];
+    let words = 0;
+    let statuses = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await benchPage(context);
+      const result = await call(page, 'marking', TERMS, PAGE_WORDS, RENDERS, unseen);
+      await context.close();
+      ratios.push((result.marked / result.plain - 1) * 100);
+      attributes.push((result.fixed / result.plain - 1) * 100);
+      marked.push(result.marked);
+      plain.push(result.plain);
+      words = result.words;
+      statuses = result.statuses;
+    }
+    if (statuses !== words || words < PAGE_WORDS) throw new Error(`${statuses}/${words} marked`);
+    const group = `Word marking, ${words}-word page, ${TERMS.toLocaleString('en')}-term vocabulary, ${kind}`;
+    console.log(`\n== ${group}; median (range) of ${RUNS} runs of ${RENDERS} fresh renders each`);
+    console.table({
+      ...figure(group, 'extra render and layout time for marking', ratios, '%', '≤ 5'),
+      ...figure(group, 'of which the attributes and tints alone', attributes, '%'),
+      ...figure(group, 'page render and layout, marked', marked, 'ms'),
+      ...figure(group, 'page render and layout, unmarked', plain, 'ms'),
+    });
   });
-});
+}
 
 test('counting a book of about 215,000 words, in slices', async ({ browser }) => {
   const totals: number[] = [];

@@ -216,6 +216,42 @@ const bench = {
     return performance.now() - start;
   },
 
+  /** The Japanese book imported once in this page, the analyser loaded first and not timed: ms. */
+  async japaneseEpubImport(source: number[]) {
+    const file = new File([new Uint8Array(source)], 'book.epub');
+    await loadJapaneseAnalyzer();
+    const start = performance.now();
+    const result = await importEpubFile(file, 'ja');
+    return { ms: performance.now() - start, chapters: result.chapters.length };
+  },
+
+  /**
+   * The floor of a Japanese import, once in this page: one unzip, one parse per section and
+   * one pass of the raw analyser over each section's text without its printed readings,
+   * line by line (the analyser loaded first and not timed).
+   */
+  async japaneseEpubFloor(source: number[]) {
+    const bytes = new Uint8Array(source);
+    const { tokenizer } = await loadJapaneseAnalyzer();
+    const start = performance.now();
+    const zip = await JSZip.loadAsync(bytes);
+    const parser = new DOMParser();
+    let morphemes = 0;
+    for (const entry of Object.values(zip.files)) {
+      if (!/\.x?html?$/i.test(entry.name)) continue;
+      const document = parser.parseFromString(await entry.async('string'), 'application/xhtml+xml');
+      // Printed readings are not text the app analyses.
+      for (const name of ['rt', 'rp']) {
+        for (const element of [...document.getElementsByTagName(name)]) element.remove();
+      }
+      for (const line of (document.body?.textContent ?? '').split('\n')) {
+        if (line.trim() !== '') morphemes += tokenizer.tokenize(line.trim()).length;
+      }
+    }
+    if (morphemes === 0) throw new Error('nothing tokenized');
+    return performance.now() - start;
+  },
+
   /**
    * An EPUB read `runs` times, each on its own: medians of its time and of its longest task,
    * the worst longest task, and how it ended (chapters, or the message it was refused with).

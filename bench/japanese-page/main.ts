@@ -16,6 +16,11 @@ const bench = {
     return performance.now() - started;
   },
 
+  /** The analyser loaded and one sentence tokenized, as the app has it once Japanese is ready. */
+  async ready(): Promise<number> {
+    return (await tokenizeJapanese('吾輩は猫である。')).length;
+  },
+
   /** Time until the package's own builder has a tokenizer, in ms. */
   loadPackage(): Promise<number> {
     const started = performance.now();

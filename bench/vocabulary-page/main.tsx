@@ -11,11 +11,13 @@ import type { ReadingParagraph } from '../../src/ui/reading/types';
 import { WordStatusContext } from '../../src/ui/reading/wordStatus';
 import { useReadingVocabulary } from '../../src/app/readingVocabulary';
 import { gatherBookTerms } from '../../src/vocabulary/counting';
+import { textWordPieces } from '../../src/ui/reading/wordPieces';
+import { statusAttribute, termOf } from '../../src/vocabulary/terms';
 import type { StoredStatus } from '../../src/vocabulary/terms';
 import {
   VOCABULARY_DATABASE_NAME,
   VocabularyDatabase,
-  type TermChange,
+  type TermEdit,
   type TermRecord,
 } from '../../src/vocabulary/vocabularyDatabase';
 import { VocabularyStore } from '../../src/vocabulary/vocabularyStore';
@@ -78,10 +80,16 @@ const deleteDatabase = () =>
 /** Counts the writes the store makes. */
 class CountingDatabase extends VocabularyDatabase {
   applied = 0;
-  override apply(change: TermChange): Promise<void> {
+  override apply(...args: Parameters<VocabularyDatabase['apply']>) {
     this.applied += 1;
-    return super.apply(change);
+    return super.apply(...args);
   }
+}
+
+/** Stores records as they are, in one write, as an import of a kept vocabulary would. */
+function seedRecords(database: VocabularyDatabase, list: TermRecord[]) {
+  const edits: TermEdit[] = list.map((record) => ({ kind: 'restore', term: record.term, record }));
+  return database.apply(LANGUAGE, edits, Date.now());
 }
 
 /** Sentences of made-up words, two in three of them in the vocabulary; `spread` sets how many differ. */
@@ -90,6 +98,7 @@ function sentences(
   seed: number,
   vocabularySize: number,
   spread = 997,
+  step = 7,
 ): Sentence[] {
   const list: Sentence[] = [];
   let words = 0;
@@ -97,7 +106,7 @@ function sentences(
     const length = Math.min(wordCount - words, 8 + ((s + seed) % 11));
     const parts: string[] = [];
     for (let w = 0; w < length; w += 1) {
-      const n = (s * 31 + w * 17 + seed * 7) % spread;
+      const n = (s * 31 + w * 17 + seed * step) % spread;
       // Two in three words are in the vocabulary, the rest are new.
       const index = n % 3 === 2 ? vocabularySize + n : (n * 101) % vocabularySize;
       const word = wordOf(index);
@@ -175,7 +184,7 @@ const host = document.getElementById('root')!;
 async function loadedStore(count: number): Promise<VocabularyStore> {
   await deleteDatabase();
   const database = new VocabularyDatabase(() => indexedDB);
-  await database.apply({ put: records(count, Date.now()) });
+  await seedRecords(database, records(count, Date.now()));
   const store = new VocabularyStore(database);
   await store.load(LANGUAGE);
   return store;
@@ -201,7 +210,7 @@ const bench = {
     await deleteDatabase();
     const database = new VocabularyDatabase(() => indexedDB);
     const started = performance.now();
-    await database.apply({ put: records(count, Date.now()) });
+    await seedRecords(database, records(count, Date.now()));
     const ms = performance.now() - started;
     return ms;
   },
@@ -221,7 +230,7 @@ const bench = {
     await painted();
     for (const entry of observer.takeRecords()) tasks.push(entry.duration);
     observer.disconnect();
-    return { ms, terms: store.records(LANGUAGE).length, longestTask: Math.max(0, ...tasks) };
+    return { ms, terms: store.statusesOf(LANGUAGE).size, longestTask: Math.max(0, ...tasks) };
   },
 
   async probe() {
@@ -268,24 +277,50 @@ const bench = {
     return out;
   },
 
-  kept: () => kept?.records(LANGUAGE).length ?? 0,
+  kept: () => kept?.statusesOf(LANGUAGE).size ?? 0,
+
+  /** The full records of the language, as the word list and the export read them. */
+  async loadRecords(): Promise<{ ms: number; terms: number }> {
+    const store = new VocabularyStore(new VocabularyDatabase(() => indexedDB));
+    const started = performance.now();
+    await store.loadRecords(LANGUAGE);
+    return { ms: performance.now() - started, terms: store.records(LANGUAGE).length };
+  },
 
   /**
    * A 400-word page rendered and laid out three ways, fresh mounts taking turns on pages not
    * seen before: without statuses; with every word given one status (the attributes and their
    * tints alone); and with each word's status looked up in a loaded vocabulary, as the reader does.
    */
-  async marking(vocabularySize: number, wordCount: number, runs: number) {
+  async marking(vocabularySize: number, wordCount: number, runs: number, unseen = false) {
     const store = await loadedStore(vocabularySize);
+    // Pages of a book share most of their words; with `unseen`, each page's words are new to
+    // the reader, as on the first page.
     const pages = Array.from({ length: runs + 2 }, (_, seed) =>
-      paragraphsOf(sentences(wordCount, seed, vocabularySize)),
+      paragraphsOf(
+        unseen
+          ? sentences(wordCount, seed, vocabularySize, 60_013, 2_400)
+          : sentences(wordCount, seed, vocabularySize),
+      ),
     );
     const modes = ['plain', 'fixed', 'marked'] as const;
     type Mode = (typeof modes)[number];
     const times: Record<Mode, number[]> = { plain: [], fixed: [], marked: [] };
-    const fixed = () => 'new';
+    // The same statuses, looked up before the render: what the attributes and tints cost alone.
+    const known = (paragraphs: ReadingParagraph[]) => {
+      const attributes = new Map<string, string>();
+      for (const paragraph of paragraphs)
+        for (const sentence of paragraph.sentences)
+          for (const piece of textWordPieces(sentence.text)) {
+            if (piece.kind === 'text') continue;
+            const term = termOf(piece.word, LANGUAGE);
+            if (term) attributes.set(piece.word, statusAttribute(store.statusOf(LANGUAGE, term)));
+          }
+      return (word: string) => attributes.get(word) ?? null;
+    };
     let root: Root | null = null;
     const renderOnce = (paragraphs: ReadingParagraph[], mode: Mode) => {
+      const fixed = mode === 'fixed' ? known(paragraphs) : null;
       root?.unmount();
       host.replaceChildren();
       if (mode === 'plain') delete document.documentElement.dataset.markWords;
@@ -385,7 +420,7 @@ const bench = {
   async markPageKnown(vocabularySize: number, wordCount: number, seed: number) {
     await deleteDatabase();
     const database = new CountingDatabase(() => indexedDB);
-    await database.apply({ put: records(vocabularySize, Date.now()) });
+    await seedRecords(database, records(vocabularySize, Date.now()));
     const store = new VocabularyStore(database);
     await store.load(LANGUAGE);
     const paragraphs = paragraphsOf(sentences(wordCount, 100 + seed, vocabularySize));

@@ -60,7 +60,7 @@ export function AppRoot({ services }: { services: AppServices }) {
     content = (
       <>
         <div className="app-shell">{guarded(<WordsPage services={services} />)}</div>
-        <Settings services={services} />
+        <Settings key="shelf" services={services} />
       </>
     );
   } else if (state.activePage === 'reading') {
@@ -68,7 +68,9 @@ export function AppRoot({ services }: { services: AppServices }) {
       <>
         {guarded(<ReadingPage services={services} />)}
         <ReadingMessage library={services.library} />
-        <Settings services={services} />
+        {/* Its own key: the dialog starts over after the reader, whatever the runtime's
+            matching of children without keys. */}
+        <Settings key="reader" services={services} />
       </>
     );
   } else {
@@ -83,7 +85,7 @@ export function AppRoot({ services }: { services: AppServices }) {
             ),
           )}
         </div>
-        <Settings services={services} />
+        <Settings key="shelf" services={services} />
       </>
     );
   }

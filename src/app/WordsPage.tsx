@@ -25,14 +25,14 @@ export function WordsPage({ services }: { services: AppServices }) {
 
   const operations = useMemo<WordListOperations>(
     () => ({
-      load: (language) => vocabulary.load(language),
+      load: (language) => vocabulary.loadRecords(language),
       records: (language) => vocabulary.records(language),
       setMany: async (language, records, status) => {
         await vocabulary.setMany(
           language,
           records.map((record) => ({ term: record.term, form: record.form })),
           status,
-        );
+        ).written;
       },
       progress: (language) => vocabulary.progress(language),
       saveToAnki: async (record) => {

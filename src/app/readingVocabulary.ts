@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { splitWords } from '../text/words';
 import type { UndoToken } from '../vocabulary/vocabularyStore';
 import { ReadingTimeCounter } from '../vocabulary/readingTime';
@@ -8,7 +8,13 @@ import type { JapaneseToken, Sentence } from '../core/model';
 import type { NewWordShares, WordStatusOf } from '../ui/reading/wordStatus';
 import { useObservable } from '../ui/useObservable';
 import type { ExplainOptions, ExplainReply } from '../ui/lookup/wordLookup';
-import { parseStoredStatus, statusAttribute, termOf } from '../vocabulary/terms';
+import {
+  parseStoredStatus,
+  statusAttribute,
+  STORED_STATUSES,
+  termOf,
+  type StoredStatus,
+} from '../vocabulary/terms';
 import type { VocabularyStore } from '../vocabulary/vocabularyStore';
 
 type Explain = (context: string, word: string, options?: ExplainOptions) => Promise<ExplainReply>;
@@ -31,6 +37,72 @@ function sentenceOfContext(context: string, word: string, sentences: readonly Se
   return context;
 }
 
+/** The last bulk change, offered for undo; changed beside the vocabulary's own notification. */
+class Offer {
+  private value: { message: string; token: UndoToken } | null = null;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  readonly get = () => this.value;
+  set(value: { message: string; token: UndoToken } | null): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const ATTRIBUTES = new Map<StoredStatus | undefined, string>([
+  [undefined, statusAttribute('new')],
+  ...STORED_STATUSES.map((status) => [status, statusAttribute(status)] as const),
+]);
+
+/** A word met on a page: its term, worked out once, and its status as of a revision. */
+interface WordEntry {
+  term: string | null;
+  attribute: string | null;
+  revision: number;
+}
+
+/** Words kept per vocabulary and language; a book's words come back on every page. */
+const WORD_CACHE_LIMIT = 50_000;
+const wordCaches = new WeakMap<VocabularyStore, Map<LanguageCode, Map<string, WordEntry>>>();
+/** Japanese words are their morphemes. */
+const morphemeEntries = new WeakMap<JapaneseToken, WordEntry>();
+
+function wordEntry(
+  vocabulary: VocabularyStore,
+  language: LanguageCode,
+  word: string,
+  token: JapaneseToken | undefined,
+): WordEntry {
+  if (language === 'ja' && token) {
+    let entry = morphemeEntries.get(token);
+    if (!entry) {
+      entry = { term: termOf(word, language, token), attribute: null, revision: -1 };
+      morphemeEntries.set(token, entry);
+    }
+    return entry;
+  }
+  let languages = wordCaches.get(vocabulary);
+  if (!languages) {
+    languages = new Map();
+    wordCaches.set(vocabulary, languages);
+  }
+  let words = languages.get(language);
+  if (!words) {
+    words = new Map();
+    languages.set(language, words);
+  }
+  let entry = words.get(word);
+  if (!entry) {
+    if (words.size >= WORD_CACHE_LIMIT) words.clear();
+    entry = { term: termOf(word, language), attribute: null, revision: -1 };
+    words.set(word, entry);
+  }
+  return entry;
+}
+
 /**
  * What the reader needs of the learner's vocabulary: each word's status on the page, lookups
  * that record the word, and the card's status row.
@@ -51,34 +123,38 @@ export function useReadingVocabulary(
 
   useEffect(() => {
     const root = document.documentElement;
-    root.dataset.markWords = markWords ? 'on' : 'off';
+    const value = markWords ? 'on' : 'off';
+    // Setting it again would have the page's style worked out again.
+    if (root.dataset.markWords !== value) root.dataset.markWords = value;
     return () => {
       delete root.dataset.markWords;
     };
   }, [markWords]);
 
   const termFor = useCallback(
-    (word: string, token?: JapaneseToken) =>
-      termOf(word, language, language === 'ja' ? (token ?? tokenOf(word, sentences)) : undefined),
-    [language, sentences],
+    (word: string, token?: JapaneseToken): string | null =>
+      wordEntry(vocabulary, language, word, token ?? tokenOf(word, sentences)).term,
+    [vocabulary, language, sentences],
   );
 
-  const statusOf = useMemo<WordStatusOf>(
-    () => (word, token) => {
-      const term = termFor(word, token);
-      return term ? statusAttribute(vocabulary.statusOf(language, term)) : null;
-    },
-    // A new revision is a changed status somewhere.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [termFor, vocabulary, language, revision],
-  );
+  const statusOf = useMemo<WordStatusOf>(() => {
+    const statuses = vocabulary.statusesOf(language);
+    return (word, token) => {
+      const entry = wordEntry(vocabulary, language, word, token);
+      if (entry.revision !== revision) {
+        entry.attribute = entry.term === null ? null : ATTRIBUTES.get(statuses.get(entry.term))!;
+        entry.revision = revision;
+      }
+      return entry.attribute;
+    };
+  }, [vocabulary, language, revision]);
 
   const explainAndRecord = useCallback<Explain>(
     async (context, word, options) => {
       const term = termFor(word);
       const sentence = sentenceOfContext(context, word, sentences);
       // The same word met again in the same sentence: the kept explanation, without a request.
-      const kept = term && !options?.fresh ? vocabulary.recordOf(language, term) : null;
+      const kept = term && !options?.fresh ? await vocabulary.keptRecord(language, term) : null;
       const cached = kept?.explanation && kept.context === sentence ? kept.explanation : null;
       const reply = cached ? { explanation: cached, cached: true } : await explain(context, word);
       if (term) {
@@ -111,8 +187,10 @@ export function useReadingVocabulary(
     [termFor, vocabulary, language, revision],
   );
 
-  // The last bulk change, offered for undo for five seconds.
-  const [marked, setMarked] = useState<{ message: string; token: UndoToken } | null>(null);
+  // The last bulk change, offered for undo for five seconds. It lives beside the vocabulary's
+  // own notification, so the marked page and the offer come in one render.
+  const [offer] = useState(() => new Offer());
+  const marked = useSyncExternalStore(offer.subscribe, offer.get, offer.get);
   const undoTimer = useRef<unknown>(null);
   useEffect(
     () => () => {
@@ -122,22 +200,25 @@ export function useReadingVocabulary(
   );
 
   const markNewKnown = useCallback(
-    async (pageSentences: readonly Sentence[], announce: boolean) => {
+    (pageSentences: readonly Sentence[], announce: boolean): Promise<void> => {
       const words = pageWords(pageSentences, language, termFor);
-      const token = await vocabulary.setMany(language, words, 'known', true);
-      if (!announce) return;
-      if (undoTimer.current !== null) timers.clearTimeout(undoTimer.current);
-      setMarked({ message: `已把 ${token.before.length} 个词标为已掌握`, token });
-      undoTimer.current = timers.setTimeout(() => setMarked(null), UNDO_WINDOW_MS);
+      const token = vocabulary.setMany(language, words, 'known', true);
+      if (announce) {
+        if (undoTimer.current !== null) timers.clearTimeout(undoTimer.current);
+        offer.set({ message: `已把 ${token.before.length} 个词标为已掌握`, token });
+        undoTimer.current = timers.setTimeout(() => offer.set(null), UNDO_WINDOW_MS);
+      }
+      return token.written.then(() => undefined);
     },
-    [vocabulary, language, termFor, timers],
+    [vocabulary, language, termFor, timers, offer],
   );
 
   const undoMarked = useCallback(() => {
-    if (!marked) return;
-    setMarked(null);
-    void vocabulary.undo(marked.token);
-  }, [marked, vocabulary]);
+    const current = offer.get();
+    if (!current) return;
+    offer.set(null);
+    void vocabulary.undo(current.token);
+  }, [offer, vocabulary]);
 
   return { statusOf, explainAndRecord, cardStatus, termFor, markNewKnown, marked, undoMarked };
 }

@@ -7,6 +7,7 @@ import dictionaryFiles from './dictionaryFiles.json';
 import { realTimers, type Timers } from '../core/timers';
 import { installFeatureCache } from './featureCache';
 import { installLinearLatticeBuilder } from './latticeBuilder';
+import { loadTokenInfoDictionary } from './targetMap';
 import { readingTokens } from './japaneseReadings';
 
 export { toJapaneseToken } from './japaneseReadings';
@@ -198,7 +199,8 @@ async function buildAnalyzer(
       dictionaries.loadTrie(base as Int32Array, check as Int32Array),
     ),
     loadGroup(DICTIONARY_GROUPS.tokenInfo, ([tokenInfo, posVector, targetMap]) =>
-      dictionaries.loadTokenInfoDictionaries(
+      loadTokenInfoDictionary(
+        dictionaries.token_info_dictionary,
         tokenInfo as Uint8Array,
         posVector as Uint8Array,
         targetMap as Uint8Array,

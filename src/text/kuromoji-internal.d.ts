@@ -37,3 +37,10 @@ declare module 'kuromoji/src/Tokenizer.js' {
   const Tokenizer: new (dictionaries: DynamicDictionaries) => KuromojiTokenizer<IpadicFeatures>;
   export default Tokenizer;
 }
+
+declare module 'kuromoji/src/dict/TokenInfoDictionary.js' {
+  import type { TokenInfoDictionary as Dictionary } from 'kuromoji';
+
+  const TokenInfoDictionary: new () => Dictionary & { target_map: Record<number, number[]> };
+  export default TokenInfoDictionary;
+}

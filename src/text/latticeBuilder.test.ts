@@ -7,13 +7,13 @@ import { installFeatureCache } from './featureCache';
 import { installLinearLatticeBuilder } from './latticeBuilder';
 import { buildPackagedTokenizer as buildTokenizer } from './packagedDictionary.testing';
 
-describe('the linear lattice builder and the feature cache', () => {
+describe('the linear lattice builder, the flat token-info map and the feature cache', () => {
   let packaged: Tokenizer<IpadicFeatures>;
   let linear: Tokenizer<IpadicFeatures>;
 
   beforeAll(async () => {
     packaged = await buildTokenizer();
-    linear = await buildTokenizer();
+    linear = await buildTokenizer(undefined, { flatTargetMap: true });
     expect(installLinearLatticeBuilder(linear)).toBe(true);
     expect(installFeatureCache(linear)).toBe(true);
   }, 60_000);

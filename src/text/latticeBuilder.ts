@@ -6,6 +6,7 @@
 
 import ViterbiLattice from 'kuromoji/src/viterbi/ViterbiLattice.js';
 import ViterbiNode from 'kuromoji/src/viterbi/ViterbiNode.js';
+import { targetMapOf } from './targetMap';
 
 const ROOT_ID = 0;
 const TERM_CODE = 0;
@@ -19,7 +20,6 @@ interface CharacterClass {
 }
 
 interface TokenInfoDictionary {
-  target_map: Record<number, ArrayLike<number | string>>;
   dictionary: { getShort(offset: number): number };
 }
 
@@ -67,6 +67,8 @@ export function buildLattice(builder: LatticeBuilder, text: string): unknown {
   const check = builder.trie.bc.getCheckBuffer();
   const tokenInfo = builder.token_info_dictionary;
   const unknown = builder.unknown_dictionary;
+  const known = targetMapOf(tokenInfo);
+  const unknownMap = targetMapOf(unknown);
 
   // Out-of-range reads answer as the packaged double array does, so a miss stays a miss.
   const baseAt = (index: number) => (index < base.length ? base[index] : -index + 1);
@@ -132,9 +134,9 @@ export function buildLattice(builder: LatticeBuilder, text: string): unknown {
         const leafBase = baseAt(leaf);
         const trieId = leafBase <= 0 ? -leafBase - 1 : (undefined as unknown as number);
         const key = text.slice(starts[pos], unit);
-        const ids = tokenInfo.target_map[trieId];
-        for (let i = 0; i < ids.length; i++) {
-          const id = parseInt(String(ids[i]));
+        const end = known.starts[trieId + 1];
+        for (let i = known.starts[trieId]; i < end; i++) {
+          const id = known.ids[i];
           lattice.append(
             new ViterbiNode(
               id,
@@ -159,9 +161,9 @@ export function buildLattice(builder: LatticeBuilder, text: string): unknown {
         grouped > pos + 1 ? text.slice(starts[pos], starts[grouped] ?? text.length) : charAt(pos);
       // The packaged builder counts a single head character as one position, a grouped run in code units.
       const keyLength = grouped > pos + 1 ? key.length : 1;
-      const ids = unknown.target_map[headClass.class_id];
-      for (let j = 0; j < ids.length; j++) {
-        const id = parseInt(String(ids[j]));
+      const end = unknownMap.starts[headClass.class_id + 1];
+      for (let j = unknownMap.starts[headClass.class_id]; j < end; j++) {
+        const id = unknownMap.ids[j];
         lattice.append(
           new ViterbiNode(
             id,

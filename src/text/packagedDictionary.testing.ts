@@ -5,6 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import DynamicDictionaries from 'kuromoji/src/dict/DynamicDictionaries.js';
 import KuromojiTokenizer from 'kuromoji/src/Tokenizer.js';
+import { loadTokenInfoDictionary } from './targetMap';
 
 const folder = fileURLToPath(new URL('../../node_modules/kuromoji/dict/', import.meta.url));
 
@@ -12,21 +13,30 @@ export async function packagedBytes(name: string): Promise<Uint8Array> {
   return new Uint8Array(gunzipSync(await readFile(`${folder}${name}.gz`)));
 }
 
-/** Builds a tokenizer; `transform` may change each file's inflated bytes first. */
+/**
+ * Builds a tokenizer; `transform` may change each file's inflated bytes first. With
+ * `flatTargetMap` the token-info map is read as the app reads it.
+ */
 export async function buildPackagedTokenizer(
   transform: (name: string, bytes: Uint8Array) => Uint8Array = (_name, bytes) => bytes,
+  { flatTargetMap = false }: { flatTargetMap?: boolean } = {},
 ): Promise<Tokenizer<IpadicFeatures>> {
   const load = async <T>(name: string, type: new (buffer: ArrayBuffer) => T): Promise<T> => {
     const bytes = transform(name, await packagedBytes(name));
     return new type(bytes.slice().buffer);
   };
-  const dictionaries = new DynamicDictionaries()
-    .loadTrie(await load('base.dat', Int32Array), await load('check.dat', Int32Array))
-    .loadTokenInfoDictionaries(
-      await load('tid.dat', Uint8Array),
-      await load('tid_pos.dat', Uint8Array),
-      await load('tid_map.dat', Uint8Array),
-    )
+  const dictionaries = new DynamicDictionaries().loadTrie(
+    await load('base.dat', Int32Array),
+    await load('check.dat', Int32Array),
+  );
+  const tokenInfo = [
+    await load('tid.dat', Uint8Array),
+    await load('tid_pos.dat', Uint8Array),
+    await load('tid_map.dat', Uint8Array),
+  ] as const;
+  if (flatTargetMap) loadTokenInfoDictionary(dictionaries.token_info_dictionary, ...tokenInfo);
+  else dictionaries.loadTokenInfoDictionaries(...tokenInfo);
+  dictionaries
     .loadConnectionCosts(await load('cc.dat', Int16Array))
     .loadUnknownDictionaries(
       await load('unk.dat', Uint8Array),

@@ -57,6 +57,21 @@ describe.each(paths)('default path with the %s', (_name, segmenters) => {
       'Hola\u00A0\u3000mundo.\uFEFF Adiós.',
       ['Hola mundo.', 'Adiós.'],
     ],
+    [
+      'white space of the punctuation block',
+      'Hola\u2003mundo.\u2028Adiós\u205F\u200A ya. Fin\u202Fdel\u2009día.',
+      ['Hola mundo.', 'Adiós ya.', 'Fin del día.'],
+    ],
+    [
+      'a plain paragraph beside one with other white space',
+      'Uno dos. Tres.\n\nCuatro\u00A0 cinco. Seis\u000Bsiete.\n\nOcho nueve.',
+      ['Uno dos.', 'Tres.', 'Cuatro cinco.', 'Seis siete.', 'Ocho nueve.'],
+    ],
+    [
+      'a kept line break and spaces beside breaks',
+      'Primera línea. \nSegunda.\n\n Tercera.  Cuarta \n\n\nQuinta.',
+      ['Primera línea.', 'Segunda.', 'Tercera.', 'Cuarta', 'Quinta.'],
+    ],
     ['empty input', '', []],
     ['blank input', ' \n\t\n\n ', []],
   ])('handles %s', (_case, text, expected) => {

@@ -26,6 +26,11 @@ const ARABIC_MARKS = /[\u064B-\u0652\u0670\u0640]/gu;
 /** Anything but letters and marks at either end: punctuation, apostrophes, quotes, digits. */
 const EDGES = /^[^\p{L}\p{M}]+|[^\p{L}\p{M}]+$/gu;
 const HAS_LETTER = /\p{L}/u;
+/**
+ * Latin and Cyrillic letters only, all below U+0300 or in the Cyrillic block: already NFC,
+ * nothing at the edges, so only the case is left to change. Most words on a page are these.
+ */
+const PLAIN_WORD = /^[A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F\u0400-\u0481\u048A-\u04FF]+$/;
 
 /** Lower-casing follows the language's own rules (Turkish İ/I and i/ı). */
 const CASE_LOCALES: Partial<Record<LanguageCode, string>> = { tr: 'tr', de: 'de', nl: 'nl' };
@@ -40,11 +45,12 @@ export function termOf(
   token?: Pick<JapaneseToken, 'surface' | 'baseForm' | 'pos'> | null,
 ): string | null {
   if (language === 'ja') return japaneseTerm(token ?? { surface: word, baseForm: word, pos: '' });
+  const locale = CASE_LOCALES[language];
+  if (PLAIN_WORD.test(word)) return locale ? word.toLocaleLowerCase(locale) : word.toLowerCase();
   let text = word.normalize('NFC');
   if (language === 'ar') text = text.replace(ARABIC_MARKS, '');
   text = text.replace(EDGES, '');
   if (!HAS_LETTER.test(text)) return null;
-  const locale = CASE_LOCALES[language];
   return locale ? text.toLocaleLowerCase(locale) : text.toLowerCase();
 }
 

@@ -1,14 +1,27 @@
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPObjectStore, StoreNames } from 'idb';
 import { PeerError } from '../core/errors';
 import type { LanguageCode } from '../core/languageCodes';
 import { isRecord } from '../core/values';
-import { openDatabase, runWrite, tracked } from '../platform/indexedDb';
+import { openDatabase, runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import { parseStoredStatus, type StoredStatus } from './terms';
+import {
+  changeChunk,
+  chunkOf,
+  isStatusChunk,
+  isStatusHead,
+  packStatuses,
+  unpackStatuses,
+  type StatusChunk,
+  type StatusRecord,
+} from './statusChunks';
 
 // The learner's words, apart from the library: reading goes on when this database cannot open.
 
 export const VOCABULARY_DATABASE_NAME = 'quillmark/vocabulary';
-export const VOCABULARY_DATABASE_VERSION = 1;
+export const VOCABULARY_DATABASE_VERSION = 2;
+
+/** Each language's statuses, packed for a quick load. */
+const STATUS_STORE = 'term-statuses';
 
 const TERM_BATCH = 5_000;
 
@@ -66,11 +79,12 @@ interface VocabularySchema extends DBSchema {
   };
   'reading-days': { key: [string, string]; value: ReadingDay; indexes: { 'by-language': string } };
   'book-terms': { key: string; value: BookTerms };
+  'term-statuses': { key: [string, number | string]; value: StatusRecord };
 }
 
 type Connection = IDBPDatabase<VocabularySchema>;
 
-function upgrade(db: IDBDatabase): void {
+function upgrade(db: IDBDatabase, transaction: IDBTransaction, oldVersion: number): void {
   const stores = db.objectStoreNames;
   if (!stores.contains('terms')) {
     const terms = db.createObjectStore('terms', { keyPath: ['language', 'term'] });
@@ -86,6 +100,10 @@ function upgrade(db: IDBDatabase): void {
     days.createIndex('by-language', 'language', { unique: false });
   }
   if (!stores.contains('book-terms')) db.createObjectStore('book-terms', { keyPath: 'bookId' });
+  if (!stores.contains(STATUS_STORE)) {
+    db.createObjectStore(STATUS_STORE, { keyPath: ['language', 'chunk'] });
+    if (oldVersion >= 1) packStoredTerms(transaction);
+  }
 }
 
 const text = (value: unknown): string | undefined =>
@@ -117,10 +135,205 @@ export function normalizeTermRecord(value: unknown): TermRecord | null {
   return record;
 }
 
-export interface TermChange {
-  put?: TermRecord[];
-  remove?: { language: LanguageCode; term: string }[];
-  events?: VocabularyEvent[];
+/** What a lookup keeps of a term: the latest explanation and the sentence it was asked for. */
+export interface LookupPatch {
+  explanation: string;
+  context: string;
+  bookTitle?: string;
+}
+
+/**
+ * One change to one term, made on the record as stored when the write runs. `set` gives a
+ * status (a new term without one starts at learning 1), counts a lookup, or both; with
+ * `onlyNew` a term already known to the vocabulary is left alone. `restore` puts a record back
+ * as it was, or removes the term with its history.
+ */
+export type TermEdit =
+  | {
+      kind: 'set';
+      term: string;
+      form: string;
+      status?: StoredStatus;
+      onlyNew?: boolean;
+      lookup?: LookupPatch;
+    }
+  | { kind: 'restore'; term: string; record: TermRecord | null };
+
+/** What a `set` edit makes of a term's record; none when it changes nothing. */
+export function editedRecord(
+  language: LanguageCode,
+  before: TermRecord | null,
+  edit: Extract<TermEdit, { kind: 'set' }>,
+  at: number,
+): TermRecord | null {
+  if (edit.onlyNew && before) return null;
+  const status = edit.status ?? before?.status ?? 1;
+  if (!edit.lookup && before?.status === status) return null;
+  const base: TermRecord = before ?? {
+    language,
+    term: edit.term,
+    status,
+    form: edit.form || edit.term,
+    createdAt: at,
+    updatedAt: at,
+    lookups: 0,
+  };
+  const record: TermRecord = { ...base, status, updatedAt: at };
+  if (edit.lookup) {
+    record.lookups = base.lookups + 1;
+    record.explanation = edit.lookup.explanation;
+    record.context = edit.lookup.context;
+    if (edit.lookup.bookTitle) record.bookTitle = edit.lookup.bookTitle;
+  }
+  return record;
+}
+
+/** The events a `set` edit leaves: its lookup first, then a change of status. */
+function editEvents(
+  before: TermRecord | null,
+  after: TermRecord,
+  edit: Extract<TermEdit, { kind: 'set' }>,
+  at: number,
+): VocabularyEvent[] {
+  const { language, term, status } = after;
+  const events: VocabularyEvent[] = [];
+  if (edit.lookup) events.push({ language, term, kind: 'lookup', at });
+  if (before?.status !== status) events.push({ language, term, kind: 'status', status, at });
+  return events;
+}
+
+/** Every key of one language in a store keyed by [language, …]. */
+function languageRange(language: LanguageCode): IDBKeyRange {
+  // An array sorts after every string and number, so this bounds the language.
+  return IDBKeyRange.bound([language], [language, []]);
+}
+
+type TermStores = ('terms' | 'events' | typeof STATUS_STORE)[];
+const TERM_STORES: TermStores = ['terms', 'events', STATUS_STORE];
+type Transaction = WriteTransaction<VocabularySchema, TermStores>;
+
+/** A language's terms read inside a transaction, in batches by key. */
+async function readTerms(
+  store: IDBPObjectStore<
+    VocabularySchema,
+    ArrayLike<StoreNames<VocabularySchema>>,
+    'terms',
+    IDBTransactionMode
+  >,
+  language: LanguageCode,
+): Promise<TermRecord[]> {
+  const records: TermRecord[] = [];
+  const upper: IDBValidKey = [language, []];
+  let range = IDBKeyRange.bound([language], upper);
+  for (;;) {
+    const stored = await store.getAll(range, TERM_BATCH);
+    for (const value of stored) {
+      const record = normalizeTermRecord(value);
+      if (record) records.push(record);
+    }
+    if (stored.length < TERM_BATCH) return records;
+    const last = stored[stored.length - 1];
+    range = IDBKeyRange.bound([last.language, last.term], upper, true);
+  }
+}
+
+/** Packs a language's statuses again from its terms, replacing whatever chunks it had. */
+async function repackStatuses(
+  transaction: Transaction,
+  language: LanguageCode,
+): Promise<Map<string, StoredStatus>> {
+  const records = await readTerms(transaction.objectStore('terms'), language);
+  const statuses = new Map(records.map((record) => [record.term, record.status]));
+  const store = transaction.objectStore(STATUS_STORE);
+  const pending: Promise<unknown>[] = [tracked(store.delete(languageRange(language)))];
+  for (const record of packStatuses(language, statuses)) pending.push(tracked(store.put(record)));
+  await Promise.all(pending);
+  return statuses;
+}
+
+/** Writes status changes into the chunks they fall in, and the count into the head. */
+async function updateStatuses(
+  transaction: Transaction,
+  language: LanguageCode,
+  changes: readonly [string, StoredStatus | null][],
+): Promise<void> {
+  const store = transaction.objectStore(STATUS_STORE);
+  const groups = new Map<number, [string, StoredStatus | null][]>();
+  for (const change of changes) {
+    const index = chunkOf(change[0]);
+    const group = groups.get(index);
+    if (group) group.push(change);
+    else groups.set(index, [change]);
+  }
+  const indexes = [...groups.keys()];
+  const [head, ...chunks] = await Promise.all([
+    store.get([language, 'head']),
+    ...indexes.map((index) => store.get([language, index])),
+  ]);
+  // A language written for the first time, or chunks that do not add up: all again.
+  if (!isStatusHead(head) || chunks.some((chunk) => chunk !== undefined && !isStatusChunk(chunk))) {
+    await repackStatuses(transaction, language);
+    return;
+  }
+  let count = head.count;
+  const pending: Promise<unknown>[] = [];
+  indexes.forEach((index, i) => {
+    const stored = chunks[i] as StatusChunk | undefined;
+    const chunk: StatusChunk = stored ?? { language, chunk: index, terms: [], statuses: '' };
+    count += changeChunk(chunk, groups.get(index)!);
+    if (chunk.terms.length > 0) pending.push(tracked(store.put(chunk)));
+    else pending.push(tracked(store.delete([language, index])));
+  });
+  pending.push(tracked(store.put({ ...head, count })));
+  await Promise.all(pending);
+}
+
+async function deleteEvents(
+  events: IDBPObjectStore<
+    VocabularySchema,
+    ArrayLike<StoreNames<VocabularySchema>>,
+    'events',
+    'readwrite'
+  >,
+  language: LanguageCode,
+  term: string,
+): Promise<void> {
+  let cursor = await events.index('by-term').openCursor([language, term]);
+  while (cursor) {
+    await cursor.delete();
+    cursor = await cursor.continue();
+  }
+}
+
+/** Builds the packed statuses of every language from the terms a version-1 database holds. */
+function packStoredTerms(transaction: IDBTransaction): void {
+  const terms = transaction.objectStore('terms');
+  const target = transaction.objectStore(STATUS_STORE);
+  const byLanguage = new Map<LanguageCode, [string, StoredStatus][]>();
+  const read = (range: IDBKeyRange | null) => {
+    const request = terms.getAll(range, TERM_BATCH);
+    request.onsuccess = () => {
+      const stored = request.result as TermRecord[];
+      for (const value of stored) {
+        const record = normalizeTermRecord(value);
+        if (!record) continue;
+        let entries = byLanguage.get(record.language);
+        if (!entries) {
+          entries = [];
+          byLanguage.set(record.language, entries);
+        }
+        entries.push([record.term, record.status]);
+      }
+      if (stored.length === TERM_BATCH) {
+        const last = stored[stored.length - 1];
+        read(IDBKeyRange.lowerBound([last.language, last.term], true));
+        return;
+      }
+      for (const [language, entries] of byLanguage)
+        for (const record of packStatuses(language, entries)) target.put(record);
+    };
+  };
+  read(null);
 }
 
 /** The vocabulary database: one connection opened on first use; a failed open is tried again. */
@@ -150,46 +363,73 @@ export class VocabularyDatabase {
   }
 
   /**
-   * Read by the store's own key range rather than the language index (which looks every record
-   * up a second time), in batches so that no one read holds the page for long.
+   * A language's statuses, from its packed chunks: one short read. Chunks that are missing
+   * while terms exist, or that do not add up, are packed again from the terms.
    */
-  async termsOf(language: LanguageCode): Promise<TermRecord[]> {
+  async statusesOf(language: LanguageCode): Promise<Map<string, StoredStatus>> {
     const db = await this.connect();
-    const records: TermRecord[] = [];
-    // Keys are [language, term]; an array sorts after every string, so this bounds the language.
-    const upper: IDBValidKey = [language, []];
-    let range = IDBKeyRange.bound([language], upper);
-    for (;;) {
-      const stored = await db.getAll('terms', range, TERM_BATCH);
-      for (const value of stored) {
-        const record = normalizeTermRecord(value);
-        if (record) records.push(record);
-      }
-      if (stored.length < TERM_BATCH) return records;
-      const last = stored[stored.length - 1];
-      range = IDBKeyRange.bound([last.language, last.term], upper, true);
-    }
+    const stored = await db.getAll(STATUS_STORE, languageRange(language));
+    const statuses = unpackStatuses(stored);
+    if (statuses instanceof Map) return statuses;
+    if (statuses === 'missing' && (await db.getKey('terms', languageRange(language))) === undefined)
+      return new Map();
+    return runWrite(db, TERM_STORES, (transaction) => repackStatuses(transaction, language));
   }
 
-  /** Every put, removal and event of one change in one transaction: all of it or none. */
-  async apply(change: TermChange): Promise<void> {
+  /** Every term of a language in full, for the word list and the export; one transaction. */
+  async termsOf(language: LanguageCode): Promise<TermRecord[]> {
     const db = await this.connect();
-    await runWrite(db, ['terms', 'events'], async (transaction) => {
+    return readTerms(db.transaction('terms').objectStore('terms'), language);
+  }
+
+  /** One term in full; none when the vocabulary does not hold it. */
+  async termOf(language: LanguageCode, term: string): Promise<TermRecord | null> {
+    const db = await this.connect();
+    return normalizeTermRecord(await db.get('terms', [language, term]));
+  }
+
+  /**
+   * Every edit of one change, its events and the packed statuses, in one transaction: all of
+   * it or none. Returns the records the `set` edits found (none for a new term).
+   */
+  async apply(
+    language: LanguageCode,
+    edits: readonly TermEdit[],
+    at: number,
+  ): Promise<Map<string, TermRecord | null>> {
+    const db = await this.connect();
+    return runWrite(db, TERM_STORES, async (transaction) => {
       const terms = transaction.objectStore('terms');
       const events = transaction.objectStore('events');
+      const sets = edits.filter((edit) => edit.kind === 'set');
+      const stored = await Promise.all(sets.map((edit) => terms.get([language, edit.term])));
+      const befores = new Map<string, TermRecord | null>();
+      sets.forEach((edit, i) => befores.set(edit.term, normalizeTermRecord(stored[i])));
       const pending: Promise<unknown>[] = [];
-      for (const record of change.put ?? []) pending.push(tracked(terms.put(record)));
-      for (const { language, term } of change.remove ?? []) {
-        pending.push(tracked(terms.delete([language, term])));
-        const index = events.index('by-term');
-        let cursor = await index.openCursor([language, term]);
-        while (cursor) {
-          pending.push(tracked(cursor.delete()));
-          cursor = await cursor.continue();
+      const changes: [string, StoredStatus | null][] = [];
+      for (const edit of edits) {
+        if (edit.kind === 'restore') {
+          if (edit.record) {
+            pending.push(tracked(terms.put({ ...edit.record, language, term: edit.term })));
+            changes.push([edit.term, edit.record.status]);
+          } else {
+            pending.push(tracked(terms.delete([language, edit.term])));
+            pending.push(deleteEvents(events, language, edit.term));
+            changes.push([edit.term, null]);
+          }
+          continue;
         }
+        const before = befores.get(edit.term) ?? null;
+        const after = editedRecord(language, before, edit, at);
+        if (!after) continue;
+        pending.push(tracked(terms.put(after)));
+        for (const event of editEvents(before, after, edit, at))
+          pending.push(tracked(events.add(event)));
+        if (before?.status !== after.status) changes.push([edit.term, after.status]);
       }
-      for (const event of change.events ?? []) pending.push(tracked(events.add(event)));
       await Promise.all(pending);
+      if (changes.length > 0) await updateStatuses(transaction, language, changes);
+      return befores;
     });
   }
 

@@ -28,6 +28,9 @@ describe('VocabularyStore', () => {
     const reloaded = setup(factory).store;
     await Promise.all([reloaded.load('es'), reloaded.load('fr')]);
     expect(reloaded.statusOf('es', 'casa')).toBe(2);
+    // The full records are read only when asked for.
+    expect(reloaded.recordOf('es', 'casa')).toBeNull();
+    await reloaded.loadRecords('es');
     expect(reloaded.recordOf('es', 'casa')?.form).toBe('Casa');
     expect(reloaded.statusOf('fr', 'casa')).toBe('known');
     expect(reloaded.statusOf('es', 'gato')).toBe('new');
@@ -43,7 +46,7 @@ describe('VocabularyStore', () => {
     const { store } = setup();
     await store.setStatus('es', word('casa'), 3);
     await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
-    expect(store.recordOf('es', 'casa')).toMatchObject({ status: 3, lookups: 1 });
+    expect(await store.keptRecord('es', 'casa')).toMatchObject({ status: 3, lookups: 1 });
     await store.noteSaved('es', word('casa'));
     expect(store.statusOf('es', 'casa')).toBe(3);
     await store.noteSaved('es', word('mesa'));
@@ -54,12 +57,15 @@ describe('VocabularyStore', () => {
     const { factory, store } = setup();
     await store.setStatus('es', word('casa'), 2);
     const apply = vi.spyOn(VocabularyDatabase.prototype, 'apply');
-    const token = await store.setMany(
+    const token = store.setMany(
       'es',
       [word('casa'), word('perro'), word('gato'), word('perro')],
       'known',
       true,
     );
+    // Shown before the write ends.
+    expect(store.statusOf('es', 'gato')).toBe('known');
+    await token.written;
     expect(apply).toHaveBeenCalledTimes(1);
     expect(token.before.map((entry) => entry.term)).toEqual(['perro', 'gato']);
     expect(store.statusOf('es', 'perro')).toBe('known');
@@ -72,6 +78,47 @@ describe('VocabularyStore', () => {
     expect(reloaded.statusOf('es', 'gato')).toBe('new');
     expect(reloaded.statusOf('es', 'casa')).toBe(2);
     apply.mockRestore();
+  });
+
+  it('a bulk change that was not stored says so, and its undo puts the statuses back', async () => {
+    const { store } = setup();
+    await store.setStatus('es', word('casa'), 2);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const apply = vi
+      .spyOn(VocabularyDatabase.prototype, 'apply')
+      .mockRejectedValue(new Error('disk full'));
+    const token = store.setMany('es', [word('casa'), word('perro')], 'known');
+    expect(await token.written).toBeNull();
+    expect(store.getSnapshot().message).toBe(STATUS_SAVE_FAILED);
+    expect(store.statusOf('es', 'perro')).toBe('known');
+    await store.undo(token);
+    expect(store.statusOf('es', 'perro')).toBe('new');
+    expect(store.statusOf('es', 'casa')).toBe(2);
+    // Nothing was stored, so nothing is written back.
+    expect(apply).toHaveBeenCalledTimes(1);
+    apply.mockRestore();
+  });
+
+  it('full records read later hold the changes made meanwhile and those not stored', async () => {
+    const { store } = setup();
+    await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const apply = vi
+      .spyOn(VocabularyDatabase.prototype, 'apply')
+      .mockRejectedValueOnce(new Error('disk full'));
+    await store.setStatus('es', word('mesa'), 3);
+    apply.mockRestore();
+    const loading = store.loadRecords('es');
+    // Made after the read began: the read cannot hold it.
+    const change = store.setStatus('es', word('casa'), 'known');
+    await Promise.all([loading, change]);
+    expect(store.recordOf('es', 'casa')).toMatchObject({
+      status: 'known',
+      lookups: 1,
+      explanation: '房子',
+    });
+    expect(store.recordOf('es', 'mesa')).toMatchObject({ status: 3 });
+    expect(store.records('es')).toHaveLength(2);
   });
 
   it('removes a term with its events', async () => {

@@ -1,12 +1,12 @@
 import type { LanguageCode } from '../core/languageCodes';
 import { errorMessage } from '../core/errors';
 import { StateStore } from '../core/store';
-import type {
-  BookTerms,
-  TermChange,
-  TermRecord,
-  VocabularyDatabase,
-  VocabularyEvent,
+import {
+  editedRecord,
+  type BookTerms,
+  type TermEdit,
+  type TermRecord,
+  type VocabularyDatabase,
 } from './vocabularyDatabase';
 import { bookTermSet, gatherBookTerms, newShare } from './counting';
 import type { Chapter } from '../core/model';
@@ -37,20 +37,33 @@ export interface LookupNote extends MetWord {
   bookTitle?: string;
 }
 
-/** What a bulk change undoes: each term's record before it (none for a new term). */
+/** What a bulk change undoes: each term's status before it (none for a new term). */
 export interface UndoToken {
   language: LanguageCode;
-  before: { term: string; record: TermRecord | null }[];
+  before: { term: string; status: StoredStatus | null }[];
+  /** The change's write: the records it replaced, or none when it was not stored. */
+  written: Promise<Map<string, TermRecord | null> | null>;
 }
 
+type SetEdit = Extract<TermEdit, { kind: 'set' }>;
+type TimedEdit = { edit: TermEdit; at: number };
+
 /**
- * The learner's word statuses, per language, held in memory once loaded. Every change shows at
- * once and is written in one transaction; a failed write keeps the change for the run and
- * leaves a message, so reading never waits on the database.
+ * The learner's word statuses, per language, held in memory once loaded; the full records
+ * (explanations, sentences, times) are read only for the word list and the export. Every
+ * change shows at once and is written in one transaction; a failed write keeps the change for
+ * the run and leaves a message, so reading never waits on the database.
  */
 export class VocabularyStore extends StateStore<VocabularySnapshot> {
-  private readonly terms = new Map<LanguageCode, Map<string, TermRecord>>();
+  private readonly statuses = new Map<LanguageCode, Map<string, StoredStatus>>();
   private readonly loading = new Map<LanguageCode, Promise<void>>();
+  /** Full records of the languages whose word list or export was asked for. */
+  private readonly full = new Map<LanguageCode, Map<string, TermRecord>>();
+  private readonly fullLoading = new Map<LanguageCode, Promise<void>>();
+  /** Edits whose write failed, kept for the run: laid over full records read later. */
+  private readonly failed = new Map<LanguageCode, TimedEdit[]>();
+  /** Edits made while a language's full records are being read, which the read cannot hold. */
+  private readonly during = new Map<LanguageCode, TimedEdit[]>();
   private readonly books = new Map<string, { record: BookTerms; all: Set<string> }>();
   private readonly counting = new Set<string>();
   private booksLoaded: Promise<void> | null = null;
@@ -62,15 +75,15 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     super({ revision: 0, loaded: [], message: '' });
   }
 
-  /** Loads a language's terms once; a failed load leaves it empty and says so. */
+  /** Loads a language's statuses once; a failed load leaves it empty and says so. */
   load(language: LanguageCode): Promise<void> {
     let pending = this.loading.get(language);
     if (!pending) {
-      pending = this.database.termsOf(language).then(
-        (records) => {
-          const map = this.languageMap(language);
+      pending = this.database.statusesOf(language).then(
+        (stored) => {
+          const map = this.statusMap(language);
           // Changes made while loading win over what was stored.
-          for (const record of records) if (!map.has(record.term)) map.set(record.term, record);
+          for (const [term, status] of stored) if (!map.has(term)) map.set(term, status);
           this.touch({ loaded: [...this.current.loaded, language] });
         },
         (error: unknown) => {
@@ -83,114 +96,136 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     return pending;
   }
 
+  /** Loads a language's full records once, for the word list and the export. */
+  loadRecords(language: LanguageCode): Promise<void> {
+    let pending = this.fullLoading.get(language);
+    if (!pending) {
+      // The read holds every stored edit made before it starts, and none made after.
+      const missed = [...(this.failed.get(language) ?? [])];
+      const during: TimedEdit[] = [];
+      this.during.set(language, during);
+      pending = Promise.all([this.load(language), this.database.termsOf(language)]).then(
+        ([, stored]) => {
+          this.during.delete(language);
+          const map = new Map(stored.map((record) => [record.term, record]));
+          for (const { edit, at } of [...missed, ...during]) applyEdit(map, language, edit, at);
+          this.full.set(language, map);
+          this.touch({});
+        },
+        (error: unknown) => {
+          this.during.delete(language);
+          this.fullLoading.delete(language);
+          this.touch({ message: errorMessage(error, STATUS_SAVE_FAILED) });
+        },
+      );
+      this.fullLoading.set(language, pending);
+    }
+    return pending;
+  }
+
   statusOf(language: LanguageCode, term: string | null): WordStatus {
     if (!term) return 'known';
-    return this.terms.get(language)?.get(term)?.status ?? 'new';
+    return this.statuses.get(language)?.get(term) ?? 'new';
   }
 
+  /** A language's statuses as loaded, for looking many words up at once. */
+  statusesOf(language: LanguageCode): ReadonlyMap<string, StoredStatus> {
+    return this.statusMap(language);
+  }
+
+  /** A term in full when the language's records are loaded; none otherwise. */
   recordOf(language: LanguageCode, term: string): TermRecord | null {
-    return this.terms.get(language)?.get(term) ?? null;
+    return this.full.get(language)?.get(term) ?? null;
   }
 
-  /** Every term of a language in memory. */
+  /** A term in full, read when its language's records are not in memory; none when unknown. */
+  async keptRecord(language: LanguageCode, term: string): Promise<TermRecord | null> {
+    const loaded = this.full.get(language);
+    if (loaded) return loaded.get(term) ?? null;
+    if (!this.statuses.get(language)?.has(term)) return null;
+    return this.database.termOf(language, term).catch(() => null);
+  }
+
+  /** Every term of a language in full, once `loadRecords` has read them. */
   records(language: LanguageCode): TermRecord[] {
-    return [...(this.terms.get(language)?.values() ?? [])];
+    return [...(this.full.get(language)?.values() ?? [])];
   }
 
   setStatus(language: LanguageCode, word: MetWord, status: StoredStatus): Promise<void> {
-    const at = this.now();
-    const before = this.recordOf(language, word.term);
-    if (before?.status === status) return Promise.resolve();
-    const record: TermRecord = before
-      ? { ...before, status, updatedAt: at }
-      : newRecord(language, word, status, at);
-    return this.commitChange(language, [record], [statusEvent(record, at)]);
+    if (this.statusOf(language, word.term) === status) return Promise.resolve();
+    return this.commit(language, [{ kind: 'set', ...word, status }]).then(() => undefined);
   }
 
   /** A lookup: a new word becomes learning 1; the explanation and sentence are kept. */
   recordLookup(language: LanguageCode, note: LookupNote): Promise<void> {
-    const at = this.now();
-    const before = this.recordOf(language, note.term);
-    const base = before ?? newRecord(language, note, 1, at);
-    const record: TermRecord = {
-      ...base,
-      updatedAt: at,
-      lookups: base.lookups + 1,
-      explanation: note.explanation,
-      context: note.context,
-      ...(note.bookTitle ? { bookTitle: note.bookTitle } : {}),
-    };
-    const events: VocabularyEvent[] = [
-      { language, term: note.term, kind: 'lookup', at },
-      ...(before ? [] : [statusEvent(record, at)]),
-    ];
-    return this.commitChange(language, [record], events);
+    const { term, form, explanation, context, bookTitle } = note;
+    const lookup = { explanation, context, ...(bookTitle ? { bookTitle } : {}) };
+    return this.commit(language, [{ kind: 'set', term, form, lookup }]).then(() => undefined);
   }
 
   /** Saving to Anki makes a new word learning 1 and leaves any other status alone. */
   noteSaved(language: LanguageCode, word: MetWord): Promise<void> {
-    if (this.recordOf(language, word.term)) return Promise.resolve();
+    if (this.statusOf(language, word.term) !== 'new') return Promise.resolve();
     return this.setStatus(language, word, 1);
   }
 
   /**
-   * Gives every listed term one status in one transaction (the new ones only when `onlyNew`)
-   * and returns what undoes it.
+   * Gives every listed term one status in one transaction (the new ones only when `onlyNew`).
+   * The change shows at once; the token that undoes it comes back before the write ends, so
+   * the page and the offer to undo can change together.
    */
-  async setMany(
+  setMany(
     language: LanguageCode,
     words: readonly MetWord[],
     status: StoredStatus,
     onlyNew = false,
-  ): Promise<UndoToken> {
-    const at = this.now();
+  ): UndoToken {
     const seen = new Set<string>();
     const before: UndoToken['before'] = [];
-    const records: TermRecord[] = [];
+    const edits: TermEdit[] = [];
     for (const word of words) {
       if (seen.has(word.term)) continue;
       seen.add(word.term);
-      const stored = this.recordOf(language, word.term);
-      if (onlyNew && stored) continue;
-      if (stored?.status === status) continue;
-      before.push({ term: word.term, record: stored });
-      records.push(
-        stored ? { ...stored, status, updatedAt: at } : newRecord(language, word, status, at),
-      );
+      const stored = this.statusOf(language, word.term);
+      if ((onlyNew && stored !== 'new') || stored === status) continue;
+      before.push({ term: word.term, status: stored === 'new' ? null : stored });
+      edits.push({ kind: 'set', ...word, status, ...(onlyNew ? { onlyNew } : {}) });
     }
-    const token = { language, before };
-    if (records.length === 0) return token;
-    await this.commitChange(
-      language,
-      records,
-      records.map((record) => statusEvent(record, at)),
-    );
-    return token;
+    const written = edits.length > 0 ? this.commit(language, edits) : Promise.resolve(new Map());
+    return { language, before, written };
   }
 
   /** Puts back what a bulk change replaced, in one transaction. */
   async undo(token: UndoToken): Promise<void> {
     const { language } = token;
-    const map = this.languageMap(language);
-    const change: TermChange = { put: [], remove: [] };
-    for (const { term, record } of token.before) {
-      if (record) {
-        map.set(term, record);
-        change.put!.push(record);
-      } else {
-        map.delete(term);
-        change.remove!.push({ language, term });
-      }
+    const map = this.statusMap(language);
+    for (const { term, status } of token.before) {
+      if (status) map.set(term, status);
+      else map.delete(term);
     }
+    const full = this.full.get(language);
+    const replaced = await token.written;
+    const edits: TermEdit[] = [];
+    for (const { term, status } of token.before) {
+      const record = status ? (replaced?.get(term) ?? null) : null;
+      // A term that had a status but whose old record is unknown keeps its record.
+      if (status && !record) {
+        const kept = full?.get(term);
+        if (kept) full!.set(term, { ...kept, status });
+        continue;
+      }
+      edits.push({ kind: 'restore', term, record });
+    }
+    const at = this.now();
+    if (full) for (const edit of edits) applyEdit(full, language, edit, at);
     this.touch({});
-    await this.write(change);
+    // A change that was never stored needs nothing put back.
+    if (replaced && edits.length > 0) await this.write(language, edits, at);
   }
 
   /** Removes a term and its history. */
   async remove(language: LanguageCode, term: string): Promise<void> {
-    this.terms.get(language)?.delete(term);
-    this.touch({});
-    await this.write({ remove: [{ language, term }] });
+    await this.commit(language, [{ kind: 'restore', term, record: null }]);
   }
 
   /** Reads a word list into a language in one write; says how many came in and were skipped. */
@@ -198,36 +233,23 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     await this.load(language);
     const parsed = parseWordList(text);
     let skipped = parsed.skipped;
-    const at = this.now();
-    const records = new Map<string, TermRecord>();
+    const edits = new Map<string, SetEdit>();
     for (const entry of parsed.entries) {
       const term = termOf(entry.word, language);
       if (!term) {
         skipped += 1;
         continue;
       }
-      const stored = records.get(term) ?? this.recordOf(language, term);
-      records.set(
-        term,
-        stored
-          ? { ...stored, status: entry.status, updatedAt: at }
-          : newRecord(language, { term, form: entry.word }, entry.status, at),
-      );
+      const form = edits.get(term)?.form ?? entry.word;
+      edits.set(term, { kind: 'set', term, form, status: entry.status });
     }
-    const changed = [...records.values()];
-    if (changed.length > 0) {
-      await this.commitChange(
-        language,
-        changed,
-        changed.map((record) => statusEvent(record, at)),
-      );
-    }
-    return `已导入 ${changed.length} 个词，跳过 ${skipped} 行。`;
+    if (edits.size > 0) await this.commit(language, [...edits.values()]);
+    return `已导入 ${edits.size} 个词，跳过 ${skipped} 行。`;
   }
 
   /** Every term of a language as CSV. */
   async exportCsv(language: LanguageCode): Promise<string> {
-    await this.load(language);
+    await this.loadRecords(language);
     return wordListCsv(this.records(language));
   }
 
@@ -303,7 +325,7 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
         .map((event) => event.term),
     ).size;
     return {
-      known: this.records(language).filter((record) => record.status === 'known').length,
+      known: [...this.statusMap(language).values()].filter((status) => status === 'known').length,
       knownToday,
       days,
       readingMinutes: days.map((day) => minutes.get(day.day) ?? 0),
@@ -322,8 +344,12 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
 
   /** Clearing all data: the database goes, and nothing is held in memory. */
   async clearAll(): Promise<void> {
-    this.terms.clear();
+    this.statuses.clear();
     this.loading.clear();
+    this.full.clear();
+    this.fullLoading.clear();
+    this.failed.clear();
+    this.during.clear();
     this.books.clear();
     this.booksLoaded = null;
     this.touch({ loaded: [] });
@@ -338,31 +364,53 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     if (this.current.message) this.touch({ message: '' });
   }
 
-  private async commitChange(
+  /** Shows a change at once, then writes it; the records it replaced, or none when it failed. */
+  private commit(
     language: LanguageCode,
-    records: TermRecord[],
-    events: VocabularyEvent[],
-  ): Promise<void> {
-    const map = this.languageMap(language);
-    for (const record of records) map.set(record.term, record);
+    edits: readonly TermEdit[],
+  ): Promise<Map<string, TermRecord | null> | null> {
+    const at = this.now();
+    const map = this.statusMap(language);
+    for (const edit of edits) {
+      if (edit.kind === 'restore') {
+        if (edit.record) map.set(edit.term, edit.record.status);
+        else map.delete(edit.term);
+      } else {
+        const before = map.get(edit.term);
+        if (edit.onlyNew && before !== undefined) continue;
+        map.set(edit.term, edit.status ?? before ?? 1);
+      }
+    }
+    const full = this.full.get(language);
+    if (full) for (const edit of edits) applyEdit(full, language, edit, at);
     this.touch({});
-    await this.write({ put: records, events });
+    return this.write(language, edits, at);
   }
 
-  private async write(change: TermChange): Promise<void> {
+  private async write(
+    language: LanguageCode,
+    edits: readonly TermEdit[],
+    at: number,
+  ): Promise<Map<string, TermRecord | null> | null> {
+    const entries = edits.map((edit) => ({ edit, at }));
+    this.during.get(language)?.push(...entries);
     try {
-      await this.database.apply(change);
+      return await this.database.apply(language, edits, at);
     } catch (error) {
       console.warn(STATUS_SAVE_FAILED, error);
+      const failed = this.failed.get(language);
+      if (failed) failed.push(...entries);
+      else this.failed.set(language, entries);
       this.touch({ message: STATUS_SAVE_FAILED });
+      return null;
     }
   }
 
-  private languageMap(language: LanguageCode): Map<string, TermRecord> {
-    let map = this.terms.get(language);
+  private statusMap(language: LanguageCode): Map<string, StoredStatus> {
+    let map = this.statuses.get(language);
     if (!map) {
       map = new Map();
-      this.terms.set(language, map);
+      this.statuses.set(language, map);
     }
     return map;
   }
@@ -372,29 +420,18 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
   }
 }
 
-function newRecord(
+/** An edit applied to full records in memory, as the database applies it to the stored ones. */
+function applyEdit(
+  map: Map<string, TermRecord>,
   language: LanguageCode,
-  word: MetWord,
-  status: StoredStatus,
+  edit: TermEdit,
   at: number,
-): TermRecord {
-  return {
-    language,
-    term: word.term,
-    status,
-    form: word.form || word.term,
-    createdAt: at,
-    updatedAt: at,
-    lookups: 0,
-  };
-}
-
-function statusEvent(record: TermRecord, at: number): VocabularyEvent {
-  return {
-    language: record.language,
-    term: record.term,
-    kind: 'status',
-    status: record.status,
-    at,
-  };
+): void {
+  if (edit.kind === 'restore') {
+    if (edit.record) map.set(edit.term, edit.record);
+    else map.delete(edit.term);
+    return;
+  }
+  const record = editedRecord(language, map.get(edit.term) ?? null, edit, at);
+  if (record) map.set(edit.term, record);
 }

@@ -112,10 +112,11 @@ test('a word list comes in from the settings and goes out again as CSV', async (
   const file = await download;
   expect(file.suggestedFilename()).toBe('lisendo-es-words.csv');
   const csv = (await readFile(await file.path())).toString('utf8');
+  // In the order the database keeps the terms, the same in every run.
   expect(csv.split('\n').slice(0, 3)).toEqual([
     'term,status,form,explanation,context,updated',
-    expect.stringMatching(/^mercado,known,Mercado,,,/),
     expect.stringMatching(/^llamo,2,llamo,,,/),
+    expect.stringMatching(/^mercado,known,Mercado,,,/),
   ]);
 
   await dialog.getByRole('button', { name: '关闭' }).click();

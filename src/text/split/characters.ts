@@ -2,7 +2,7 @@
 // 16-bit unit.
 
 /** ECMAScript white space and line terminators: the set `\s` and `trim()` use. */
-const WHITE_SPACE =
+export const WHITE_SPACE_CHARACTERS =
   '\u0009\u000A\u000B\u000C\u000D\u0020\u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005' +
   '\u2006\u2007\u2008\u2009\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF';
 
@@ -69,7 +69,7 @@ export const CLOSER_GAP = 1 << 14;
 
 export const FLAGS = new Uint16Array(0x10000);
 for (const [chars, flag] of [
-  [WHITE_SPACE, WS],
+  [WHITE_SPACE_CHARACTERS, WS],
   [DEFAULT_CLOSERS, DEFAULT_CLOSER],
   [OPENING_MARKS, OPENING_MARK],
   [DEFAULT_FALLBACK_TERMINATORS, DEFAULT_END],

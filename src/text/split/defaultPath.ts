@@ -11,6 +11,7 @@ import {
   OPENING_MARKS,
   PERIOD,
   SECONDARY_SPLITTERS,
+  WHITE_SPACE_CHARACTERS,
   WS,
   characterBefore,
   classOf,
@@ -53,8 +54,6 @@ const STARTS_WITH_CAPITAL = new RegExp(
 );
 /** Skips white space and opening marks and captures the first unit of the next word. */
 const NEXT_WORD = new RegExp(`[\\s${classOf(OPENING_MARKS)}]*([\\p{L}\\p{N}])`, 'uy');
-const SECONDARY_SPLITTER = new RegExp(`[${classOf(SECONDARY_SPLITTERS)}]`, 'g');
-const SECONDARY_SPLITTER_TEST = new RegExp(`[${classOf(SECONDARY_SPLITTERS)}]`);
 
 const UPPER_OR_TITLE = /^[\p{Lu}\p{Lt}]/u;
 const UPPER_TITLE_OR_NUMBER = /^[\p{Lu}\p{Lt}\p{N}]/u;
@@ -192,6 +191,8 @@ function closersOwedTo(previous: string, segment: string): number {
 function endsWithAbbreviation(piece: string): boolean {
   let end = piece.length;
   while (end > 0 && FLAGS[piece.charCodeAt(end - 1)] & WS) end -= 1;
+  // Every abbreviation ends with its dot.
+  if (end === 0 || piece.charCodeAt(end - 1) !== DOT) return false;
   let start = end;
   while (start > 0) {
     const code = piece.charCodeAt(start - 1);
@@ -233,17 +234,52 @@ function mergeAbbreviationsInto(pieces: readonly string[], out: string[]): void 
   if (parts) out[out.length - 1] = parts.join(' ');
 }
 
+const SECONDARY_MARKS = [...SECONDARY_SPLITTERS];
+
+/** The next secondary mark from `from` on, or -1; plain searches, quicker than a pattern. */
+function nextSecondaryMark(text: string, from: number): number {
+  let next = -1;
+  for (const mark of SECONDARY_MARKS) {
+    const at = text.indexOf(mark, from);
+    if (at >= 0 && (next < 0 || at < next)) next = at;
+  }
+  return next;
+}
+
+/** Cuts a piece after its secondary marks; the piece holds lone spaces only, so its parts need trimming only. */
 function splitAfterSecondaryMarks(piece: string, out: string[]): void {
   let start = 0;
-  SECONDARY_SPLITTER.lastIndex = 0;
-  for (let match = SECONDARY_SPLITTER.exec(piece); match; match = SECONDARY_SPLITTER.exec(piece)) {
-    const end = spacedCloserEnd(piece, skipFlagged(piece, match.index + 1, DEFAULT_TRAILING));
-    pushCollapsed(out, piece.slice(start, end));
+  for (let mark = nextSecondaryMark(piece, 0); mark >= 0; mark = nextSecondaryMark(piece, start)) {
+    const end = spacedCloserEnd(piece, skipFlagged(piece, mark + 1, DEFAULT_TRAILING));
+    pushTrimmed(out, piece.slice(start, end));
     start = end;
-    SECONDARY_SPLITTER.lastIndex = end;
   }
   if (start === 0) out.push(piece);
-  else if (start < piece.length) pushCollapsed(out, piece.slice(start));
+  else if (start < piece.length) pushTrimmed(out, piece.slice(start));
+}
+
+function pushTrimmed(out: string[], raw: string): void {
+  const piece = raw.trim();
+  if (piece !== '') out.push(piece);
+}
+
+/**
+ * White space other than spaces and line breaks (the normalized text holds no tabs and no
+ * two spaces in a row). A plain search for one character is far quicker than a pattern,
+ * except for characters whose low byte is a space's (U+2000 to U+205F): one pattern finds those.
+ */
+const isPunctuationSpace = (character: string) => character.charCodeAt(0) >> 8 === 0x20;
+const OTHER_WHITE_SPACE = [...WHITE_SPACE_CHARACTERS].filter(
+  (character) => character !== ' ' && character !== '\n' && !isPunctuationSpace(character),
+);
+const PUNCTUATION_SPACE = new RegExp(
+  `[${classOf([...WHITE_SPACE_CHARACTERS].filter(isPunctuationSpace).join(''))}]`,
+);
+
+function hasWhiteSpaceBesidesSpaceAndLineBreak(text: string): boolean {
+  return (
+    OTHER_WHITE_SPACE.some((character) => text.includes(character)) || PUNCTUATION_SPACE.test(text)
+  );
 }
 
 export function splitDefault(text: string, segmenter: SentenceSegmenter | null): string[] {
@@ -253,11 +289,16 @@ export function splitDefault(text: string, segmenter: SentenceSegmenter | null):
   const pieces: string[] = [];
   // Each segment waits for the next one, which may open with a closer that belongs to it.
   let pending: string | null = null;
+  // In a paragraph whose only white space is lone spaces, a piece needs trimming only.
+  const exotic = hasWhiteSpaceBesidesSpaceAndLineBreak(normalized);
+  let plain = false;
   const collect = (segment: string): void => {
     let next = segment;
     if (pending !== null) {
       const owed = closersOwedTo(pending, next);
-      pushCollapsed(pieces, owed > 0 ? pending + next.slice(0, owed) : pending);
+      const raw = owed > 0 ? pending + next.slice(0, owed) : pending;
+      if (plain) pushTrimmed(pieces, raw);
+      else pushCollapsed(pieces, raw);
       if (owed > 0) next = next.slice(owed);
     }
     pending = next;
@@ -265,16 +306,20 @@ export function splitDefault(text: string, segmenter: SentenceSegmenter | null):
   for (const paragraph of cutParagraphs(normalized)) {
     pieces.length = 0;
     pending = null;
+    plain = !exotic && !paragraph.includes('\n');
     if (segmenter) {
       eachPlatformSegment(segmenter, paragraph, collect);
-      if (pending !== null) pushCollapsed(pieces, pending);
+      if (pending !== null) {
+        if (plain) pushTrimmed(pieces, pending);
+        else pushCollapsed(pieces, pending);
+      }
     }
     const start = sentences.length;
     mergeAbbreviationsInto(
       pieces.length > 0 ? pieces : fallbackDefaultPieces(paragraph),
       sentences,
     );
-    if (SECONDARY_SPLITTER_TEST.test(paragraph)) {
+    if (SECONDARY_MARKS.some((mark) => paragraph.includes(mark))) {
       for (const piece of sentences.splice(start)) splitAfterSecondaryMarks(piece, sentences);
     }
     dropNonText(sentences, start, REAL_TEXT_DEFAULT);

@@ -94,6 +94,14 @@ function hasSingleLineBreak(text: string): boolean {
   return false;
 }
 
+/** Whether a space stands right before or after a line break; found from the breaks, which are few. */
+function hasSpaceBesideLineBreak(text: string): boolean {
+  for (let lf = text.indexOf('\n'); lf >= 0; lf = text.indexOf('\n', lf + 1)) {
+    if (text.charCodeAt(lf - 1) === SPACE || text.charCodeAt(lf + 1) === SPACE) return true;
+  }
+  return false;
+}
+
 /** `joiner` joins hard-wrapped lines; null keeps every line break (the Arabic path has its own rules). */
 export function normalizeDefault(text: string, joiner: string | null = ' '): string {
   // Each pass is skipped when a plain search shows it has nothing to do.
@@ -106,7 +114,7 @@ export function normalizeDefault(text: string, joiner: string | null = ' '): str
     normalized = normalized.replace(SPACE_OR_TAB_RUN, ' ');
   }
   // A line of spaces between paragraphs is a blank line.
-  if (normalized.includes(' \n') || normalized.includes('\n ')) {
+  if (hasSpaceBesideLineBreak(normalized)) {
     normalized = normalized.replace(SPACE_AT_LINE_BREAK, '\n');
   }
   if (normalized.includes('\n\n\n')) normalized = normalized.replace(THREE_OR_MORE_LF, '\n\n');
