@@ -367,7 +367,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   // The page shown stands in the list (the first one while a new cut has not placed the
   // position yet).
   const shownPageIndex =
-    !isScroll && !pagination.isEndPage && pagination.currentChapterPageData
+    !isScroll && !pagination.isEndPage && !pagination.isSizing && pagination.currentChapterPageData
       ? pagination.chapterPages.indexOf(pagination.currentChapterPageData)
       : -1;
   const textPage = shownPageIndex >= 0 ? shownPageIndex : null;
