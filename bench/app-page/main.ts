@@ -5,6 +5,7 @@ import JSZip from 'jszip';
 import { LibraryDatabase } from '../../src/library/database';
 import { LIBRARY_DATABASE_NAME } from '../../src/library/librarySchema';
 import { importEpubFile } from '../../src/library/epub/epubImport';
+import { parseSectionMarkup } from '../../src/library/epub/container';
 import { LibraryService } from '../../src/library/libraryService';
 import { importTxtFile } from '../../src/library/textImport';
 import type { LanguageCode } from '../../src/core/languageCodes';
@@ -297,7 +298,8 @@ const bench = {
       return new File([bytes as Uint8Array<ArrayBuffer>], 'growth.epub');
     };
     const files = [await book(true), await book(false)];
-    // The floor: parsing the section alone, which no change to the import can go below.
+    // The floor: parsing the section alone as the import does, which nothing after it can
+    // go below.
     const parseMs = [true, false].map((formatted) => {
       const markup = xhtmlDocument(
         `<p>${Array.from({ length: count }, (_, n) => (formatted ? `<i>Word ${n} ends here.</i>` : `Word ${n} ends here.`)).join(' ')}</p>`,
@@ -305,7 +307,7 @@ const bench = {
       const runsMs: number[] = [];
       for (let run = 0; run < runs; run++) {
         const start = performance.now();
-        new DOMParser().parseFromString(markup, 'application/xhtml+xml');
+        parseSectionMarkup(markup);
         runsMs.push(performance.now() - start);
       }
       return median(runsMs);

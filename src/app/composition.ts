@@ -107,11 +107,17 @@ export function createAppServices(env: AppEnvironment): AppServices {
     start() {
       if (started) return;
       started = true;
-      persistent.start();
+      // The shelf's load starts before the first paint; writes nothing on screen needs wait.
+      persistent.start((write) => afterFirstPaint(timers, write));
       void library.start();
-      speech.start();
+      afterFirstPaint(timers, () => speech.start());
     },
   };
+}
+
+/** Runs `work` in a task after the next paint. */
+function afterFirstPaint(timers: Timers, work: () => void): void {
+  timers.nextFrame(() => timers.setTimeout(work, 0));
 }
 
 // The AI code loads with the first request from the reader, not with the shelf.

@@ -66,9 +66,12 @@ interface WordEntry {
 
 /** Words kept per vocabulary and language; a book's words come back on every page. */
 const WORD_CACHE_LIMIT = 50_000;
-const wordCaches = new WeakMap<VocabularyStore, Map<LanguageCode, Map<string, WordEntry>>>();
-/** Japanese words are their morphemes. */
-const morphemeEntries = new WeakMap<JapaneseToken, WordEntry>();
+interface WordCache {
+  languages: Map<LanguageCode, Map<string, WordEntry>>;
+  /** Japanese words are their morphemes. */
+  morphemes: WeakMap<JapaneseToken, WordEntry>;
+}
+const wordCaches = new WeakMap<VocabularyStore, WordCache>();
 
 function wordEntry(
   vocabulary: VocabularyStore,
@@ -76,23 +79,23 @@ function wordEntry(
   word: string,
   token: JapaneseToken | undefined,
 ): WordEntry {
+  let cache = wordCaches.get(vocabulary);
+  if (!cache) {
+    cache = { languages: new Map(), morphemes: new WeakMap() };
+    wordCaches.set(vocabulary, cache);
+  }
   if (language === 'ja' && token) {
-    let entry = morphemeEntries.get(token);
+    let entry = cache.morphemes.get(token);
     if (!entry) {
       entry = { term: termOf(word, language, token), attribute: null, revision: -1 };
-      morphemeEntries.set(token, entry);
+      cache.morphemes.set(token, entry);
     }
     return entry;
   }
-  let languages = wordCaches.get(vocabulary);
-  if (!languages) {
-    languages = new Map();
-    wordCaches.set(vocabulary, languages);
-  }
-  let words = languages.get(language);
+  let words = cache.languages.get(language);
   if (!words) {
     words = new Map();
-    languages.set(language, words);
+    cache.languages.set(language, words);
   }
   let entry = words.get(word);
   if (!entry) {

@@ -1,7 +1,7 @@
 import { AppError } from '../core/errors';
 import type { Book, Chapter } from '../core/model';
 import { shownName } from '../core/values';
-import { beginSlice, sliceDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import { runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import {
   CHAPTER_STATE_FIELDS,
@@ -28,6 +28,12 @@ import {
 } from './storedRecords';
 
 // The library's record operations; its stores, failures and size rules live beside it.
+
+/**
+ * About how much record one slice of an import's save copies into the database: a put copies
+ * its record in one go, about 15 ms per megabyte of estimate on a desktop CPU.
+ */
+const PUT_BYTES_PER_SLICE = 512 * 1024;
 
 const MISSING_CHAPTER_TO_SAVE = '章节保存失败：没有匹配到可更新的章节。';
 const MISSING_BOOK_FOR_SUMMARY = '书籍摘要保存失败：没有匹配到可更新的书籍。';
@@ -93,6 +99,8 @@ export function chapterStateOf(chapter: Chapter): ChapterState {
 export interface LibraryDatabaseOptions {
   /** The largest record a write may hold, by `estimateRecordBytes`. */
   maxRecordBytes?: number;
+  /** Where saving a book gives way to the page; the UI thread's by default. */
+  slices?: SliceBudget;
 }
 
 /**
@@ -102,12 +110,14 @@ export interface LibraryDatabaseOptions {
 export class LibraryDatabase {
   private connection: Promise<LibraryConnection> | null = null;
   private readonly maxRecordBytes: number;
+  private readonly slices: SliceBudget;
 
   constructor(
     private readonly factory: () => IDBFactory | undefined,
     options: LibraryDatabaseOptions = {},
   ) {
     this.maxRecordBytes = options.maxRecordBytes ?? MAX_RECORD_BYTES;
+    this.slices = options.slices ?? uiSlices;
   }
 
   connect(): Promise<LibraryConnection> {
@@ -255,25 +265,36 @@ export class LibraryDatabase {
   ): Promise<Book> {
     const stored = storableBook(book);
     this.checkRecordSize(stored, `《${shownName(book.title)}》的书籍信息`);
+    const sizes: number[] = [];
     for (const chapter of chapters) {
-      const size = await estimateRecordBytesInSlices(chapter);
+      const size = await estimateRecordBytesInSlices(chapter, this.slices);
       this.checkRecordSize(chapter, `章节《${shownName(chapter.title)}》`, size);
+      sizes.push(size);
     }
     // The file goes in as a Blob, which the browser keeps beside the record.
     const file = bytes === undefined || bytes instanceof Blob ? bytes : new Blob([bytes]);
     return this.write(['books', 'chapters', 'bookFiles'], async (tx) => {
-      const requests = [tracked(tx.objectStore('books').put(stored))];
+      const requests: Promise<unknown>[] = [tracked(tx.objectStore('books').put(stored))];
       const chapterStore = tx.objectStore('chapters');
-      for (const chapter of chapters) {
-        const put = tracked(chapterStore.put(chapter));
-        requests.push(put);
-        // Copying a chapter into the database is long work: between slices the page answers
-        // while the last put is served, and its answer keeps the one transaction going.
-        if (sliceDue()) {
+      let last: Promise<unknown> = requests[0];
+      let bytesInSlice = 0;
+      for (const [index, chapter] of chapters.entries()) {
+        // A put copies its whole record at once, so a large chapter is given a slice of its
+        // own: the copy is never added to a slice that has already done work. Between slices
+        // the page answers while the last put is served, and its answer keeps the one
+        // transaction going.
+        if (
+          this.slices.due() ||
+          (bytesInSlice > 0 && bytesInSlice + sizes[index] > PUT_BYTES_PER_SLICE)
+        ) {
           // A browser that aborts over a record too large answers the put never.
-          await Promise.race([put, tx.done]);
-          beginSlice();
+          await Promise.race([last, tx.done]);
+          this.slices.begin();
+          bytesInSlice = 0;
         }
+        last = tracked(chapterStore.put(chapter));
+        requests.push(last);
+        bytesInSlice += sizes[index];
       }
       if (file !== undefined) {
         requests.push(tracked(tx.objectStore('bookFiles').put({ bookId: book.id, data: file })));

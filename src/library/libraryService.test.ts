@@ -3,7 +3,12 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { LibraryDatabase } from './database';
-import { LibraryService, upsertSortedBook, type BookImporters } from './libraryService';
+import {
+  BOOK_STORED_MARK,
+  LibraryService,
+  upsertSortedBook,
+  type BookImporters,
+} from './libraryService';
 import { bookRecord, chapterRecord } from './testRecords.testing';
 import { importTxtFile } from './textImport';
 
@@ -173,5 +178,23 @@ describe('a file imported twice', () => {
     const result = await service.importFileAsBook(new File(['Hola.'], 'Cuento.txt'), 'es');
     expect(result.book.id).not.toBe(old.id);
     expect((await database.getBook(old.id))?.contentHash).toBeUndefined();
+  });
+});
+
+describe('the stored mark', () => {
+  it('is set once the imported book is stored, for the benchmark to time the import by', async () => {
+    const { database, service } = freshService();
+    performance.clearMarks(BOOK_STORED_MARK);
+    let storedWhenMarked: number | null = null;
+    const save = database.saveImportedBook.bind(database);
+    database.saveImportedBook = async (...args) => {
+      const book = await save(...args);
+      storedWhenMarked = performance.getEntriesByName(BOOK_STORED_MARK).length;
+      return book;
+    };
+    const file = new File(['Uno. Dos.'], 'Cuento.txt', { type: 'text/plain' });
+    await service.importFileAsBook(file, 'es');
+    expect(storedWhenMarked).toBe(0);
+    expect(performance.getEntriesByName(BOOK_STORED_MARK, 'mark')).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import type { LanguageCode } from '../core/languageCodes';
 import { sortBooks, type LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import { formatSize } from './recordSize';
-import { giveWayWhenDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
 import { contentHashOf } from './contentHash';
 import type { ImportedBook, ManualDraft } from './textImport';
@@ -95,12 +95,16 @@ function importResultOf(book: Book, chapters: Chapter[]): ImportResult {
   };
 }
 
+/** The performance mark set when an imported file's book is stored. */
+export const BOOK_STORED_MARK = 'lisendo:book-stored';
+
 /** Database calls combined with record building; keeps no state of its own. */
 export class LibraryService {
   constructor(
     private readonly database: LibraryDatabase,
     private readonly importers: BookImporters,
     private readonly limits: ImportLimits = DEFAULT_IMPORT_LIMITS,
+    private readonly slices: SliceBudget = uiSlices,
   ) {}
 
   async loadBookWithChapters(
@@ -162,11 +166,13 @@ export class LibraryService {
     for (const chapter of imported.chapters) {
       if (isCancelled()) throw importCancelled();
       chapters.push(normalizeChapter(chapter));
-      await giveWayWhenDue();
+      await this.slices.giveWayWhenDue();
     }
     if (isCancelled()) throw importCancelled();
     onProgress?.({ phase: 'storing' });
     const book = await this.database.saveImportedBook(imported.book, chapters, imported.fileData);
+    // Lets a benchmark tell the import from the reader's first draw that follows it.
+    globalThis.performance?.mark?.(BOOK_STORED_MARK);
     return importResultOf(book, chapters);
   }
 
@@ -184,7 +190,7 @@ export class LibraryService {
 
   async saveDraftAsBook(draft: ManualDraft): Promise<ImportResult> {
     const { buildManualBook } = await loadCode(() => import('./textImport'));
-    const { book, chapters } = buildManualBook(draft);
+    const { book, chapters } = await buildManualBook(draft);
     await this.database.saveImportedBook(book, chapters);
     return importResultOf(book, chapters);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { PART_LENGTH, cutTextIntoChapters } from './textChapters';
+import { LONGEST_CHAPTER, PART_LENGTH, cutTextIntoChapters } from './textChapters';
 
 const body = (seed: string, length = 600) => seed.repeat(Math.ceil(length / seed.length)).trim();
 const SPANISH = body('El viejo caminaba despacio por la orilla. ');
@@ -75,6 +75,30 @@ describe('cutTextIntoChapters at headings', () => {
     const pieces = cutTextIntoChapters(source);
     expect(pieces.map((piece) => piece.heading)).toEqual(['第一章', '第二章']);
     expect(pieces[0].text.startsWith('第一章\n第二章')).toBe(true);
+  });
+});
+
+describe('cutTextIntoChapters of long chapters', () => {
+  const long = body('彼はゆっくり歩いた。\n\n', LONGEST_CHAPTER * 2.2).trim();
+
+  it.each([
+    ['under a heading', `第一章\n${long}\n\n第二章\n${CHINESE}`, '第一章'],
+    ['before the first heading', `${long}\n\n第二章\n${CHINESE}`, null],
+  ])('cuts a chapter too long to stay whole into numbered parts: %s', (_name, text, heading) => {
+    const pieces = cutTextIntoChapters(text);
+    const long = pieces.filter((piece) => piece.heading === heading);
+    expect(long.length).toBeGreaterThan(2);
+    expect(long.map((piece) => piece.part)).toEqual(
+      long.map((_, n) => (n === 0 ? undefined : n + 1)),
+    );
+    for (const piece of pieces) expect(piece.text.length).toBeLessThanOrEqual(LONGEST_CHAPTER);
+    expect(pieces.at(-1)).toEqual({ heading: '第二章', text: `第二章\n${CHINESE}` });
+    expect(pieces.map((piece) => ink(piece.text)).join('')).toBe(ink(text));
+  });
+
+  it('keeps a chapter whole up to the longest length', () => {
+    const text = `第一章\n${body('彼は歩いた。\n\n', LONGEST_CHAPTER - 10).trim()}\n\n第二章\n${CHINESE}`;
+    expect(cutTextIntoChapters(text).map((piece) => piece.heading)).toEqual(['第一章', '第二章']);
   });
 });
 

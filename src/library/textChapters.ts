@@ -1,9 +1,18 @@
+import { uiSlices, type SliceBudget } from '../text/slices';
+
 // A long text opened as one chapter freezes a phone while it is laid out, so a text is cut
 // into chapters: at its own headings where it has them, else into parts of about
 // `PART_LENGTH` characters cut at paragraph ends. The pieces cover the text end to end.
 
 /** About how long a part is when a text has no headings. */
 export const PART_LENGTH = 20_000;
+/**
+ * A chapter under a heading longer than this is cut into parts too: a whole novel's
+ * chapter is more than a phone copies, stores and lays out without a frozen screen.
+ */
+export const LONGEST_CHAPTER = PART_LENGTH * 1.5;
+/** Lines looked at between two chances to give way. */
+const LINES_PER_STEP = 2048;
 
 /** A heading is a short line of its own. */
 const HEADING_MAX_LENGTH = 60;
@@ -15,6 +24,8 @@ export interface TextPiece {
   heading: string | null;
   /** The piece's text, trimmed; it holds its heading line. */
   text: string;
+  /** 2, 3, …: a later part of a chapter too long to stay whole, under the same heading. */
+  part?: number;
 }
 
 const CJK_NUMERAL = '0-9０-９一二三四五六七八九十百千万零〇两壹贰叁肆伍陆柒捌玖拾佰';
@@ -137,7 +148,7 @@ interface Line {
   text: string;
 }
 
-function linesOf(text: string): Line[] {
+function* linesOf(text: string): Generator<void, Line[]> {
   const lines: Line[] = [];
   let start = 0;
   while (start <= text.length) {
@@ -146,6 +157,7 @@ function linesOf(text: string): Line[] {
     lines.push({ start, text: text.slice(start, stop).trim() });
     if (end === -1) break;
     start = end + 1;
+    if (lines.length % LINES_PER_STEP === 0) yield;
   }
   return lines;
 }
@@ -154,9 +166,10 @@ function linesOf(text: string): Line[] {
  * Lines of one numbered shape ("1.", "II", "一、", "3 Title") repeated with rising numbers
  * and real text between them; a short numbered list is no set of headings.
  */
-function numberedHeadings(lines: readonly Line[]): Set<number> {
+function* numberedHeadings(lines: readonly Line[]): Generator<void, Set<number>> {
   const byShape = new Map<string, { line: number; value: number }[]>();
   for (const [index, line] of lines.entries()) {
+    if (index % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
     if (line.text === '' || line.text.length > HEADING_MAX_LENGTH) continue;
     const numbered = numberedShape(line.text);
     if (!numbered) continue;
@@ -178,11 +191,12 @@ function numberedHeadings(lines: readonly Line[]): Set<number> {
 }
 
 /** Offsets of the lines that open a chapter, in order. */
-function headingStarts(text: string): { start: number; heading: string }[] {
-  const lines = linesOf(text);
-  const numbered = numberedHeadings(lines);
+function* headingStarts(text: string): Generator<void, { start: number; heading: string }[]> {
+  const lines = yield* linesOf(text);
+  const numbered = yield* numberedHeadings(lines);
   const starts: { start: number; heading: string }[] = [];
   for (const [index, line] of lines.entries()) {
+    if (index % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
     if (line.text === '' || line.text.length > HEADING_MAX_LENGTH) continue;
     if (isNamedHeading(line.text) || numbered.has(index)) {
       starts.push({ start: line.start, heading: line.text });
@@ -223,7 +237,7 @@ function partEnd(text: string, target: number): number {
   return limit >= text.length ? text.length : partEnd(text, limit);
 }
 
-function cutIntoParts(text: string): string[] {
+function* cutIntoParts(text: string): Generator<void, string[]> {
   const count = Math.round(text.length / PART_LENGTH);
   if (count <= 1) return [text];
   const length = text.length / count;
@@ -236,6 +250,7 @@ function cutIntoParts(text: string): string[] {
     const stop = rest > 0 && rest < length / 4 ? text.length : end;
     parts.push(text.slice(start, stop));
     start = stop;
+    yield;
   }
   return parts;
 }
@@ -246,16 +261,38 @@ function cutIntoParts(text: string): string[] {
  * no text under it (a table of contents) joins the piece after it.
  */
 export function cutTextIntoChapters(text: string): TextPiece[] {
-  const starts = headingStarts(text);
+  const steps = cutSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `cutTextIntoChapters` in slices that give way to the page: a whole book's text is long. */
+export async function cutTextIntoChaptersInSlices(
+  text: string,
+  slices: SliceBudget = uiSlices,
+): Promise<TextPiece[]> {
+  const steps = cutSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await slices.giveWayWhenDue();
+  }
+}
+
+/** The cut, paused at each `yield` where a caller may give way. */
+function* cutSteps(text: string): Generator<void, TextPiece[]> {
+  const starts = yield* headingStarts(text);
   if (starts.length === 0) {
-    return cutIntoParts(text)
+    return (yield* cutIntoParts(text))
       .map((part) => part.trim())
       .filter((part) => part !== '')
       .map((part) => ({ heading: null, text: part }));
   }
   const pieces: TextPiece[] = [];
   const front = text.slice(0, starts[0].start).trim();
-  if (front !== '') pieces.push({ heading: null, text: front });
+  if (front !== '') yield* pushBounded(pieces, null, front);
   let pendingStart = -1;
   for (const [index, { start, heading }] of starts.entries()) {
     const end = index + 1 < starts.length ? starts[index + 1].start : text.length;
@@ -265,8 +302,27 @@ export function cutTextIntoChapters(text: string): TextPiece[] {
       if (pendingStart === -1) pendingStart = start;
       if (index + 1 < starts.length) continue;
     }
-    pieces.push({ heading, text: text.slice(from, end).trim() });
+    yield* pushBounded(pieces, heading, text.slice(from, end).trim());
     pendingStart = -1;
   }
   return pieces;
+}
+
+/** Adds a piece, cut into parts under its heading when it is too long to stay whole. */
+function* pushBounded(
+  pieces: TextPiece[],
+  heading: string | null,
+  text: string,
+): Generator<void, void> {
+  if (text.length <= LONGEST_CHAPTER) {
+    pieces.push({ heading, text });
+    return;
+  }
+  let part = 1;
+  for (const cut of yield* cutIntoParts(text)) {
+    const trimmed = cut.trim();
+    if (trimmed === '') continue;
+    pieces.push(part === 1 ? { heading, text: trimmed } : { heading, text: trimmed, part });
+    part += 1;
+  }
 }

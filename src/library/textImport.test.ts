@@ -5,10 +5,12 @@ import type { LanguageCode } from '../core/languageCodes';
 import {
   buildManualBook,
   buildParagraphBlocks,
+  decodeText,
   deriveManualTitle,
   importTxtFile,
   isTxtFile,
 } from './textImport';
+import { LONGEST_CHAPTER } from './textChapters';
 import { sentenceRecord } from './testRecords.testing';
 
 // Japanese sentences are split here; the analyser's tokens are not what these tests check.
@@ -142,6 +144,34 @@ describe('importTxtFile', () => {
       '¡Hola, 世界!',
       'Adiós.',
     ]);
+  });
+
+  // Big files are decoded a piece at a time: a character cut by a piece's edge stays whole.
+  const bufferOf = (bytes: Uint8Array) => bytes.slice().buffer;
+  const longJapanese = `始${'猫は走った。𠮷'.repeat(60_000)}終`;
+  it.each([
+    ['UTF-8', () => new TextEncoder().encode(longJapanese)],
+    [
+      'UTF-8 with a byte-order mark',
+      () => new Uint8Array([...BOM, ...new TextEncoder().encode(longJapanese)]),
+    ],
+    ['UTF-16, little end first', () => utf16(longJapanese, true)],
+    ['UTF-16, big end first', () => utf16(longJapanese, false)],
+  ])(
+    'decodes a long %s file whole, characters across its pieces included',
+    async (_name, bytes) => {
+      expect(await decodeText(bufferOf(bytes()))).toBe(longJapanese);
+    },
+  );
+
+  it('turns a stray invalid byte deep in a long UTF-8 file into one replacement character', async () => {
+    // Past a piece's edge, between two characters.
+    const head = new TextEncoder().encode(longJapanese.slice(0, 1 + 8 * 50_000));
+    const tail = new TextEncoder().encode(longJapanese.slice(1 + 8 * 50_000));
+    const text = await decodeText(bufferOf(new Uint8Array([...head, 0xff, ...tail])));
+    expect(text).toBe(
+      `${longJapanese.slice(0, 1 + 8 * 50_000)}\uFFFD${longJapanese.slice(1 + 8 * 50_000)}`,
+    );
   });
 
   // 你好，世界。这是测试。 in GBK.
@@ -308,7 +338,7 @@ describe('buildParagraphBlocks', () => {
 });
 
 describe('buildManualBook', () => {
-  it('stores the pasted text with its sentences and results as handed in', () => {
+  it('stores the pasted text with its sentences and results as handed in', async () => {
     const sentences = [sentenceRecord('Hola.'), sentenceRecord('Adiós.')];
     const results: Record<string, AnalysisResult> = {
       [sentences[0].id]: {
@@ -320,7 +350,7 @@ describe('buildManualBook', () => {
         rawText: '{}',
       },
     };
-    const { book, chapters } = buildManualBook({
+    const { book, chapters } = await buildManualBook({
       articleTitle: '  Saludos  ',
       language: 'fr',
       sentences,
@@ -354,8 +384,8 @@ describe('buildManualBook', () => {
     expect(chapters[0].paragraphBlocks.map((block) => block.text)).toEqual(['Hola.', 'Adiós.']);
   });
 
-  it('keeps an empty sentence list when saved from the paste page', () => {
-    const { book, chapters } = buildManualBook({
+  it('keeps an empty sentence list when saved from the paste page', async () => {
+    const { book, chapters } = await buildManualBook({
       articleTitle: '',
       language: 'es',
       sentences: [],
@@ -406,6 +436,25 @@ describe('a long text in chapters', () => {
     );
   });
 
+  it('cuts a chapter too long to stay whole into parts under its heading', async () => {
+    const paragraphs = Array.from({ length: 100 }, (_, n) => paragraph(n));
+    const text = ['Capítulo 1', ...paragraphs, 'Capítulo 2', paragraph(100)].join('\n\n');
+    const { chapters } = await importTxtFile(textFile(text, 'Río.txt'), 'es');
+    const titles = chapters.map((chapter) => chapter.title);
+    expect(titles[0]).toBe('Capítulo 1');
+    expect(titles.slice(1, -1)).toEqual(
+      titles.slice(1, -1).map((_, n) => `Capítulo 1（${n + 2}）`),
+    );
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles.at(-1)).toBe('Capítulo 2');
+    for (const chapter of chapters)
+      expect(chapter.sourceText.length).toBeLessThanOrEqual(LONGEST_CHAPTER);
+    const blocks = chapters.flatMap((chapter) =>
+      chapter.paragraphBlocks.map((block) => block.text),
+    );
+    expect(blocks).toEqual(['Capítulo 1', ...paragraphs, 'Capítulo 2', paragraph(100)]);
+  });
+
   it('cuts a TXT without headings into parts at paragraph ends', async () => {
     const paragraphs = Array.from({ length: 120 }, (_, n) => paragraph(n));
     const { chapters } = await importTxtFile(textFile(paragraphs.join('\n\n')), 'es');
@@ -419,7 +468,7 @@ describe('a long text in chapters', () => {
     expect(blocks).toEqual(paragraphs);
   });
 
-  it('gives a pasted text’s sentences and results to the chapters they stand in', () => {
+  it('gives a pasted text’s sentences and results to the chapters they stand in', async () => {
     const text = ['Capítulo 1', 'Uno.', 'Capítulo 2', 'Dos. Tres.'].join('\n\n');
     const sentences = ['Capítulo 1', 'Uno.', 'Capítulo 2', 'Dos.', 'Tres.'].map((s) =>
       sentenceRecord(s),
@@ -432,7 +481,7 @@ describe('a long text in chapters', () => {
       isPartial: false,
       rawText: '{}',
     };
-    const { book, chapters } = buildManualBook({
+    const { book, chapters } = await buildManualBook({
       articleTitle: 'Números',
       language: 'es',
       sentences,

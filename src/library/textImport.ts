@@ -16,9 +16,9 @@ import type { AnalysisResult } from '../core/aiRecords';
 import type { LanguageCode } from '../core/languageCodes';
 import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
-import { giveWay, giveWayWhenDue, sliceDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
-import { cutTextIntoChapters, type TextPiece } from './textChapters';
+import { cutTextIntoChaptersInSlices, type TextPiece } from './textChapters';
 
 const EMPTY_FILE = '这个 TXT 文件是空的。';
 const NO_READABLE_TEXT = '这个 TXT 文件没有可阅读的正文。';
@@ -52,13 +52,35 @@ export interface ManualDraft {
 
 export { isTxtFile } from './textFiles';
 
+/** About how many bytes are decoded between two chances to give way. */
+const DECODE_PIECE_BYTES = 512 * 1024;
+
+/** Decodes `bytes` a piece at a time, giving way between pieces: a big file is long work. */
+async function decodeInPieces(
+  decoder: TextDecoder,
+  bytes: Uint8Array,
+  slices: SliceBudget,
+): Promise<string> {
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += DECODE_PIECE_BYTES) {
+    const end = Math.min(bytes.length, start + DECODE_PIECE_BYTES);
+    // Streamed, so a character split between two pieces is decoded whole.
+    pieces.push(decoder.decode(bytes.subarray(start, end), { stream: end < bytes.length }));
+    await slices.giveWayWhenDue();
+  }
+  return pieces.join('');
+}
+
 /** UTF-16 by its byte-order mark, little or big end first. */
-function decodeUtf16(view: Uint8Array, littleEndian: boolean): string {
+async function decodeUtf16(
+  view: Uint8Array,
+  littleEndian: boolean,
+  slices: SliceBudget,
+): Promise<string> {
   const body = view.subarray(2);
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(littleEndian ? 'utf-16le' : 'utf-16be', { ignoreBOM: true }).decode(
-      body,
-    );
+    decoder = new TextDecoder(littleEndian ? 'utf-16le' : 'utf-16be', { ignoreBOM: true });
   } catch {
     // A platform without the big-endian decoder: swap each pair of bytes.
     const swapped = new Uint8Array(body.length);
@@ -66,8 +88,9 @@ function decodeUtf16(view: Uint8Array, littleEndian: boolean): string {
       swapped[index] = body[index + 1];
       swapped[index + 1] = body[index];
     }
-    return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(swapped);
+    return decodeInPieces(new TextDecoder('utf-16le', { ignoreBOM: true }), swapped, slices);
   }
+  return decodeInPieces(decoder, body, slices);
 }
 
 function countReplacements(text: string): number {
@@ -88,20 +111,27 @@ function countReplacements(text: string): number {
  * as GBK) or holds NUL characters (UTF-16 without a mark, a binary file) is refused with a
  * message rather than imported as garbage. Valid UTF-8 without NUL is never refused.
  */
-export function decodeText(bytes: ArrayBuffer): string {
+export async function decodeText(
+  bytes: ArrayBuffer,
+  slices: SliceBudget = uiSlices,
+): Promise<string> {
   const view = new Uint8Array(bytes);
   let text: string;
   let valid = true;
-  if (view[0] === 0xff && view[1] === 0xfe) text = decodeUtf16(view, true);
-  else if (view[0] === 0xfe && view[1] === 0xff) text = decodeUtf16(view, false);
+  if (view[0] === 0xff && view[1] === 0xfe) text = await decodeUtf16(view, true, slices);
+  else if (view[0] === 0xfe && view[1] === 0xff) text = await decodeUtf16(view, false, slices);
   else {
     const hasBom = UTF8_BOM.every((byte, index) => view[index] === byte);
     const body = hasBom ? view.subarray(3) : view;
     try {
-      text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+      text = await decodeInPieces(
+        new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }),
+        body,
+        slices,
+      );
     } catch {
       valid = false;
-      text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(body);
+      text = await decodeInPieces(new TextDecoder('utf-8', { ignoreBOM: true }), body, slices);
     }
   }
   if (text.includes('\u0000')) throw new AppError('not-utf8', NOT_UTF8);
@@ -119,18 +149,19 @@ export async function importTxtFile(
   file: File,
   language: LanguageCode,
   onProgress?: ImportProgressReporter,
+  slices: SliceBudget = uiSlices,
 ): Promise<ImportedBook> {
   onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
-  const text = decodeText(fileData).trim();
+  const text = (await decodeText(fileData, slices)).trim();
   if (isBlankText(text)) throw new AppError('empty-file', EMPTY_FILE);
 
   const title = titleFromFileName(file.name);
-  const pieces = cutTextIntoChapters(text);
+  const pieces = await cutTextIntoChaptersInSlices(text, slices);
   const piecesParagraphs: string[][] = [];
   for (const piece of pieces) {
     piecesParagraphs.push(splitParagraphs(piece.text, language));
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
   if (total === 0) throw new AppError('no-text', NO_READABLE_TEXT);
@@ -144,12 +175,12 @@ export async function importTxtFile(
     // One paragraph at a time: Japanese analyses one paragraph's sentences together.
     for (const paragraph of piecesParagraphs[pieceIndex]) {
       // Progress shows, and the page answers, between slices of the work.
-      if (sliceDue()) {
+      if (slices.due()) {
         onProgress?.({ phase: 'splitting', done, total });
-        await giveWay();
+        await slices.giveWay();
       }
       const sentenceTexts = splitSentences(paragraph, language);
-      const records = await makeSentenceRecords(sentenceTexts, language);
+      const records = await makeSentenceRecords(sentenceTexts, language, slices);
       paragraphBlocks.push(
         makeBlock(paragraph, { sentenceIds: records.map((record) => record.id), sentenceTexts }),
       );
@@ -164,28 +195,38 @@ export async function importTxtFile(
   return { book, chapters, fileData };
 }
 
-export function buildManualBook(draft: ManualDraft): { book: Book; chapters: Chapter[] } {
+/** The pasted article as a book; in slices that give way to the page, as a long paste is. */
+export async function buildManualBook(
+  draft: ManualDraft,
+  slices: SliceBudget = uiSlices,
+): Promise<{ book: Book; chapters: Chapter[] }> {
   const text = draft.sourceText.trim();
   const title = deriveManualTitle(draft.articleTitle, text, draft.sentences);
-  const cut = cutTextIntoChapters(text);
+  const cut = await cutTextIntoChaptersInSlices(text, slices);
   const pieces = cut.length > 0 ? cut : [{ heading: null, text }];
   const sentencesByPiece = assignSentences(text, pieces, draft.sentences);
-  const parts: ChapterParts[] = pieces.map((piece, index) => {
+  const parts: ChapterParts[] = [];
+  for (const [index, piece] of pieces.entries()) {
     const sentences = sentencesByPiece[index];
     const results: Record<string, AnalysisResult> = {};
     for (const sentence of sentences) {
       if (sentence.id in draft.results) results[sentence.id] = draft.results[sentence.id];
     }
-    return {
+    parts.push({
       piece,
       paragraphBlocks: buildParagraphBlocks(piece.text, draft.language),
       sentences,
       results,
-    };
-  });
+    });
+    await slices.giveWayWhenDue();
+  }
   const made = textBook({ title, author: MANUAL_AUTHOR, language: draft.language, parts });
   // A draft's sentences and results come from elsewhere, so they are normalised here.
-  const chapters = made.chapters.map((chapter) => normalizeChapter(chapter));
+  const chapters: Chapter[] = [];
+  for (const chapter of made.chapters) {
+    chapters.push(normalizeChapter(chapter));
+    await slices.giveWayWhenDue();
+  }
   return { book: { ...made.book, analysisState: bookRollup(chapters) }, chapters };
 }
 
@@ -278,14 +319,16 @@ interface TextBookParts {
 /**
  * A chapter per piece: a heading piece is titled by its heading, text before the first
  * heading by the book's title, parts without headings "第 {n} 部分"; one piece alone
- * carries the book's title.
+ * carries the book's title. The later parts of a long chapter add their number.
  */
 function chapterTitle(bookTitle: string, parts: readonly ChapterParts[], index: number): string {
   if (parts.length === 1) return bookTitle;
-  const heading = parts[index].piece.heading;
-  if (heading !== null) return heading;
-  const headed = parts.some((part) => part.piece.heading !== null);
-  return headed ? bookTitle : `第 ${index + 1} 部分`;
+  const { heading, part } = parts[index].piece;
+  const headed = heading !== null || parts.some((other) => other.piece.heading !== null);
+  if (!headed) return `第 ${index + 1} 部分`;
+  const title = heading ?? bookTitle;
+  // A later part of a chapter too long to stay whole: "第一章（2）".
+  return part ? `${title}（${part}）` : title;
 }
 
 function textBook({ title, author, language, parts }: TextBookParts): {

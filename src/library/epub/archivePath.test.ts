@@ -40,4 +40,56 @@ describe('resolveArchivePath', () => {
   ])('gives none for %s', (_name, reference) => {
     expect(resolveArchivePath('', reference)).toBeNull();
   });
+
+  it('joins plain references exactly as resolving them as URLs would', () => {
+    const bases = [
+      '',
+      'p.opf',
+      'OEBPS/content.opf',
+      'a b/c%20d/p.opf',
+      'x/./y/../z/p.opf',
+      '/r/p.opf',
+    ];
+    const letters = [
+      'a',
+      'Z',
+      '0',
+      '_',
+      '-',
+      '.',
+      '..',
+      '/',
+      '~',
+      '!',
+      "'",
+      '(',
+      '+',
+      ',',
+      ';',
+      '=',
+      '@',
+      '&',
+      '$',
+      '*',
+    ];
+    // A fixed walk over short references made of the letters a plain path may hold.
+    let seed = 7;
+    const pick = () => letters[(seed = (seed * 1103515245 + 12345) % 2 ** 31) % letters.length];
+    for (let n = 0; n < 2_000; n += 1) {
+      const reference = Array.from({ length: 1 + (n % 6) }, pick).join('');
+      for (const base of bases) {
+        const url = new URL(
+          reference,
+          new URL(base.replace(/^\/+/, ''), 'https://archive.invalid/'),
+        );
+        const path = decodeURIComponent(url.pathname.replace(/^\/+/, ''));
+        const expected = url.origin === 'https://archive.invalid' && path !== '' ? path : null;
+        expect([base, reference, resolveArchivePath(base, reference)]).toEqual([
+          base,
+          reference,
+          expected,
+        ]);
+      }
+    }
+  });
 });

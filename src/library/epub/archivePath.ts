@@ -42,12 +42,43 @@ function baseUrl(basePath: string): URL {
 }
 
 /**
+ * A relative path that resolving leaves as written: no scheme, query, fragment, escape,
+ * white space or leading slash, and (tested apart) no dot segment.
+ */
+const PLAIN_REFERENCE = /^[\w\-.~!$&'()*+,;=@][\w\-.~!$&'()*+,;=@/]*$/;
+const DOT_SEGMENT = /(^|\/)\.\.?(\/|$)/;
+
+const baseFolders = new Map<string, string | null>();
+
+/** The decoded folder of the base as the URL reading sees it; none when it cannot be told. */
+function baseFolder(basePath: string): string | null {
+  let folder = baseFolders.get(basePath);
+  if (folder === undefined) {
+    try {
+      const url = baseUrl(basePath);
+      const path = url.origin === ROOT_ORIGIN ? url.pathname.replace(/^\/+/, '') : null;
+      folder = path === null ? null : decodeURIComponent(path.slice(0, path.lastIndexOf('/') + 1));
+    } catch {
+      folder = null;
+    }
+    if (baseFolders.size >= 64) baseFolders.clear();
+    baseFolders.set(basePath, folder);
+  }
+  return folder;
+}
+
+/**
  * The archive path a reference points at, seen from the document at `basePath`:
  * dot segments applied, query and fragment dropped, percent-decoded, no leading slash.
  * None for external, empty or unresolvable references.
  */
 export function resolveArchivePath(basePath: string, reference: string): string | null {
   const trimmed = reference.trim();
+  // Most references are plain relative paths: joined to the base's folder, as a URL would.
+  if (PLAIN_REFERENCE.test(trimmed) && !DOT_SEGMENT.test(trimmed)) {
+    const folder = baseFolder(basePath);
+    if (folder !== null) return folder + trimmed;
+  }
   if (isExternalReference(trimmed)) return null;
   try {
     const resolved = new URL(trimmed, baseUrl(basePath));

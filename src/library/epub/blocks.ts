@@ -1,8 +1,9 @@
 import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
 import type { LanguageCode } from '../../core/languageCodes';
-import { splitSentences } from '../../text/segment';
+import { MAX_PARAGRAPH_CHARS, splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import { isExternalReference, resolveArchivePath } from './archivePath';
 import {
   BLOCK_LEVEL_TAGS,
@@ -59,9 +60,9 @@ export interface PendingLink {
 /** What links into a section can reach: the sentence at each id, and the notes' texts. */
 export interface SectionTargets {
   /** The sentence each element id lies in, or the first one after it. */
-  sentenceAt: Map<string, string>;
+  sentenceAt: Map<string, Sentence>;
   /** The section's first sentence. */
-  first?: string;
+  first?: Sentence;
   /** The text of each element that is a note, or that a note reference points at. */
   notes: Map<string, { text: string; isNote: boolean }>;
 }
@@ -106,7 +107,7 @@ type Candidate = (TextCandidate | ImageCandidate) & {
   /** What the candidate was read from, in document order. */
   nodes?: readonly Node[];
   /** Its first sentence, once made. */
-  firstSentence?: string;
+  firstSentence?: Sentence;
 };
 
 function imageCandidate(element: Element, basePath: string): ImageCandidate | null {
@@ -226,22 +227,25 @@ interface Structure {
   holdsSelected: Set<Element>;
 }
 
+const HOLDS_BLOCKS = 1;
+const HOLDS_SELECTED = 2;
+
 function structureOf(root: Element): Structure {
   const structure: Structure = { holdsBlocks: new Set(), holdsSelected: new Set() };
-  const visit = (element: Element): { blocks: boolean; selected: boolean } => {
-    let blocks = false;
-    let selected = false;
+  // What an element holds, as the two flags above: a long paragraph may hold many
+  // thousands of inline elements, so nothing is made per element.
+  const visit = (element: Element): number => {
+    let holds = 0;
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
       const tag = tagOf(child);
       if (isSkipped(tag)) continue;
-      const inner = visit(child);
-      const isSelected = Object.hasOwn(TEXT_BLOCKS, tag);
-      blocks ||= inner.blocks || isSelected || BLOCK_LEVEL_TAGS.has(tag);
-      selected ||= inner.selected || isSelected;
+      if (Object.hasOwn(TEXT_BLOCKS, tag)) holds |= HOLDS_BLOCKS | HOLDS_SELECTED;
+      else if (BLOCK_LEVEL_TAGS.has(tag)) holds |= HOLDS_BLOCKS;
+      if (child.firstElementChild !== null) holds |= visit(child);
     }
-    if (blocks) structure.holdsBlocks.add(element);
-    if (selected) structure.holdsSelected.add(element);
-    return { blocks, selected };
+    if (holds & HOLDS_BLOCKS) structure.holdsBlocks.add(element);
+    if (holds & HOLDS_SELECTED) structure.holdsSelected.add(element);
+    return holds;
   };
   visit(root);
   return structure;
@@ -249,6 +253,9 @@ function structureOf(root: Element): Structure {
 
 /** Pictures inside an element, in document order. */
 function picturesIn(element: Element, into: Element[]): Element[] {
+  // Names match without regard to case only in an HTML document.
+  const html = element.ownerDocument.contentType === 'text/html';
+  if (html && element.querySelector('img') === null) return into;
   for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
     const tag = tagOf(child);
     if (isSkipped(tag)) continue;
@@ -258,18 +265,58 @@ function picturesIn(element: Element, into: Element[]): Element[] {
   return into;
 }
 
+/** Text that ends a sentence, closing quotes and brackets after it allowed. */
+const SENTENCE_END = /[.!?。！？…‼⁇⁈⁉؟।][\s"'”’»」』）)\]]*$/u;
+
+/** An element with fewer children than this is read whole, however long. */
+const MIN_CHILDREN_TO_CUT = 64;
+
+/**
+ * The children of an element holding more than a paragraph's worth of text, in runs of
+ * about that length ending at a line break or a sentence's end (else, at twice the length,
+ * wherever a child ends); none for an element that needs no cutting.
+ */
+function partsOfLongElement(element: Element): Node[][] | null {
+  if (element.childNodes.length < MIN_CHILDREN_TO_CUT) return null;
+  if ((element.textContent ?? '').length <= MAX_PARAGRAPH_CHARS) return null;
+  const parts: Node[][] = [];
+  let part: Node[] = [];
+  let length = 0;
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    part.push(child);
+    const text = child.textContent ?? '';
+    length += text.length;
+    if (length < MAX_PARAGRAPH_CHARS) continue;
+    const isBreak = child.nodeType === Node.ELEMENT_NODE && tagOf(child as Element) === 'br';
+    if (isBreak || SENTENCE_END.test(text) || length >= 2 * MAX_PARAGRAPH_CHARS) {
+      parts.push(part);
+      part = [];
+      length = 0;
+    }
+  }
+  if (part.length > 0) parts.push(part);
+  return parts.length > 1 ? parts : null;
+}
+
 /**
  * Block candidates in document order. Selected elements holding no other selected element
  * are read whole; every other element is a container whose runs of loose text (text and
  * inline elements between two blocks) each become a candidate of the container's kind.
  * Pictures inside a text candidate follow it.
  */
-function candidatesOf(root: Element, basePath: string, language: LanguageCode): Candidate[] {
-  const candidates: Candidate[] = [];
+async function candidatesOf(
+  root: Element,
+  basePath: string,
+  language: LanguageCode,
+  slices: SliceBudget,
+): Promise<Candidate[]> {
+  // The walk only notes what to read; the reading (copies, sentences) runs after it, one
+  // candidate at a time, giving way to the page between slices.
+  const planned: (Candidate | (() => Candidate | null))[] = [];
   const { holdsBlocks, holdsSelected } = structureOf(root);
   const addPicture = (element: Element): void => {
     const candidate = imageCandidate(element, basePath);
-    if (candidate) candidates.push({ ...candidate, nodes: [element] });
+    if (candidate) planned.push({ ...candidate, nodes: [element] });
   };
 
   const readContainer = (container: Element, context: BlockContext): void => {
@@ -277,8 +324,11 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
     let runPictures: Element[] = [];
     const endRun = (): void => {
       if (run.length > 0) {
-        const candidate = textCandidate(cleanedCopyOf(run), context, language);
-        if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: run }));
+        const nodes = run;
+        planned.push(() => {
+          const candidate = textCandidate(cleanedCopyOf(nodes), context, language);
+          return candidate ? markedPageNumber({ ...candidate, nodes }) : null;
+        });
         run = [];
       }
       runPictures.forEach(addPicture);
@@ -302,8 +352,10 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
         // The lines of a stanza read as one paragraph, its line breaks kept.
         endRun();
         const own = tag === 'blockquote' ? TEXT_BLOCKS.blockquote : context;
-        const candidate = textCandidate(cleanedLinesOf(element), own, language);
-        if (candidate) candidates.push({ ...candidate, nodes: [element] });
+        planned.push(() => {
+          const candidate = textCandidate(cleanedLinesOf(element), own, language);
+          return candidate ? { ...candidate, nodes: [element] } : null;
+        });
         picturesIn(element, []).forEach(addPicture);
       } else if (Object.hasOwn(TEXT_BLOCKS, tag)) {
         endRun();
@@ -311,8 +363,21 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
         if (holdsSelected.has(element)) {
           readContainer(element, own);
         } else {
-          const candidate = textCandidate(cleanedCopy(element), own, language);
-          if (candidate) candidates.push(markedPageNumber({ ...candidate, nodes: [element] }));
+          const parts = partsOfLongElement(element);
+          if (parts) {
+            // Read as paragraphs of their own, so that no one step reads all of it.
+            for (const nodes of parts) {
+              planned.push(() => {
+                const candidate = textCandidate(cleanedCopyOf(nodes), own, language);
+                return candidate ? markedPageNumber({ ...candidate, nodes }) : null;
+              });
+            }
+          } else {
+            planned.push(() => {
+              const candidate = textCandidate(cleanedCopy(element), own, language);
+              return candidate ? markedPageNumber({ ...candidate, nodes: [element] }) : null;
+            });
+          }
           picturesIn(element, []).forEach(addPicture);
         }
       } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
@@ -327,6 +392,16 @@ function candidatesOf(root: Element, basePath: string, language: LanguageCode): 
   };
 
   readContainer(root, PARAGRAPH);
+  const candidates: Candidate[] = [];
+  for (const entry of planned) {
+    if (typeof entry !== 'function') {
+      candidates.push(entry);
+      continue;
+    }
+    await slices.giveWayWhenDue();
+    const candidate = entry();
+    if (candidate) candidates.push(candidate);
+  }
   return candidates;
 }
 
@@ -363,6 +438,9 @@ function isPageNumber(node: Node): boolean {
 function markedPageNumber(candidate: Candidate): Candidate {
   if (candidate.kind === 'image' || candidate.kind === 'heading') return candidate;
   const nodes = candidate.nodes ?? [];
+  // Each node of a page number holds at most a dozen letters: a longer text is none, and
+  // asking a long paragraph for its whole text again is not cheap.
+  if (candidate.text.length > 32 * nodes.length) return candidate;
   if (!nodes.some((node) => node.nodeType === Node.ELEMENT_NODE) || !nodes.every(isPageNumber)) {
     return candidate;
   }
@@ -463,31 +541,33 @@ function attachAnnotations(
 async function contentOf(
   candidates: readonly Candidate[],
   language: LanguageCode,
+  slices: SliceBudget,
 ): Promise<SectionContent> {
   const texts = candidates.flatMap((candidate) =>
     candidate.kind === 'image' ? [] : candidate.sentenceTexts,
   );
-  let sentences = await makeSentenceRecords(texts, language);
+  let sentences = await makeSentenceRecords(texts, language, slices);
   let next = 0;
   const links: PendingLink[] = [];
-  const blocks = candidates.map((candidate) => {
+  const blocks: Block[] = [];
+  for (const candidate of candidates) {
+    await slices.giveWayWhenDue();
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
     const records = sentences.slice(next, next + count);
     if (candidate.kind !== 'image') {
       attachAnnotations(records, candidate.sentenceAnnotations, links);
-      candidate.firstSentence = records[0]?.id;
+      candidate.firstSentence = records[0];
     }
-    const block = blockOf(candidate, records);
+    blocks.push(blockOf(candidate, records));
     next += count;
-    return block;
-  });
+  }
 
   const text = joinBlockTexts(blocks);
   // Blocks whose pieces the split dropped (no real words) leave the text to be split whole;
   // page numbers are read past.
   const readText = joinBlockTexts(blocks.filter((block) => !block.pageMarker));
   if (sentences.length === 0 && readText !== '') {
-    sentences = await splitIntoSentenceRecords(readText, language);
+    sentences = await splitIntoSentenceRecords(readText, language, slices);
   }
   return { blocks, text, sentences, ...(links.length > 0 ? { links } : {}) };
 }
@@ -517,11 +597,12 @@ const isLeftOut = (element: Element): boolean => {
 };
 
 /** Where each id of the section leads, found in one walk beside the candidates. */
-function targetsOf(
+async function targetsOf(
   root: Element,
   candidates: readonly Candidate[],
   noteIds: ReadonlySet<string>,
-): SectionTargets {
+  slices: SliceBudget,
+): Promise<SectionTargets> {
   const targets: SectionTargets = {
     sentenceAt: new Map(),
     first: candidates.find((candidate) => candidate.firstSentence)?.firstSentence,
@@ -531,6 +612,7 @@ function targetsOf(
   for (const element of Array.from(root.querySelectorAll('[id]'))) {
     const id = element.getAttribute('id') ?? '';
     if (id === '') continue;
+    await slices.giveWayWhenDue();
     const isNote = isNoteElement(element);
     if (isNote || noteIds.has(id)) {
       const text = collapseWhiteSpace(rawText(element).split(LINE_BREAK).join(' '));
@@ -573,6 +655,7 @@ export async function partsOfSection(
   basePath: string,
   language: LanguageCode,
   cutIds: readonly string[],
+  slices: SliceBudget = uiSlices,
 ): Promise<SectionParts> {
   const empty = (): SectionContent => ({ blocks: [], text: '', sentences: [] });
   const root = document.body ?? document.documentElement;
@@ -583,7 +666,7 @@ export async function partsOfSection(
     };
   }
 
-  const candidates = candidatesOf(root, basePath, language);
+  const candidates = await candidatesOf(root, basePath, language, slices);
   const starts = cutPositions(document, root, candidates, cutIds);
   // Cuts in document order; at one place the later cut takes the candidates.
   const order = starts
@@ -603,7 +686,9 @@ export async function partsOfSection(
   const parts: SectionContent[] = [];
   for (let index = 0; index <= cutIds.length; index += 1) {
     const range = ranges.get(index);
-    parts.push(range ? await contentOf(candidates.slice(range[0], range[1]), language) : empty());
+    parts.push(
+      range ? await contentOf(candidates.slice(range[0], range[1]), language, slices) : empty(),
+    );
   }
   // Targets of the section's own note references are read as notes too.
   const noteIds = new Set(
@@ -613,7 +698,7 @@ export async function partsOfSection(
         .map((link) => fragmentId(link.href)),
     ),
   );
-  return { parts, targets: targetsOf(root, candidates, noteIds) };
+  return { parts, targets: await targetsOf(root, candidates, noteIds, slices) };
 }
 
 /** The id a `#fragment` names, percent-decoded. */

@@ -288,6 +288,9 @@ function textPieces(node: CopyElement, into: CopyText[]): CopyText[] {
  * each piece lies in it. A piece of white space only stands for one space between words
  * (`<i>a</i> <i>b</i>` reads "a b"), never at the start or next to another space.
  */
+/** White space other than single spaces. */
+const UNCOLLAPSED = /[^\S ]| \s/;
+
 function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[] } {
   // The parts are joined once at the end: asking a string built by appending for its last
   // character flattens it, which done for every piece costs the square of the text.
@@ -296,7 +299,8 @@ function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[]
   let endsInSpace = true;
   const pieces: KeptPiece[] = [];
   for (const piece of textPieces(root, [])) {
-    let cleaned = piece.text.replace(/\s+/g, ' ');
+    // Most pieces hold only single spaces: they are kept as they are.
+    let cleaned = UNCOLLAPSED.test(piece.text) ? piece.text.replace(/\s+/g, ' ') : piece.text;
     if (cleaned.startsWith(' ') && endsInSpace) cleaned = cleaned.slice(1);
     piece.text = cleaned;
     if (cleaned === '') continue;
@@ -319,11 +323,18 @@ function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[]
   return { text, pieces };
 }
 
-function serialize(node: CopyNode): string {
-  if ('text' in node) return escapeHtml(node.text);
-  if (node.tag === 'br') return '<br>';
-  const inner = node.children.map(serialize).join('');
-  return node.tag === '' ? inner : `<${node.tag}>${inner}</${node.tag}>`;
+/** Writes the node's markup into `out`, to be joined once. */
+function serialize(node: CopyNode, out: string[]): string[] {
+  if ('text' in node) {
+    out.push(escapeHtml(node.text));
+  } else if (node.tag === 'br') {
+    out.push('<br>');
+  } else {
+    if (node.tag !== '') out.push(`<${node.tag}>`);
+    for (const child of node.children) serialize(child, out);
+    if (node.tag !== '') out.push(`</${node.tag}>`);
+  }
+  return out;
 }
 
 /** The cleaned copy of an element, or none when it holds no text. */
@@ -391,9 +402,19 @@ export function cleanedLinesOf(container: Element): CleanedCopy | null {
 function finishCopy(root: CopyElement, walk: CopyWalk): CleanedCopy | null {
   const { text, pieces } = normalizePieces(root);
   if (text === '') return null;
-  const html = serialize(root).trim();
-  const kept = new Map(pieces.map((entry) => [entry.piece, entry]));
+  const html = serialize(root, []).join('').trim();
   const annotations: Annotation[] = [];
+  if (walk.annotations.length === 0) {
+    return {
+      root,
+      text,
+      pieces,
+      annotations,
+      rawText: walk.raw.join(''),
+      ...(html !== '' ? { html } : {}),
+    };
+  }
+  const kept = new Map(pieces.map((entry) => [entry.piece, entry]));
   for (const { kind, value, pieces: covered } of walk.annotations) {
     const spans = covered.flatMap((piece) => kept.get(piece) ?? []);
     if (spans.length === 0) continue;
@@ -428,21 +449,27 @@ function ancestorsOf(piece: CopyText): CopyElement[] {
 function markupBetween(copy: CleanedCopy, first: number, start: number, end: number): string {
   let markup = '';
   const open: CopyElement[] = [];
+  // Neighbouring pieces mostly share a parent, and with it the chain above them.
+  let parent: CopyElement | null = null;
+  let chain: CopyElement[] = [];
   for (let index = first; index < copy.pieces.length; index += 1) {
     const { piece, start: pieceStart, end: pieceEnd } = copy.pieces[index];
     if (pieceStart >= end) break;
     const from = Math.max(start, pieceStart);
     const to = Math.min(end, pieceEnd);
     if (from >= to) continue;
-    const chain = ancestorsOf(piece);
+    if (piece.parent !== parent) {
+      parent = piece.parent;
+      chain = ancestorsOf(piece);
+    }
     let shared = 0;
     while (shared < open.length && shared < chain.length && open[shared] === chain[shared]) {
       shared += 1;
     }
     while (open.length > shared) markup += `</${open.pop()!.tag}>`;
-    for (const element of chain.slice(shared)) {
-      markup += `<${element.tag}>`;
-      open.push(element);
+    for (let at = shared; at < chain.length; at += 1) {
+      markup += `<${chain[at].tag}>`;
+      open.push(chain[at]);
     }
     markup += escapeHtml(piece.text.slice(from - pieceStart, to - pieceStart));
   }

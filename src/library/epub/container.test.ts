@@ -1,6 +1,6 @@
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import { MESSAGES, openEpubPackage, parseSectionMarkup } from './container';
+import { MESSAGES, openEpubPackage, parseSectionMarkup, readsAlikeAsHtml } from './container';
 import { buildEpub, pictureBytes, xhtmlDocument } from './epubFixture.testing';
 import { NOT_A_ZIP_MESSAGE, loadZipArchive, type ZipReader } from './zipArchive';
 
@@ -254,5 +254,160 @@ describe('parseSectionMarkup', () => {
   it('reads HTML without an XHTML namespace as HTML', () => {
     const document = parseSectionMarkup('<html><body><p>Uno<p>Dos</body></html>');
     expect(document.querySelectorAll('p')).toHaveLength(2);
+  });
+});
+
+/** Elements (lower-case names, attributes) and texts of a subtree, for comparing two parses. */
+function shapeOf(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE) {
+    return JSON.stringify((node as CharacterData).data);
+  }
+  if (node.nodeType !== Node.ELEMENT_NODE) return '';
+  const element = node as Element;
+  const attributes = Array.from(element.attributes)
+    .map((attribute) => `${attribute.name}=${attribute.value}`)
+    .sort()
+    .join(' ');
+  const children = Array.from(element.childNodes).map(shapeOf).filter(Boolean).join(',');
+  return `${element.localName.toLowerCase()}[${attributes}](${children})`;
+}
+
+/** The body's shape; white space after its end tag lands inside it in an HTML parse. */
+function bodyShape(body: Element): string {
+  let children = Array.from(body.childNodes);
+  while (children.length > 0 && (children[children.length - 1].textContent ?? '').trim() === '') {
+    children = children.slice(0, -1);
+  }
+  return children.map(shapeOf).join(',');
+}
+
+describe('parseSectionMarkup through the faster HTML parser', () => {
+  // Well-formed sections: whichever parser reads them, the body must come out as the XML parse
+  // builds it. `html`: whether the HTML parser may read it.
+  const cases: { name: string; body: string; html: boolean }[] = [
+    { name: 'plain paragraphs', body: '<p>Uno <i>dos</i>.</p><div><p>Tres</p></div>', html: true },
+    { name: 'self-closed elements', body: '<p>a<a id="n"/>b</p><p/><br/>', html: true },
+    { name: 'a comment holding a tag', body: '<p>a<!-- <div> -->b</p>', html: true },
+    { name: 'ruby', body: '<p><ruby>漢<rt>かん</rt>字<rt>じ</rt></ruby></p>', html: true },
+    {
+      name: 'a list in a list',
+      body: '<ul><li>a<ol><li>b</li></ol></li><li>c</li></ul>',
+      html: true,
+    },
+    {
+      name: 'a drawing',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><image xlink:href="a.png"/></svg>',
+      html: true,
+    },
+    { name: 'a block inside a paragraph', body: '<p>Uno<div>dos</div>tres</p>', html: false },
+    { name: 'a paragraph inside a paragraph', body: '<p>a<p>b</p>c</p>', html: false },
+    { name: 'a heading inside a heading', body: '<h1>a<h2>b</h2></h1>', html: false },
+    { name: 'a list item inside a list item', body: '<ul><li>a<li>b</li></li></ul>', html: false },
+    {
+      name: 'a link inside a link',
+      body: '<p><a href="#x">a<a href="#y">b</a></a></p>',
+      html: false,
+    },
+    { name: 'text loose in a table', body: '<table><tr><td>a</td></tr>b</table>', html: false },
+    { name: 'text inside a picture', body: '<p><img src="a.png">x</img></p>', html: false },
+    { name: 'a leading line break in pre', body: '<pre>\nx</pre>', html: false },
+    {
+      name: 'a prefixed element',
+      body: '<h:p xmlns:h="http://www.w3.org/1999/xhtml">a<h:div>b</h:div></h:p>',
+      html: false,
+    },
+    { name: 'CDATA', body: '<p><![CDATA[a < b]]></p>', html: false },
+    { name: 'a C1 character reference', body: '<p>a&#150;b</p>', html: false },
+  ];
+
+  it.each(cases)('reads $name as the XML parse does', ({ body, html }) => {
+    const markup = xhtmlDocument(body);
+    expect(readsAlikeAsHtml(markup)).toBe(html);
+    const xml = new DOMParser().parseFromString(markup, 'application/xhtml+xml');
+    expect(xml.getElementsByTagName('parsererror')).toHaveLength(0);
+    const expected = bodyShape(xml.getElementsByTagName('body')[0]);
+    expect(bodyShape(parseSectionMarkup(markup).body)).toBe(expected);
+    // Each case kept from the HTML parser is one it would read otherwise.
+    const asHtml = new DOMParser().parseFromString(
+      markup.replace(/<p\/>/g, '<p></p>'),
+      'text/html',
+    );
+    if (!html) expect(bodyShape(asHtml.body)).not.toBe(expected);
+  });
+
+  it('keeps the XML parse for a head holding body content', () => {
+    const markup =
+      '<html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title><div>x</div></head><body><p>a</p></body></html>';
+    expect(readsAlikeAsHtml(markup)).toBe(false);
+    expect(parseSectionMarkup(markup).body.textContent).toBe('a');
+  });
+
+  it('refuses markup the HTML parser would read alike once it nests past the cap', () => {
+    const deep = xhtmlDocument(`<p>${'<span>'.repeat(600)}a${'</span>'.repeat(600)}</p>`);
+    expect(() => parseSectionMarkup(deep, 'deep.xhtml')).toThrow(/512/);
+    const shallow = xhtmlDocument(`<p>${'<span>'.repeat(400)}a${'</span>'.repeat(400)}</p>`);
+    expect(readsAlikeAsHtml(shallow)).toBe(true);
+    expect(parseSectionMarkup(shallow).body.textContent?.trim()).toBe('a');
+  });
+
+  it('reads a comment left open to the end in one pass', () => {
+    const markup = xhtmlDocument('<p>a</p>' + '<!--<p>'.repeat(20_000));
+    expect(readsAlikeAsHtml(markup)).toBe(false);
+  });
+});
+
+describe('openEpubPackage with long lists', () => {
+  /** A package of `count` sections, the spine in reverse, every third entry out of the reading order. */
+  async function longPackage(count: number, prefix: string, extra = ''): Promise<Uint8Array> {
+    const p = prefix === '' ? '' : `${prefix}:`;
+    const items = Array.from(
+      { length: count },
+      (_, n) =>
+        `<${p}item id="s${n}" href="Text/s%20${n}.xhtml" media-type="application/xhtml+xml"/>`,
+    ).join('\n');
+    const itemrefs = Array.from(
+      { length: count },
+      (_, n) =>
+        `<${p}itemref idref="s${count - 1 - n}"${n % 3 === 0 ? ' linear="no"' : ''}></${p}itemref>`,
+    ).join('\n');
+    const ns =
+      prefix === ''
+        ? 'xmlns="http://www.idpf.org/2007/opf"'
+        : `xmlns:${prefix}="http://www.idpf.org/2007/opf"`;
+    const opf =
+      `<?xml version="1.0"?><${p}package ${ns} xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0">` +
+      `<${p}metadata><dc:title>Largo</dc:title><dc:language>es</dc:language></${p}metadata>` +
+      `<${p}manifest>${items}${extra}</${p}manifest><${p}spine>${itemrefs}</${p}spine></${p}package>`;
+    return zipOf({
+      'META-INF/container.xml':
+        '<?xml version="1.0"?><container xmlns="urn:oasis:names:tc:opendocument:xmlns:container" version="1.0"><rootfiles><rootfile full-path="OPS/p.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+      'OPS/p.opf': opf,
+    });
+  }
+
+  it.each([
+    ['a default namespace', '', ''],
+    ['a prefixed namespace', 'opf', ''],
+    [
+      'comments naming lists and tags',
+      '',
+      '<!-- <spine> </manifest> <item id="c" href="c.xhtml"/> -->',
+    ],
+    [
+      'an entry that is not well-formed',
+      '',
+      '<item id="x" href="a&b.xhtml" media-type="text/plain"/>',
+    ],
+  ])('reads every entry of a long manifest and spine with %s', async (_name, prefix, extra) => {
+    const count = 3_000;
+    const epub = await openEpubPackage(await longPackage(count, prefix, extra));
+    expect(epub.metadata.title).toBe('Largo');
+    expect(epub.spine.map((section) => [section.href, section.location, section.linear])).toEqual(
+      Array.from({ length: count }, (_, n) => [
+        `Text/s ${count - 1 - n}.xhtml`,
+        `OPS/Text/s ${count - 1 - n}.xhtml`,
+        n % 3 !== 0,
+      ]),
+    );
   });
 });

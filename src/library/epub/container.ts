@@ -1,5 +1,6 @@
 import { AppError } from '../../core/errors';
 import { pictureSize, type PictureSize } from './pictureSize';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
   loadZipArchive,
@@ -243,13 +244,24 @@ const OPTIONAL_END_ELEMENTS: ReadonlySet<string> = new Set([
   'tr',
 ]);
 
-const TAG = /<(\/?)([A-Za-z][\w:.-]*)(?:[^<>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+const TAG = /<!--|<(\/?)([A-Za-z][\w:.-]*)(?:[^<>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+
+/** The next tag from `TAG.lastIndex` on; a comment is read past (a tag inside one is no tag). */
+function nextTag(markup: string): RegExpExecArray | null {
+  for (let match = TAG.exec(markup); match !== null; match = TAG.exec(markup)) {
+    if (match[2] !== undefined) return match;
+    const end = markup.indexOf('-->', TAG.lastIndex);
+    if (end === -1) return null;
+    TAG.lastIndex = end + 3;
+  }
+  return null;
+}
 
 /** Whether the markup nests elements deeper than `limit`; one pass over its tags. */
 export function nestsDeeperThan(markup: string, limit: number): boolean {
   let depth = 0;
   TAG.lastIndex = 0;
-  for (let match = TAG.exec(markup); match !== null; match = TAG.exec(markup)) {
+  for (let match = nextTag(markup); match !== null; match = nextTag(markup)) {
     const name = match[2].toLowerCase();
     if (VOID_ELEMENTS.has(name) || OPTIONAL_END_ELEMENTS.has(name)) continue;
     if (match[1] === '/') depth = Math.max(0, depth - 1);
@@ -264,6 +276,214 @@ function checkDepth(markup: string, path: string): void {
       MESSAGES.tooDeep.replace('{path}', path).replace('{limit}', String(MAX_MARKUP_DEPTH)),
     );
   }
+}
+
+/** A start tag of these closes an open `p` in the HTML parser. */
+const CLOSES_PARAGRAPH: ReadonlySet<string> = new Set([
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'center',
+  'details',
+  'dialog',
+  'dir',
+  'div',
+  'dl',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'header',
+  'hgroup',
+  'main',
+  'menu',
+  'nav',
+  'ol',
+  'p',
+  'search',
+  'section',
+  'summary',
+  'ul',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'li',
+  'dd',
+  'dt',
+]);
+
+/** Elements the HTML parser builds otherwise than written, or whose text it reads otherwise. */
+const REBUILT_BY_HTML: ReadonlySet<string> = new Set([
+  'table',
+  'caption',
+  'colgroup',
+  'col',
+  'tbody',
+  'thead',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'textarea',
+  'form',
+  'button',
+  'frameset',
+  'frame',
+  'isindex',
+  'plaintext',
+  'xmp',
+  'listing',
+  'pre',
+  'noembed',
+  'noframes',
+  'iframe',
+  'nobr',
+  'math',
+  'object',
+  'applet',
+  'marquee',
+  'template',
+  'keygen',
+  'menuitem',
+]);
+
+/** Start tags that end an `svg` in the HTML parser. */
+const LEAVES_SVG: ReadonlySet<string> = new Set([
+  ...CLOSES_PARAGRAPH,
+  'b',
+  'big',
+  'body',
+  'br',
+  'code',
+  'em',
+  'embed',
+  'font',
+  'head',
+  'i',
+  'img',
+  'meta',
+  'nobr',
+  'ruby',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tt',
+  'u',
+  'var',
+  'foreignobject',
+  'desc',
+  'title',
+]);
+
+const HEAD_ELEMENTS: ReadonlySet<string> = new Set([
+  'title',
+  'meta',
+  'link',
+  'style',
+  'script',
+  'base',
+  'noscript',
+]);
+const HEADINGS: ReadonlySet<string> = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+const RUBY_PARTS: ReadonlySet<string> = new Set(['rb', 'rt', 'rp', 'rtc']);
+const LISTS: ReadonlySet<string> = new Set(['ol', 'ul', 'menu']);
+
+/** Whether an element of `name` is open below the nearest of `stops`. */
+function openBelow(stack: readonly string[], name: string, stops: ReadonlySet<string>): boolean {
+  for (let index = stack.length - 1; index >= 0; index -= 1) {
+    if (stack[index] === name) return true;
+    if (stops.has(stack[index])) return false;
+  }
+  return false;
+}
+
+const NO_STOPS: ReadonlySet<string> = new Set();
+const DEFINITION_LISTS: ReadonlySet<string> = new Set(['dl']);
+
+/**
+ * Whether well-formed XHTML markup reads into the same elements and text through the HTML
+ * parser, which is several times faster. One pass over the tags; anything the HTML parser
+ * builds otherwise (a block inside a paragraph, tables, nested headings or links, prefixed
+ * names, CDATA, declared entities, remapped character references) keeps the XML parse.
+ * Markup that is not well-formed is read as HTML either way.
+ */
+export function readsAlikeAsHtml(markup: string): boolean {
+  return htmlAlike(markup, MAX_MARKUP_DEPTH);
+}
+
+/** As `readsAlikeAsHtml`; false too for markup nesting deeper than `limit`. */
+function htmlAlike(markup: string, limit: number): boolean {
+  if (markup.includes('<![CDATA[') || /<!DOCTYPE[^>]*\[/i.test(markup)) return false;
+  if (/&#(?:[xX]0*[89][0-9a-fA-F]|0*(?:12[89]|1[3-5]\d));/.test(markup)) return false;
+  const stack: string[] = [];
+  let svgDepth = 0;
+  let openVoid = '';
+  let voidEnd = 0;
+  TAG.lastIndex = 0;
+  for (let match = nextTag(markup); match !== null; match = nextTag(markup)) {
+    const name = match[2].toLowerCase();
+    const closing = match[1] === '/';
+    if (openVoid !== '') {
+      // `<img></img>` only: anything inside a void element would move out of it.
+      if (!closing || name !== openVoid || markup.slice(voidEnd, match.index).trim() !== '') {
+        return false;
+      }
+      openVoid = '';
+      continue;
+    }
+    if (closing) {
+      if (stack.pop() !== name) return false;
+      if (name === 'svg') svgDepth -= 1;
+      continue;
+    }
+    if (name.includes(':')) return false;
+    if (svgDepth > 0) {
+      if (LEAVES_SVG.has(name)) return false;
+    } else {
+      if (REBUILT_BY_HTML.has(name) || name === 'image') return false;
+      if (name === 'html' ? stack.length !== 0 : stack.length === 0) return false;
+      if ((name === 'head' || name === 'body') !== (stack.length === 1)) return false;
+      if (stack.length === 2 && stack[1] === 'head' && !HEAD_ELEMENTS.has(name)) return false;
+      const current = stack[stack.length - 1] ?? '';
+      if (CLOSES_PARAGRAPH.has(name) && stack.includes('p')) return false;
+      if (HEADINGS.has(name) && HEADINGS.has(current)) return false;
+      if (name === 'li' && openBelow(stack, 'li', LISTS)) return false;
+      if ((name === 'dd' || name === 'dt') && openBelow(stack, 'dd', DEFINITION_LISTS)) {
+        return false;
+      }
+      if ((name === 'dd' || name === 'dt') && openBelow(stack, 'dt', DEFINITION_LISTS)) {
+        return false;
+      }
+      if (name === 'a' && openBelow(stack, 'a', NO_STOPS)) return false;
+      if (RUBY_PARTS.has(name) && RUBY_PARTS.has(current)) return false;
+    }
+    const selfClosing = match[3] === '/';
+    if (VOID_ELEMENTS.has(name) && svgDepth === 0) {
+      if (!selfClosing) {
+        openVoid = name;
+        voidEnd = TAG.lastIndex;
+      }
+      continue;
+    }
+    if (selfClosing) continue;
+    if (stack.push(name) > limit) return false;
+    if (name === 'svg') svgDepth += 1;
+  }
+  return openVoid === '' && stack.length === 0;
 }
 
 /** `<x/>` written for a non-void element means `<x></x>`; the HTML parser would leave it open. */
@@ -284,8 +504,13 @@ function hasParserError(document: Document): boolean {
  * document. Nothing runs or loads in a parsed document.
  */
 export function parseSectionMarkup(markup: string, path = ''): Document {
-  checkDepth(markup, path);
+  // Markup the HTML parser reads alike is balanced and within the depth cap already.
+  const alike = htmlAlike(markup, MAX_MARKUP_DEPTH);
+  if (!alike) checkDepth(markup, path);
   const parser = new DOMParser();
+  if (alike) {
+    return parser.parseFromString(expandSelfClosingTags(markup), 'text/html');
+  }
   const xml = parser.parseFromString(markup, 'application/xhtml+xml');
   if (!hasParserError(xml) && xml.documentElement?.namespaceURI === XHTML_NAMESPACE) return xml;
   return parser.parseFromString(expandSelfClosingTags(markup), 'text/html');
@@ -298,6 +523,150 @@ function parseXmlDocument(text: string, path = ''): Document {
   const xml = parser.parseFromString(text, 'application/xml');
   if (!hasParserError(xml)) return xml;
   return parser.parseFromString(expandSelfClosingTags(text), 'text/html');
+}
+
+/** A package's manifest items and spine entries, read beside its document. */
+interface PackageDocument {
+  document: Document;
+  items: Element[];
+  itemrefs: Element[];
+}
+
+/** A manifest or spine longer than this is parsed in pieces of about this size. */
+const PACKAGE_PIECE_CHARS = 64 * 1024;
+const PACKAGE_LISTS = [
+  { list: 'manifest', entry: 'item' },
+  { list: 'spine', entry: 'itemref' },
+] as const;
+
+/** A tag's name without its prefix, lower case, as `nameOf` reads elements. */
+const localNameOf = (name: string): string => name.slice(name.indexOf(':') + 1).toLowerCase();
+
+interface ListCut {
+  start: number;
+  end: number;
+  entry: string;
+  pieces: string[];
+  wrap: [string, string];
+}
+
+/**
+ * The package document with its long lists cut out, and the lists cut into pieces of whole
+ * entries, each wrapped in the package's and the list's own start tags (namespaces
+ * declared as in the whole). One walk over the tags, comments read past. None when the
+ * package is short or not plainly written.
+ */
+function packagePieces(
+  text: string,
+): { main: string; pieces: { entry: string; markup: string }[] } | null {
+  if (text.length <= PACKAGE_PIECE_CHARS) return null;
+  if (/<!\[CDATA\[|<!DOCTYPE[^>]*\[/i.test(text)) return null;
+  let root: RegExpExecArray | null = null;
+  const seen = new Set<string>();
+  const cuts: ListCut[] = [];
+  let list: (ListCut & { name: string; from: number; depth: number }) | null = null;
+  TAG.lastIndex = 0;
+  for (let match = nextTag(text); match !== null; match = nextTag(text)) {
+    const closing = match[1] === '/';
+    const selfClosing = match[3] === '/';
+    if (!root) {
+      if (closing || selfClosing || localNameOf(match[2]) !== 'package') return null;
+      root = match;
+    } else if (list) {
+      if (closing && list.depth === 0) {
+        // The list's own end tag.
+        if (match[2] !== list.name) return null;
+        list.end = match.index;
+        if (list.end - list.start > PACKAGE_PIECE_CHARS) {
+          list.pieces.push(text.slice(list.from, list.end));
+          cuts.push(list);
+        }
+        list = null;
+        continue;
+      }
+      if (closing) list.depth -= 1;
+      else if (!selfClosing) list.depth += 1;
+      // Cut after a tag that leaves no entry open.
+      if (list.depth === 0 && TAG.lastIndex - list.from >= PACKAGE_PIECE_CHARS) {
+        list.pieces.push(text.slice(list.from, TAG.lastIndex));
+        list.from = TAG.lastIndex;
+      }
+    } else if (!closing && !selfClosing) {
+      const kind = PACKAGE_LISTS.find(({ list: name }) => name === localNameOf(match[2]));
+      if (!kind || seen.has(kind.list)) continue;
+      seen.add(kind.list);
+      const start = TAG.lastIndex;
+      list = {
+        name: match[2],
+        start,
+        end: start,
+        from: start,
+        depth: 0,
+        entry: kind.entry,
+        pieces: [],
+        wrap: [root[0] + match[0], `</${match[2]}></${root[2]}>`],
+      };
+    }
+  }
+  if (list || cuts.length === 0) return null;
+  let main = text;
+  for (const { start, end } of [...cuts].sort((a, b) => b.start - a.start)) {
+    main = main.slice(0, start) + main.slice(end);
+  }
+  const pieces = cuts.flatMap(({ entry, pieces: parts, wrap }) =>
+    parts.map((part) => ({ entry, markup: wrap[0] + part + wrap[1] })),
+  );
+  return { main, pieces };
+}
+
+/** Well-formed XML only. */
+function parseStrictXml(text: string): Document | null {
+  const xml = new DOMParser().parseFromString(text, 'application/xml');
+  return hasParserError(xml) ? null : xml;
+}
+
+/**
+ * Parses the package document. A long manifest or spine is parsed piece by piece, giving
+ * way to the page between pieces: one parse of a package listing many thousands of files
+ * holds the page for longer than a frame allows. Anything the pieces cannot read alike
+ * (markup that is not well-formed) is parsed whole, as before.
+ */
+async function readPackageDocument(
+  text: string,
+  path: string,
+  slices: SliceBudget,
+): Promise<PackageDocument> {
+  checkDepth(text, path);
+  const split = packagePieces(text);
+  const main = split ? parseStrictXml(split.main) : null;
+  if (split && main) {
+    const lists: Record<string, Element[]> = { item: [], itemref: [] };
+    let whole = true;
+    for (const { entry, markup } of split.pieces) {
+      await slices.giveWayWhenDue();
+      const piece = parseStrictXml(markup);
+      if (!piece) {
+        whole = false;
+        break;
+      }
+      for (const element of descendantsNamed(piece, entry)) lists[entry].push(element);
+    }
+    if (whole) {
+      const spine = descendantsNamed(main, 'spine')[0];
+      return {
+        document: main,
+        items: [...descendantsNamed(main, 'item'), ...lists.item],
+        itemrefs: [...(spine ? descendantsNamed(spine, 'itemref') : []), ...lists.itemref],
+      };
+    }
+  }
+  const document = parseXmlDocument(text, path);
+  const spine = descendantsNamed(document, 'spine')[0];
+  return {
+    document,
+    items: descendantsNamed(document, 'item'),
+    itemrefs: spine ? descendantsNamed(spine, 'itemref') : [],
+  };
 }
 
 /** Local name without prefix, lower case: `dc:title` and `title` in any namespace match. */
@@ -431,9 +800,14 @@ async function findPackagePath(archive: ZipArchive): Promise<string> {
 
 // ---- package document ----
 
-function readManifest(packageDocument: Document, packagePath: string): ManifestItem[] {
+async function readManifest(
+  elements: Element[],
+  packagePath: string,
+  slices: SliceBudget,
+): Promise<ManifestItem[]> {
   const items: ManifestItem[] = [];
-  for (const element of descendantsNamed(packageDocument, 'item')) {
+  for (const element of elements) {
+    await slices.giveWayWhenDue();
     const href = attribute(element, 'href');
     const location = resolveArchivePath(packagePath, href);
     if (!location) continue;
@@ -455,12 +829,11 @@ interface SpineItem {
 }
 
 /** The reading order; an entry repeating a file already in it is left out (read once). */
-function readSpineItems(spine: Element | undefined, manifest: ManifestItem[]): SpineItem[] {
+function readSpineItems(itemrefs: Element[], manifest: ManifestItem[]): SpineItem[] {
   const byId = new Map(manifest.map((item) => [item.id, item]));
-  if (!spine) return [];
   const items: SpineItem[] = [];
   const seen = new Set<string>();
-  for (const itemref of descendantsNamed(spine, 'itemref')) {
+  for (const itemref of itemrefs) {
     const item = byId.get(attribute(itemref, 'idref'));
     if (!item || seen.has(item.location)) continue;
     seen.add(item.location);
@@ -577,6 +950,7 @@ async function hasEncryptedSections(
 export async function openEpubPackage(
   data: ArrayBuffer | Uint8Array,
   readZip: ZipReader = loadZipArchive,
+  slices: SliceBudget = uiSlices,
 ): Promise<EpubPackage> {
   let archive: ZipArchive | null = await readZip(data);
   const packagePath = await findPackagePath(archive);
@@ -586,7 +960,11 @@ export async function openEpubPackage(
   // What the package declares is capped before any of it is parsed or read.
   checkCount('清单（manifest）', countStartTags(packageText, 'item'), MAX_MANIFEST_ITEMS);
   checkCount('阅读顺序（spine）', countStartTags(packageText, 'itemref'), MAX_SPINE_ENTRIES);
-  const packageDocument = parseXmlDocument(packageText, packagePath);
+  const {
+    document: packageDocument,
+    items,
+    itemrefs,
+  } = await readPackageDocument(packageText, packagePath, slices);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
     throw new AppError(
       'package-unreadable',
@@ -597,10 +975,9 @@ export async function openEpubPackage(
   const declaredMetadata: Element | undefined = descendantsNamed(packageDocument, 'metadata')[0];
   if (declaredMetadata) checkMetadataValues(declaredMetadata);
   const metadataElement = declaredMetadata ?? packageDocument;
-  const spineElement: Element | undefined = descendantsNamed(packageDocument, 'spine')[0];
 
-  const manifest = readManifest(packageDocument, packagePath);
-  const spineItems = readSpineItems(spineElement, manifest);
+  const manifest = await readManifest(items, packagePath, slices);
+  const spineItems = readSpineItems(itemrefs, manifest);
   if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
     throw new AppError('encrypted', MESSAGES.encrypted);
   }
@@ -618,6 +995,8 @@ export async function openEpubPackage(
     navigation: item.properties.includes('nav'),
     async load() {
       const text = await readText(openArchive(), item.location);
+      // The inflate and the parse are long steps each: the page gets its turn between them.
+      await slices.giveWayWhenDue();
       return parseSectionMarkup(text ?? '', item.location);
     },
   }));

@@ -32,7 +32,7 @@ import {
 } from './container';
 import { DEFAULT_IMPORT_LIMITS } from '../libraryService';
 import { loadZipArchive, type ZipReader } from './zipArchive';
-import { giveWay, giveWayWhenDue, sliceDue } from '../../text/slices';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import type { ImportProgressReporter } from '../importProgress';
 
 export const NO_CHAPTERS_MESSAGE = '这本 EPUB 没有找到可导入的章节内容。';
@@ -61,11 +61,14 @@ export interface EpubImportOptions {
   openPackage?: (data: ArrayBuffer) => Promise<EpubPackage>;
   /** Told how many chapters are made, between slices of the work. */
   onProgress?: ImportProgressReporter;
+  /** Where the import gives way to the page; the UI thread's by default. */
+  slices?: SliceBudget;
 }
 
 function packageOpener(options: EpubImportOptions): (data: ArrayBuffer) => Promise<EpubPackage> {
   return (
-    options.openPackage ?? ((data) => openEpubPackage(data, options.readZip ?? loadZipArchive))
+    options.openPackage ??
+    ((data) => openEpubPackage(data, options.readZip ?? loadZipArchive, options.slices))
   );
 }
 
@@ -241,6 +244,9 @@ function sourcesFromSpine(epub: EpubPackage): ChapterSource[] {
 const PICTURE_TAGS: ReadonlySet<string> = new Set(['img', 'svg', 'image', 'picture']);
 
 function holdsPictures(document: Document): boolean {
+  if (document.querySelector('img, svg, image, picture')) return true;
+  // Names match without regard to case only in an HTML document.
+  if (document.contentType === 'text/html') return false;
   // Indexed rather than copied into an array: a section may hold a great many elements.
   const elements = document.getElementsByTagName('*');
   for (let index = 0; index < elements.length; index += 1) {
@@ -265,12 +271,14 @@ class SectionReader {
   constructor(
     private readonly cuts: SectionCuts,
     private readonly language: LanguageCode,
+    private readonly slices: SliceBudget,
   ) {}
 
   async read({ section, part }: SectionPart, fallbackBase: string): Promise<SectionContent> {
     if (this.last?.section !== section) {
       this.last = null;
       const document = await section.load();
+      await this.slices.giveWayWhenDue();
       this.sawPictures ||= holdsPictures(document);
       const base = section.location || section.href || fallbackBase;
       const { parts, targets } = await partsOfSection(
@@ -278,6 +286,7 @@ class SectionReader {
         base,
         this.language,
         this.cuts.get(section) ?? [],
+        this.slices,
       );
       this.targets.set(base, targets);
       for (const content of parts) {
@@ -296,18 +305,29 @@ class SectionReader {
  */
 function resolveLinks(chapters: readonly Chapter[], reader: SectionReader): void {
   if (reader.links.length === 0) return;
-  const chapterOf = new Map<string, string>();
-  for (const chapter of chapters) {
-    for (const sentence of chapter.sentences) chapterOf.set(sentence.id, chapter.id);
-  }
-  for (const { link, base } of reader.links) {
-    if (!chapterOf.has(link.sentence.id)) continue;
+  // The sentences links lead from and to, found in one pass by the records themselves:
+  // hashing every id of a long book costs more than all its links.
+  const found = reader.links.map(({ link, base }) => {
     const path = resolveArchivePath(base, link.href);
     const targets = path ? reader.targets.get(path) : undefined;
-    if (!targets) continue;
     const id = fragmentId(link.href);
-    const sentenceId = id ? targets.sentenceAt.get(id) : targets.first;
-    const chapterId = sentenceId ? chapterOf.get(sentenceId) : undefined;
+    const target = targets && (id ? targets.sentenceAt.get(id) : targets.first);
+    return { link, targets, id, target };
+  });
+  const wanted = new Set<Sentence>();
+  for (const { link, target } of found) {
+    wanted.add(link.sentence);
+    if (target) wanted.add(target);
+  }
+  const chapterOf = new Map<Sentence, string>();
+  for (const chapter of chapters) {
+    for (const sentence of chapter.sentences) {
+      if (wanted.has(sentence)) chapterOf.set(sentence, chapter.id);
+    }
+  }
+  for (const { link, targets, id, target } of found) {
+    if (!chapterOf.has(link.sentence) || !targets) continue;
+    const chapterId = target ? chapterOf.get(target) : undefined;
     const note = id ? targets.notes.get(id) : undefined;
     const entry: SentenceLink = { start: link.start, end: link.end };
     if (note && (note.isNote || link.noteref) && note.text.length <= MAX_NOTE_LENGTH) {
@@ -315,7 +335,7 @@ function resolveLinks(chapters: readonly Chapter[], reader: SectionReader): void
     }
     if (chapterId) {
       entry.chapterId = chapterId;
-      if (id && sentenceId) entry.sentenceId = sentenceId;
+      if (id && target) entry.sentenceId = target.id;
     }
     if (entry.note === undefined && entry.chapterId === undefined) continue;
     (link.sentence.links ??= []).push(entry);
@@ -328,19 +348,20 @@ async function chapterFromSection(
   bookId: string,
   language: LanguageCode,
   reader: SectionReader,
+  slices: SliceBudget,
 ): Promise<Chapter> {
   const blocks: Block[] = [];
   let sentences: Sentence[] = [];
   // One section at a time: only one section document is held at once.
   for (const part of source.sections) {
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const content = await reader.read(part, source.fallbackBase);
     for (const block of content.blocks) blocks.push(block);
     sentences = sentences.concat(content.sentences);
   }
   const text = joinBlockTexts(blocks);
   if (source.sections.length > 1 && sentences.length === 0 && text !== '') {
-    sentences = await splitIntoSentenceRecords(text, language);
+    sentences = await splitIntoSentenceRecords(text, language, slices);
   }
   const heading = source.opening
     ? blocks.find((block) => block.kind === 'heading' && block.text !== '')?.text
@@ -359,13 +380,17 @@ async function chapterFromSection(
 }
 
 /** Keeps each picture's natural size on its block, read from the file's header. */
-async function measurePictures(epub: EpubPackage, chapters: Chapter[]): Promise<void> {
+async function measurePictures(
+  epub: EpubPackage,
+  chapters: Chapter[],
+  slices: SliceBudget,
+): Promise<void> {
   if (!epub.pictureSize) return;
   const sizes = new Map<string, Promise<{ width: number; height: number } | null>>();
   for (const chapter of chapters) {
     for (const block of chapter.paragraphBlocks ?? []) {
       if (block.kind !== 'image' || !block.imageSrc) continue;
-      if (sliceDue()) await giveWay();
+      if (slices.due()) await slices.giveWay();
       let size = sizes.get(block.imageSrc);
       if (!size) {
         size = epub.pictureSize(block.imageSrc);
@@ -426,7 +451,7 @@ export async function importEpubFile(
   // The library service hands in only the reporter, as it does to the TXT import.
   const options =
     typeof optionsOrReporter === 'function' ? { onProgress: optionsOrReporter } : optionsOrReporter;
-  const { onProgress } = options;
+  const { onProgress, slices = uiSlices } = options;
   let epub: EpubPackage | null = null;
   try {
     onProgress?.({ phase: 'reading' });
@@ -438,15 +463,22 @@ export async function importEpubFile(
     const bookId = newId();
     const cuts: SectionCuts = new Map();
     const sources = epub.toc.length > 0 ? sourcesFromToc(epub, cuts) : sourcesFromSpine(epub);
-    const reader = new SectionReader(cuts, language);
+    const reader = new SectionReader(cuts, language, slices);
     const made: { chapter: Chapter; source: ChapterSource }[] = [];
     onProgress?.({ phase: 'chapters', done: 0, total: sources.length });
     for (const [index, source] of sources.entries()) {
-      if (sliceDue()) {
+      if (slices.due()) {
         onProgress?.({ phase: 'chapters', done: index, total: sources.length });
-        await giveWay();
+        await slices.giveWay();
       }
-      const chapter = await chapterFromSection(source, made.length, bookId, language, reader);
+      const chapter = await chapterFromSection(
+        source,
+        made.length,
+        bookId,
+        language,
+        reader,
+        slices,
+      );
       // A cover page before the first named section does not count as a chapter at all.
       if (source.opening && !hasContent(chapter, source)) continue;
       made.push({ chapter, source });
@@ -460,7 +492,7 @@ export async function importEpubFile(
     if (chapters.length === 0) throw new AppError('no-chapters', NO_CHAPTERS_MESSAGE);
     resolveLinks(chapters, reader);
 
-    await measurePictures(epub, chapters);
+    await measurePictures(epub, chapters, slices);
     const cover = await coverUrl;
     const book: Book = {
       id: bookId,
