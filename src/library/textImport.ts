@@ -175,7 +175,7 @@ export async function importTxtFile(
     parts.push({ piece, paragraphBlocks, sentences, results: {} });
   }
 
-  const { book, chapters } = textBook({ title, author: TXT_AUTHOR, language, parts });
+  const { book, chapters } = await textBook({ title, author: TXT_AUTHOR, language, parts });
   return { book, chapters, fileData };
 }
 
@@ -203,7 +203,12 @@ export async function buildManualBook(
     });
     await giveWayWhenDue();
   }
-  const made = textBook({ title, author: MANUAL_AUTHOR, language: draft.language, parts });
+  const made = await textBook({
+    title,
+    author: MANUAL_AUTHOR,
+    language: draft.language,
+    parts,
+  });
   // A draft's sentences and results come from elsewhere, so they are normalised here.
   const chapters: Chapter[] = [];
   for (const chapter of made.chapters) {
@@ -314,26 +319,31 @@ function chapterTitle(bookTitle: string, parts: readonly ChapterParts[], index: 
   return part ? `${title}（${part}）` : title;
 }
 
-function textBook({ title, author, language, parts }: TextBookParts): {
+/** In slices: each chapter's roll-up reads all its sentences, and a book has hundreds. */
+async function textBook({ title, author, language, parts }: TextBookParts): Promise<{
   book: Book;
   chapters: Chapter[];
-} {
+}> {
   const now = nowIso();
   const bookId = newId();
   // Built in normal form already; the library service normalises every imported chapter.
-  const chapters = parts.map((part, order) =>
-    makeChapter({
-      bookId,
-      title: chapterTitle(title, parts, order),
-      order,
-      text: part.piece.text,
-      paragraphBlocks: part.paragraphBlocks,
-      sentences: part.sentences,
-      results: part.results,
-      // The first chapter is the one the import opens.
-      ...(order === 0 ? { lastOpenedAt: now } : {}),
-    }),
-  );
+  const chapters: Chapter[] = [];
+  for (const [order, part] of parts.entries()) {
+    chapters.push(
+      makeChapter({
+        bookId,
+        title: chapterTitle(title, parts, order),
+        order,
+        text: part.piece.text,
+        paragraphBlocks: part.paragraphBlocks,
+        sentences: part.sentences,
+        results: part.results,
+        // The first chapter is the one the import opens.
+        ...(order === 0 ? { lastOpenedAt: now } : {}),
+      }),
+    );
+    await giveWayWhenDue();
+  }
   const book: Book = {
     id: bookId,
     title,
