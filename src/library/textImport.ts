@@ -144,7 +144,7 @@ export async function importTxtFile(
   const pieces = await cutTextIntoChaptersInSlices(text);
   const piecesParagraphs: string[][] = [];
   for (const piece of pieces) {
-    piecesParagraphs.push(splitParagraphs(piece.text, language));
+    piecesParagraphs.push(splitParagraphs(withLineParagraphs(piece.text), language));
     await giveWayWhenDue();
   }
   const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
@@ -271,9 +271,51 @@ export function deriveManualTitle(
     : candidate;
 }
 
+/** A line that ends a sentence: its mark, perhaps closing brackets or quotes after it, or a
+ * closing quotation bracket alone (Japanese dialogue often ends so). */
+const LINE_ENDS_SENTENCE = /(?:[。．！？!?.…‼][」』）〕】》〉"'”’)\]]*|[」』])$/u;
+/** Fewer lines than this say too little about how a text is laid out. */
+const LINE_PARAGRAPHS_MIN_LINES = 20;
+/** Share of lines that end a sentence from which each line is taken for a paragraph. */
+const LINE_PARAGRAPHS_MIN_SHARE = 0.8;
+
+/**
+ * Lines that nearly all end a sentence, with no blank line between them, are a paragraph
+ * each (common in Japanese files), not lines wrapped inside one long paragraph: they are
+ * parted by blank lines before the paragraph split, which would otherwise join them into one
+ * paragraph (one block the reader has to lay out in a single step). Hard-wrapped lines,
+ * which mostly end inside a sentence, are left as they are.
+ */
+export function withLineParagraphs(text: string): string {
+  if (!text.includes('\n')) return text;
+  const out: string[] = [];
+  let group: string[] = [];
+  let changed = false;
+  const flush = () => {
+    if (group.length === 0) return;
+    const ending = group.filter((line) => LINE_ENDS_SENTENCE.test(line.trim())).length;
+    const apart =
+      group.length >= LINE_PARAGRAPHS_MIN_LINES &&
+      ending >= group.length * LINE_PARAGRAPHS_MIN_SHARE;
+    changed ||= apart;
+    out.push(group.join(apart ? '\n\n' : '\n'));
+    group = [];
+  };
+  for (const line of text.split('\n')) {
+    if (line.trim() !== '') {
+      group.push(line);
+      continue;
+    }
+    flush();
+    out.push(line);
+  }
+  flush();
+  return changed ? out.join('\n') : text;
+}
+
 /** Paragraph blocks without sentence links; they are split again when shown. */
 export function buildParagraphBlocks(text: string, language: LanguageCode): Block[] {
-  return splitParagraphs(text, language)
+  return splitParagraphs(withLineParagraphs(text), language)
     .map((paragraph) => makeBlock(paragraph))
     .filter((block) => block.text !== '');
 }
