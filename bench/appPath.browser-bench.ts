@@ -357,7 +357,10 @@ test('800 KB of Japanese TXT: paragraphs on single lines against the same with b
     ['blank lines', blank],
   ] as const;
   const figures = new Map(
-    shapes.map(([label]) => [label, { stored: [] as number[], tasks: [] as number[] }]),
+    shapes.map(([label]) => [
+      label,
+      { stored: [] as number[], tasks: [] as number[], wholeTasks: [] as number[] },
+    ]),
   );
   for (let run = 0; run < RUNS; run++) {
     // Interleaved, each in a fresh page with the dictionary built first.
@@ -368,17 +371,19 @@ test('800 KB of Japanese TXT: paragraphs on single lines against the same with b
       await warmJapanese(page);
       const file = { name: 'shape.txt', mimeType: 'text/plain', buffer: Buffer.from(text) };
       const pressed = await pickFile(page, 'TXT', file, 'ja');
-      await readerPainted(page);
+      const painted = await readerPainted(page);
       const stored = await bookStoredAt(page);
       figures.get(label)!.stored.push(stored - pressed);
       figures.get(label)!.tasks.push(await longestTask(page, pressed, stored));
+      figures.get(label)!.wholeTasks.push(await longestTask(page, pressed, painted));
       await page.context().close();
     }
   }
   const group = 'TXT, 800 KB Japanese, single-line paragraphs against blank lines, CPU 1×';
-  for (const [label, { stored, tasks }] of figures) {
+  for (const [label, { stored, tasks, wholeTasks }] of figures) {
     figure(group, `${label}: press to book stored`, stored, 'ms');
     figure(group, `${label}: longest task to the book stored`, tasks, 'ms', '≤ 50');
+    figure(group, `${label}: longest task to the reader painted`, wholeTasks, 'ms', '≤ 50');
   }
   recordFigure({
     group,
