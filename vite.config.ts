@@ -1,10 +1,31 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { preactAliases } from './tools/runtime/preactAliases';
+import { preactAliases } from './tools/runtime/preactAliases.mjs';
+
+// Chromium compiles a file marked so whole while it downloads, off the main thread, instead
+// of each function on the main thread at its first call: nearly all of the start chunk runs
+// before the first paint. The mark must open the file, before the helper the build puts there.
+const compileStartEagerly: Plugin = {
+  name: 'compile-start-eagerly',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue;
+        file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        const map = bundle[`${file.fileName}.map`];
+        if (map?.type === 'asset') {
+          const json = JSON.parse(String(map.source)) as { mappings: string };
+          map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+        }
+      }
+    },
+  },
+};
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileStartEagerly],
   base: '/',
   resolve: { alias: process.env.VITEST ? [] : preactAliases },
   build: {

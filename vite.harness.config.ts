@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { preactAliases } from './tools/runtime/preactAliases';
+import { preactAliases } from './tools/runtime/preactAliases.mjs';
 
 // Builds the test-only harness page (harness/) into dist-harness/, with the same
 // public files (the dictionary under /dict/) and the same runtime as the app.

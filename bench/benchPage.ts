@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startStaticServer, type StaticServer } from '../scripts/static-server.mjs';
-import { preactAliases } from '../tools/runtime/preactAliases';
+import { preactAliases } from '../tools/runtime/preactAliases.mjs';
 
 // A benchmark page: built from its folder for the file's benchmarks, served on loopback, and
 // opened once it says it is ready.

@@ -59,10 +59,15 @@ describe('the composition root', () => {
     });
     services.start();
     services.start();
+    // The theme and the shelf's load before the first paint; the write-back and speech after it.
     expect(libraryStart).toHaveBeenCalledTimes(1);
-    expect(speechStart).toHaveBeenCalledTimes(1);
-    expect(store.values.has('quillmark/draft')).toBe(true);
     expect(document.documentElement.getAttribute('data-theme')).toBe('night');
+    await vi.waitFor(() => {
+      expect(speechStart).toHaveBeenCalledTimes(1);
+      expect(store.values.has('quillmark/draft')).toBe(true);
+    });
+    services.start();
+    expect(speechStart).toHaveBeenCalledTimes(1);
     await services.library.whenLoaded;
     expect(services.library.getSnapshot().isLoading).toBe(false);
   });

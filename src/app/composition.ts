@@ -95,7 +95,7 @@ export function createAppServices(env: AppEnvironment): AppServices {
       root,
       persistent,
       library,
-      ai: lazyAi,
+      ai: lazyAi(timers),
       vocabulary,
       anki: { bridge: anki.bridge, speech, isNative },
     }),
@@ -107,20 +107,28 @@ export function createAppServices(env: AppEnvironment): AppServices {
     start() {
       if (started) return;
       started = true;
-      persistent.start();
+      // The shelf's load starts before the first paint; writes nothing on screen needs wait.
+      persistent.start((write) => afterFirstPaint(timers, write));
       void library.start();
-      speech.start();
+      afterFirstPaint(timers, () => speech.start());
     },
   };
 }
 
+/** Runs `work` in a task after the next paint. */
+function afterFirstPaint(timers: Timers, work: () => void): void {
+  timers.nextFrame(() => timers.setTimeout(work, 0));
+}
+
 // The AI code loads with the first request from the reader, not with the shelf.
-const lazyAi: WorkspaceAiOperations = {
-  analyzeSentence: async (...request) =>
-    (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request),
-  explainVocabulary: async (...request) =>
-    (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request),
-};
+function lazyAi(timers: Timers): WorkspaceAiOperations {
+  return {
+    analyzeSentence: async (...request) =>
+      (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request, timers),
+    explainVocabulary: async (...request) =>
+      (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request, timers),
+  };
+}
 
 /** The Anki services, built on first use; the bridge given out at once forwards to them. */
 function lazyAnki() {

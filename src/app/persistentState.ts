@@ -191,14 +191,19 @@ export class PersistentState extends StateStore<PersistentSnapshot> implements S
     });
   }
 
-  /** Writes the normalised values back and applies the theme; once per run. */
-  start(): void {
+  /**
+   * Applies the theme and writes the normalised values back; once per run. `writeBack` runs
+   * the write: at once unless told otherwise (nothing on screen waits for it).
+   */
+  start(writeBack: (write: () => void) => void = (write) => write()): void {
     if (this.started) return;
     this.started = true;
-    this.persist(
-      Object.keys(this.current).filter((key) => !FLAGS.includes(key)) as (keyof Stored)[],
-    );
     applyTheme(this.current.readingPreferences.theme);
+    writeBack(() =>
+      this.persist(
+        Object.keys(this.current).filter((key) => !FLAGS.includes(key)) as (keyof Stored)[],
+      ),
+    );
   }
 
   // Flags kept beside the snapshot: read when asked, written at once.

@@ -1,7 +1,7 @@
 import { AppError } from '../core/errors';
 import type { Book, Chapter } from '../core/model';
 import { shownName } from '../core/values';
-import { beginSlice, sliceDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import { runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
 import {
   CHAPTER_STATE_FIELDS,
@@ -99,6 +99,8 @@ export function chapterStateOf(chapter: Chapter): ChapterState {
 export interface LibraryDatabaseOptions {
   /** The largest record a write may hold, by `estimateRecordBytes`. */
   maxRecordBytes?: number;
+  /** Where saving a book gives way to the page; the UI thread's by default. */
+  slices?: SliceBudget;
 }
 
 /**
@@ -108,12 +110,14 @@ export interface LibraryDatabaseOptions {
 export class LibraryDatabase {
   private connection: Promise<LibraryConnection> | null = null;
   private readonly maxRecordBytes: number;
+  private readonly slices: SliceBudget;
 
   constructor(
     private readonly factory: () => IDBFactory | undefined,
     options: LibraryDatabaseOptions = {},
   ) {
     this.maxRecordBytes = options.maxRecordBytes ?? MAX_RECORD_BYTES;
+    this.slices = options.slices ?? uiSlices;
   }
 
   connect(): Promise<LibraryConnection> {
@@ -263,7 +267,7 @@ export class LibraryDatabase {
     this.checkRecordSize(stored, `《${shownName(book.title)}》的书籍信息`);
     const sizes: number[] = [];
     for (const chapter of chapters) {
-      const size = await estimateRecordBytesInSlices(chapter);
+      const size = await estimateRecordBytesInSlices(chapter, this.slices);
       this.checkRecordSize(chapter, `章节《${shownName(chapter.title)}》`, size);
       sizes.push(size);
     }
@@ -279,10 +283,13 @@ export class LibraryDatabase {
         // own: the copy is never added to a slice that has already done work. Between slices
         // the page answers while the last put is served, and its answer keeps the one
         // transaction going.
-        if (sliceDue() || (bytesInSlice > 0 && bytesInSlice + sizes[index] > PUT_BYTES_PER_SLICE)) {
+        if (
+          this.slices.due() ||
+          (bytesInSlice > 0 && bytesInSlice + sizes[index] > PUT_BYTES_PER_SLICE)
+        ) {
           // A browser that aborts over a record too large answers the put never.
           await Promise.race([last, tx.done]);
-          beginSlice();
+          this.slices.begin();
           bytesInSlice = 0;
         }
         last = tracked(chapterStore.put(chapter));

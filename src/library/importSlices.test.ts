@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSliceClock } from '../text/slices';
+import { SliceBudget } from '../text/slices';
 import { buildEpub } from './epub/epubFixture.testing';
 import { importEpubFile } from './epub/epubImport';
 import type { ImportProgress } from './importProgress';
@@ -10,12 +10,12 @@ import { buildManualBook, importTxtFile } from './textImport';
 import { LibraryDatabase } from './database';
 import { bookRecord, chapterRecord } from './testRecords.testing';
 
-// While `clock` runs, every check of the slice clock finds the slice used up, so the imports
-// give way at each point they may; their records must come out as without any slicing.
+// Once `everySliceDue` is called, every check of this clock finds the slice used up, so the
+// imports give way at each point they may; their records must come out as without slicing.
 let everyCheckDue = false;
 // Runs ahead of the real clock and only forward, so a slice started earlier never looks new.
 let fakeTime = 1e12;
-setSliceClock(() => (everyCheckDue ? (fakeTime += 1000) : performance.now()));
+const slices = new SliceBudget(() => (everyCheckDue ? (fakeTime += 1000) : performance.now()));
 const everySliceDue = (): void => {
   everyCheckDue = true;
 };
@@ -70,7 +70,9 @@ describe('imports in slices', () => {
     const seen: ImportProgress[] = [];
     let sliced: Awaited<ReturnType<typeof importTxtFile>> | undefined;
     expect(
-      await givesWay(async () => (sliced = await importTxtFile(txt, 'es', (p) => seen.push(p)))),
+      await givesWay(
+        async () => (sliced = await importTxtFile(txt, 'es', (p) => seen.push(p), slices)),
+      ),
     ).toBe(true);
     expect(sentenceTexts(sliced!.chapters)).toEqual(sentenceTexts(plain.chapters));
     expect(sliced!.chapters[0].paragraphBlocks.map((block) => block.sentenceTexts)).toEqual(
@@ -89,9 +91,9 @@ describe('imports in slices', () => {
     const plain = cutTextIntoChapters(text);
     everySliceDue();
     let sliced: Awaited<ReturnType<typeof cutTextIntoChaptersInSlices>> | undefined;
-    expect(await givesWay(async () => (sliced = await cutTextIntoChaptersInSlices(text)))).toBe(
-      true,
-    );
+    expect(
+      await givesWay(async () => (sliced = await cutTextIntoChaptersInSlices(text, slices))),
+    ).toBe(true);
     expect(sliced).toEqual(plain);
     expect(plain.length).toBeGreaterThan(6);
   });
@@ -111,7 +113,9 @@ describe('imports in slices', () => {
     everySliceDue();
     let sliced: Awaited<ReturnType<typeof buildManualBook>> | undefined;
     expect(
-      await givesWay(async () => (sliced = await buildManualBook({ ...draft, sourceText }))),
+      await givesWay(
+        async () => (sliced = await buildManualBook({ ...draft, sourceText }, slices)),
+      ),
     ).toBe(true);
     expect(shape(sliced!)).toEqual(shape(plain));
     expect(plain.chapters).toHaveLength(4);
@@ -129,7 +133,11 @@ describe('imports in slices', () => {
     let sliced: Awaited<ReturnType<typeof importEpubFile>> | undefined;
     expect(
       await givesWay(
-        async () => (sliced = await importEpubFile(file(), 'es', (p) => seen.push(p))),
+        async () =>
+          (sliced = await importEpubFile(file(), 'es', {
+            onProgress: (p) => seen.push(p),
+            slices,
+          })),
       ),
     ).toBe(true);
     expect(sentenceTexts(sliced!.chapters)).toEqual(sentenceTexts(plain.chapters));
@@ -161,7 +169,7 @@ describe('imports in slices', () => {
     setTimeout(count, 0);
     let sliced: Awaited<ReturnType<typeof importEpubFile>>;
     try {
-      sliced = await importEpubFile(file(), 'es');
+      sliced = await importEpubFile(file(), 'es', { slices });
     } finally {
       counting = false;
     }
@@ -175,7 +183,7 @@ describe('imports in slices', () => {
   });
 
   it('stores a book’s chapters in slices of one transaction: all of them or none', async () => {
-    const database = new LibraryDatabase(() => new IDBFactory());
+    const database = new LibraryDatabase(() => new IDBFactory(), { slices });
     const book = bookRecord({ chapterCount: 6 });
     const chapters = Array.from({ length: 6 }, (_, order) => chapterRecord(book.id, order));
     await database.listBooks();

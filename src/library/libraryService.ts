@@ -4,7 +4,7 @@ import type { LanguageCode } from '../core/languageCodes';
 import { sortBooks, type LibraryDatabase } from './database';
 import type { Collection } from './librarySchema';
 import { formatSize } from './recordSize';
-import { giveWayWhenDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
 import { contentHashOf } from './contentHash';
 import type { ImportedBook, ManualDraft } from './textImport';
@@ -104,6 +104,7 @@ export class LibraryService {
     private readonly database: LibraryDatabase,
     private readonly importers: BookImporters,
     private readonly limits: ImportLimits = DEFAULT_IMPORT_LIMITS,
+    private readonly slices: SliceBudget = uiSlices,
   ) {}
 
   async loadBookWithChapters(
@@ -165,7 +166,7 @@ export class LibraryService {
     for (const chapter of imported.chapters) {
       if (isCancelled()) throw importCancelled();
       chapters.push(normalizeChapter(chapter));
-      await giveWayWhenDue();
+      await this.slices.giveWayWhenDue();
     }
     if (isCancelled()) throw importCancelled();
     onProgress?.({ phase: 'storing' });

@@ -1,4 +1,4 @@
-import { giveWayWhenDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 
 // What a record takes once stored, so a write the browser would refuse is refused first.
 
@@ -29,12 +29,15 @@ export function estimateRecordBytes(value: unknown): number {
 }
 
 /** `estimateRecordBytes` in slices that give way to the page: a book's chapters are large. */
-export async function estimateRecordBytesInSlices(value: unknown): Promise<number> {
+export async function estimateRecordBytesInSlices(
+  value: unknown,
+  slices: SliceBudget = uiSlices,
+): Promise<number> {
   const pending: unknown[] = [value];
   let total = 0;
   while (pending.length > 0) {
     total += estimateSome(pending, 4096);
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   return total;
 }

@@ -1,4 +1,4 @@
-import { giveWayWhenDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 
 // A long text opened as one chapter freezes a phone while it is laid out, so a text is cut
 // into chapters: at its own headings where it has them, else into parts of about
@@ -269,12 +269,15 @@ export function cutTextIntoChapters(text: string): TextPiece[] {
 }
 
 /** `cutTextIntoChapters` in slices that give way to the page: a whole book's text is long. */
-export async function cutTextIntoChaptersInSlices(text: string): Promise<TextPiece[]> {
+export async function cutTextIntoChaptersInSlices(
+  text: string,
+  slices: SliceBudget = uiSlices,
+): Promise<TextPiece[]> {
   const steps = cutSteps(text);
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
 }
 

@@ -16,7 +16,7 @@ import type { AnalysisResult } from '../core/aiRecords';
 import type { LanguageCode } from '../core/languageCodes';
 import { makeSentenceRecords } from '../text/sentenceRecords';
 import { splitParagraphs, splitSentences } from '../text/segment';
-import { giveWay, giveWayWhenDue, sliceDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import type { ImportProgressReporter } from './importProgress';
 import { cutTextIntoChaptersInSlices, type TextPiece } from './textChapters';
 
@@ -56,19 +56,27 @@ export { isTxtFile } from './textFiles';
 const DECODE_PIECE_BYTES = 512 * 1024;
 
 /** Decodes `bytes` a piece at a time, giving way between pieces: a big file is long work. */
-async function decodeInPieces(decoder: TextDecoder, bytes: Uint8Array): Promise<string> {
+async function decodeInPieces(
+  decoder: TextDecoder,
+  bytes: Uint8Array,
+  slices: SliceBudget,
+): Promise<string> {
   const pieces: string[] = [];
   for (let start = 0; start < bytes.length; start += DECODE_PIECE_BYTES) {
     const end = Math.min(bytes.length, start + DECODE_PIECE_BYTES);
     // Streamed, so a character split between two pieces is decoded whole.
     pieces.push(decoder.decode(bytes.subarray(start, end), { stream: end < bytes.length }));
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   return pieces.join('');
 }
 
 /** UTF-16 by its byte-order mark, little or big end first. */
-async function decodeUtf16(view: Uint8Array, littleEndian: boolean): Promise<string> {
+async function decodeUtf16(
+  view: Uint8Array,
+  littleEndian: boolean,
+  slices: SliceBudget,
+): Promise<string> {
   const body = view.subarray(2);
   let decoder: TextDecoder;
   try {
@@ -80,9 +88,9 @@ async function decodeUtf16(view: Uint8Array, littleEndian: boolean): Promise<str
       swapped[index] = body[index + 1];
       swapped[index + 1] = body[index];
     }
-    return decodeInPieces(new TextDecoder('utf-16le', { ignoreBOM: true }), swapped);
+    return decodeInPieces(new TextDecoder('utf-16le', { ignoreBOM: true }), swapped, slices);
   }
-  return decodeInPieces(decoder, body);
+  return decodeInPieces(decoder, body, slices);
 }
 
 function countReplacements(text: string): number {
@@ -103,20 +111,27 @@ function countReplacements(text: string): number {
  * as GBK) or holds NUL characters (UTF-16 without a mark, a binary file) is refused with a
  * message rather than imported as garbage. Valid UTF-8 without NUL is never refused.
  */
-export async function decodeText(bytes: ArrayBuffer): Promise<string> {
+export async function decodeText(
+  bytes: ArrayBuffer,
+  slices: SliceBudget = uiSlices,
+): Promise<string> {
   const view = new Uint8Array(bytes);
   let text: string;
   let valid = true;
-  if (view[0] === 0xff && view[1] === 0xfe) text = await decodeUtf16(view, true);
-  else if (view[0] === 0xfe && view[1] === 0xff) text = await decodeUtf16(view, false);
+  if (view[0] === 0xff && view[1] === 0xfe) text = await decodeUtf16(view, true, slices);
+  else if (view[0] === 0xfe && view[1] === 0xff) text = await decodeUtf16(view, false, slices);
   else {
     const hasBom = UTF8_BOM.every((byte, index) => view[index] === byte);
     const body = hasBom ? view.subarray(3) : view;
     try {
-      text = await decodeInPieces(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }), body);
+      text = await decodeInPieces(
+        new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }),
+        body,
+        slices,
+      );
     } catch {
       valid = false;
-      text = await decodeInPieces(new TextDecoder('utf-8', { ignoreBOM: true }), body);
+      text = await decodeInPieces(new TextDecoder('utf-8', { ignoreBOM: true }), body, slices);
     }
   }
   if (text.includes('\u0000')) throw new AppError('not-utf8', NOT_UTF8);
@@ -134,18 +149,19 @@ export async function importTxtFile(
   file: File,
   language: LanguageCode,
   onProgress?: ImportProgressReporter,
+  slices: SliceBudget = uiSlices,
 ): Promise<ImportedBook> {
   onProgress?.({ phase: 'reading' });
   const fileData = await file.arrayBuffer();
-  const text = (await decodeText(fileData)).trim();
+  const text = (await decodeText(fileData, slices)).trim();
   if (isBlankText(text)) throw new AppError('empty-file', EMPTY_FILE);
 
   const title = titleFromFileName(file.name);
-  const pieces = await cutTextIntoChaptersInSlices(text);
+  const pieces = await cutTextIntoChaptersInSlices(text, slices);
   const piecesParagraphs: string[][] = [];
   for (const piece of pieces) {
     piecesParagraphs.push(splitParagraphs(withLineParagraphs(piece.text), language));
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
   if (total === 0) throw new AppError('no-text', NO_READABLE_TEXT);
@@ -159,12 +175,12 @@ export async function importTxtFile(
     // One paragraph at a time: Japanese analyses one paragraph's sentences together.
     for (const paragraph of piecesParagraphs[pieceIndex]) {
       // Progress shows, and the page answers, between slices of the work.
-      if (sliceDue()) {
+      if (slices.due()) {
         onProgress?.({ phase: 'splitting', done, total });
-        await giveWay();
+        await slices.giveWay();
       }
       const sentenceTexts = splitSentences(paragraph, language);
-      const records = await makeSentenceRecords(sentenceTexts, language);
+      const records = await makeSentenceRecords(sentenceTexts, language, slices);
       paragraphBlocks.push(
         makeBlock(paragraph, { sentenceIds: records.map((record) => record.id), sentenceTexts }),
       );
@@ -175,17 +191,18 @@ export async function importTxtFile(
     parts.push({ piece, paragraphBlocks, sentences, results: {} });
   }
 
-  const { book, chapters } = await textBook({ title, author: TXT_AUTHOR, language, parts });
+  const { book, chapters } = await textBook({ title, author: TXT_AUTHOR, language, parts }, slices);
   return { book, chapters, fileData };
 }
 
 /** The pasted article as a book; in slices that give way to the page, as a long paste is. */
 export async function buildManualBook(
   draft: ManualDraft,
+  slices: SliceBudget = uiSlices,
 ): Promise<{ book: Book; chapters: Chapter[] }> {
   const text = draft.sourceText.trim();
   const title = deriveManualTitle(draft.articleTitle, text, draft.sentences);
-  const cut = await cutTextIntoChaptersInSlices(text);
+  const cut = await cutTextIntoChaptersInSlices(text, slices);
   const pieces = cut.length > 0 ? cut : [{ heading: null, text }];
   const sentencesByPiece = assignSentences(text, pieces, draft.sentences);
   const parts: ChapterParts[] = [];
@@ -201,19 +218,17 @@ export async function buildManualBook(
       sentences,
       results,
     });
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
-  const made = await textBook({
-    title,
-    author: MANUAL_AUTHOR,
-    language: draft.language,
-    parts,
-  });
+  const made = await textBook(
+    { title, author: MANUAL_AUTHOR, language: draft.language, parts },
+    slices,
+  );
   // A draft's sentences and results come from elsewhere, so they are normalised here.
   const chapters: Chapter[] = [];
   for (const chapter of made.chapters) {
     chapters.push(normalizeChapter(chapter));
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   return { book: { ...made.book, analysisState: bookRollup(chapters) }, chapters };
 }
@@ -362,7 +377,10 @@ function chapterTitle(bookTitle: string, parts: readonly ChapterParts[], index: 
 }
 
 /** In slices: each chapter's roll-up reads all its sentences, and a book has hundreds. */
-async function textBook({ title, author, language, parts }: TextBookParts): Promise<{
+async function textBook(
+  { title, author, language, parts }: TextBookParts,
+  slices: SliceBudget,
+): Promise<{
   book: Book;
   chapters: Chapter[];
 }> {
@@ -384,7 +402,7 @@ async function textBook({ title, author, language, parts }: TextBookParts): Prom
         ...(order === 0 ? { lastOpenedAt: now } : {}),
       }),
     );
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   const book: Book = {
     id: bookId,

@@ -2,7 +2,7 @@ import { loadCode } from '../core/errors';
 import { createSentence, type Sentence } from '../core/model';
 import type { LanguageCode } from '../core/languageCodes';
 import { splitSentences } from './segment';
-import { giveWayWhenDue } from './slices';
+import { uiSlices, type SliceBudget } from './slices';
 
 type JapaneseCode = typeof import('./japanese');
 
@@ -26,6 +26,7 @@ function loadJapanese(): Promise<JapaneseCode> {
 export async function makeSentenceRecords(
   texts: readonly string[],
   language: LanguageCode | string,
+  slices: SliceBudget = uiSlices,
 ): Promise<Sentence[]> {
   if (language !== 'ja') return texts.map((text) => createSentence(text));
   // The analyser and its dictionary code load with the first Japanese text, not at start.
@@ -33,7 +34,7 @@ export async function makeSentenceRecords(
   const records: Sentence[] = [];
   for (const text of texts) {
     records.push(createSentence(text, await tokenizeJapanese(text)));
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
   }
   return records;
 }
@@ -41,6 +42,7 @@ export async function makeSentenceRecords(
 export function splitIntoSentenceRecords(
   text: string,
   language: LanguageCode | string,
+  slices: SliceBudget = uiSlices,
 ): Promise<Sentence[]> {
-  return makeSentenceRecords(splitSentences(text, language), language);
+  return makeSentenceRecords(splitSentences(text, language), language, slices);
 }

@@ -4,38 +4,46 @@
 /** How long a slice may run before the work gives way. */
 export const SLICE_BUDGET_MS = 24;
 
-let now = (): number => performance.now();
+/**
+ * The running slice of the thread's long work, on a clock of its own: the paths that slice
+ * take one, and tests hand in one whose clock decides when slices are due.
+ */
+export class SliceBudget {
+  private sliceStart: number;
 
-let sliceStart = now();
+  constructor(private readonly now: () => number) {
+    this.sliceStart = now();
+  }
 
-/** Replaces the slice clock; tests hand in one that decides when slices are due. */
-export function setSliceClock(clock: () => number): void {
-  now = clock;
-  sliceStart = now();
-}
+  /** Whether the running slice has used its time. */
+  due(): boolean {
+    return this.now() - this.sliceStart >= SLICE_BUDGET_MS;
+  }
 
-/** Whether the running slice has used its time. */
-export function sliceDue(): boolean {
-  return now() - sliceStart >= SLICE_BUDGET_MS;
-}
+  /** Lets the event loop run other tasks, then starts a new slice. */
+  async giveWay(): Promise<void> {
+    const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+    if (typeof scheduler?.yield === 'function') await scheduler.yield();
+    else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    this.begin();
+  }
 
-/** Lets the event loop run other tasks, then starts a new slice. */
-export async function giveWay(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') await scheduler.yield();
-  else await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  sliceStart = now();
-}
+  /** Gives way when the running slice has used its time. */
+  async giveWayWhenDue(): Promise<void> {
+    if (this.due()) await this.giveWay();
+  }
 
-/** Gives way when the running slice has used its time. */
-export async function giveWayWhenDue(): Promise<void> {
-  if (sliceDue()) await giveWay();
+  /**
+   * Starts a new slice after the caller gave way by other means (a database request's
+   * answer comes in a task of its own).
+   */
+  begin(): void {
+    this.sliceStart = this.now();
+  }
 }
 
 /**
- * Starts a new slice after the caller gave way by other means (a database request's
- * answer comes in a task of its own).
+ * The UI thread's budget, on the monotonic clock: every long task on the thread shares it,
+ * as they share the thread.
  */
-export function beginSlice(): void {
-  sliceStart = now();
-}
+export const uiSlices = new SliceBudget(() => performance.now());

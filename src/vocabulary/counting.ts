@@ -1,6 +1,6 @@
 import type { LanguageCode } from '../core/languageCodes';
 import { displayText, type Chapter } from '../core/model';
-import { giveWayWhenDue } from '../text/slices';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import { splitWords } from '../text/words';
 import type { BookTerms } from './vocabularyDatabase';
 import { termOf, type WordStatus } from './terms';
@@ -13,12 +13,13 @@ export async function gatherBookTerms(
   bookId: string,
   language: LanguageCode,
   chapters: readonly Pick<Chapter, 'id' | 'sentences'>[],
+  slices: SliceBudget = uiSlices,
 ): Promise<BookTerms> {
   const gathered: BookTerms['chapters'] = [];
   for (const chapter of chapters) {
     const terms = new Set<string>();
     for (const sentence of chapter.sentences) {
-      await giveWayWhenDue();
+      await slices.giveWayWhenDue();
       if (language === 'ja' && sentence.tokens) {
         for (const token of sentence.tokens) {
           const term = termOf(token.surface, language, token);

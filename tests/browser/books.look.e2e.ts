@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import { SHOTS as shots } from './look';
-import { linkedBook } from './bookLinks.e2e';
-import { epubFile, importThroughShelf } from './readerSupport';
+import { epubFile, importThroughShelf, linkedBook } from './readerSupport';
 
 // Screenshots to look at: the note card over a page, and Kusamakura's own ruby, in each
 // theme on phone and tablet.

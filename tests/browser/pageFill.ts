@@ -21,9 +21,11 @@ export interface PageReport {
  * Every text line and picture on the shown page: a line that can be seen must lie wholly
  * inside the body's content box (a line half cut by the page's window counts as outside).
  */
-export function reportPage(page: Page): Promise<PageReport> {
+export function reportPage(page: Page): Promise<PageReport | null> {
   return page.evaluate(() => {
     const body = document.querySelector<HTMLElement>('.reading-chapter-body')!;
+    // The end page, which offers the next chapter, is no page of text.
+    if (!body.querySelector('[data-paragraph-id]')) return null;
     const style = getComputedStyle(body);
     const vertical = body.classList.contains('is-vertical');
     const frame = body.getBoundingClientRect();
@@ -123,21 +125,27 @@ export async function pageCount(page: Page): Promise<number> {
 
 /**
  * Walks the chapter's pages from the first (the end page left out) and reports each; the
- * report before a page that opens with a heading, and the last one, are marked.
+ * report before a page that opens with a heading, and the last one, are marked. Pages turn
+ * by key (the buttons have tests of their own), and each page is awaited and measured in
+ * two calls into the page: a walk of a few hundred pages stays cheap.
  */
 export async function walkPages(page: Page, limit = Infinity): Promise<PageReport[]> {
   const total = await pageCount(page);
   const reports: PageReport[] = [];
   for (let index = 0; index < Math.min(limit, total); index += 1) {
-    await expect(pageLabel(page)).toHaveText(new RegExp(`^第 ${index + 1} / ${total} 页`));
-    // The end page, which offers the next chapter, is no page of text.
-    if ((await page.locator('.reading-chapter-body [data-paragraph-id]').count()) === 0) break;
-    // A picture is read from the book's file first; its page is reported once it is drawn.
-    await expect(page.locator('.reading-chapter-body .reading-image.is-loading')).toHaveCount(0);
+    // Shown, and its pictures read from the book's file and drawn.
+    await page.waitForFunction(
+      (label) =>
+        new RegExp(label).test(
+          document.querySelector('.reading-chrome-page-label')?.textContent ?? '',
+        ) && !document.querySelector('.reading-chapter-body .reading-image.is-loading'),
+      `^第 ${index + 1} / ${total} 页`,
+    );
     const report = await reportPage(page);
+    if (!report) break;
     if (index > 0 && report.opensWithHeading) reports[index - 1].beforeHeading = true;
     reports.push(report);
-    if (index < total - 1) await page.getByRole('button', { name: '下一页' }).click();
+    if (index < total - 1) await page.keyboard.press('PageDown');
   }
   if (reports.length < limit) reports[reports.length - 1].beforeHeading = true;
   return reports;

@@ -478,8 +478,14 @@ test.describe('scroll reading', () => {
       element.scrollTop += offset - element.clientHeight * 0.2;
     }, targetId);
     await expect(page.getByText(/已读 ([1-9]\d?)%/)).toBeVisible();
-    await page.clock.runFor(1000);
-    await expect.poll(() => storedAnchorId(page)).not.toBeNull();
+    // The band's observer reports in real time, after the frame it was drawn in: the clock
+    // moves on until the settled sentence is stored, however late that report came.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return storedAnchorId(page);
+      })
+      .not.toBeNull();
     const stored = await storedAnchorId(page);
     // The stored sentence reaches into the band.
     const band = await body.evaluate((element, id) => {

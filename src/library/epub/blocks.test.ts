@@ -304,3 +304,32 @@ describe('blocksFromSection', () => {
     expect(blocks.map((block) => block.kind)).toEqual(['paragraph']);
   });
 });
+
+describe('a paragraph longer than a paragraph may be', () => {
+  const sentences = (count: number) =>
+    Array.from({ length: count }, (_, n) => `Frase número ${n} termina aquí.`);
+
+  it('is read as paragraphs of about 20,000 characters cut at sentence ends, losing nothing', async () => {
+    const all = sentences(2_500);
+    const { blocks, text } = await read(`<p>${all.map((s) => `<i>${s}</i>`).join(' ')}</p>`);
+    expect(blocks.length).toBeGreaterThan(2);
+    expect(blocks.every((block) => block.kind === 'paragraph')).toBe(true);
+    expect(blocks.every((block) => block.text.length <= 2 * 20_000)).toBe(true);
+    expect(blocks.flatMap((block) => block.sentenceTexts)).toEqual(all);
+    expect(blocks.flatMap((block) => block.sentenceHtml)).toEqual(all.map((s) => `<i>${s}</i>`));
+    expect(text).toBe(blocks.map((block) => block.text).join('\n\n'));
+  });
+
+  it('is cut at a line break once long enough, and kept whole when it has few children', async () => {
+    const line = sentences(40).join(' ').replace(/\.$/, '');
+    const lines = Array.from({ length: 80 }, () => line);
+    const { blocks } = await read(`<p>${lines.join('<br/>')}</p>`);
+    expect(blocks.length).toBeGreaterThan(1);
+    expect(blocks.map((block) => block.text).join(' ')).toBe(lines.join(' '));
+
+    const plain = sentences(2_500).join(' ');
+    const whole = await read(`<p>${plain}</p>`);
+    expect(whole.blocks).toHaveLength(1);
+    expect(whole.blocks[0].text).toBe(plain);
+  });
+});

@@ -1,10 +1,10 @@
 import { makeBlock, type Block, type BlockKind, type Sentence } from '../../core/model';
 import { collapseWhiteSpace } from '../../core/values';
 import type { LanguageCode } from '../../core/languageCodes';
-import { splitSentences } from '../../text/segment';
+import { MAX_PARAGRAPH_CHARS, splitSentences } from '../../text/segment';
 import { makeSentenceRecords, splitIntoSentenceRecords } from '../../text/sentenceRecords';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import { isExternalReference, resolveArchivePath } from './archivePath';
-import { giveWayWhenDue } from '../../text/slices';
 import {
   BLOCK_LEVEL_TAGS,
   LINE_BREAK,
@@ -265,6 +265,39 @@ function picturesIn(element: Element, into: Element[]): Element[] {
   return into;
 }
 
+/** Text that ends a sentence, closing quotes and brackets after it allowed. */
+const SENTENCE_END = /[.!?。！？…‼⁇⁈⁉؟।][\s"'”’»」』）)\]]*$/u;
+
+/** An element with fewer children than this is read whole, however long. */
+const MIN_CHILDREN_TO_CUT = 64;
+
+/**
+ * The children of an element holding more than a paragraph's worth of text, in runs of
+ * about that length ending at a line break or a sentence's end (else, at twice the length,
+ * wherever a child ends); none for an element that needs no cutting.
+ */
+function partsOfLongElement(element: Element): Node[][] | null {
+  if (element.childNodes.length < MIN_CHILDREN_TO_CUT) return null;
+  if ((element.textContent ?? '').length <= MAX_PARAGRAPH_CHARS) return null;
+  const parts: Node[][] = [];
+  let part: Node[] = [];
+  let length = 0;
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    part.push(child);
+    const text = child.textContent ?? '';
+    length += text.length;
+    if (length < MAX_PARAGRAPH_CHARS) continue;
+    const isBreak = child.nodeType === Node.ELEMENT_NODE && tagOf(child as Element) === 'br';
+    if (isBreak || SENTENCE_END.test(text) || length >= 2 * MAX_PARAGRAPH_CHARS) {
+      parts.push(part);
+      part = [];
+      length = 0;
+    }
+  }
+  if (part.length > 0) parts.push(part);
+  return parts.length > 1 ? parts : null;
+}
+
 /**
  * Block candidates in document order. Selected elements holding no other selected element
  * are read whole; every other element is a container whose runs of loose text (text and
@@ -275,6 +308,7 @@ async function candidatesOf(
   root: Element,
   basePath: string,
   language: LanguageCode,
+  slices: SliceBudget,
 ): Promise<Candidate[]> {
   // The walk only notes what to read; the reading (copies, sentences) runs after it, one
   // candidate at a time, giving way to the page between slices.
@@ -329,10 +363,21 @@ async function candidatesOf(
         if (holdsSelected.has(element)) {
           readContainer(element, own);
         } else {
-          planned.push(() => {
-            const candidate = textCandidate(cleanedCopy(element), own, language);
-            return candidate ? markedPageNumber({ ...candidate, nodes: [element] }) : null;
-          });
+          const parts = partsOfLongElement(element);
+          if (parts) {
+            // Read as paragraphs of their own, so that no one step reads all of it.
+            for (const nodes of parts) {
+              planned.push(() => {
+                const candidate = textCandidate(cleanedCopyOf(nodes), own, language);
+                return candidate ? markedPageNumber({ ...candidate, nodes }) : null;
+              });
+            }
+          } else {
+            planned.push(() => {
+              const candidate = textCandidate(cleanedCopy(element), own, language);
+              return candidate ? markedPageNumber({ ...candidate, nodes: [element] }) : null;
+            });
+          }
           picturesIn(element, []).forEach(addPicture);
         }
       } else if (BLOCK_LEVEL_TAGS.has(tag) || holdsBlocks.has(element)) {
@@ -353,7 +398,7 @@ async function candidatesOf(
       candidates.push(entry);
       continue;
     }
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const candidate = entry();
     if (candidate) candidates.push(candidate);
   }
@@ -496,16 +541,17 @@ function attachAnnotations(
 async function contentOf(
   candidates: readonly Candidate[],
   language: LanguageCode,
+  slices: SliceBudget,
 ): Promise<SectionContent> {
   const texts = candidates.flatMap((candidate) =>
     candidate.kind === 'image' ? [] : candidate.sentenceTexts,
   );
-  let sentences = await makeSentenceRecords(texts, language);
+  let sentences = await makeSentenceRecords(texts, language, slices);
   let next = 0;
   const links: PendingLink[] = [];
   const blocks: Block[] = [];
   for (const candidate of candidates) {
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const count = candidate.kind === 'image' ? 0 : candidate.sentenceTexts.length;
     const records = sentences.slice(next, next + count);
     if (candidate.kind !== 'image') {
@@ -521,7 +567,7 @@ async function contentOf(
   // page numbers are read past.
   const readText = joinBlockTexts(blocks.filter((block) => !block.pageMarker));
   if (sentences.length === 0 && readText !== '') {
-    sentences = await splitIntoSentenceRecords(readText, language);
+    sentences = await splitIntoSentenceRecords(readText, language, slices);
   }
   return { blocks, text, sentences, ...(links.length > 0 ? { links } : {}) };
 }
@@ -555,6 +601,7 @@ async function targetsOf(
   root: Element,
   candidates: readonly Candidate[],
   noteIds: ReadonlySet<string>,
+  slices: SliceBudget,
 ): Promise<SectionTargets> {
   const targets: SectionTargets = {
     sentenceAt: new Map(),
@@ -565,7 +612,7 @@ async function targetsOf(
   for (const element of Array.from(root.querySelectorAll('[id]'))) {
     const id = element.getAttribute('id') ?? '';
     if (id === '') continue;
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const isNote = isNoteElement(element);
     if (isNote || noteIds.has(id)) {
       const text = collapseWhiteSpace(rawText(element).split(LINE_BREAK).join(' '));
@@ -608,6 +655,7 @@ export async function partsOfSection(
   basePath: string,
   language: LanguageCode,
   cutIds: readonly string[],
+  slices: SliceBudget = uiSlices,
 ): Promise<SectionParts> {
   const empty = (): SectionContent => ({ blocks: [], text: '', sentences: [] });
   const root = document.body ?? document.documentElement;
@@ -618,7 +666,7 @@ export async function partsOfSection(
     };
   }
 
-  const candidates = await candidatesOf(root, basePath, language);
+  const candidates = await candidatesOf(root, basePath, language, slices);
   const starts = cutPositions(document, root, candidates, cutIds);
   // Cuts in document order; at one place the later cut takes the candidates.
   const order = starts
@@ -638,7 +686,9 @@ export async function partsOfSection(
   const parts: SectionContent[] = [];
   for (let index = 0; index <= cutIds.length; index += 1) {
     const range = ranges.get(index);
-    parts.push(range ? await contentOf(candidates.slice(range[0], range[1]), language) : empty());
+    parts.push(
+      range ? await contentOf(candidates.slice(range[0], range[1]), language, slices) : empty(),
+    );
   }
   // Targets of the section's own note references are read as notes too.
   const noteIds = new Set(
@@ -648,7 +698,7 @@ export async function partsOfSection(
         .map((link) => fragmentId(link.href)),
     ),
   );
-  return { parts, targets: await targetsOf(root, candidates, noteIds) };
+  return { parts, targets: await targetsOf(root, candidates, noteIds, slices) };
 }
 
 /** The id a `#fragment` names, percent-decoded. */

@@ -389,6 +389,11 @@ describe('openEpubPackage with long lists', () => {
     ['a default namespace', '', ''],
     ['a prefixed namespace', 'opf', ''],
     [
+      'comments naming lists and tags',
+      '',
+      '<!-- <spine> </manifest> <item id="c" href="c.xhtml"/> -->',
+    ],
+    [
       'an entry that is not well-formed',
       '',
       '<item id="x" href="a&b.xhtml" media-type="text/plain"/>',

@@ -1,6 +1,6 @@
 import { AppError } from '../../core/errors';
 import { pictureSize, type PictureSize } from './pictureSize';
-import { giveWayWhenDue } from '../../text/slices';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import { pictureMediaType, resolveArchivePath, withoutFragment } from './archivePath';
 import {
   loadZipArchive,
@@ -539,54 +539,83 @@ const PACKAGE_LISTS = [
   { list: 'spine', entry: 'itemref' },
 ] as const;
 
-const startTagOf = (text: string, name: string): RegExpExecArray | null =>
-  new RegExp(`<((?:[\\w.-]+:)?${name})\\b(?:[^<>"']|"[^"]*"|'[^']*')*?>`).exec(text);
+/** A tag's name without its prefix, lower case, as `nameOf` reads elements. */
+const localNameOf = (name: string): string => name.slice(name.indexOf(':') + 1).toLowerCase();
+
+interface ListCut {
+  start: number;
+  end: number;
+  entry: string;
+  pieces: string[];
+  wrap: [string, string];
+}
 
 /**
  * The package document with its long lists cut out, and the lists cut into pieces of whole
  * entries, each wrapped in the package's and the list's own start tags (namespaces
- * declared as in the whole). None when the package is short or not plainly written.
+ * declared as in the whole). One walk over the tags, comments read past. None when the
+ * package is short or not plainly written.
  */
 function packagePieces(
   text: string,
 ): { main: string; pieces: { entry: string; markup: string }[] } | null {
   if (text.length <= PACKAGE_PIECE_CHARS) return null;
-  if (/<!--|<!\[CDATA\[|<!DOCTYPE[^>]*\[/i.test(text)) return null;
-  const root = startTagOf(text, 'package');
-  if (!root || root[0].endsWith('/>')) return null;
-  const cuts: { start: number; end: number; entry: string; wrap: [string, string] }[] = [];
-  for (const { list, entry } of PACKAGE_LISTS) {
-    const open = startTagOf(text, list);
-    if (!open || open[0].endsWith('/>')) continue;
-    const start = open.index + open[0].length;
-    const end = text.indexOf(`</${open[1]}`, start);
-    if (end === -1) return null;
-    if (end - start > PACKAGE_PIECE_CHARS) {
-      cuts.push({ start, end, entry, wrap: [root[0] + open[0], `</${open[1]}></${root[1]}>`] });
-    }
-  }
-  if (cuts.length === 0) return null;
-  const pieces: { entry: string; markup: string }[] = [];
-  for (const { start, end, entry, wrap } of cuts) {
-    // Cut after a tag that leaves no entry open.
-    let depth = 0;
-    let from = start;
-    TAG.lastIndex = start;
-    for (let match = nextTag(text); match !== null && match.index < end; match = nextTag(text)) {
-      if (match[1] === '/') depth -= 1;
-      else if (match[3] !== '/') depth += 1;
-      if (depth === 0 && TAG.lastIndex - from >= PACKAGE_PIECE_CHARS) {
-        pieces.push({ entry, markup: wrap[0] + text.slice(from, TAG.lastIndex) + wrap[1] });
-        from = TAG.lastIndex;
+  if (/<!\[CDATA\[|<!DOCTYPE[^>]*\[/i.test(text)) return null;
+  let root: RegExpExecArray | null = null;
+  const seen = new Set<string>();
+  const cuts: ListCut[] = [];
+  let list: (ListCut & { name: string; from: number; depth: number }) | null = null;
+  TAG.lastIndex = 0;
+  for (let match = nextTag(text); match !== null; match = nextTag(text)) {
+    const closing = match[1] === '/';
+    const selfClosing = match[3] === '/';
+    if (!root) {
+      if (closing || selfClosing || localNameOf(match[2]) !== 'package') return null;
+      root = match;
+    } else if (list) {
+      if (closing && list.depth === 0) {
+        // The list's own end tag.
+        if (match[2] !== list.name) return null;
+        list.end = match.index;
+        if (list.end - list.start > PACKAGE_PIECE_CHARS) {
+          list.pieces.push(text.slice(list.from, list.end));
+          cuts.push(list);
+        }
+        list = null;
+        continue;
       }
+      if (closing) list.depth -= 1;
+      else if (!selfClosing) list.depth += 1;
+      // Cut after a tag that leaves no entry open.
+      if (list.depth === 0 && TAG.lastIndex - list.from >= PACKAGE_PIECE_CHARS) {
+        list.pieces.push(text.slice(list.from, TAG.lastIndex));
+        list.from = TAG.lastIndex;
+      }
+    } else if (!closing && !selfClosing) {
+      const kind = PACKAGE_LISTS.find(({ list: name }) => name === localNameOf(match[2]));
+      if (!kind || seen.has(kind.list)) continue;
+      seen.add(kind.list);
+      const start = TAG.lastIndex;
+      list = {
+        name: match[2],
+        start,
+        end: start,
+        from: start,
+        depth: 0,
+        entry: kind.entry,
+        pieces: [],
+        wrap: [root[0] + match[0], `</${match[2]}></${root[2]}>`],
+      };
     }
-    if (depth !== 0) return null;
-    pieces.push({ entry, markup: wrap[0] + text.slice(from, end) + wrap[1] });
   }
+  if (list || cuts.length === 0) return null;
   let main = text;
   for (const { start, end } of [...cuts].sort((a, b) => b.start - a.start)) {
     main = main.slice(0, start) + main.slice(end);
   }
+  const pieces = cuts.flatMap(({ entry, pieces: parts, wrap }) =>
+    parts.map((part) => ({ entry, markup: wrap[0] + part + wrap[1] })),
+  );
   return { main, pieces };
 }
 
@@ -602,7 +631,11 @@ function parseStrictXml(text: string): Document | null {
  * holds the page for longer than a frame allows. Anything the pieces cannot read alike
  * (markup that is not well-formed) is parsed whole, as before.
  */
-async function readPackageDocument(text: string, path: string): Promise<PackageDocument> {
+async function readPackageDocument(
+  text: string,
+  path: string,
+  slices: SliceBudget,
+): Promise<PackageDocument> {
   checkDepth(text, path);
   const split = packagePieces(text);
   const main = split ? parseStrictXml(split.main) : null;
@@ -610,7 +643,7 @@ async function readPackageDocument(text: string, path: string): Promise<PackageD
     const lists: Record<string, Element[]> = { item: [], itemref: [] };
     let whole = true;
     for (const { entry, markup } of split.pieces) {
-      await giveWayWhenDue();
+      await slices.giveWayWhenDue();
       const piece = parseStrictXml(markup);
       if (!piece) {
         whole = false;
@@ -767,10 +800,14 @@ async function findPackagePath(archive: ZipArchive): Promise<string> {
 
 // ---- package document ----
 
-async function readManifest(elements: Element[], packagePath: string): Promise<ManifestItem[]> {
+async function readManifest(
+  elements: Element[],
+  packagePath: string,
+  slices: SliceBudget,
+): Promise<ManifestItem[]> {
   const items: ManifestItem[] = [];
   for (const element of elements) {
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const href = attribute(element, 'href');
     const location = resolveArchivePath(packagePath, href);
     if (!location) continue;
@@ -913,6 +950,7 @@ async function hasEncryptedSections(
 export async function openEpubPackage(
   data: ArrayBuffer | Uint8Array,
   readZip: ZipReader = loadZipArchive,
+  slices: SliceBudget = uiSlices,
 ): Promise<EpubPackage> {
   let archive: ZipArchive | null = await readZip(data);
   const packagePath = await findPackagePath(archive);
@@ -926,7 +964,7 @@ export async function openEpubPackage(
     document: packageDocument,
     items,
     itemrefs,
-  } = await readPackageDocument(packageText, packagePath);
+  } = await readPackageDocument(packageText, packagePath, slices);
   if (descendantsNamed(packageDocument, 'manifest').length === 0) {
     throw new AppError(
       'package-unreadable',
@@ -938,7 +976,7 @@ export async function openEpubPackage(
   if (declaredMetadata) checkMetadataValues(declaredMetadata);
   const metadataElement = declaredMetadata ?? packageDocument;
 
-  const manifest = await readManifest(items, packagePath);
+  const manifest = await readManifest(items, packagePath, slices);
   const spineItems = readSpineItems(itemrefs, manifest);
   if (await hasEncryptedSections(archive, new Set(spineItems.map(({ item }) => item.location)))) {
     throw new AppError('encrypted', MESSAGES.encrypted);
@@ -958,7 +996,7 @@ export async function openEpubPackage(
     async load() {
       const text = await readText(openArchive(), item.location);
       // The inflate and the parse are long steps each: the page gets its turn between them.
-      await giveWayWhenDue();
+      await slices.giveWayWhenDue();
       return parseSectionMarkup(text ?? '', item.location);
     },
   }));

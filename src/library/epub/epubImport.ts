@@ -32,7 +32,7 @@ import {
 } from './container';
 import { DEFAULT_IMPORT_LIMITS } from '../libraryService';
 import { loadZipArchive, type ZipReader } from './zipArchive';
-import { giveWay, giveWayWhenDue, sliceDue } from '../../text/slices';
+import { uiSlices, type SliceBudget } from '../../text/slices';
 import type { ImportProgressReporter } from '../importProgress';
 
 export const NO_CHAPTERS_MESSAGE = '这本 EPUB 没有找到可导入的章节内容。';
@@ -61,11 +61,14 @@ export interface EpubImportOptions {
   openPackage?: (data: ArrayBuffer) => Promise<EpubPackage>;
   /** Told how many chapters are made, between slices of the work. */
   onProgress?: ImportProgressReporter;
+  /** Where the import gives way to the page; the UI thread's by default. */
+  slices?: SliceBudget;
 }
 
 function packageOpener(options: EpubImportOptions): (data: ArrayBuffer) => Promise<EpubPackage> {
   return (
-    options.openPackage ?? ((data) => openEpubPackage(data, options.readZip ?? loadZipArchive))
+    options.openPackage ??
+    ((data) => openEpubPackage(data, options.readZip ?? loadZipArchive, options.slices))
   );
 }
 
@@ -268,13 +271,14 @@ class SectionReader {
   constructor(
     private readonly cuts: SectionCuts,
     private readonly language: LanguageCode,
+    private readonly slices: SliceBudget,
   ) {}
 
   async read({ section, part }: SectionPart, fallbackBase: string): Promise<SectionContent> {
     if (this.last?.section !== section) {
       this.last = null;
       const document = await section.load();
-      await giveWayWhenDue();
+      await this.slices.giveWayWhenDue();
       this.sawPictures ||= holdsPictures(document);
       const base = section.location || section.href || fallbackBase;
       const { parts, targets } = await partsOfSection(
@@ -282,6 +286,7 @@ class SectionReader {
         base,
         this.language,
         this.cuts.get(section) ?? [],
+        this.slices,
       );
       this.targets.set(base, targets);
       for (const content of parts) {
@@ -343,19 +348,20 @@ async function chapterFromSection(
   bookId: string,
   language: LanguageCode,
   reader: SectionReader,
+  slices: SliceBudget,
 ): Promise<Chapter> {
   const blocks: Block[] = [];
   let sentences: Sentence[] = [];
   // One section at a time: only one section document is held at once.
   for (const part of source.sections) {
-    await giveWayWhenDue();
+    await slices.giveWayWhenDue();
     const content = await reader.read(part, source.fallbackBase);
     for (const block of content.blocks) blocks.push(block);
     sentences = sentences.concat(content.sentences);
   }
   const text = joinBlockTexts(blocks);
   if (source.sections.length > 1 && sentences.length === 0 && text !== '') {
-    sentences = await splitIntoSentenceRecords(text, language);
+    sentences = await splitIntoSentenceRecords(text, language, slices);
   }
   const heading = source.opening
     ? blocks.find((block) => block.kind === 'heading' && block.text !== '')?.text
@@ -374,13 +380,17 @@ async function chapterFromSection(
 }
 
 /** Keeps each picture's natural size on its block, read from the file's header. */
-async function measurePictures(epub: EpubPackage, chapters: Chapter[]): Promise<void> {
+async function measurePictures(
+  epub: EpubPackage,
+  chapters: Chapter[],
+  slices: SliceBudget,
+): Promise<void> {
   if (!epub.pictureSize) return;
   const sizes = new Map<string, Promise<{ width: number; height: number } | null>>();
   for (const chapter of chapters) {
     for (const block of chapter.paragraphBlocks ?? []) {
       if (block.kind !== 'image' || !block.imageSrc) continue;
-      if (sliceDue()) await giveWay();
+      if (slices.due()) await slices.giveWay();
       let size = sizes.get(block.imageSrc);
       if (!size) {
         size = epub.pictureSize(block.imageSrc);
@@ -441,7 +451,7 @@ export async function importEpubFile(
   // The library service hands in only the reporter, as it does to the TXT import.
   const options =
     typeof optionsOrReporter === 'function' ? { onProgress: optionsOrReporter } : optionsOrReporter;
-  const { onProgress } = options;
+  const { onProgress, slices = uiSlices } = options;
   let epub: EpubPackage | null = null;
   try {
     onProgress?.({ phase: 'reading' });
@@ -453,15 +463,22 @@ export async function importEpubFile(
     const bookId = newId();
     const cuts: SectionCuts = new Map();
     const sources = epub.toc.length > 0 ? sourcesFromToc(epub, cuts) : sourcesFromSpine(epub);
-    const reader = new SectionReader(cuts, language);
+    const reader = new SectionReader(cuts, language, slices);
     const made: { chapter: Chapter; source: ChapterSource }[] = [];
     onProgress?.({ phase: 'chapters', done: 0, total: sources.length });
     for (const [index, source] of sources.entries()) {
-      if (sliceDue()) {
+      if (slices.due()) {
         onProgress?.({ phase: 'chapters', done: index, total: sources.length });
-        await giveWay();
+        await slices.giveWay();
       }
-      const chapter = await chapterFromSection(source, made.length, bookId, language, reader);
+      const chapter = await chapterFromSection(
+        source,
+        made.length,
+        bookId,
+        language,
+        reader,
+        slices,
+      );
       // A cover page before the first named section does not count as a chapter at all.
       if (source.opening && !hasContent(chapter, source)) continue;
       made.push({ chapter, source });
@@ -475,7 +492,7 @@ export async function importEpubFile(
     if (chapters.length === 0) throw new AppError('no-chapters', NO_CHAPTERS_MESSAGE);
     resolveLinks(chapters, reader);
 
-    await measurePictures(epub, chapters);
+    await measurePictures(epub, chapters, slices);
     const cover = await coverUrl;
     const book: Book = {
       id: bookId,
