@@ -21,7 +21,10 @@ const RUNS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const mib = (bytes: number) => Math.round((bytes / 2 ** 20) * 10) / 10;
 
-test('sentence splitting in Chromium: ratio to the raw segmenter and growth', async ({ page }) => {
+test('sentence splitting in Chromium: ratio to the raw segmenter and growth', async ({
+  page,
+  browser,
+}) => {
   await benchPage(page);
   const cases: [SegmentInput, string][] = [
     ['es', 'Spanish (default path)'],
@@ -39,10 +42,20 @@ test('sentence splitting in Chromium: ratio to the raw segmenter and growth', as
     const huge = await call(page, 'segment', input, 10 * MB, 3);
     const group = `Splitting, ${label}`;
     if (input === 'es') {
+      // The goal's figure: five fresh pages, each the median of its interleaved runs.
+      const ratios = [ratio(large.splitMs, large.rawMs)];
+      for (let run = 1; run < RUNS; run++) {
+        const context = await browser.newContext();
+        const fresh = await benchPage(await context.newPage());
+        const result = await call(fresh, 'segment', input, MB, 7);
+        ratios.push(ratio(result.splitMs, result.rawMs));
+        await context.close();
+      }
       recordFigure({
         group,
-        name: '1 MB: ratio to one raw segmenter pass',
-        value: ratio(large.splitMs, large.rawMs),
+        name: `1 MB: ratio to one raw segmenter pass (${RUNS} pages)`,
+        value: median(ratios),
+        range: [Math.min(...ratios), Math.max(...ratios)],
         unit: '×',
         goal: '≤ 1.5',
       });

@@ -61,6 +61,39 @@ function hasMalformedSurrogate(text: string): boolean {
   return false;
 }
 
+interface CharacterDefinition {
+  character_category_map: ArrayLike<number>;
+  invoke_definition_map: { map: CharacterClass[]; lookup(name: string): number | null };
+}
+
+/**
+ * The class of each position as the dictionary's `lookup` gives it, read from its tables
+ * without making a string per character; null when the tables are not the expected shape.
+ */
+function characterClasses(
+  unknown: UnknownDictionary,
+  text: string,
+  starts: ArrayLike<number>,
+  count: number,
+): CharacterClass[] | null {
+  const definition = (unknown as { character_definition?: CharacterDefinition })
+    .character_definition;
+  const categories = definition?.character_category_map;
+  const invoke = definition?.invoke_definition_map;
+  if (!categories || !Array.isArray(invoke?.map) || typeof invoke.lookup !== 'function') {
+    return null;
+  }
+  const defaultClass = invoke.map[invoke.lookup('DEFAULT') as number];
+  const classes = new Array<CharacterClass>(count);
+  for (let position = 0; position < count; position++) {
+    const code = text.charCodeAt(starts[position]);
+    // A character outside the basic plane has no entry and takes the default class.
+    const id = code >= 0xd800 && code <= 0xdbff ? undefined : categories[code];
+    classes[position] = id === undefined ? defaultClass : invoke.map[id];
+  }
+  return classes;
+}
+
 export function buildLattice(builder: LatticeBuilder, text: string): unknown {
   const lattice = new ViterbiLattice();
   const base = builder.trie.bc.getBaseBuffer();
@@ -94,7 +127,11 @@ export function buildLattice(builder: LatticeBuilder, text: string): unknown {
   let classes: CharacterClass[] | null = null;
   let runEnds: Int32Array | null = null;
   const classAt = (position: number) => {
-    if (!classes) classes = Array.from({ length: count }, (_, p) => unknown.lookup(charAt(p)));
+    if (!classes) {
+      classes =
+        characterClasses(unknown, text, starts, count) ??
+        Array.from({ length: count }, (_, p) => unknown.lookup(charAt(p)));
+    }
     return classes[position];
   };
   const runEnd = (position: number) => {
