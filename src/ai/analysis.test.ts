@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../core/errors';
+import { manualTimers } from '../core/testKit.testing';
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
 import type { Sentence } from '../core/model';
 import type { AiConfig, PromptConfig } from '../settings/types';
@@ -244,28 +245,28 @@ describe('analyzeSentence against the service', () => {
 
   it('waits up to three minutes for a Japanese analysis, one minute for others', async () => {
     spyConsole();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const slow = config({ model: 'demo:delay=600000' });
-      let japaneseSettled = false;
-      const japanesePending = analyzeSentence(slow, JAPANESE_PROMPT, japanese).finally(() => {
+    const clock = manualTimers();
+    const slow = config({ model: 'demo:delay=600000' });
+    let japaneseSettled = false;
+    const japanesePending = analyzeSentence(slow, JAPANESE_PROMPT, japanese, clock.timers).finally(
+      () => {
         japaneseSettled = true;
-      });
-      const japaneseOutcome = expect(japanesePending).rejects.toMatchObject({
-        kind: 'timeout',
-        message: '句子解析超时了，请检查网络，或换一个更快的模型再试。',
-      });
-      const spanishOutcome = expect(
-        analyzeSentence(slow, defaultPromptConfig(), spanish),
-      ).rejects.toMatchObject({ kind: 'timeout' });
-      await vi.advanceTimersByTimeAsync(60_000);
-      await spanishOutcome;
-      expect(japaneseSettled).toBe(false);
-      await vi.advanceTimersByTimeAsync(120_000);
-      await japaneseOutcome;
-    } finally {
-      vi.useRealTimers();
-    }
+      },
+    );
+    const japaneseOutcome = expect(japanesePending).rejects.toMatchObject({
+      kind: 'timeout',
+      message: '句子解析超时了，请检查网络，或换一个更快的模型再试。',
+    });
+    const spanishOutcome = expect(
+      analyzeSentence(slow, defaultPromptConfig(), spanish, clock.timers),
+    ).rejects.toMatchObject({ kind: 'timeout' });
+    clock.advance(60_000 - 1);
+    expect(clock.pending()).toBe(2);
+    clock.advance(1);
+    await spanishOutcome;
+    expect(japaneseSettled).toBe(false);
+    clock.advance(120_000);
+    await japaneseOutcome;
   });
 });
 

@@ -1,4 +1,5 @@
 import { errorMessage } from '../core/errors';
+import type { Timers } from '../core/timers';
 import { collapseWhiteSpace, isRecord } from '../core/values';
 import type { AiConfig, PromptConfig } from '../settings/types';
 import type { JapaneseToken } from '../text/japanese';
@@ -87,6 +88,8 @@ export async function analyzeSentence(
   config: AiConfig,
   promptConfig: PromptConfig,
   request: AnalysisRequest,
+  /** The clock of the request's time-out; the real one when not given. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
 ): Promise<AnalysisResult> {
   const japanese = request.language === 'ja';
   const timeoutMs = japanese ? JAPANESE_ANALYSIS_TIMEOUT_MS : ANALYSIS_TIMEOUT_MS;
@@ -102,6 +105,7 @@ export async function analyzeSentence(
       maxTokens: japanese ? MAX_TOKENS.japanese : MAX_TOKENS.other,
       timeoutMs,
       label: '句子解析',
+      timers,
     });
   } catch (error) {
     if (diagnose && error instanceof HttpClientError) {

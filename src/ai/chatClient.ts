@@ -154,6 +154,8 @@ export function sendChatCompletion(request: {
   timeoutMs: number;
   label: ApiOperationLabel;
   signal?: AbortSignal;
+  /** The clock of the timeout; the real one when not given. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }): Promise<ApiResponse> {
   return sendApiRequest({
     url: chatCompletionsUrl(request.config.baseUrl),
@@ -169,6 +171,7 @@ export function sendChatCompletion(request: {
     signal: request.signal,
     timeoutMs: request.timeoutMs,
     label: request.label,
+    timers: request.timers,
   });
 }
 

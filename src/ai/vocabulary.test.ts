@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoAiServer, type DemoAiServer } from '../../tools/demo-ai/server.mjs';
+import { manualTimers } from '../core/testKit.testing';
 import type { AiConfig } from '../settings/types';
 import { defaultVocabularyPromptConfig } from './prompts';
 import {
@@ -84,18 +85,19 @@ describe('explainVocabulary against the service', () => {
   });
 
   it('passes a time-out of the client unchanged', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const pending = explainVocabulary(config({ model: 'demo:delay=120000' }), prompts, lookup);
-      const outcome = expect(pending).rejects.toMatchObject({
-        kind: 'timeout',
-        message: '查词超时了，请检查网络，或换一个更快的模型再试。',
-      });
-      await vi.advanceTimersByTimeAsync(60_000);
-      await outcome;
-    } finally {
-      vi.useRealTimers();
-    }
+    const clock = manualTimers();
+    const pending = explainVocabulary(
+      config({ model: 'demo:delay=120000' }),
+      prompts,
+      lookup,
+      clock.timers,
+    );
+    const outcome = expect(pending).rejects.toMatchObject({
+      kind: 'timeout',
+      message: '查词超时了，请检查网络，或换一个更快的模型再试。',
+    });
+    clock.advance(60_000);
+    await outcome;
   });
 
   it.each([

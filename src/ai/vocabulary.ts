@@ -1,4 +1,5 @@
 import { AppError } from '../core/errors';
+import type { Timers } from '../core/timers';
 import { isRecord } from '../core/values';
 import type { AiConfig, VocabularyPromptConfig } from '../settings/types';
 import {
@@ -55,6 +56,8 @@ export async function explainVocabulary(
   config: AiConfig,
   promptConfig: VocabularyPromptConfig,
   request: VocabularyRequest,
+  /** The clock of the request's time-out; the real one when not given. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
 ): Promise<VocabularyResult> {
   if (!isAiConfigComplete(config))
     throw new AppError('not-configured', VOCABULARY_MESSAGES.notConfigured);
@@ -67,6 +70,7 @@ export async function explainVocabulary(
     maxTokens: LOOKUP_MAX_TOKENS,
     timeoutMs: LOOKUP_TIMEOUT_MS,
     label: '查词',
+    timers,
   });
   const body = interpretReply(response, LOOKUP_REPLY_MESSAGES);
   return parseVocabularyReply(extractReplyText(body), request.word);

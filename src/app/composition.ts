@@ -95,7 +95,7 @@ export function createAppServices(env: AppEnvironment): AppServices {
       root,
       persistent,
       library,
-      ai: lazyAi,
+      ai: lazyAi(timers),
       vocabulary,
       anki: { bridge: anki.bridge, speech, isNative },
     }),
@@ -121,12 +121,14 @@ function afterFirstPaint(timers: Timers, work: () => void): void {
 }
 
 // The AI code loads with the first request from the reader, not with the shelf.
-const lazyAi: WorkspaceAiOperations = {
-  analyzeSentence: async (...request) =>
-    (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request),
-  explainVocabulary: async (...request) =>
-    (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request),
-};
+function lazyAi(timers: Timers): WorkspaceAiOperations {
+  return {
+    analyzeSentence: async (...request) =>
+      (await loadCode(() => import('../ai/analysis'))).analyzeSentence(...request, timers),
+    explainVocabulary: async (...request) =>
+      (await loadCode(() => import('../ai/vocabulary'))).explainVocabulary(...request, timers),
+  };
+}
 
 /** The Anki services, built on first use; the bridge given out at once forwards to them. */
 function lazyAnki() {

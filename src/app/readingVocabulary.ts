@@ -73,37 +73,36 @@ interface WordCache {
 }
 const wordCaches = new WeakMap<VocabularyStore, WordCache>();
 
-function wordEntry(
-  vocabulary: VocabularyStore,
-  language: LanguageCode,
-  word: string,
-  token: JapaneseToken | undefined,
-): WordEntry {
+/** The words met in a language, and the Japanese morphemes, kept for a vocabulary. */
+function wordCache(vocabulary: VocabularyStore, language: LanguageCode) {
   let cache = wordCaches.get(vocabulary);
   if (!cache) {
     cache = { languages: new Map(), morphemes: new WeakMap() };
     wordCaches.set(vocabulary, cache);
-  }
-  if (language === 'ja' && token) {
-    let entry = cache.morphemes.get(token);
-    if (!entry) {
-      entry = { term: termOf(word, language, token), attribute: null, revision: -1 };
-      cache.morphemes.set(token, entry);
-    }
-    return entry;
   }
   let words = cache.languages.get(language);
   if (!words) {
     words = new Map();
     cache.languages.set(language, words);
   }
-  let entry = words.get(word);
-  if (!entry) {
-    if (words.size >= WORD_CACHE_LIMIT) words.clear();
-    entry = { term: termOf(word, language), attribute: null, revision: -1 };
-    words.set(word, entry);
-  }
-  return entry;
+  const { morphemes } = cache;
+  return (word: string, token: JapaneseToken | undefined): WordEntry => {
+    if (language === 'ja' && token) {
+      let entry = morphemes.get(token);
+      if (!entry) {
+        entry = { term: termOf(word, language, token), attribute: null, revision: -1 };
+        morphemes.set(token, entry);
+      }
+      return entry;
+    }
+    let entry = words.get(word);
+    if (!entry) {
+      if (words.size >= WORD_CACHE_LIMIT) words.clear();
+      entry = { term: termOf(word, language), attribute: null, revision: -1 };
+      words.set(word, entry);
+    }
+    return entry;
+  };
 }
 
 /**
@@ -134,23 +133,24 @@ export function useReadingVocabulary(
     };
   }, [markWords]);
 
+  const entryOf = useMemo(() => wordCache(vocabulary, language), [vocabulary, language]);
   const termFor = useCallback(
     (word: string, token?: JapaneseToken): string | null =>
-      wordEntry(vocabulary, language, word, token ?? tokenOf(word, sentences)).term,
-    [vocabulary, language, sentences],
+      entryOf(word, token ?? tokenOf(word, sentences)).term,
+    [entryOf, sentences],
   );
 
   const statusOf = useMemo<WordStatusOf>(() => {
     const statuses = vocabulary.statusesOf(language);
     return (word, token) => {
-      const entry = wordEntry(vocabulary, language, word, token);
+      const entry = entryOf(word, token);
       if (entry.revision !== revision) {
         entry.attribute = entry.term === null ? null : ATTRIBUTES.get(statuses.get(entry.term))!;
         entry.revision = revision;
       }
       return entry.attribute;
     };
-  }, [vocabulary, language, revision]);
+  }, [vocabulary, language, entryOf, revision]);
 
   const explainAndRecord = useCallback<Explain>(
     async (context, word, options) => {

@@ -17,6 +17,6 @@ export async function exportWordList(
   link.href = url;
   link.download = name;
   link.click();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  services.timers.setTimeout(() => URL.revokeObjectURL(url), 0);
   return `已导出 ${name}。`;
 }

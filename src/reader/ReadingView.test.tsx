@@ -7,7 +7,6 @@ import { manualTimers } from '../core/testKit.testing';
 import { ReadingView, type ReadingInspectorSlotProps, type ReadingViewProps } from './ReadingView';
 import { anchorSentenceId, pageIndexOfSentence } from './resume';
 import { nearestToStart, scrollPercent } from './tracking';
-import { realTimers } from '../core/timers';
 
 const sentence = (id: string, text = `Frase ${id}.`): Sentence => ({
   id,
@@ -164,26 +163,21 @@ describe('ReadingView selection and analysis requests', () => {
   });
 
   it('a long press opens the sentence and starts its analysis; a second one closes it', () => {
-    vi.useFakeTimers();
-    try {
-      const analyze = vi.fn(() => new Promise<AnalysisResult>(() => {}));
-      // The app's own timers, over the faked globals.
-      const { current, view } = setup(analyze, { timers: realTimers });
-      const press = () => {
-        const word = view.getAllByRole('button', { name: 'Frase' })[0];
-        fireEvent.pointerDown(word, { clientX: 10, clientY: 10 });
-        act(() => vi.advanceTimersByTime(500));
-        fireEvent.pointerUp(word);
-      };
-      press();
-      expect(current().activeSentence?.id).toBe('s1');
-      expect(analyze).toHaveBeenCalledWith('s1');
-      press();
-      expect(current().activeSentence).toBeNull();
-      expect(analyze).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    const clock = manualTimers({ run: act });
+    const analyze = vi.fn(() => new Promise<AnalysisResult>(() => {}));
+    const { current, view } = setup(analyze, { timers: clock.timers });
+    const press = () => {
+      const word = view.getAllByRole('button', { name: 'Frase' })[0];
+      fireEvent.pointerDown(word, { clientX: 10, clientY: 10 });
+      clock.advance(500);
+      fireEvent.pointerUp(word);
+    };
+    press();
+    expect(current().activeSentence?.id).toBe('s1');
+    expect(analyze).toHaveBeenCalledWith('s1');
+    press();
+    expect(current().activeSentence).toBeNull();
+    expect(analyze).toHaveBeenCalledTimes(1);
   });
 
   it('a failure without a message shows the fallback text, and retrying asks again', async () => {
