@@ -13,6 +13,10 @@ const realJapaneseBook = fileURLToPath(
   new URL('../tests/fixtures/books/kusamakura-japanese-vertical-writing.epub', import.meta.url),
 );
 
+const englishBook = fileURLToPath(
+  new URL('../tests/fixtures/books/childrens-literature.epub', import.meta.url),
+);
+
 const benchPage = useBenchPage({ folder: 'app-page' });
 const call = benchCaller<AppBench>();
 
@@ -122,9 +126,10 @@ test('TXT import into IndexedDB against splitting plus one transaction', async (
 
 test('EPUB import against one unzip and one parse per section', async ({ page }) => {
   await benchPage(page);
-  const books: [string, number | number[], 'es'][] = [
+  const books: [string, number | number[], 'es' | 'en'][] = [
     ['generated, 300 chapters', 300, 'es'],
     ['generated, 140 chapters', 140, 'es'],
+    ['the English sample book', [...readFileSync(englishBook)], 'en'],
   ];
   for (const [label, source, language] of books) {
     const result = await call(page, 'importEpub', source, language);

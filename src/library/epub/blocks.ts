@@ -274,24 +274,25 @@ const MIN_CHILDREN_TO_CUT = 64;
 /**
  * The children of an element holding more than a paragraph's worth of text, in runs of
  * about that length ending at a line break or a sentence's end (else, at twice the length,
- * wherever a child ends); none for an element that needs no cutting.
+ * wherever a child ends); none for an element that needs no cutting. The runs are measured
+ * in children, from the element's length per child: asking every child for its text would
+ * cost as much as reading it.
  */
 function partsOfLongElement(element: Element): Node[][] | null {
-  if (element.childNodes.length < MIN_CHILDREN_TO_CUT) return null;
-  if ((element.textContent ?? '').length <= MAX_PARAGRAPH_CHARS) return null;
+  const count = element.childNodes.length;
+  if (count < MIN_CHILDREN_TO_CUT) return null;
+  const length = (element.textContent ?? '').length;
+  if (length <= MAX_PARAGRAPH_CHARS) return null;
+  const step = Math.max(1, Math.floor((count * MAX_PARAGRAPH_CHARS) / length));
   const parts: Node[][] = [];
   let part: Node[] = [];
-  let length = 0;
   for (let child = element.firstChild; child; child = child.nextSibling) {
     part.push(child);
-    const text = child.textContent ?? '';
-    length += text.length;
-    if (length < MAX_PARAGRAPH_CHARS) continue;
+    if (part.length < step) continue;
     const isBreak = child.nodeType === Node.ELEMENT_NODE && tagOf(child as Element) === 'br';
-    if (isBreak || SENTENCE_END.test(text) || length >= 2 * MAX_PARAGRAPH_CHARS) {
+    if (isBreak || part.length >= 2 * step || SENTENCE_END.test(child.textContent ?? '')) {
       parts.push(part);
       part = [];
-      length = 0;
     }
   }
   if (part.length > 0) parts.push(part);
@@ -479,13 +480,18 @@ export function joinBlockTexts(blocks: readonly Block[]): string {
     .join(BLOCK_SEPARATOR);
 }
 
-/** Whether the candidate holds `target` or comes after it in the document. */
+/**
+ * Whether the candidate holds `target` or comes after it in the document. Its nodes are
+ * siblings in document order, so its last node tells.
+ */
 function reaches(candidate: Candidate, target: Element): boolean {
-  return (candidate.nodes ?? []).some(
-    (node) =>
-      node === target ||
+  const nodes = candidate.nodes ?? [];
+  const node = nodes[nodes.length - 1];
+  return (
+    node !== undefined &&
+    (node === target ||
       node.contains(target) ||
-      (target.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+      (target.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0)
   );
 }
 
