@@ -2,9 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { workersFor } from './scripts/cores.mjs';
 import { chromiumLaunchOptions } from './tests/browser/chromium';
 
-// Files holding the longest tests (page walks over whole books, reading aloud in real time):
-// they are queued first, so no long test starts near the end and holds up the run.
-const LONG_FIRST = ['**/pages.e2e.ts', '**/readAloud.e2e.ts'];
+// Files holding the longest tests (page walks over whole books, reading aloud in real time,
+// two tabs taking turns): they are queued first, so no long test starts near the end and
+// holds up the run.
+const LONG_FIRST = ['**/pages.e2e.ts', '**/readAloud.e2e.ts', '**/twoTabs.e2e.ts'];
 const LOOK = '**/*.look.e2e.ts';
 const looks = process.env.LISENDO_LOOK === '1';
 

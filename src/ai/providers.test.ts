@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { CUSTOM_PROVIDER_HINT, PROVIDER_PRESETS, matchProviderPreset } from './providers';
 

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { PeerError } from '../core/errors';
 import type { LanguageCode } from '../core/languageCodes';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { PeerError } from '../core/errors';
 import type { AnkiConfig, NoteField } from '../settings/types';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { AppError, CODE_LOAD_FAILED, PeerError, errorMessage, loadCode } from './errors';
 

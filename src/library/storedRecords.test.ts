@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { normalizeStoredBook, normalizeStoredChapter, storedFileBlob } from './storedRecords';
 import { bookRecord, chapterRecord, sentenceRecord } from './testRecords.testing';

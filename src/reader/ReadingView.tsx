@@ -493,6 +493,7 @@ export function ReadingView(props: ReadingViewProps) {
         <div
           ref={pagination.setPaginationMeasureContainer}
           className="reading-measure"
+          lang={languageTag(bookLanguage)}
           dir={textDirection(bookLanguage)}
         />
       </div>

@@ -246,17 +246,23 @@ function prepareContainer(container: HTMLElement, options: MeasureOptions): void
   container.replaceChildren();
 }
 
+/** The page puts a space between sentences, except in Japanese, where they follow directly. */
+function sentenceGap(container: HTMLElement): string {
+  return /^ja(-|$)/i.test(container.lang) ? '' : ' ';
+}
+
 function measureBlock(
   doc: Document,
   paragraph: ReadingParagraph,
   options: MeasureOptions,
+  gap: string,
 ): { block: HTMLElement; spans: HTMLElement[] } {
   const block = doc.createElement('div');
   block.className = `${paragraphClassName(paragraph)} reading-paragraph--measure`;
   if (options.vertical) block.style.height = '100%';
   const spans: HTMLElement[] = [];
   paragraph.sentences.forEach((sentence, index) => {
-    if (index > 0) block.append(' ');
+    if (index > 0 && gap) block.append(gap);
     const span = doc.createElement('span');
     span.className = 'reading-inline-sentence reading-inline-sentence--measure';
     // The inner inline box reports one rectangle per line, also where the sentence is a block.
@@ -276,7 +282,12 @@ export function measureParagraphExtent(
   options: MeasureOptions,
 ): number {
   prepareContainer(container, options);
-  const { block } = measureBlock(container.ownerDocument, paragraph, options);
+  const { block } = measureBlock(
+    container.ownerDocument,
+    paragraph,
+    options,
+    sentenceGap(container),
+  );
   container.append(block);
   const box = block.getBoundingClientRect();
   const extent = Math.ceil(options.vertical ? box.width : box.height);
@@ -358,7 +369,8 @@ export function measureParagraphGeometry(
 ): ParagraphGeometry[] {
   prepareContainer(container, options);
   const doc = container.ownerDocument;
-  const built = paragraphs.map((paragraph) => measureBlock(doc, paragraph, options));
+  const gap = sentenceGap(container);
+  const built = paragraphs.map((paragraph) => measureBlock(doc, paragraph, options, gap));
   const fragment = doc.createDocumentFragment();
   for (const { block } of built) fragment.append(block);
   container.append(fragment);

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { Sentence } from '../core/model';
 import type { ReadingParagraph } from '../ui/reading/types';

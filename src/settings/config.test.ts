@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { clampConcurrency, clampContentWidth, clampFontSize } from './clamps';
 import { defaultPromptConfig, defaultVocabularyPromptConfig } from './promptConfig';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '../core/testKit.testing';
 import { ReadAloud, type ReadAloudSpeech } from './readAloud';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError, PeerError } from '../core/errors';
 import type { AudioPlayback } from './audioPlayer';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeAnchor, resolveAnchor } from '../core/model';
 import { tokenizeJapanese } from './japanese';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { LanguageCode } from '../core/languageCodes';
 import { parseStoredStatus, searchKey, termOf } from './terms';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The demo service must give every language a full inspector: grammar that links its
 // knowledge points, a meaning, and for Japanese a chunk list the app's check accepts.
 import { createRequire } from 'node:module';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { cancellationError } from '../chatClient';
 import { MODEL_LIST_TEXTS, ModelList } from './modelList';

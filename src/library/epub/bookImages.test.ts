@@ -1,3 +1,4 @@
+// @vitest-environment node
 import JSZip from 'jszip';
 import { describe, expect, it, vi } from 'vitest';
 import { createBookImages, type BookImageSources } from './bookImages';

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { supportedLanguages, type LanguageCode } from '../../core/languageCodes';
 import { splitParagraphs, splitSentences, splitSentencesWith } from '../../text/segment';
