@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type Ref } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import type { Chapter, Sentence, SentenceLink } from '../core/model';
 import { shownName } from '../core/values';
 import { NoteCard, type OpenNote } from './NoteCard';
@@ -29,7 +29,8 @@ import {
 } from './chrome';
 import type { Timers } from '../core/timers';
 import { paragraphClassName } from './layout';
-import type { Pagination } from './pagination';
+import type { Pagination, ReadingPage } from './pagination';
+import { PageSlot, useKeptPages, type DrawParagraph } from './PageSlots';
 import { usePageGestures } from './gestures';
 import { useScrollPercent, usePositionTracking } from './tracking';
 import { READ_ALOUD_RATE_CHOICES, ReadAloudBar } from './chrome/ReadAloudBar';
@@ -263,6 +264,115 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
       }
     : undefined;
 
+  // Handlers read through a ref, so pages kept drawn are not drawn again for new closures.
+  const handlers = useRef({ lookUp, followLink, onOpenSentence: props.onOpenSentence });
+  useEffect(() => {
+    handlers.current = { lookUp, followLink, onOpenSentence: props.onOpenSentence };
+  });
+  const stableHandlers = useMemo(
+    () => ({
+      lookUp: (sentence: Sentence, word: string) => handlers.current.lookUp(sentence, word),
+      followLink: (sentence: Sentence, link: SentenceLink) =>
+        handlers.current.followLink?.(sentence, link),
+      openSentence: (sentenceId: string) => handlers.current.onOpenSentence(sentenceId),
+    }),
+    [],
+  );
+  const hasLinks = Boolean(followLink);
+  const isLookupLoading = lookup?.status === 'loading';
+  const activeWord = lookup?.word ?? null;
+  const { enableWordLookup, enableSentenceAnalysis } = readingPreferences;
+  const showFurigana = readingPreferences.showFurigana !== false;
+  const { resolveBookImage, effectiveActiveSentenceId, resumeHighlightSentenceId } = props;
+  const draw = useCallback<DrawParagraph>(
+    (paragraph, position, page) =>
+      paragraph.kind === 'image' ? (
+        paragraph.imageSrc && bookId ? (
+          <div
+            key={paragraph.id}
+            className="reading-paragraph-image"
+            data-paragraph-id={paragraph.id}
+            style={
+              paragraph.imageBox
+                ? {
+                    blockSize: isVerticalWriting
+                      ? paragraph.imageBox.width
+                      : paragraph.imageBox.height,
+                  }
+                : undefined
+            }
+          >
+            <BookImage
+              bookId={bookId}
+              path={paragraph.imageSrc}
+              alt={paragraph.imageAlt}
+              resolveImage={resolveBookImage}
+              onOpen={(src, alt) => setLightbox({ src, alt })}
+              size={paragraph.imageBox}
+            />
+          </div>
+        ) : null
+      ) : (
+        <div
+          key={paragraph.id}
+          className={
+            paragraph.pageMarker
+              ? `${paragraphClassName(paragraph)} has-page-marker`
+              : paragraphClassName(paragraph)
+          }
+          data-paragraph-id={paragraph.id}
+          style={
+            position === 0 && page && page.indent > 0 ? { textIndent: page.indent } : undefined
+          }
+        >
+          {/* Drawn out of the flow, so pages measured without it still fit; not on a page that
+              continues the paragraph. */}
+          {paragraph.pageMarker && !(position === 0 && page && page.shift > 0) ? (
+            <span className="reading-page-marker">{paragraph.pageMarker}</span>
+          ) : null}
+          <ParagraphSentences
+            paragraph={paragraph}
+            bookLanguage={bookLanguage}
+            effectiveActiveSentenceId={effectiveActiveSentenceId}
+            resumeHighlightSentenceId={resumeHighlightSentenceId}
+            activeWord={activeWord}
+            isWordLookupLoading={isLookupLoading}
+            enableWordLookup={enableWordLookup !== false}
+            enableSentenceAnalysis={enableSentenceAnalysis === true}
+            showFurigana={showFurigana}
+            onWordClick={stableHandlers.lookUp}
+            onOpenSentence={stableHandlers.openSentence}
+            onLinkClick={hasLinks ? stableHandlers.followLink : undefined}
+            timers={timers}
+          />
+        </div>
+      ),
+    [
+      bookId,
+      isVerticalWriting,
+      resolveBookImage,
+      bookLanguage,
+      effectiveActiveSentenceId,
+      resumeHighlightSentenceId,
+      activeWord,
+      isLookupLoading,
+      enableWordLookup,
+      enableSentenceAnalysis,
+      showFurigana,
+      stableHandlers,
+      hasLinks,
+      timers,
+    ],
+  );
+  // The page shown stands in the list (the first one while a new cut has not placed the
+  // position yet).
+  const shownPageIndex =
+    !isScroll && !pagination.isEndPage && !pagination.isSizing && pagination.currentChapterPageData
+      ? pagination.chapterPages.indexOf(pagination.currentChapterPageData)
+      : -1;
+  const textPage = shownPageIndex >= 0 ? shownPageIndex : null;
+  const keptPages = useKeptPages(pagination.chapterPages, textPage, timers);
+
   if (paragraphs.length === 0) {
     return (
       <div className="reading-chapter-page is-empty">
@@ -282,18 +392,10 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
   }
 
   const hasManyChapters = chapters.length > 1;
-  const shown = isScroll
-    ? paragraphs
-    : pagination.isEndPage
-      ? []
-      : (pagination.currentChapterPageData?.paragraphs ?? []);
   // A chapter of pictures alone has no pages: say so, and lead on to the next chapter.
   const hasNoPages = !isScroll && pagination.chapterPages.length === 0;
   const showChapterEnd = hasManyChapters && (isScroll || pagination.isEndPage || hasNoPages);
   const nextChapter = neighbours.next;
-  const isLookupLoading = lookup?.status === 'loading';
-  const { enableWordLookup, enableSentenceAnalysis } = readingPreferences;
-  const showFurigana = readingPreferences.showFurigana !== false;
 
   let bodyClass = 'reading-chapter-body';
   bodyClass += isScroll ? ' is-scrolling' : ' is-paged';
@@ -319,71 +421,6 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
       )}
     </div>
   ) : null;
-
-  // A page is a window onto the chapter's column: the lines before its first one are moved
-  // out above it, and those after its last one are cut off below.
-  const page = !isScroll && !pagination.isEndPage ? pagination.currentChapterPageData : null;
-  const drawn = shown.map((paragraph, position) =>
-    paragraph.kind === 'image' ? (
-      paragraph.imageSrc && bookId ? (
-        <div
-          key={paragraph.id}
-          className="reading-paragraph-image"
-          data-paragraph-id={paragraph.id}
-          style={
-            paragraph.imageBox
-              ? {
-                  blockSize: isVerticalWriting
-                    ? paragraph.imageBox.width
-                    : paragraph.imageBox.height,
-                }
-              : undefined
-          }
-        >
-          <BookImage
-            bookId={bookId}
-            path={paragraph.imageSrc}
-            alt={paragraph.imageAlt}
-            resolveImage={props.resolveBookImage}
-            onOpen={(src, alt) => setLightbox({ src, alt })}
-            size={paragraph.imageBox}
-          />
-        </div>
-      ) : null
-    ) : (
-      <div
-        key={paragraph.id}
-        className={
-          paragraph.pageMarker
-            ? `${paragraphClassName(paragraph)} has-page-marker`
-            : paragraphClassName(paragraph)
-        }
-        data-paragraph-id={paragraph.id}
-        style={position === 0 && page && page.indent > 0 ? { textIndent: page.indent } : undefined}
-      >
-        {/* Drawn out of the flow, so pages measured without it still fit; not on a page that
-            continues the paragraph. */}
-        {paragraph.pageMarker && !(position === 0 && page && page.shift > 0) ? (
-          <span className="reading-page-marker">{paragraph.pageMarker}</span>
-        ) : null}
-        <ParagraphSentences
-          paragraph={paragraph}
-          bookLanguage={bookLanguage}
-          effectiveActiveSentenceId={props.effectiveActiveSentenceId}
-          resumeHighlightSentenceId={props.resumeHighlightSentenceId}
-          activeWord={lookup?.word ?? null}
-          isWordLookupLoading={isLookupLoading}
-          enableWordLookup={enableWordLookup !== false}
-          enableSentenceAnalysis={enableSentenceAnalysis === true}
-          showFurigana={showFurigana}
-          onWordClick={lookUp}
-          onOpenSentence={props.onOpenSentence}
-          onLinkClick={followLink}
-          timers={timers}
-        />
-      </div>
-    ),
-  );
 
   const cardProps = lookupCardProps(
     lookup,
@@ -461,28 +498,26 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
             lang={languageTag(bookLanguage)}
             dir={textDirection(bookLanguage)}
           >
-            <div
-              className={page ? 'reading-flow is-page' : 'reading-flow'}
-              style={page ? { blockSize: page.extent } : undefined}
-              data-continued-sentence-id={page?.continuedSentenceId}
-            >
-              {hasNoPages ? (
-                <p className="reading-empty-note" dir="ltr" lang="zh-CN">
-                  {EMPTY_CHAPTER_TEXT}
-                </p>
-              ) : null}
-              {page ? (
-                <div
-                  className="reading-page-content"
-                  style={{ marginBlockStart: page.shift > 0 ? -page.shift : undefined }}
-                >
-                  {drawn}
-                </div>
-              ) : (
-                drawn
-              )}
-              {chapterEnd}
-            </div>
+            {textPage !== null ? (
+              keptPages.map((index) => {
+                const kept: ReadingPage = pagination.chapterPages[index];
+                return (
+                  <PageSlot key={kept.id} page={kept} isShown={index === textPage} draw={draw} />
+                );
+              })
+            ) : (
+              <div className="reading-flow reading-flow-whole">
+                {hasNoPages ? (
+                  <p className="reading-empty-note" dir="ltr" lang="zh-CN">
+                    {EMPTY_CHAPTER_TEXT}
+                  </p>
+                ) : null}
+                {isScroll
+                  ? paragraphs.map((paragraph, position) => draw(paragraph, position, null))
+                  : null}
+                {chapterEnd}
+              </div>
+            )}
           </div>
         </ReadingChrome>
         {lightbox ? (

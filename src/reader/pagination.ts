@@ -433,6 +433,8 @@ export interface Pagination {
   chapterPages: ReadingPage[];
   /** A long chapter's pages are still being cut: only those around the position are known. */
   isPaginating: boolean;
+  /** The body has not been measured yet: the pages stand on estimates and are not drawn. */
+  isSizing: boolean;
   chapterPageCount: number;
   currentChapterPage: number;
   isEndPage: boolean;
@@ -560,6 +562,7 @@ export function usePagination(input: PaginationInput): Pagination {
     (paged && measuring === null && typeof ResizeObserver !== 'undefined') ||
     (started.cutter !== null && finished?.from !== started);
   const chapterPages = finished && finished.from === started ? finished.pages : started.pages;
+  const isSizing = paged && layout === EMPTY_LAYOUT && typeof ResizeObserver !== 'undefined';
 
   const pageCount = chapterPages.length;
   // No end page while a long chapter is still being cut: its pages run on.
@@ -568,7 +571,9 @@ export function usePagination(input: PaginationInput): Pagination {
 
   useLayoutEffect(() => {
     if (!isChapterMode || !bodyElement || typeof ResizeObserver === 'undefined') return;
+    let pending: ReturnType<typeof setTimeout> | undefined;
     const read = () => {
+      pending = undefined;
       const next = innerSize(bodyElement);
       setLayout((previous) =>
         previous.bodyWidth === next.bodyWidth && previous.bodyHeight === next.bodyHeight
@@ -577,10 +582,17 @@ export function usePagination(input: PaginationInput): Pagination {
       );
       setMeasuredFor(sizedFor);
     };
-    read();
-    const observer = new ResizeObserver(read);
+    // The size is read once the browser has laid the page out, and the measuring it starts
+    // runs in a task of its own: read here, it would force the new page's first layout and
+    // the measuring into the task that builds the page.
+    const observer = new ResizeObserver(() => {
+      pending ??= setTimeout(read, 0);
+    });
     observer.observe(bodyElement);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      if (pending !== undefined) clearTimeout(pending);
+    };
   }, [bodyElement, isChapterMode, chapterPageCount, sizedFor, showFurigana]);
 
   const latest = useRef({ current: currentChapterPage, count: chapterPageCount, input });
@@ -606,6 +618,7 @@ export function usePagination(input: PaginationInput): Pagination {
   return {
     chapterPages,
     isPaginating,
+    isSizing,
     chapterPageCount,
     currentChapterPage,
     isEndPage,

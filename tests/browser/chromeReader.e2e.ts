@@ -210,7 +210,7 @@ test.describe('reader chrome', () => {
     // a page that settled before tracking was armed is not recorded, so step away
     // and back until it is.
     const lead = await page
-      .locator('.reading-chapter-body [data-sentence-id]')
+      .locator('.reading-chapter-body .reading-flow [data-sentence-id]')
       .first()
       .getAttribute('data-sentence-id');
     const storedAnchor = async () => {

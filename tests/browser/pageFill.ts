@@ -85,7 +85,10 @@ export function reportPage(page: Page): Promise<PageReport | null> {
         );
       }
     }
-    const pictures = [...body.querySelectorAll<HTMLElement>('.reading-image img')].map((img) => {
+    // Pages kept drawn beside the shown one are no part of it.
+    const pictures = [
+      ...body.querySelectorAll<HTMLElement>('.reading-flow .reading-image img'),
+    ].map((img) => {
       const rect = img.getBoundingClientRect();
       lastEnd = Math.max(lastEnd, vertical ? content.right - rect.left : rect.bottom - content.top);
       return { inside: inside(rect), width: rect.width, height: rect.height };

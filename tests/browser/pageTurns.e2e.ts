@@ -51,7 +51,10 @@ const settle = (page: Page) =>
 const pageLabel = (page: Page) => page.locator('.reading-chrome-page-label');
 const title = (page: Page) => page.locator('.reading-chrome-title');
 const lead = (page: Page) =>
-  page.locator('.reading-chapter-body [data-sentence-id]').first().getAttribute('data-sentence-id');
+  page
+    .locator('.reading-chapter-body .reading-flow [data-sentence-id]')
+    .first()
+    .getAttribute('data-sentence-id');
 
 async function pageNumbers(page: Page): Promise<[number, number]> {
   const text = (await pageLabel(page).textContent()) ?? '';

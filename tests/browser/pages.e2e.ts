@@ -162,7 +162,9 @@ test.describe('a sentence split over two pages', () => {
         ({ id, last }) => {
           const shown = document.querySelector('.reading-flow.is-page')!.getBoundingClientRect();
           const words = [
-            ...document.querySelectorAll(`[data-sentence-id="${id}"] .vocabulary-word-button`),
+            ...document.querySelectorAll(
+              `.reading-flow.is-page [data-sentence-id="${id}"] .vocabulary-word-button`,
+            ),
           ]
             .map((word) => ({ word: word.textContent!, box: word.getBoundingClientRect() }))
             .filter(({ box }) => box.top >= shown.top && box.bottom <= shown.bottom);

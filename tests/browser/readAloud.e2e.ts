@@ -12,7 +12,7 @@ const THREE = ['El día', 'Uno sale el sol. Dos canta el gallo. Tres abre la tie
 
 const storage = useDemoAiService();
 
-const speaking = (page: Page) => page.locator('.reading-chapter-body .is-speaking');
+const speaking = (page: Page) => page.locator('.reading-chapter-body .reading-flow .is-speaking');
 const synthesized = async (page: Page) =>
   (await bridgeState(page)).calls
     .filter((call) => call.plugin === 'EdgeTts')

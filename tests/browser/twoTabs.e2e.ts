@@ -55,8 +55,9 @@ async function storedAnchor(page: Page): Promise<string | undefined> {
   return (chapter.resumeAnchor as { sentenceId?: string } | null)?.sentenceId;
 }
 
+// On the page shown, not on the pages kept drawn beside it.
 const firstSentence = (page: Page) =>
-  page.locator('[data-sentence-id]', { hasText: 'La frase uno ' });
+  page.locator('.reading-flow [data-sentence-id]', { hasText: 'La frase uno ' });
 
 test('analyses and positions stored by two tabs of one chapter are all kept', async ({
   openApp,
