@@ -172,4 +172,23 @@ test('the drawer and the shelf card count a Japanese book’s new terms; a word 
   await expect.poll(() => statusesOf(page, '水')).toEqual(['known']);
   expect(await statusesOf(page, '飲み')).toEqual(['known']);
   expect(await statusesOf(page, 'パン')).toEqual(['1']);
+
+  // The page's new words become known at once, and come back with 撤销; the line fits a phone.
+  await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
+  const toast = page.locator('.words-toast');
+  await expect(toast).toContainText(/已把 \d+ 个词标为已掌握/);
+  await expect.poll(() => statusesOf(page, '食べ')).toEqual(['known']);
+  expect(await statusesOf(page, 'を')).toEqual(['known', 'known']);
+  expect(await statusesOf(page, 'パン')).toEqual(['1']);
+  const lines = (selector: string) =>
+    toast.locator(selector).evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+  expect(await lines('span')).toBe(1);
+  expect(await lines('.words-toast-undo')).toBe(1);
+  await toast.getByRole('button', { name: '撤销' }).click();
+  await expect.poll(() => statusesOf(page, '食べ')).toEqual(['new']);
+  expect(await statusesOf(page, '水')).toEqual(['known']);
 });

@@ -10,6 +10,7 @@ import {
   LINE_BREAK,
   REMOVED_FROM_SECTION,
   cleanedCopy,
+  cleanedCopyBetween,
   cleanedCopyOf,
   cleanedLinesOf,
   linkRoles,
@@ -104,7 +105,10 @@ interface ImageCandidate {
 }
 
 type Candidate = (TextCandidate | ImageCandidate) & {
-  /** What the candidate was read from, in document order. */
+  /**
+   * What the candidate was read from, in document order; for a run of a long element's
+   * children, only its first and last child.
+   */
   nodes?: readonly Node[];
   /** Its first sentence, once made. */
   firstSentence?: Sentence;
@@ -274,29 +278,32 @@ const MIN_CHILDREN_TO_CUT = 64;
 /**
  * The children of an element holding more than a paragraph's worth of text, in runs of
  * about that length ending at a line break or a sentence's end (else, at twice the length,
- * wherever a child ends); none for an element that needs no cutting. The runs are measured
- * in children, from the element's length per child: asking every child for its text would
- * cost as much as reading it.
+ * wherever a child ends), each as its first and last child; none for an element that
+ * needs no cutting. The runs are measured in children, from the element's length per
+ * child, and only the children where a run may end are looked at: asking every child for
+ * its text would cost as much as reading it.
  */
-function partsOfLongElement(element: Element): Node[][] | null {
-  const count = element.childNodes.length;
+function partsOfLongElement(element: Element): [Node, Node][] | null {
+  const children = element.childNodes;
+  const count = children.length;
   if (count < MIN_CHILDREN_TO_CUT) return null;
   const length = (element.textContent ?? '').length;
   if (length <= MAX_PARAGRAPH_CHARS) return null;
   const step = Math.max(1, Math.floor((count * MAX_PARAGRAPH_CHARS) / length));
-  const parts: Node[][] = [];
-  let part: Node[] = [];
-  for (let child = element.firstChild; child; child = child.nextSibling) {
-    part.push(child);
-    if (part.length < step) continue;
+  const parts: [Node, Node][] = [];
+  let start = 0;
+  for (let index = step - 1; index < count - 1; index += 1) {
+    const child = children[index];
     const isBreak = child.nodeType === Node.ELEMENT_NODE && tagOf(child as Element) === 'br';
-    if (isBreak || part.length >= 2 * step || SENTENCE_END.test(child.textContent ?? '')) {
-      parts.push(part);
-      part = [];
+    if (isBreak || index - start + 1 >= 2 * step || SENTENCE_END.test(child.textContent ?? '')) {
+      parts.push([children[start], child]);
+      start = index + 1;
+      index = start + step - 2;
     }
   }
-  if (part.length > 0) parts.push(part);
-  return parts.length > 1 ? parts : null;
+  if (parts.length === 0) return null;
+  parts.push([children[start], children[count - 1]]);
+  return parts;
 }
 
 /**
@@ -367,10 +374,11 @@ async function candidatesOf(
           const parts = partsOfLongElement(element);
           if (parts) {
             // Read as paragraphs of their own, so that no one step reads all of it.
-            for (const nodes of parts) {
+            for (const [first, last] of parts) {
               planned.push(() => {
-                const candidate = textCandidate(cleanedCopyOf(nodes), own, language);
-                return candidate ? markedPageNumber({ ...candidate, nodes }) : null;
+                const copy = cleanedCopyBetween(first, last);
+                const candidate = textCandidate(copy, own, language);
+                return candidate ? { ...candidate, nodes: [first, last] } : null;
               });
             }
           } else {

@@ -323,6 +323,12 @@ function normalizePieces(root: CopyElement): { text: string; pieces: KeptPiece[]
   return { text, pieces };
 }
 
+const openTag = (tag: string): string => OPEN_TAGS.get(tag) ?? `<${tag}>`;
+const closeTag = (tag: string): string => CLOSE_TAGS.get(tag) ?? `</${tag}>`;
+// Written once: a long paragraph writes them many thousands of times.
+const OPEN_TAGS = new Map([...KEPT_INLINE_TAGS].map((tag) => [tag, `<${tag}>`]));
+const CLOSE_TAGS = new Map([...KEPT_INLINE_TAGS].map((tag) => [tag, `</${tag}>`]));
+
 /** Writes the node's markup into `out`, to be joined once. */
 function serialize(node: CopyNode, out: string[]): string[] {
   if ('text' in node) {
@@ -330,9 +336,9 @@ function serialize(node: CopyNode, out: string[]): string[] {
   } else if (node.tag === 'br') {
     out.push('<br>');
   } else {
-    if (node.tag !== '') out.push(`<${node.tag}>`);
+    if (node.tag !== '') out.push(openTag(node.tag));
     for (const child of node.children) serialize(child, out);
-    if (node.tag !== '') out.push(`</${node.tag}>`);
+    if (node.tag !== '') out.push(closeTag(node.tag));
   }
   return out;
 }
@@ -351,6 +357,17 @@ export function cleanedCopyOf(nodes: readonly Node[]): CleanedCopy | null {
   const root: CopyElement = { tag: '', parent: null, children: [] };
   const walk = newWalk();
   for (const node of nodes) copyNode(node, root, walk);
+  return finishCopy(root, walk);
+}
+
+/** The cleaned copy of the siblings from `first` to `last`, both included. */
+export function cleanedCopyBetween(first: Node, last: Node): CleanedCopy | null {
+  const root: CopyElement = { tag: '', parent: null, children: [] };
+  const walk = newWalk();
+  for (let node: Node | null = first; node; node = node.nextSibling) {
+    copyNode(node, root, walk);
+    if (node === last) break;
+  }
   return finishCopy(root, walk);
 }
 
@@ -466,14 +483,14 @@ function markupBetween(copy: CleanedCopy, first: number, start: number, end: num
     while (shared < open.length && shared < chain.length && open[shared] === chain[shared]) {
       shared += 1;
     }
-    while (open.length > shared) markup += `</${open.pop()!.tag}>`;
+    while (open.length > shared) markup += closeTag(open.pop()!.tag);
     for (let at = shared; at < chain.length; at += 1) {
-      markup += `<${chain[at].tag}>`;
+      markup += openTag(chain[at].tag);
       open.push(chain[at]);
     }
     markup += escapeHtml(piece.text.slice(from - pieceStart, to - pieceStart));
   }
-  while (open.length > 0) markup += `</${open.pop()!.tag}>`;
+  while (open.length > 0) markup += closeTag(open.pop()!.tag);
   return markup;
 }
 

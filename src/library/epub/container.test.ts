@@ -399,7 +399,8 @@ describe('openEpubPackage with long lists', () => {
       '<item id="x" href="a&b.xhtml" media-type="text/plain"/>',
     ],
   ])('reads every entry of a long manifest and spine with %s', async (_name, prefix, extra) => {
-    const count = 3_000;
+    // Enough for both lists to pass the 64 KB a piece holds.
+    const count = 1_600;
     const epub = await openEpubPackage(await longPackage(count, prefix, extra));
     expect(epub.metadata.title).toBe('Largo');
     expect(epub.spine.map((section) => [section.href, section.location, section.linear])).toEqual(
