@@ -106,9 +106,10 @@ export function isStatusHead(value: unknown): value is StatusHead {
  * A language's statuses from its stored chunks: none when there is no head (never written),
  * `damaged` when anything does not add up.
  */
-export function unpackStatuses(
+export async function unpackStatuses(
   stored: readonly unknown[],
-): Map<string, StoredStatus> | 'missing' | 'damaged' {
+  giveWayWhenDue: () => Promise<void> = () => Promise.resolve(),
+): Promise<Map<string, StoredStatus> | 'missing' | 'damaged'> {
   const head = stored.find((value) => (value as Partial<StatusHead> | null)?.chunk === 'head');
   if (head === undefined) return stored.length === 0 ? 'missing' : 'damaged';
   if (!isStatusHead(head)) return 'damaged';
@@ -116,6 +117,8 @@ export function unpackStatuses(
   let seen = 0;
   for (const value of stored) {
     if (value === head) continue;
+    // A large vocabulary is many thousands of terms: the page may paint between chunks.
+    await giveWayWhenDue();
     if (!isStatusChunk(value)) return 'damaged';
     const { terms, statuses: codes } = value;
     for (let i = 0; i < terms.length; i += 1) {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SliceBudget } from '../text/slices';
 import type { LanguageCode } from '../core/languageCodes';
 import { chunkOf, unpackStatuses } from './statusChunks';
 import type { StoredStatus } from './terms';
@@ -57,7 +58,7 @@ async function storedStatuses(factory: IDBFactory, language: LanguageCode) {
     db.transaction('term-statuses').objectStore('term-statuses').getAll(range),
   );
   db.close();
-  const statuses = unpackStatuses(stored);
+  const statuses = await unpackStatuses(stored);
   return statuses instanceof Map ? Object.fromEntries(statuses) : statuses;
 }
 
@@ -221,6 +222,21 @@ describe('packed statuses', () => {
     await damage(factory, 'es', (store) => store.delete(['es', 'head']));
     await database.apply('es', [{ kind: 'set', term: 'w2', form: 'w2', status: 4 }], 2);
     expect(await storedStatuses(factory, 'es')).toEqual({ w0: 2, w1: 3, w2: 4 });
+  });
+
+  it('a large vocabulary is unpacked in slices that give way to the page', async () => {
+    const factory = new IDBFactory();
+    await putRecords(
+      new VocabularyDatabase(() => factory),
+      Array.from({ length: 2_000 }, (_, i) => record('es', `w${i}`, 3)),
+    );
+    // Every slice is used up at once, on a clock that moves 30 ms a reading.
+    let clock = 0;
+    const slices = new SliceBudget(() => (clock += 30));
+    const giveWay = vi.spyOn(slices, 'giveWay');
+    const statuses = await new VocabularyDatabase(() => factory, slices).statusesOf('es');
+    expect(statuses.size).toBe(2_000);
+    expect(giveWay.mock.calls.length).toBeGreaterThan(100);
   });
 
   it('a language never written has no statuses and writes nothing', async () => {

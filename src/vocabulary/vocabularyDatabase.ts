@@ -3,6 +3,7 @@ import { PeerError } from '../core/errors';
 import type { LanguageCode } from '../core/languageCodes';
 import { isRecord } from '../core/values';
 import { openDatabase, runWrite, tracked, type WriteTransaction } from '../platform/indexedDb';
+import { uiSlices, type SliceBudget } from '../text/slices';
 import { parseStoredStatus, type StoredStatus } from './terms';
 import {
   changeChunk,
@@ -340,7 +341,10 @@ function packStoredTerms(transaction: IDBTransaction): void {
 export class VocabularyDatabase {
   private connection: Promise<Connection> | null = null;
 
-  constructor(private readonly factory: () => IDBFactory | undefined) {}
+  constructor(
+    private readonly factory: () => IDBFactory | undefined,
+    private readonly slices: SliceBudget = uiSlices,
+  ) {}
 
   private connect(): Promise<Connection> {
     if (!this.connection) {
@@ -369,7 +373,9 @@ export class VocabularyDatabase {
   async statusesOf(language: LanguageCode): Promise<Map<string, StoredStatus>> {
     const db = await this.connect();
     const stored = await db.getAll(STATUS_STORE, languageRange(language));
-    const statuses = unpackStatuses(stored);
+    // The answer came in a task of its own.
+    this.slices.begin();
+    const statuses = await unpackStatuses(stored, () => this.slices.giveWayWhenDue());
     if (statuses instanceof Map) return statuses;
     if (statuses === 'missing' && (await db.getKey('terms', languageRange(language))) === undefined)
       return new Map();

@@ -50,3 +50,59 @@ test('clearing all data from the settings forgets every word status', async ({ o
   await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
   await expect(sevilla).toHaveAttribute('data-word-status', 'new');
 });
+
+test('the words kept by the previous version of the database show on the page', async ({
+  openApp,
+  page,
+}) => {
+  // A version-1 database, as the app kept it before its statuses were packed; made before
+  // the app opens it (the opens are served in order), and a no-op once upgraded.
+  await page.addInitScript(() => {
+    const request = indexedDB.open('quillmark/vocabulary', 1);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      const terms = db.createObjectStore('terms', { keyPath: ['language', 'term'] });
+      terms.createIndex('by-language', 'language', { unique: false });
+      const events = db.createObjectStore('events', { keyPath: 'id', autoIncrement: true });
+      events.createIndex('by-language-at', ['language', 'at'], { unique: false });
+      events.createIndex('by-term', ['language', 'term'], { unique: false });
+      db.createObjectStore('reading-days', { keyPath: ['language', 'day'] }).createIndex(
+        'by-language',
+        'language',
+        { unique: false },
+      );
+      db.createObjectStore('book-terms', { keyPath: 'bookId' });
+      const kept = (term: string, status: number | string) => ({
+        language: 'es',
+        term,
+        status,
+        form: term,
+        createdAt: 1,
+        updatedAt: 1,
+        lookups: 0,
+      });
+      terms.put(kept('sevilla', 'known'));
+      terms.put(kept('pan', 2));
+    };
+    request.onsuccess = () => {
+      request.result.onversionchange = () => request.result.close();
+      request.result.close();
+    };
+    request.onerror = (event) => event.preventDefault();
+  });
+  await openApp();
+  await importThroughShelf(page, 'TXT', txtFile('Mercado.txt', SPANISH), 'es');
+  const word = (text: string) =>
+    page.locator('.reading-chapter-body .vocabulary-word-button', { hasText: text }).first();
+  await expect(word('Sevilla')).toHaveAttribute('data-word-status', 'known');
+  await expect(word('pan')).toHaveAttribute('data-word-status', '2');
+  await expect(word('Compro')).toHaveAttribute('data-word-status', 'new');
+
+  await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
+  await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+  await page.reload();
+  await expect(page.locator('.book-card')).toContainText('新词 0%');
+  await page.getByRole('button', { name: '继续' }).click();
+  await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+  await expect(word('pan')).toHaveAttribute('data-word-status', '2');
+});
