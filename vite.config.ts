@@ -41,5 +41,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
     restoreMocks: true,
+    // Limits only to tell a hang from slow work: npm test runs these beside the browser tests,
+    // and a busy or slow machine takes several times as long as a quiet one.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

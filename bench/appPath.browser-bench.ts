@@ -137,6 +137,21 @@ const longestTask = (page: Page, from: number, to: number) =>
     [from, to],
   );
 
+/** When the last imported book was stored, by the app's own mark. */
+const bookStoredAt = (page: Page) =>
+  page.evaluate(
+    (mark) => performance.getEntriesByName(mark, 'mark').at(-1)?.startTime ?? Number.NaN,
+    BOOK_STORED_MARK,
+  );
+
+/** A fresh page with the Japanese dictionary built (the one long task allowed) by a tiny import. */
+async function warmJapanese(page: Page): Promise<void> {
+  const small = { name: 'warm.txt', mimeType: 'text/plain', buffer: Buffer.from('猫。') };
+  await pickFile(page, 'TXT', small, 'ja');
+  await readerPainted(page);
+  await page.getByRole('button', { name: '退出阅读' }).click();
+}
+
 async function pickFile(
   page: Page,
   kind: 'TXT' | 'EPUB',
@@ -269,6 +284,8 @@ for (const [language, label, cpu] of [
     const file = { name: `${label}.txt`, mimeType: 'text/plain', buffer: Buffer.from(text) };
     const imports: number[] = [];
     const importTasks: number[] = [];
+    const storedTimes: number[] = [];
+    const storeTasks: number[] = [];
     const reopens: number[] = [];
     const reopenTasks: number[] = [];
     const heaps: number[] = [];
@@ -281,18 +298,18 @@ for (const [language, label, cpu] of [
         // The dictionary's one-time build is the one long task allowed: done first, and
         // what it keeps is measured, after a full collection, against the page before it.
         const before = await memoryInUse(page);
-        const small = { name: 'warm.txt', mimeType: 'text/plain', buffer: Buffer.from('猫。') };
-        await pickFile(page, 'TXT', small, 'ja');
-        await readerPainted(page);
+        await warmJapanese(page);
         const after = await memoryInUse(page);
         heaps.push((after.heap - before.heap) / 2 ** 20);
         buffers.push((after.buffers - before.buffers) / 2 ** 20);
-        await page.getByRole('button', { name: '退出阅读' }).click();
       }
       const pressed = await pickFile(page, 'TXT', file, language);
       const painted = await readerPainted(page);
+      const stored = await bookStoredAt(page);
       imports.push(painted - pressed);
       importTasks.push(await longestTask(page, pressed, painted));
+      storedTimes.push(stored - pressed);
+      storeTasks.push(await longestTask(page, pressed, stored));
 
       // Reopened after a reload, from the shelf's 继续.
       await page.reload();
@@ -321,10 +338,64 @@ for (const [language, label, cpu] of [
     const group = `TXT, 2 MB ${label} (the app's samples repeated), CPU ${cpu}×`;
     figure(group, 'import: press to reader painted', imports, 'ms');
     figure(group, 'import: longest task', importTasks, 'ms', '≤ 50');
+    // The import's own work (reading, decoding, cutting, splitting, analysing, saving), apart
+    // from the shelf and the reader's first draw that follow it.
+    figure(group, 'import: press to book stored', storedTimes, 'ms');
+    figure(group, 'import: longest task to the book stored', storeTasks, 'ms', '≤ 50');
     figure(group, 'reopen: press to reader painted', reopens, 'ms');
     figure(group, 'reopen: longest task', reopenTasks, 'ms', '≤ 50');
   });
 }
+
+test('800 KB of Japanese TXT: paragraphs on single lines against the same with blank lines', async ({
+  browser,
+}) => {
+  const blank = samplesText('ja', 800 * 1024);
+  const single = blank.replace(/\n[^\S\n]*\n/g, '\n');
+  const shapes = [
+    ['single lines', single],
+    ['blank lines', blank],
+  ] as const;
+  const figures = new Map(
+    shapes.map(([label]) => [
+      label,
+      { stored: [] as number[], tasks: [] as number[], wholeTasks: [] as number[] },
+    ]),
+  );
+  for (let run = 0; run < RUNS; run++) {
+    // Interleaved, each in a fresh page with the dictionary built first.
+    for (const [label, text] of shapes) {
+      const page = await appPage(browser);
+      await page.goto(app.url + '/');
+      await page.locator('.import-bar').waitFor();
+      await warmJapanese(page);
+      const file = { name: 'shape.txt', mimeType: 'text/plain', buffer: Buffer.from(text) };
+      const pressed = await pickFile(page, 'TXT', file, 'ja');
+      const painted = await readerPainted(page);
+      const stored = await bookStoredAt(page);
+      figures.get(label)!.stored.push(stored - pressed);
+      figures.get(label)!.tasks.push(await longestTask(page, pressed, stored));
+      figures.get(label)!.wholeTasks.push(await longestTask(page, pressed, painted));
+      await page.context().close();
+    }
+  }
+  const group = 'TXT, 800 KB Japanese, single-line paragraphs against blank lines, CPU 1×';
+  for (const [label, { stored, tasks, wholeTasks }] of figures) {
+    figure(group, `${label}: press to book stored`, stored, 'ms');
+    figure(group, `${label}: longest task to the book stored`, tasks, 'ms', '≤ 50');
+    figure(group, `${label}: longest task to the reader painted`, wholeTasks, 'ms', '≤ 50');
+  }
+  recordFigure({
+    group,
+    name: 'single lines against blank lines, to the book stored',
+    value: round(
+      median(figures.get('single lines')!.stored) / median(figures.get('blank lines')!.stored),
+      2,
+    ),
+    unit: '×',
+    goal: '≤ 2',
+  });
+});
 
 test('the English sample book: import through the app against its floor', async ({ browser }) => {
   const bytes = readFileSync(englishBook);
@@ -340,12 +411,7 @@ test('the English sample book: import through the app against its floor', async 
     const pressed = await pickFile(page, 'EPUB', file, 'en');
     const painted = await readerPainted(page);
     imports.push(painted - pressed);
-    stored.push(
-      (await page.evaluate(
-        (mark) => performance.getEntriesByName(mark, 'mark').at(-1)?.startTime ?? Number.NaN,
-        BOOK_STORED_MARK,
-      )) - pressed,
-    );
+    stored.push((await bookStoredAt(page)) - pressed);
     tasks.push(await longestTask(page, pressed, painted));
     await page.context().close();
 

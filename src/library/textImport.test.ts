@@ -276,6 +276,45 @@ describe('importTxtFile of a text without blank lines', () => {
   });
 });
 
+describe('importTxtFile of a text with a paragraph on each line', () => {
+  const lines = Array.from({ length: 30 }, (_, n) =>
+    n % 3 === 0 ? `「第${n}の話です」` : `\u3000第${n}の文はここで終わる。`,
+  );
+  const blockTexts = async (text: string) =>
+    (await importTxtFile(textFile(text), 'ja')).chapters.flatMap((chapter) =>
+      chapter.paragraphBlocks.map((block) => block.text),
+    );
+
+  it.each([
+    ['each line a paragraph', lines.join('\n'), lines.map((line) => line.trim())],
+    [
+      'after a title and a blank line',
+      `題名\n\n${lines.join('\n')}`,
+      ['題名', ...lines.map((line) => line.trim())],
+    ],
+  ])('reads %s', async (_name, text, expected) => {
+    const texts = await blockTexts(text);
+    expect(texts.map((t) => t.replace(/\u3000/g, ''))).toEqual(expected);
+  });
+
+  it.each([
+    ['too few lines to tell', lines.slice(0, 5)],
+    [
+      'hard-wrapped lines, which mostly end inside a sentence',
+      '吾輩は猫である名前はまだ無いどこで生れたかとんと見当がつかぬ。'
+        .repeat(20)
+        .match(/.{1,17}/gu)!,
+    ],
+  ])('keeps %s in one paragraph, as before', async (_name, textLines) => {
+    const text = textLines.join('\n');
+    const { chapters } = await importTxtFile(textFile(text), 'ja');
+    expect(chapters[0].paragraphBlocks).toHaveLength(1);
+    expect(chapters[0].sentences.map((sentence) => sentence.text).join('')).toBe(
+      text.replace(/[\s\u3000]/g, ''),
+    );
+  });
+});
+
 describe('importTxtFile of a titled text', () => {
   // A title line, a blank line, then paragraphs: the form of the built-in samples.
   it.each([

@@ -160,7 +160,7 @@ export async function importTxtFile(
   const pieces = await cutTextIntoChaptersInSlices(text, slices);
   const piecesParagraphs: string[][] = [];
   for (const piece of pieces) {
-    piecesParagraphs.push(splitParagraphs(piece.text, language));
+    piecesParagraphs.push(splitParagraphs(withLineParagraphs(piece.text), language));
     await slices.giveWayWhenDue();
   }
   const total = piecesParagraphs.reduce((sum, paragraphs) => sum + paragraphs.length, 0);
@@ -191,7 +191,7 @@ export async function importTxtFile(
     parts.push({ piece, paragraphBlocks, sentences, results: {} });
   }
 
-  const { book, chapters } = textBook({ title, author: TXT_AUTHOR, language, parts });
+  const { book, chapters } = await textBook({ title, author: TXT_AUTHOR, language, parts }, slices);
   return { book, chapters, fileData };
 }
 
@@ -220,7 +220,10 @@ export async function buildManualBook(
     });
     await slices.giveWayWhenDue();
   }
-  const made = textBook({ title, author: MANUAL_AUTHOR, language: draft.language, parts });
+  const made = await textBook(
+    { title, author: MANUAL_AUTHOR, language: draft.language, parts },
+    slices,
+  );
   // A draft's sentences and results come from elsewhere, so they are normalised here.
   const chapters: Chapter[] = [];
   for (const chapter of made.chapters) {
@@ -283,9 +286,51 @@ export function deriveManualTitle(
     : candidate;
 }
 
+/** A line that ends a sentence: its mark, perhaps closing brackets or quotes after it, or a
+ * closing quotation bracket alone (Japanese dialogue often ends so). */
+const LINE_ENDS_SENTENCE = /(?:[。．！？!?.…‼][」』）〕】》〉"'”’)\]]*|[」』])$/u;
+/** Fewer lines than this say too little about how a text is laid out. */
+const LINE_PARAGRAPHS_MIN_LINES = 20;
+/** Share of lines that end a sentence from which each line is taken for a paragraph. */
+const LINE_PARAGRAPHS_MIN_SHARE = 0.8;
+
+/**
+ * Lines that nearly all end a sentence, with no blank line between them, are a paragraph
+ * each (common in Japanese files), not lines wrapped inside one long paragraph: they are
+ * parted by blank lines before the paragraph split, which would otherwise join them into one
+ * paragraph (one block the reader has to lay out in a single step). Hard-wrapped lines,
+ * which mostly end inside a sentence, are left as they are.
+ */
+export function withLineParagraphs(text: string): string {
+  if (!text.includes('\n')) return text;
+  const out: string[] = [];
+  let group: string[] = [];
+  let changed = false;
+  const flush = () => {
+    if (group.length === 0) return;
+    const ending = group.filter((line) => LINE_ENDS_SENTENCE.test(line.trim())).length;
+    const apart =
+      group.length >= LINE_PARAGRAPHS_MIN_LINES &&
+      ending >= group.length * LINE_PARAGRAPHS_MIN_SHARE;
+    changed ||= apart;
+    out.push(group.join(apart ? '\n\n' : '\n'));
+    group = [];
+  };
+  for (const line of text.split('\n')) {
+    if (line.trim() !== '') {
+      group.push(line);
+      continue;
+    }
+    flush();
+    out.push(line);
+  }
+  flush();
+  return changed ? out.join('\n') : text;
+}
+
 /** Paragraph blocks without sentence links; they are split again when shown. */
 export function buildParagraphBlocks(text: string, language: LanguageCode): Block[] {
-  return splitParagraphs(text, language)
+  return splitParagraphs(withLineParagraphs(text), language)
     .map((paragraph) => makeBlock(paragraph))
     .filter((block) => block.text !== '');
 }
@@ -331,26 +376,34 @@ function chapterTitle(bookTitle: string, parts: readonly ChapterParts[], index: 
   return part ? `${title}（${part}）` : title;
 }
 
-function textBook({ title, author, language, parts }: TextBookParts): {
+/** In slices: each chapter's roll-up reads all its sentences, and a book has hundreds. */
+async function textBook(
+  { title, author, language, parts }: TextBookParts,
+  slices: SliceBudget,
+): Promise<{
   book: Book;
   chapters: Chapter[];
-} {
+}> {
   const now = nowIso();
   const bookId = newId();
   // Built in normal form already; the library service normalises every imported chapter.
-  const chapters = parts.map((part, order) =>
-    makeChapter({
-      bookId,
-      title: chapterTitle(title, parts, order),
-      order,
-      text: part.piece.text,
-      paragraphBlocks: part.paragraphBlocks,
-      sentences: part.sentences,
-      results: part.results,
-      // The first chapter is the one the import opens.
-      ...(order === 0 ? { lastOpenedAt: now } : {}),
-    }),
-  );
+  const chapters: Chapter[] = [];
+  for (const [order, part] of parts.entries()) {
+    chapters.push(
+      makeChapter({
+        bookId,
+        title: chapterTitle(title, parts, order),
+        order,
+        text: part.piece.text,
+        paragraphBlocks: part.paragraphBlocks,
+        sentences: part.sentences,
+        results: part.results,
+        // The first chapter is the one the import opens.
+        ...(order === 0 ? { lastOpenedAt: now } : {}),
+      }),
+    );
+    await slices.giveWayWhenDue();
+  }
   const book: Book = {
     id: bookId,
     title,

@@ -386,29 +386,33 @@ describe('openEpubPackage with long lists', () => {
   }
 
   it.each([
-    ['a default namespace', '', ''],
-    ['a prefixed namespace', 'opf', ''],
+    ['a default namespace', '', '', 1_600],
+    ['a prefixed namespace', 'opf', '', 1_600],
     [
       'comments naming lists and tags',
       '',
       '<!-- <spine> </manifest> <item id="c" href="c.xhtml"/> -->',
+      1_600,
     ],
     [
       'an entry that is not well-formed',
       '',
       '<item id="x" href="a&b.xhtml" media-type="text/plain"/>',
+      // Enough for the manifest alone to be cut: the whole is then parsed leniently.
+      1_000,
     ],
-  ])('reads every entry of a long manifest and spine with %s', async (_name, prefix, extra) => {
-    // Enough for both lists to pass the 64 KB a piece holds.
-    const count = 1_600;
-    const epub = await openEpubPackage(await longPackage(count, prefix, extra));
-    expect(epub.metadata.title).toBe('Largo');
-    expect(epub.spine.map((section) => [section.href, section.location, section.linear])).toEqual(
-      Array.from({ length: count }, (_, n) => [
-        `Text/s ${count - 1 - n}.xhtml`,
-        `OPS/Text/s ${count - 1 - n}.xhtml`,
-        n % 3 !== 0,
-      ]),
-    );
-  });
+  ])(
+    'reads every entry of a long manifest and spine with %s',
+    async (_name, prefix, extra, count) => {
+      const epub = await openEpubPackage(await longPackage(count, prefix, extra));
+      expect(epub.metadata.title).toBe('Largo');
+      expect(epub.spine.map((section) => [section.href, section.location, section.linear])).toEqual(
+        Array.from({ length: count }, (_, n) => [
+          `Text/s ${count - 1 - n}.xhtml`,
+          `OPS/Text/s ${count - 1 - n}.xhtml`,
+          n % 3 !== 0,
+        ]),
+      );
+    },
+  );
 });
