@@ -17,3 +17,4 @@ createRoot(container).render(
     <AppRoot services={services} />
   </StrictMode>,
 );
+document.getElementById('font-warmup')?.remove();

@@ -69,8 +69,18 @@ export function createAppServices(env: AppEnvironment): AppServices {
   const root = new RootState(persistent.isOnboarded());
   const indexedDb = env.indexedDb ?? browserIndexedDb;
   const database = new LibraryDatabase(indexedDb);
+  const timers = env.timers ?? realTimers;
+  const vocabulary = new VocabularyStore(new VocabularyDatabase(indexedDb), () => timers.now());
   const library =
-    env.createLibrary?.(persistent) ?? new LibraryController({ database, flags: persistent });
+    env.createLibrary?.(persistent) ??
+    new LibraryController({
+      database,
+      flags: persistent,
+      // A stored book is counted at once, so its shelf card shows its new words unopened; a
+      // count that fails is made again when the book opens.
+      onBookStored: (book, chapters) =>
+        void vocabulary.countBook(book.id, book.language, chapters).catch(() => undefined),
+    });
   const isNative = () => env.shell.isNative();
   const speech = new SpeechService({
     isNative,
@@ -79,8 +89,6 @@ export function createAppServices(env: AppEnvironment): AppServices {
     cache: new SpeechCache({ factory: indexedDb }),
     player: new AudioPlayer(),
   });
-  const timers = env.timers ?? realTimers;
-  const vocabulary = new VocabularyStore(new VocabularyDatabase(indexedDb), () => timers.now());
   const anki = lazyAnki();
   let started = false;
   return {

@@ -312,6 +312,23 @@ describe('seeding the samples', () => {
     expect(controller.getSnapshot().allBooks).toHaveLength(2);
   });
 
+  it('tells of every seeded book with its chapters, as stored', async () => {
+    const stored: string[] = [];
+    const database = freshDatabase();
+    const controller = new LibraryController({
+      database,
+      flags: storeSeedingFlags(new MemoryKeyValueStore()),
+      samples: fakeSamples(catalogue),
+      onBookStored: (book, chapters) =>
+        stored.push(`${book.title} ${chapters.map((chapter) => chapter.bookId === book.id)}`),
+    });
+    await controller.start();
+    await controller.seedSampleBooks('en');
+    const books = await database.listBooks();
+    expect(stored.sort()).toEqual(books.map((book) => `${book.title} true`).sort());
+    expect(stored).toHaveLength(2);
+  });
+
   it('stops at the first failure without a message and still writes the marker', async () => {
     const samples = fakeSamples(catalogue);
     let calls = 0;

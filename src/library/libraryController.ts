@@ -133,6 +133,8 @@ export interface LibraryControllerDependencies {
   importers?: BookImporters;
   /** The bundled samples (loaded on first use) when not given. */
   samples?: SampleSeeding;
+  /** Told of each book stored by an import, a saved draft or the samples, with its chapters. */
+  onBookStored?(book: Book, chapters: readonly Chapter[]): void;
 }
 
 // The EPUB reader and the samples load on first use, not with the shelf.
@@ -170,6 +172,7 @@ export class LibraryController extends StateStore<LibraryState> {
   private markLoaded: () => void = () => {};
   private started = false;
   private readonly samples: SampleSeeding | undefined;
+  private readonly onBookStored?: (book: Book, chapters: readonly Chapter[]) => void;
   private readonly service: LibraryService;
 
   private generation = 0;
@@ -207,6 +210,7 @@ export class LibraryController extends StateStore<LibraryState> {
     this.database = dependencies.database;
     this.flags = dependencies.flags;
     this.samples = dependencies.samples;
+    this.onBookStored = dependencies.onBookStored;
     this.service = new LibraryService(
       this.database,
       dependencies.importers ?? {
@@ -414,6 +418,7 @@ export class LibraryController extends StateStore<LibraryState> {
       // When the user opened something else meanwhile, the new book only joins the shelf.
       if (generation === this.generation) this.applyImportResult(result);
       else this.addBook(result.book);
+      this.onBookStored?.(result.book, result.chapters);
       this.commit({
         libraryNotice: result.alreadyOnShelf
           ? ALREADY_ON_SHELF
@@ -448,6 +453,7 @@ export class LibraryController extends StateStore<LibraryState> {
       sourceText,
     });
     this.applyImportResult(result);
+    this.onBookStored?.(result.book, result.chapters);
     this.commit({
       libraryNotice: `已将手动内容保存到书架：《${shownName(result.book.title)}》。`,
       libraryError: '',
@@ -636,6 +642,7 @@ export class LibraryController extends StateStore<LibraryState> {
         const isLast = index === order.length - 1;
         if (isLast && generation === this.generation) this.applyImportResult(result);
         else this.addBook(result.book);
+        this.onBookStored?.(result.book, result.chapters);
       }
     } catch {
       // The samples imported so far stay; the rest are skipped without a message, and the

@@ -292,6 +292,11 @@ describe('importTxtFile of a text with a paragraph on each line', () => {
       `題名\n\n${lines.join('\n')}`,
       ['題名', ...lines.map((line) => line.trim())],
     ],
+    [
+      'with short titles between them',
+      [...lines.slice(0, 10), '春の日', ...lines.slice(10)].join('\n'),
+      [...lines.slice(0, 10), '春の日', ...lines.slice(10)].map((line) => line.trim()),
+    ],
   ])('reads %s', async (_name, text, expected) => {
     const texts = await blockTexts(text);
     expect(texts.map((t) => t.replace(/\u3000/g, ''))).toEqual(expected);

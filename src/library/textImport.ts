@@ -291,15 +291,16 @@ export function deriveManualTitle(
 const LINE_ENDS_SENTENCE = /(?:[。．！？!?.…‼][」』）〕】》〉"'”’)\]]*|[」』])$/u;
 /** Fewer lines than this say too little about how a text is laid out. */
 const LINE_PARAGRAPHS_MIN_LINES = 20;
-/** Share of lines that end a sentence from which each line is taken for a paragraph. */
+/** Share of text in lines that end a sentence from which each line is a paragraph. */
 const LINE_PARAGRAPHS_MIN_SHARE = 0.8;
 
 /**
- * Lines that nearly all end a sentence, with no blank line between them, are a paragraph
- * each (common in Japanese files), not lines wrapped inside one long paragraph: they are
- * parted by blank lines before the paragraph split, which would otherwise join them into one
- * paragraph (one block the reader has to lay out in a single step). Hard-wrapped lines,
- * which mostly end inside a sentence, are left as they are.
+ * Lines that nearly all end a sentence (short ones, such as titles, aside), with no blank
+ * line between them, are a paragraph each (common in Japanese files), not lines wrapped
+ * inside one long paragraph: they are parted by blank lines before the paragraph split,
+ * which would otherwise join them into one paragraph (one block the reader has to lay out in
+ * a single step). Hard-wrapped lines, which mostly end inside a sentence, are left as they
+ * are.
  */
 export function withLineParagraphs(text: string): string {
   if (!text.includes('\n')) return text;
@@ -308,10 +309,16 @@ export function withLineParagraphs(text: string): string {
   let changed = false;
   const flush = () => {
     if (group.length === 0) return;
-    const ending = group.filter((line) => LINE_ENDS_SENTENCE.test(line.trim())).length;
+    // Weighed by length, so short lines (titles, headings) count for little.
+    let all = 0;
+    let ending = 0;
+    for (const line of group) {
+      const trimmed = line.trim();
+      all += trimmed.length;
+      if (LINE_ENDS_SENTENCE.test(trimmed)) ending += trimmed.length;
+    }
     const apart =
-      group.length >= LINE_PARAGRAPHS_MIN_LINES &&
-      ending >= group.length * LINE_PARAGRAPHS_MIN_SHARE;
+      group.length >= LINE_PARAGRAPHS_MIN_LINES && ending >= all * LINE_PARAGRAPHS_MIN_SHARE;
     changed ||= apart;
     out.push(group.join(apart ? '\n\n' : '\n'));
     group = [];

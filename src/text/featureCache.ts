@@ -2,8 +2,8 @@
 // every token; the same few thousand morphemes make up most of any text, so their fields are
 // kept once split. That more than halves the time of tokenizing ordinary prose.
 
-/** Enough for the distinct morphemes of a long novel; a few MiB at most. */
-const MAX_ENTRIES = 30_000;
+/** Most distinct morphemes of a novel, in about 3.5 MiB at most (some 350 bytes each). */
+const MAX_ENTRIES = 10_000;
 
 interface FeatureDictionary {
   getFeatures(id: string | number): string | null | undefined;

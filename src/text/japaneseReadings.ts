@@ -247,9 +247,13 @@ export function counterReading(value: number, counter: string, inDate = false): 
   return spoken.head + (last ?? spoken.last + rule.reading);
 }
 
+const isDigitCode = (code: number): boolean =>
+  (code >= 0x30 && code <= 0x39) || (code >= 0xff10 && code <= 0xff19);
+
 const isNumber = (morpheme: IpadicFeatures): boolean =>
   (morpheme.pos_detail_1 === '数' && numeralValue(morpheme.surface_form) !== undefined) ||
-  /^[0-9０-９]+$/.test(morpheme.surface_form);
+  // Only a surface opening with a digit can be all digits; most are looked at no further.
+  (isDigitCode(morpheme.surface_form.charCodeAt(0)) && /^[0-9０-９]+$/.test(morpheme.surface_form));
 
 const isGroupSeparator = (morpheme: IpadicFeatures): boolean =>
   morpheme.surface_form === ',' || morpheme.surface_form === '，';

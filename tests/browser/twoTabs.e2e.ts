@@ -109,10 +109,10 @@ test('analyses and positions stored by two tabs of one chapter are all kept', as
     await tab.locator('.recent-reading-card').getByRole('button', { name: '继续' }).click();
     // Back to the first page, wherever the tab resumed.
     await expect(tab.locator('.reading-chrome-page-label')).toHaveText(/^第 \d+ \/ \d+ 页/);
+    await expect(tab.locator('.reading-flow [data-sentence-id]').first()).toBeVisible();
+    const back = tab.locator('.reading-chrome-pager').getByRole('button', { name: '上一页' });
     await expect(async () => {
-      if (!(await firstSentence(tab).isVisible())) {
-        await tab.locator('.reading-chrome-pager').getByRole('button', { name: '上一页' }).click();
-      }
+      if (!(await firstSentence(tab).isVisible()) && (await back.isEnabled())) await back.click();
       await expect(firstSentence(tab)).toBeVisible({ timeout: 1000 });
     }).toPass();
     for (const [word, place] of [

@@ -43,7 +43,10 @@ test('the Japanese sample: every chunk of a term shows its status, from a lookup
   await page.getByRole('button', { name: '开始设置' }).click();
   await page.getByRole('button', { name: /^日本語/ }).click();
   await page.getByRole('button', { name: '开始阅读（无需配置）' }).click();
-  await page.locator('.book-card-main', { hasText: '近所のパン屋' }).click({ timeout: 30_000 });
+  // The samples are counted as they are stored: every card shows its share unopened.
+  await expect(page.locator('.book-grid .book-card')).toHaveCount(4, { timeout: 30_000 });
+  await expect(page.locator('.book-card-new-words')).toHaveText(Array(4).fill('新词 100%'));
+  await page.locator('.book-card-main', { hasText: '近所のパン屋' }).click();
   await expect(body(page).locator('.ja-chunk-line').first()).toBeVisible();
 
   // Every word chunk carries a status; punctuation carries none.
