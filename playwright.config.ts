@@ -14,8 +14,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // Screenshot files only on request: LISENDO_LOOK=1.
   testIgnore: looks ? [] : [LOOK],
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits only to tell a hang from slow work: npm test runs these beside the unit tests, and a
+  // busy or slow machine takes several times as long as a quiet one.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   // Most of a browser test's time is spent waiting on the page, so more workers than half
   // the cores still pay; the same rule holds under CI, from the cores the runner allows.

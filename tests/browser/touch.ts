@@ -1,5 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
+type TouchStep = [type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number];
+
 /** Touches driven through the browser's own input protocol, as a finger would. */
 export class Finger {
   private constructor(
@@ -13,30 +15,47 @@ export class Finger {
     return new Finger(page, session);
   }
 
-  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) {
+  private touch(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    x?: number,
+    y?: number,
+    /** When the finger did it, in seconds since the epoch; now when not given. */
+    timestamp?: number,
+  ) {
     return this.session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: x === undefined || y === undefined ? [] : [{ x, y, id: 1 }],
+      ...(timestamp === undefined ? {} : { timestamp }),
     });
+  }
+
+  /**
+   * Sends a gesture's events at once, stamped `pace` ms apart: the page reads the pace a finger
+   * kept, however slowly a busy machine hands the events over, and no timer of the page runs
+   * between them.
+   */
+  private gesture(events: TouchStep[], pace: number) {
+    const start = Date.now() / 1000;
+    return Promise.all(
+      events.map(([type, x, y], index) => this.touch(type, x, y, start + (index * pace) / 1000)),
+    );
   }
 
   /** A drag from one point to another in even steps, then lifting the finger. */
   async swipe(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
-    await this.touch('touchStart', from.x, from.y);
-    for (let step = 1; step <= steps; step += 1) {
-      const share = step / steps;
-      await this.touch(
+    const moves = Array.from({ length: steps }, (_, index) => {
+      const share = (index + 1) / steps;
+      return [
         'touchMove',
         from.x + (to.x - from.x) * share,
         from.y + (to.y - from.y) * share,
-      );
-    }
-    await this.touch('touchEnd');
+      ] as TouchStep;
+    });
+    await this.gesture([['touchStart', from.x, from.y], ...moves, ['touchEnd']], 16);
   }
 
   async tap(point: { x: number; y: number }) {
-    await this.touch('touchStart', point.x, point.y);
-    await this.touch('touchEnd');
+    await this.gesture([['touchStart', point.x, point.y], ['touchEnd']], 50);
   }
 
   /** A press held until `released` resolves (wait there on what the hold shows). */
