@@ -115,7 +115,11 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** Waits for the reader's text and two frames after it: the page is painted. */
 async function readerPainted(page: Page): Promise<number> {
-  await page.locator('.reading-chapter-body').first().waitFor({ timeout: 300_000 });
+  // The body is drawn empty until it has been measured: the text is what counts.
+  await page
+    .locator('.reading-chapter-body [data-paragraph-id]')
+    .first()
+    .waitFor({ timeout: 300_000 });
   return page.evaluate(
     () =>
       new Promise<number>((resolve) =>

@@ -215,6 +215,12 @@ test('marking a 400-word page known: writes and renders', async ({ browser }) =>
       runs.map((r) => r.ms),
       'ms',
     ),
+    ...figure(
+      group,
+      'to the change stored',
+      runs.map((r) => r.storedMs),
+      'ms',
+    ),
   });
 });
 

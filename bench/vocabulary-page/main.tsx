@@ -447,12 +447,14 @@ const bench = {
     let notifications = 0;
     const unsubscribe = store.subscribe(() => (notifications += 1));
     const started = performance.now();
-    await handle!.markPage();
-    // Until the toast is shown and the frame with it painted.
+    const written = handle!.markPage();
+    // Until the toast is shown and the frame with it painted; then until the write has ended.
     for (let frame = 0; frame < 60 && !host.querySelector('.words-toast'); frame += 1)
       await painted();
     await painted();
     const ms = performance.now() - started;
+    await written;
+    const storedMs = performance.now() - started;
     unsubscribe();
     const newAfter = host.querySelectorAll('[data-word-status="new"]').length;
     const message = host.querySelector('.words-toast')?.textContent ?? '';
@@ -462,6 +464,7 @@ const bench = {
       notifications,
       commits,
       ms,
+      storedMs,
       newBefore,
       newAfter,
       message,

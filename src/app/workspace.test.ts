@@ -15,6 +15,7 @@ import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
 import { offShellAnki } from './appFixtures.testing';
+import { waitForState } from '../core/testKit.testing';
 
 /** AI operations that answer only when the test says so. */
 function pendingAi() {
@@ -35,11 +36,14 @@ function pendingAi() {
 }
 
 // Japanese sentences wait for `release` before they get (empty) tokens, like a slow dictionary.
-const japanese = vi.hoisted(() => ({ started: 0, release: Promise.resolve() }));
+const japanese = vi.hoisted(() => ({
+  release: Promise.resolve(),
+  onStart: undefined as (() => void) | undefined,
+}));
 vi.mock('../text/japanese', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../text/japanese')>()),
   tokenizeJapanese: async () => {
-    japanese.started += 1;
+    japanese.onStart?.();
     await japanese.release;
     return [];
   },
@@ -168,8 +172,10 @@ describe('opening a chapter', () => {
     let release!: () => void;
     japanese.release = new Promise((resolve) => (release = resolve));
 
+    const started = new Promise<void>((resolve) => (japanese.onStart = resolve));
     const opening = workspace.handleOpenBook(slow.book.id);
-    await vi.waitFor(() => expect(japanese.started).toBeGreaterThan(0));
+    await started;
+    japanese.onStart = undefined;
     await workspace.handleOpenBook(other.book.id);
     release();
     await opening;
@@ -302,7 +308,7 @@ describe('an import in progress', () => {
     let loaded!: () => void;
     const reader = new Promise<void>((resolve) => (loaded = resolve));
     const importing = workspace.handleImportFile(txt('a.txt', 'Uno. Dos.'), 'es', () => reader);
-    await vi.waitFor(() => expect(library.getSnapshot().allBooks).toHaveLength(1));
+    await waitForState(() => expect(library.getSnapshot().allBooks).toHaveLength(1));
     expect(library.getSnapshot().isImporting).toBe(true);
     loaded();
     expect(await importing).toBe(true);

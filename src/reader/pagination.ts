@@ -445,6 +445,8 @@ export interface Pagination {
 }
 
 const EMPTY_LAYOUT: PageLayout = { bodyWidth: 0, bodyHeight: 0 };
+/** How long the body's size waits for a frame before it is read without one. */
+const UNSEEN_READ_MS = 250;
 
 /**
  * The body's inner size: client size less its padding, whole pixels; the width is the text
@@ -585,13 +587,21 @@ export function usePagination(input: PaginationInput): Pagination {
     // The size is read once the browser has laid the page out, and the measuring it starts
     // runs in a task of its own: read here, it would force the new page's first layout and
     // the measuring into the task that builds the page.
+    // A page in a tab that is not shown draws no frames, so the observer stays silent.
+    let unseen: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+      unseen = undefined;
+      read();
+    }, UNSEEN_READ_MS);
     const observer = new ResizeObserver(() => {
+      if (unseen !== undefined) clearTimeout(unseen);
+      unseen = undefined;
       pending ??= setTimeout(read, 0);
     });
     observer.observe(bodyElement);
     return () => {
       observer.disconnect();
       if (pending !== undefined) clearTimeout(pending);
+      if (unseen !== undefined) clearTimeout(unseen);
     };
   }, [bodyElement, isChapterMode, chapterPageCount, sizedFor, showFurigana]);
 

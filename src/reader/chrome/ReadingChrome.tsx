@@ -7,6 +7,8 @@ export interface ReadingChromeProps {
   /** Index from 0. */
   currentPage: number;
   pageCount: number;
+  /** The pages are not cut yet: the page and the count are not told, the page not drawn. */
+  isPageCountPending?: boolean;
   isScrollMode: boolean;
   scrollPercent?: number;
   isVerticalWriting?: boolean;
@@ -93,6 +95,7 @@ export function ReadingChrome({
   title,
   currentPage,
   pageCount,
+  isPageCountPending = false,
   isScrollMode,
   scrollPercent = 0,
   isVerticalWriting = false,
@@ -202,7 +205,9 @@ export function ReadingChrome({
                 {pageButton(start)}
                 <span className="reading-chrome-page-status">
                   <span className="reading-chrome-page-label">
-                    第 {Math.min(pages, Math.max(0, currentPage) + 1)} / {pages} 页
+                    {isPageCountPending
+                      ? '\u00a0'
+                      : `第 ${Math.min(pages, Math.max(0, currentPage) + 1)} / ${pages} 页`}
                   </span>
                   {bookShare}
                 </span>
