@@ -98,6 +98,11 @@ describe('VocabularyStore', () => {
     // Nothing was stored, so nothing is written back.
     expect(apply).toHaveBeenCalledTimes(1);
     apply.mockRestore();
+    // The word list read afterwards agrees with the page.
+    await store.loadRecords('es');
+    expect(store.records('es').map((record) => [record.term, record.status])).toEqual([
+      ['casa', 2],
+    ]);
   });
 
   it('full records read later hold the changes made meanwhile and those not stored', async () => {

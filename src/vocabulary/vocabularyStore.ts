@@ -219,8 +219,18 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     const at = this.now();
     if (full) for (const edit of edits) applyEdit(full, language, edit, at);
     this.touch({});
-    // A change that was never stored needs nothing put back.
-    if (replaced && edits.length > 0) await this.write(language, edits, at);
+    // A change that was never stored needs nothing put back, but records read later must not
+    // show it either.
+    if (!replaced) {
+      const back: TermEdit[] = token.before.map(({ term, status }) =>
+        status
+          ? { kind: 'set', term, form: term, status }
+          : { kind: 'restore', term, record: null },
+      );
+      const entries = back.map((edit) => ({ edit, at }));
+      this.during.get(language)?.push(...entries);
+      this.keepUnstored(language, entries);
+    } else if (edits.length > 0) await this.write(language, edits, at);
   }
 
   /** Removes a term and its history. */
@@ -398,12 +408,17 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
       return await this.database.apply(language, edits, at);
     } catch (error) {
       console.warn(STATUS_SAVE_FAILED, error);
-      const failed = this.failed.get(language);
-      if (failed) failed.push(...entries);
-      else this.failed.set(language, entries);
+      this.keepUnstored(language, entries);
       this.touch({ message: STATUS_SAVE_FAILED });
       return null;
     }
+  }
+
+  /** Edits not in the database, laid over the full records read later. */
+  private keepUnstored(language: LanguageCode, entries: TimedEdit[]): void {
+    const failed = this.failed.get(language);
+    if (failed) failed.push(...entries);
+    else this.failed.set(language, entries);
   }
 
   private statusMap(language: LanguageCode): Map<string, StoredStatus> {
