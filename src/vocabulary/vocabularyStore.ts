@@ -269,7 +269,11 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     await this.loadRecords(language);
     // An empty file would pass for a vocabulary with no words.
     if (!this.full.has(language)) throw new PeerError('read-failed', STATUS_READ_FAILED);
-    return wordListCsv(this.records(language));
+    // Terms added in this run come last in memory; the stored order is by code unit.
+    const records = this.records(language).sort((a, b) =>
+      a.term < b.term ? -1 : a.term > b.term ? 1 : 0,
+    );
+    return wordListCsv(records);
   }
 
   /** The counted books' terms, for the shelf; once. */

@@ -54,4 +54,13 @@ describe('importing and exporting a word list', () => {
       ['perro', 'known'],
     ]);
   });
+
+  it('exports in the order the terms are stored, with the words added after the list was read', async () => {
+    const store = new VocabularyStore(new VocabularyDatabase(() => new IDBFactory()), () => 0);
+    await store.importWordList('tr', 'kitap\nırmak\n');
+    await store.loadRecords('tr');
+    await store.setStatus('tr', { term: 'araba', form: 'Araba' }, 2);
+    const terms = (await store.exportCsv('tr')).split('\n').slice(1, 4);
+    expect(terms.map((line) => line.split(',')[0])).toEqual(['araba', 'kitap', 'ırmak']);
+  });
 });
