@@ -205,6 +205,34 @@ const PNG = Buffer.from(
   'base64',
 );
 
+test.describe('keyboard on the pages', () => {
+  test('Tab and Shift+Tab never rest on the pages kept beside the one shown', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences() });
+    const text = Array.from({ length: 30 }, (_, i) => sentences(i * 4, 4)).join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Keys.txt', text), 'en');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \//);
+    await nextPage(page).click();
+    await expect(pageLabel(page)).toHaveText(/^第 2 \//);
+    // Both neighbours are drawn, so Tab meets a kept page on either side of the one shown.
+    await expect(page.locator('.reading-kept-page')).toHaveCount(2);
+    const focusIsOnKeptPage = () =>
+      page.evaluate(() => Boolean(document.activeElement?.closest('.reading-kept-page')));
+    const shownWords = await page.locator('.reading-flow.is-page button').count();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      const seen = new Set<string>();
+      for (let press = 0; press < shownWords + 40; press += 1) {
+        await page.keyboard.press(key);
+        expect(await focusIsOnKeptPage()).toBe(false);
+        seen.add(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+      }
+      // Focus went through the page shown and on past it, not round inside it.
+      expect(seen.size).toBeGreaterThan(1);
+    }
+  });
+});
+
 test.describe('word groups on the page', () => {
   test('a list of words held together with their commas wraps inside the page', async ({
     openApp,
