@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { VocabularyDatabase } from './vocabularyDatabase';
-import { STATUS_SAVE_FAILED, VocabularyStore } from './vocabularyStore';
+import { STATUS_READ_FAILED, STATUS_SAVE_FAILED, VocabularyStore } from './vocabularyStore';
 
 function setup(factory = new IDBFactory()) {
   let now = 1_000;
@@ -98,6 +98,11 @@ describe('VocabularyStore', () => {
     // Nothing was stored, so nothing is written back.
     expect(apply).toHaveBeenCalledTimes(1);
     apply.mockRestore();
+    // The word list read afterwards agrees with the page.
+    await store.loadRecords('es');
+    expect(store.records('es').map((record) => [record.term, record.status])).toEqual([
+      ['casa', 2],
+    ]);
   });
 
   it('full records read later hold the changes made meanwhile and those not stored', async () => {
@@ -151,6 +156,30 @@ describe('VocabularyStore', () => {
     expect(store.getSnapshot().message).toBe(STATUS_SAVE_FAILED);
     store.dismissMessage();
     expect(store.getSnapshot().message).toBe('');
+  });
+
+  it('a word list that could not be stored or read is told, never reported done', async () => {
+    const store = new VocabularyStore(new VocabularyDatabase(() => undefined));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(store.importWordList('es', 'casa\nperro\n')).rejects.toThrow(STATUS_SAVE_FAILED);
+    // Kept for the run, as every change whose write failed.
+    expect(store.statusOf('es', 'casa')).toBe('known');
+    await expect(store.exportCsv('es')).rejects.toThrow(STATUS_READ_FAILED);
+  });
+
+  it('a failed read is told in Chinese, not in the browser’s words', async () => {
+    const { store } = setup();
+    const read = vi
+      .spyOn(VocabularyDatabase.prototype, 'statusesOf')
+      .mockRejectedValueOnce(
+        new DOMException(
+          'The operation failed for reasons unrelated to the database itself.',
+          'UnknownError',
+        ),
+      );
+    await store.load('es');
+    expect(store.getSnapshot().message).toBe(STATUS_READ_FAILED);
+    read.mockRestore();
   });
 
   it('a term that is no word reads as known', () => {

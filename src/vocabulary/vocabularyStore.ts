@@ -1,5 +1,5 @@
 import type { LanguageCode } from '../core/languageCodes';
-import { errorMessage } from '../core/errors';
+import { AppError, PeerError } from '../core/errors';
 import { StateStore } from '../core/store';
 import {
   editedRecord,
@@ -15,6 +15,11 @@ import { parseWordList, wordListCsv } from './wordListFile';
 import { dailyCounts, localDay, type WordListProgress } from './wordList';
 
 export const STATUS_SAVE_FAILED = '生词状态没能保存，请稍后重试。';
+export const STATUS_READ_FAILED = '生词没能从本机读出，请稍后重试。';
+
+/** The app's own sentence for a failure; the browser's words are English and never shown. */
+const readFailure = (error: unknown): string =>
+  error instanceof AppError ? error.message : STATUS_READ_FAILED;
 
 export interface VocabularySnapshot {
   /** Moves on with every change, so screens know to look statuses up again. */
@@ -88,7 +93,7 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
         },
         (error: unknown) => {
           this.loading.delete(language);
-          this.touch({ message: errorMessage(error, STATUS_SAVE_FAILED) });
+          this.touch({ message: readFailure(error) });
         },
       );
       this.loading.set(language, pending);
@@ -115,7 +120,7 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
         (error: unknown) => {
           this.during.delete(language);
           this.fullLoading.delete(language);
-          this.touch({ message: errorMessage(error, STATUS_SAVE_FAILED) });
+          this.touch({ message: readFailure(error) });
         },
       );
       this.fullLoading.set(language, pending);
@@ -219,8 +224,18 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     const at = this.now();
     if (full) for (const edit of edits) applyEdit(full, language, edit, at);
     this.touch({});
-    // A change that was never stored needs nothing put back.
-    if (replaced && edits.length > 0) await this.write(language, edits, at);
+    // A change that was never stored needs nothing put back, but records read later must not
+    // show it either.
+    if (!replaced) {
+      const back: TermEdit[] = token.before.map(({ term, status }) =>
+        status
+          ? { kind: 'set', term, form: term, status }
+          : { kind: 'restore', term, record: null },
+      );
+      const entries = back.map((edit) => ({ edit, at }));
+      this.during.get(language)?.push(...entries);
+      this.keepUnstored(language, entries);
+    } else if (edits.length > 0) await this.write(language, edits, at);
   }
 
   /** Removes a term and its history. */
@@ -243,13 +258,17 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
       const form = edits.get(term)?.form ?? entry.word;
       edits.set(term, { kind: 'set', term, form, status: entry.status });
     }
-    if (edits.size > 0) await this.commit(language, [...edits.values()]);
+    // Kept for the run like any change, but not reported done when it was not stored.
+    if (edits.size > 0 && !(await this.commit(language, [...edits.values()])))
+      throw new PeerError('write-failed', STATUS_SAVE_FAILED);
     return `已导入 ${edits.size} 个词，跳过 ${skipped} 行。`;
   }
 
   /** Every term of a language as CSV. */
   async exportCsv(language: LanguageCode): Promise<string> {
     await this.loadRecords(language);
+    // An empty file would pass for a vocabulary with no words.
+    if (!this.full.has(language)) throw new PeerError('read-failed', STATUS_READ_FAILED);
     return wordListCsv(this.records(language));
   }
 
@@ -398,12 +417,17 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
       return await this.database.apply(language, edits, at);
     } catch (error) {
       console.warn(STATUS_SAVE_FAILED, error);
-      const failed = this.failed.get(language);
-      if (failed) failed.push(...entries);
-      else this.failed.set(language, entries);
+      this.keepUnstored(language, entries);
       this.touch({ message: STATUS_SAVE_FAILED });
       return null;
     }
+  }
+
+  /** Edits not in the database, laid over the full records read later. */
+  private keepUnstored(language: LanguageCode, entries: TimedEdit[]): void {
+    const failed = this.failed.get(language);
+    if (failed) failed.push(...entries);
+    else this.failed.set(language, entries);
   }
 
   private statusMap(language: LanguageCode): Map<string, StoredStatus> {

@@ -115,6 +115,8 @@ export function reportPage(page: Page): Promise<PageReport | null> {
   });
 }
 
+const NEXT_PAGE_BUTTON = '.reading-chrome-page-button[aria-label="下一页"]';
+
 const pageLabel = (page: Page) => page.locator('.reading-chrome-page-label');
 
 export async function pageCount(page: Page): Promise<number> {
@@ -128,27 +130,36 @@ export async function pageCount(page: Page): Promise<number> {
 
 /**
  * Walks the chapter's pages from the first (the end page left out) and reports each; the
- * report before a page that opens with a heading, and the last one, are marked. Pages turn
- * by key (the buttons have tests of their own), and each page is awaited and measured in
- * two calls into the page: a walk of a few hundred pages stays cheap.
+ * report before a page that opens with a heading, and the last one, are marked. Each page is
+ * awaited, measured and turned in three calls into the page (the pager's button is clicked
+ * in the page; its pointer handling has tests of its own), so a walk of a few hundred pages
+ * stays cheap.
  */
 export async function walkPages(page: Page, limit = Infinity): Promise<PageReport[]> {
   const total = await pageCount(page);
   const reports: PageReport[] = [];
   for (let index = 0; index < Math.min(limit, total); index += 1) {
-    // Shown, and its pictures read from the book's file and drawn.
+    const last = index === total - 1;
+    // Shown, its pictures read from the book's file and drawn, and the pager ready to turn on.
     await page.waitForFunction(
-      (label) =>
+      ({ label, last, next }) =>
         new RegExp(label).test(
           document.querySelector('.reading-chrome-page-label')?.textContent ?? '',
-        ) && !document.querySelector('.reading-chapter-body .reading-image.is-loading'),
-      `^第 ${index + 1} / ${total} 页`,
+        ) &&
+        !document.querySelector('.reading-chapter-body .reading-image.is-loading') &&
+        (last || document.querySelector<HTMLButtonElement>(next)?.disabled === false),
+      { label: `^第 ${index + 1} / ${total} 页`, last, next: NEXT_PAGE_BUTTON },
     );
     const report = await reportPage(page);
     if (!report) break;
     if (index > 0 && report.opensWithHeading) reports[index - 1].beforeHeading = true;
     reports.push(report);
-    if (index < total - 1) await page.keyboard.press('PageDown');
+    if (!last) {
+      await page.evaluate(
+        (next) => document.querySelector<HTMLButtonElement>(next)!.click(),
+        NEXT_PAGE_BUTTON,
+      );
+    }
   }
   if (reports.length < limit) reports[reports.length - 1].beforeHeading = true;
   return reports;
