@@ -117,7 +117,7 @@ test.describe('paged reading', () => {
     await expect(page.locator('.reading-chapter-end')).toHaveText('已经是最后一章');
   });
 
-  test('the page holding the anchor comes back after a font change and a reload, and opening it does not move the anchor', async ({
+  test('the page holding the anchor comes back after a font change and a reload, and neither showing it nor opening it moves the anchor', async ({
     openApp,
   }) => {
     const page = await openApp({ storage: preferences() });
@@ -145,7 +145,18 @@ test.describe('paged reading', () => {
       page.locator(`.reading-chapter-body [data-sentence-id="${anchor}"]`),
     ).toBeVisible();
 
-    // Reload at a smaller size, where the anchor sits inside a page rather than at its top.
+    // Showing the anchor's page again is no move: the anchor stays, not the page's lead.
+    await page.clock.runFor(1000);
+    expect(await storedAnchorId(page)).toBe(anchor);
+
+    // A turn there and back stores the page's lead at this size; reload at a smaller size,
+    // where that sentence sits inside a page rather than at its top.
+    const shown = await pageLabel(page).textContent();
+    await nextPage(page).click();
+    await expect(pageLabel(page)).not.toHaveText(shown!);
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: '上一页' }).click();
+    await expect(pageLabel(page)).toHaveText(shown!);
     await page.clock.runFor(1000);
     const kept = await leadSentenceId(page);
     await expect.poll(() => storedAnchorId(page)).toBe(kept);
