@@ -100,6 +100,26 @@ test('the words kept by the previous version of the database show on the page', 
 
   await page.getByRole('button', { name: '本页新词全部标为已掌握' }).click();
   await expect(word('Compro')).toHaveAttribute('data-word-status', 'known');
+  // The page shows the change before its write ends; a reload at once would cut the write off.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve, reject) => {
+            const opening = indexedDB.open('quillmark/vocabulary');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const db = opening.result;
+              const read = db.transaction('terms').objectStore('terms').get(['es', 'compro']);
+              read.onsuccess = () => {
+                db.close();
+                resolve((read.result as { status?: unknown } | undefined)?.status);
+              };
+            };
+          }),
+      ),
+    )
+    .toBe('known');
   await page.reload();
   await expect(page.locator('.book-card')).toContainText('新词 0%');
   await page.getByRole('button', { name: '继续' }).click();
