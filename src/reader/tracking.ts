@@ -113,9 +113,16 @@ export function usePositionTracking(input: TrackingInput): void {
     if (!armed.current || !sentence || sentence.id === lastRemembered.current) return;
     const { readingMode, currentPage, anchorSentenceId, sentences } = latest.current;
     // The page where the position starts is the position still, wherever on it the sentence
-    // sits: showing it again (after a new page list, say) is no move.
+    // sits: showing it again (after a new page list, say) is no move; nor is a page that only
+    // runs on the position's sentence.
     const position = lastRemembered.current ?? anchorSentenceId ?? sentences[0]?.id ?? null;
-    if (readingMode === 'paged' && position !== null && startsOn(currentPage, position)) return;
+    if (
+      readingMode === 'paged' &&
+      position !== null &&
+      (sentence.id === position || startsOn(currentPage, position))
+    ) {
+      return;
+    }
     const index = latest.current.sentences.findIndex((entry) => entry.id === sentence.id);
     if (index < 0) return;
     lastRemembered.current = sentence.id;
