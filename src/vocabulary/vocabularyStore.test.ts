@@ -127,6 +127,26 @@ describe('VocabularyStore', () => {
     expect(store.records('es')).toHaveLength(2);
   });
 
+  it('a change stored after one that was not wins in full records read later', async () => {
+    const { store } = setup();
+    await store.load('es');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const apply = vi
+      .spyOn(VocabularyDatabase.prototype, 'apply')
+      .mockRejectedValueOnce(new Error('disk full'))
+      .mockRejectedValueOnce(new Error('disk full'));
+    await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
+    await store.setStatus('es', word('perro'), 3);
+    apply.mockRestore();
+    await store.setStatus('es', word('casa'), 'known');
+    await store.setStatus('es', word('perro'), 'ignored');
+    await store.loadRecords('es');
+    expect(store.statusOf('es', 'perro')).toBe('ignored');
+    expect(store.recordOf('es', 'perro')).toMatchObject({ status: 'ignored' });
+    // The lookup was never stored: its explanation is kept for the run.
+    expect(store.recordOf('es', 'casa')).toMatchObject({ status: 'known', explanation: '房子' });
+  });
+
   it('removes a term with its events', async () => {
     const { database, store } = setup();
     await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
