@@ -299,7 +299,11 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     if (this.books.has(bookId) || this.counting.has(bookId)) return;
     this.counting.add(bookId);
     try {
-      const record = await gatherBookTerms(bookId, language, chapters);
+      // The share is told against the language's statuses, which nothing may have read yet.
+      const [record] = await Promise.all([
+        gatherBookTerms(bookId, language, chapters),
+        this.load(language),
+      ]);
       this.keepBook(record);
       this.touch({});
       await this.database.saveBookTerms(record).catch((error: unknown) => {
