@@ -485,7 +485,11 @@ function htmlAlike(markup: string, limit: number): boolean {
       }
       continue;
     }
-    if (selfClosing) continue;
+    if (selfClosing) {
+      // Only a tag without `<` or `>` inside is written out as a start and an end tag.
+      if (svgDepth === 0 && /[<>]/.test(match[0].slice(1, -1))) return false;
+      continue;
+    }
     if (stack.push(name) > limit) return false;
     if (name === 'svg') svgDepth += 1;
   }
