@@ -1,8 +1,8 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { manualTimers } from '../core/testKit.testing';
 import type { ReadingPage } from './pagination';
-import { useKeptPages } from './PageSlots';
+import { PageSlot, useKeptPages, type DrawParagraph } from './PageSlots';
 
 const pagesOf = (count: number): ReadingPage[] =>
   Array.from({ length: count }, (_, index) => ({
@@ -60,5 +60,56 @@ describe('pages kept drawn beside the shown one', () => {
     expect(hook.result.current).toEqual([2, 3, 4]);
     hook.rerender(next(pages));
     expect(hook.result.current).toEqual(expected);
+  });
+});
+
+describe('keyboard focus on the pages kept beside the shown one', () => {
+  const page = (index: number, words: string[]): ReadingPage => ({
+    id: `reading-page-${index}`,
+    paragraphs: words.map((word) => ({ id: word, kind: 'paragraph', sentences: [] })),
+    shift: 0,
+    indent: 0,
+    extent: 100,
+  });
+  const draw: DrawParagraph = (paragraph) => (
+    <button key={paragraph.id} type="button">
+      {paragraph.id}
+    </button>
+  );
+  const setup = () => {
+    const view = render(
+      <>
+        <button type="button">before</button>
+        <div className="reading-chapter-body">
+          <PageSlot page={page(0, ['kept-before'])} isShown={false} draw={draw} />
+          <PageSlot page={page(1, ['first', 'last'])} isShown draw={draw} />
+          <PageSlot page={page(2, ['kept-after', 'kept-after-2'])} isShown={false} draw={draw} />
+        </div>
+        <button type="button" disabled>
+          disabled
+        </button>
+        <button type="button">after</button>
+      </>,
+    );
+    return (name: string) => view.getByText(name, { selector: 'button' });
+  };
+
+  it.each([
+    ['Tab from the last word of the page', 'last', 'kept-after', 'after'],
+    ['Shift+Tab from the control after the pages', 'after', 'kept-after-2', 'last'],
+    ['Tab from the control before the pages', 'before', 'kept-before', 'first'],
+    ['Shift+Tab from the first word of the page', 'first', 'kept-before', 'before'],
+  ])('%s passes over the kept page', (_name, from, into, lands) => {
+    const button = setup();
+    act(() => button(from).focus());
+    act(() => button(into).focus());
+    expect(document.activeElement).toBe(button(lands));
+  });
+
+  it('leaves focus inside the page shown alone', () => {
+    const button = setup();
+    act(() => button('first').focus());
+    act(() => button('last').focus());
+    expect(document.activeElement).toBe(button('last'));
   });
 });

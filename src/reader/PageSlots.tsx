@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useState, type FocusEvent, type ReactNode } from 'react';
 import type { Timers } from '../core/timers';
 import type { ReadingParagraph } from '../ui/reading';
 import type { ReadingPage } from './pagination';
@@ -16,12 +16,42 @@ interface PageSlotProps {
   draw: DrawParagraph;
 }
 
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const KEPT = '.reading-kept-page';
+
+/**
+ * Focus that lands on a kept page (Tab from the page shown, or back from the controls after
+ * it) goes on, in the direction it was moving, to the next element that is not on a kept page.
+ * Done when focus arrives, so a turn changes nothing in the pages' subtrees.
+ */
+export function passFocusOverKeptPage(event: FocusEvent<HTMLElement>): void {
+  const kept = event.currentTarget;
+  const arrived = event.target;
+  const from = event.relatedTarget instanceof Element ? event.relatedTarget : null;
+  const all = [...kept.ownerDocument.querySelectorAll<HTMLElement>(TABBABLE)];
+  const forward = from
+    ? Boolean(from.compareDocumentPosition(arrived) & Node.DOCUMENT_POSITION_FOLLOWING)
+    : true;
+  const at = all.indexOf(arrived);
+  const order = forward ? all.slice(at + 1) : all.slice(0, Math.max(0, at)).reverse();
+  const document = kept.ownerDocument;
+  // The first that takes focus: one not drawn (a closed sheet's) does not.
+  for (const element of order) {
+    if (element.closest(KEPT)) continue;
+    element.focus();
+    if (document.activeElement === element) return;
+  }
+  if (kept.contains(document.activeElement)) arrived.blur();
+}
+
 /**
  * One page as a window onto the chapter's column: the lines before its first one are moved
  * out above it, and those after its last one are cut off below. A page kept beside the shown
  * one waits off to the side, laid out and painted on a layer of its own, clipped by the body
  * (out of reach of pointers) and hidden from assistive technology, so a turn only moves it
- * into place. (Marking it inert would restyle its whole subtree on every turn.)
+ * into place. (Marking it inert would restyle its whole subtree on every turn; focus that
+ * reaches it is passed on instead.)
  */
 export function PageSlot({ page, isShown, draw }: PageSlotProps) {
   return (
@@ -30,6 +60,7 @@ export function PageSlot({ page, isShown, draw }: PageSlotProps) {
       style={{ blockSize: page.extent }}
       data-continued-sentence-id={page.continuedSentenceId}
       aria-hidden={isShown ? undefined : true}
+      onFocus={isShown ? undefined : passFocusOverKeptPage}
     >
       <PageContent page={page} draw={draw} />
     </div>

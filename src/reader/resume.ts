@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { resolveAnchor, type ResumeAnchor, type Sentence } from '../core/model';
 import type { Timers } from '../core/timers';
 import type { ReadingPage } from './pagination';
@@ -93,7 +93,8 @@ export function useResume(input: ResumeInput): string | null {
   const anchorId = useRef(input.anchorSentenceId);
   const anchorPage = useRef(anchorPageIndex);
   const flash = useRef(input.flashAnchor !== false);
-  useEffect(() => {
+  // Before the layout effects below, which place the page with these values.
+  useLayoutEffect(() => {
     anchorId.current = input.anchorSentenceId;
     anchorPage.current = anchorPageIndex;
     flash.current = input.flashAnchor !== false;
@@ -118,29 +119,27 @@ export function useResume(input: ResumeInput): string | null {
     };
   }, [isChapterMode, readingKey, readingMode, timers]);
 
-  useEffect(() => {
+  // The page is placed before the new page list is painted, not at the next frame: a tab
+  // that draws no frames (in the background, on a busy machine) would otherwise show, and
+  // store, the list's first page for as long as no frame comes.
+  useLayoutEffect(() => {
     if (!isChapterMode || readingMode !== 'paged') return;
-    return timers.nextFrame(() =>
-      setCurrentChapterPage(anchorId.current !== null ? anchorPage.current : 0),
-    );
-  }, [isChapterMode, readingKey, readingMode, setCurrentChapterPage, timers]);
+    setCurrentChapterPage(anchorId.current !== null ? anchorPage.current : 0);
+  }, [isChapterMode, readingKey, readingMode, setCurrentChapterPage]);
 
-  // A new page list (another size or font) brings back the anchor's page; a change of the
-  // anchor itself does not, or storing the lead sentence of a page that a long sentence
-  // began earlier would send the reader back to where that sentence starts.
-  useEffect(() => {
+  // A new page list (another size or font, the whole chapter after its first pages) brings
+  // back the anchor's page; a change of the anchor itself does not, or storing the lead
+  // sentence of a page that a long sentence began earlier would send the reader back to
+  // where that sentence starts.
+  useLayoutEffect(() => {
     if (!isChapterMode || readingMode !== 'paged' || anchorId.current === null) return;
-    return timers.nextFrame(() => {
-      if (anchorId.current !== null) setCurrentChapterPage(anchorPage.current);
-    });
-  }, [isChapterMode, readingMode, chapterPages, setCurrentChapterPage, timers]);
+    setCurrentChapterPage(anchorPage.current);
+  }, [isChapterMode, readingMode, chapterPages, setCurrentChapterPage]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!isChapterMode || readingMode !== 'paged') return;
-    return timers.nextFrame(() =>
-      setCurrentChapterPage((current) => Math.max(0, Math.min(current, chapterPageCount - 1))),
-    );
-  }, [isChapterMode, readingMode, chapterPageCount, setCurrentChapterPage, timers]);
+    setCurrentChapterPage((current) => Math.max(0, Math.min(current, chapterPageCount - 1)));
+  }, [isChapterMode, readingMode, chapterPageCount, setCurrentChapterPage]);
 
   useEffect(() => {
     if (!isChapterMode || readingMode !== 'scroll' || !bodyElement) return;

@@ -84,6 +84,16 @@ describe('position tracking in pages', () => {
     ['without an anchor a turn from the first page is stored', null, 0, [[100, 1]], ['s3']],
     ['a turn after arming is stored once settled', 's4', 1, [[800, 2]], ['s6']],
     ['a turn still settling at arming is stored once settled', 's4', 1, [[600, 3]], ['s9']],
+    [
+      'a turn away and back to the page of the position stores both',
+      's4',
+      1,
+      [
+        [800, 2],
+        [1400, 1],
+      ],
+      ['s6', 's3'],
+    ],
   ])('%s', (_name, anchor, opening, turns, expected) => {
     const { clock, stored } = read(anchor, opening, turns);
     clock.advanceTo(5000);

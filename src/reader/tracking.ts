@@ -25,9 +25,11 @@ export function leadSentence(page: ReadingPage | null | undefined): Sentence | n
   return continued;
 }
 
-const pageHolds = (page: ReadingPage | null, sentenceId: string): boolean =>
-  page?.paragraphs.some((paragraph) => paragraph.sentences.some((s) => s.id === sentenceId)) ??
-  false;
+/** The sentence starts on the page (not only runs on onto it). */
+const startsOn = (page: ReadingPage | null, sentenceId: string): boolean =>
+  page !== null &&
+  page.continuedSentenceId !== sentenceId &&
+  page.paragraphs.some((paragraph) => paragraph.sentences.some((s) => s.id === sentenceId));
 
 /** Of the intersecting sentence elements, the one nearest the start of the flow. */
 export function nearestToStart(
@@ -109,6 +111,18 @@ export function usePositionTracking(input: TrackingInput): void {
 
   const remember = useCallback((sentence: Sentence | null) => {
     if (!armed.current || !sentence || sentence.id === lastRemembered.current) return;
+    const { readingMode, currentPage, anchorSentenceId, sentences } = latest.current;
+    // The page where the position starts is the position still, wherever on it the sentence
+    // sits: showing it again (after a new page list, say) is no move; nor is a page that only
+    // runs on the position's sentence.
+    const position = lastRemembered.current ?? anchorSentenceId ?? sentences[0]?.id ?? null;
+    if (
+      readingMode === 'paged' &&
+      position !== null &&
+      (sentence.id === position || startsOn(currentPage, position))
+    ) {
+      return;
+    }
     const index = latest.current.sentences.findIndex((entry) => entry.id === sentence.id);
     if (index < 0) return;
     lastRemembered.current = sentence.id;
@@ -124,13 +138,10 @@ export function usePositionTracking(input: TrackingInput): void {
     const timer = timers.setTimeout(() => {
       armed.current = true;
       // A page turned to before arming has settled already: no later settle would store it.
-      const { readingMode, currentPage, anchorSentenceId, sentences } = latest.current;
+      const { readingMode, currentPage } = latest.current;
       if (readingMode !== 'paged') return;
       const lead = leadSentence(currentPage);
-      if (!lead || lead.id !== settledEarly.current) return;
-      const opening = anchorSentenceId ?? sentences[0]?.id ?? null;
-      if (opening !== null && pageHolds(currentPage, opening)) return;
-      remember(lead);
+      if (lead && lead.id === settledEarly.current) remember(lead);
     }, TRACKING_ARM_MS);
     return () => timers.clearTimeout(timer);
   }, [enabled, observeKey, timers, remember]);

@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import { createSentence } from '../core/model';
 import { VocabularyDatabase } from './vocabularyDatabase';
 import { STATUS_READ_FAILED, STATUS_SAVE_FAILED, VocabularyStore } from './vocabularyStore';
 
@@ -125,6 +126,37 @@ describe('VocabularyStore', () => {
     });
     expect(store.recordOf('es', 'mesa')).toMatchObject({ status: 3 });
     expect(store.records('es')).toHaveLength(2);
+  });
+
+  it('a change stored after one that was not wins in full records read later', async () => {
+    const { store } = setup();
+    await store.load('es');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const apply = vi
+      .spyOn(VocabularyDatabase.prototype, 'apply')
+      .mockRejectedValueOnce(new Error('disk full'))
+      .mockRejectedValueOnce(new Error('disk full'));
+    await store.recordLookup('es', { ...word('casa'), explanation: '房子', context: 'La casa.' });
+    await store.setStatus('es', word('perro'), 3);
+    apply.mockRestore();
+    await store.setStatus('es', word('casa'), 'known');
+    await store.setStatus('es', word('perro'), 'ignored');
+    await store.loadRecords('es');
+    expect(store.statusOf('es', 'perro')).toBe('ignored');
+    expect(store.recordOf('es', 'perro')).toMatchObject({ status: 'ignored' });
+    // The lookup was never stored: its explanation is kept for the run.
+    expect(store.recordOf('es', 'casa')).toMatchObject({ status: 'known', explanation: '房子' });
+  });
+
+  it('a book counted as it is stored is shared out against the statuses already kept', async () => {
+    const { factory, store } = setup();
+    await store.setStatus('fr', word('maison'), 'known');
+    // The next start: no French book was counted before, so nothing has read the French words.
+    const reloaded = setup(factory).store;
+    await reloaded.loadCountedBooks();
+    const chapters = [{ id: 'c', sentences: [createSentence('La maison.')] }];
+    await reloaded.countBook('b', 'fr', chapters);
+    expect(reloaded.bookShare('b')).toBe(50);
   });
 
   it('removes a term with its events', async () => {

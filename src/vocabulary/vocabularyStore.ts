@@ -299,7 +299,11 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     if (this.books.has(bookId) || this.counting.has(bookId)) return;
     this.counting.add(bookId);
     try {
-      const record = await gatherBookTerms(bookId, language, chapters);
+      // The share is told against the language's statuses, which nothing may have read yet.
+      const [record] = await Promise.all([
+        gatherBookTerms(bookId, language, chapters),
+        this.load(language),
+      ]);
       this.keepBook(record);
       this.touch({});
       await this.database.saveBookTerms(record).catch((error: unknown) => {
@@ -418,13 +422,41 @@ export class VocabularyStore extends StateStore<VocabularySnapshot> {
     const entries = edits.map((edit) => ({ edit, at }));
     this.during.get(language)?.push(...entries);
     try {
-      return await this.database.apply(language, edits, at);
+      const replaced = await this.database.apply(language, edits, at);
+      this.supersedeUnstored(language, edits);
+      return replaced;
     } catch (error) {
       console.warn(STATUS_SAVE_FAILED, error);
       this.keepUnstored(language, entries);
       this.touch({ message: STATUS_SAVE_FAILED });
       return null;
     }
+  }
+
+  /**
+   * A stored edit outranks the unstored ones of its term made before it: a record put back or
+   * removed drops them, a status given leaves them only their lookup (never stored either).
+   */
+  private supersedeUnstored(language: LanguageCode, edits: readonly TermEdit[]): void {
+    const failed = this.failed.get(language);
+    if (!failed) return;
+    const later = new Map<string, 'record' | 'status'>();
+    for (const edit of edits) {
+      if (edit.kind === 'restore') later.set(edit.term, 'record');
+      else if (edit.status !== undefined && !edit.onlyNew && !later.has(edit.term))
+        later.set(edit.term, 'status');
+    }
+    const kept: TimedEdit[] = [];
+    for (const entry of failed) {
+      const { edit } = entry;
+      const outranked = later.get(edit.term);
+      if (!outranked) kept.push(entry);
+      else if (outranked === 'status' && edit.kind === 'set' && edit.lookup) {
+        const { term, form, lookup } = edit;
+        kept.push({ ...entry, edit: { kind: 'set', term, form, lookup } });
+      }
+    }
+    this.failed.set(language, kept);
   }
 
   /** Edits not in the database, laid over the full records read later. */

@@ -29,6 +29,25 @@ describe('parseWordList', () => {
       2,
     ],
     ['a CSV with a word column only', 'Word,notes\n"sí, señor",x\n', [['sí, señor', 'known']], 0],
+    [
+      // As the export writes an explanation of several lines.
+      'a CSV with line breaks inside quoted cells',
+      'term,status,explanation\r\ncasa,2,"房子\r\n名词, 阴性"\nperro,known,"狗\n""perro"" 也指懒人"\n',
+      [
+        ['casa', 2],
+        ['perro', 'known'],
+      ],
+      0,
+    ],
+    [
+      'a CSV with a quote left open, read a line at a time',
+      'term\n"casa\nperro\n',
+      [
+        ['casa', 'known'],
+        ['perro', 'known'],
+      ],
+      0,
+    ],
   ])('%s', (_case, text, entries, skipped) => {
     const parsed = parseWordList(text);
     expect(parsed.entries.map((entry) => [entry.word, entry.status])).toEqual(entries);

@@ -8,27 +8,49 @@ export interface ParsedWordList {
   skipped: number;
 }
 
-/** Splits one CSV line, with double quotes around fields that hold commas or quotes. */
-function csvFields(line: string): string[] {
-  const fields: string[] = [];
+/**
+ * Splits CSV text into rows of fields, with double quotes around fields that hold commas,
+ * quotes or line breaks (the export writes explanations of several lines). None when a quote
+ * is left open at the end: such a file is read a line at a time instead.
+ */
+function csvRows(text: string, acrossLines = true): string[][] | null {
+  const rows: string[][] = [];
+  let fields: string[] = [];
   let field = '';
   let quoted = false;
-  for (let i = 0; i < line.length; i += 1) {
-    const char = line[i];
-    if (quoted) {
-      if (char === '"' && line[i + 1] === '"') {
+  const endRow = () => {
+    fields.push(field);
+    rows.push(fields.map((value) => value.trim()));
+    fields = [];
+    field = '';
+  };
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i];
+    const lineBreak = char === '\n' || char === '\r';
+    if (quoted && !(lineBreak && !acrossLines)) {
+      if (char === '"' && text[i + 1] === '"') {
         field += '"';
         i += 1;
       } else if (char === '"') quoted = false;
       else field += char;
+    } else if (lineBreak) {
+      quoted = false;
+      if (char === '\r' && text[i + 1] === '\n') i += 1;
+      endRow();
     } else if (char === '"' && field === '') quoted = true;
     else if (char === ',') {
       fields.push(field);
       field = '';
     } else field += char;
   }
-  fields.push(field);
-  return fields.map((value) => value.trim());
+  if (quoted && acrossLines) return null;
+  if (field !== '' || fields.length > 0) endRow();
+  return rows;
+}
+
+/** Splits one CSV line. */
+function csvFields(line: string): string[] {
+  return csvRows(line, false)?.[0] ?? [''];
 }
 
 function statusOfCell(cell: string | undefined): StoredStatus | null {
@@ -55,9 +77,9 @@ export function parseWordList(text: string): ParsedWordList {
     return { entries, skipped };
   }
   const statusColumn = header.indexOf('status');
-  for (const line of lines.slice(1)) {
-    if (line.trim() === '') continue;
-    const cells = csvFields(line);
+  const rows = csvRows(lines.join('\n')) ?? csvRows(lines.join('\n'), false) ?? [];
+  for (const cells of rows.slice(1)) {
+    if (cells.length === 1 && cells[0] === '') continue;
     const word = cells[wordColumn] ?? '';
     const status = statusOfCell(statusColumn >= 0 ? cells[statusColumn] : undefined);
     if (word === '' || !status) {

@@ -117,7 +117,7 @@ test.describe('paged reading', () => {
     await expect(page.locator('.reading-chapter-end')).toHaveText('已经是最后一章');
   });
 
-  test('the page holding the anchor comes back after a font change and a reload, and opening it does not move the anchor', async ({
+  test('the page holding the anchor comes back after a font change and a reload, and neither showing it nor opening it moves the anchor', async ({
     openApp,
   }) => {
     const page = await openApp({ storage: preferences() });
@@ -145,7 +145,18 @@ test.describe('paged reading', () => {
       page.locator(`.reading-chapter-body [data-sentence-id="${anchor}"]`),
     ).toBeVisible();
 
-    // Reload at a smaller size, where the anchor sits inside a page rather than at its top.
+    // Showing the anchor's page again is no move: the anchor stays, not the page's lead.
+    await page.clock.runFor(1000);
+    expect(await storedAnchorId(page)).toBe(anchor);
+
+    // A turn there and back stores the page's lead at this size; reload at a smaller size,
+    // where that sentence sits inside a page rather than at its top.
+    const shown = await pageLabel(page).textContent();
+    await nextPage(page).click();
+    await expect(pageLabel(page)).not.toHaveText(shown!);
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: '上一页' }).click();
+    await expect(pageLabel(page)).toHaveText(shown!);
     await page.clock.runFor(1000);
     const kept = await leadSentenceId(page);
     await expect.poll(() => storedAnchorId(page)).toBe(kept);
@@ -204,6 +215,34 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
+
+test.describe('keyboard on the pages', () => {
+  test('Tab and Shift+Tab never rest on the pages kept beside the one shown', async ({
+    openApp,
+  }) => {
+    const page = await openApp({ storage: preferences() });
+    const text = Array.from({ length: 30 }, (_, i) => sentences(i * 4, 4)).join('\n\n');
+    await importThroughShelf(page, 'TXT', txtFile('Keys.txt', text), 'en');
+    await expect(pageLabel(page)).toHaveText(/^第 1 \//);
+    await nextPage(page).click();
+    await expect(pageLabel(page)).toHaveText(/^第 2 \//);
+    // Both neighbours are drawn, so Tab meets a kept page on either side of the one shown.
+    await expect(page.locator('.reading-kept-page')).toHaveCount(2);
+    const focusIsOnKeptPage = () =>
+      page.evaluate(() => Boolean(document.activeElement?.closest('.reading-kept-page')));
+    const shownWords = await page.locator('.reading-flow.is-page button').count();
+    for (const key of ['Tab', 'Shift+Tab']) {
+      const seen = new Set<string>();
+      for (let press = 0; press < shownWords + 40; press += 1) {
+        await page.keyboard.press(key);
+        expect(await focusIsOnKeptPage()).toBe(false);
+        seen.add(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+      }
+      // Focus went through the page shown and on past it, not round inside it.
+      expect(seen.size).toBeGreaterThan(1);
+    }
+  });
+});
 
 test.describe('word groups on the page', () => {
   test('a list of words held together with their commas wraps inside the page', async ({

@@ -102,19 +102,21 @@ test('analyses and positions stored by two tabs of one chapter are all kept', as
   await expect.poll(() => storedAnalyses(tabA)).toEqual(['dos', 'ocho', 'once']);
   expect(await storedAnchor(tabA)).toBe(moved);
 
-  // After a reload each tab shows every analysis from the database, with no service to ask.
+  // After a reload each tab opens on the stored page, and shows every analysis from the
+  // database, with no service to ask.
   await page.context().route(`${demo.url}/**`, (route) => route.abort());
   for (const tab of [tabA, tabB]) {
     await tab.reload();
     await tab.locator('.recent-reading-card').getByRole('button', { name: '继续' }).click();
-    // Back to the first page, wherever the tab resumed.
-    await expect(tab.locator('.reading-chrome-page-label')).toHaveText(/^第 \d+ \/ \d+ 页/);
-    await expect(tab.locator('.reading-flow [data-sentence-id]').first()).toBeVisible();
-    const back = tab.locator('.reading-chrome-pager').getByRole('button', { name: '上一页' });
-    await expect(async () => {
-      if (!(await firstSentence(tab).isVisible()) && (await back.isEnabled())) await back.click();
-      await expect(firstSentence(tab)).toBeVisible({ timeout: 1000 });
-    }).toPass();
+    // Each tab opens on the page tab A turned to, and leaves that position stored.
+    await expect(tab.locator('.reading-chrome-page-label')).toHaveText(/^第 2 \/ \d+ 页/);
+    await expect(tab.locator(`.reading-flow [data-sentence-id="${moved}"]`)).toBeVisible();
+    await expect(tab.locator('.reading-chapter-body')).not.toHaveAttribute('aria-busy', 'true');
+  }
+  expect(await storedAnchor(tabA)).toBe(moved);
+  for (const tab of [tabA, tabB]) {
+    await tab.locator('.reading-chrome-pager').getByRole('button', { name: '上一页' }).click();
+    await expect(firstSentence(tab)).toBeVisible();
     for (const [word, place] of [
       ['dos', 3],
       ['ocho', 9],
