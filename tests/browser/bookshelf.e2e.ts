@@ -66,6 +66,23 @@ test.describe('bookshelf', () => {
     await expect(page.getByRole('heading', { name: '还没有书' })).toBeVisible();
   });
 
+  test('each field opened for typing takes the focus, not only the first one of the visit', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    await importTxt(page, 'Cuentos.txt', CUENTO);
+    await backToShelf(page);
+    for (let round = 0; round < 2; round += 1) {
+      await page.getByRole('button', { name: '新建集合' }).click();
+      await expect(page.getByLabel('新集合名称')).toBeFocused();
+      await page.getByRole('button', { name: '取消' }).click();
+    }
+    await page.getByRole('button', { name: 'Cuentos 更多操作' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Cuentos 操作' });
+    await sheet.getByRole('button', { name: '重命名' }).click();
+    await expect(sheet.getByRole('textbox')).toBeFocused();
+  });
+
   test('collections: create, move a book in, delete the collection', async ({ openApp }) => {
     const page = await openApp();
     await importTxt(page, 'Cuentos.txt', CUENTO);

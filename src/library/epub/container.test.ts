@@ -310,6 +310,7 @@ describe('parseSectionMarkup through the faster HTML parser', () => {
     },
     { name: 'text loose in a table', body: '<table><tr><td>a</td></tr>b</table>', html: false },
     { name: 'text inside a picture', body: '<p><img src="a.png">x</img></p>', html: false },
+    { name: 'a line break written open and closed', body: '<p>a<br></br>b</p>', html: false },
     { name: 'a leading line break in pre', body: '<pre>\nx</pre>', html: false },
     {
       name: 'a prefixed element',

@@ -438,8 +438,14 @@ function htmlAlike(markup: string, limit: number): boolean {
     const name = match[2].toLowerCase();
     const closing = match[1] === '/';
     if (openVoid !== '') {
-      // `<img></img>` only: anything inside a void element would move out of it.
-      if (!closing || name !== openVoid || markup.slice(voidEnd, match.index).trim() !== '') {
+      // `<img></img>` only: anything inside a void element would move out of it, and the
+      // HTML parser reads `</br>` as a second line break.
+      if (
+        !closing ||
+        name !== openVoid ||
+        name === 'br' ||
+        markup.slice(voidEnd, match.index).trim() !== ''
+      ) {
         return false;
       }
       openVoid = '';
