@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Sentence } from '../core/model';
 import { manualTimers } from '../core/testKit.testing';
 import type { ReadingPage } from './pagination';
@@ -102,6 +102,93 @@ describe('position tracking in pages', () => {
 
   it('a turn settled before arming is stored at the moment of arming', () => {
     const { clock, stored } = read('s4', 1, [[100, 3]]);
+    clock.advanceTo(TRACKING_ARM_MS - 1);
+    expect(stored()).toEqual([]);
+    clock.advanceTo(TRACKING_ARM_MS);
+    expect(stored()).toEqual(['s9']);
+  });
+});
+
+/** Opens the chapter in scroll mode; the band first holds `opening`, then each of `scrolls`. */
+function scroll(anchor: string | null, opening: string, scrolls: [number, string][]) {
+  const clock = manualTimers({ run: act, frames: 'manual' });
+  const rememberPosition = vi.fn<TrackingInput['rememberPosition']>();
+  const body = document.createElement('div');
+  for (const sentence of sentences) {
+    const element = document.createElement('span');
+    element.dataset.sentenceId = sentence.id;
+    body.append(element);
+  }
+  let report: (id: string) => void = () => {};
+  class BandObserver {
+    constructor(callback: IntersectionObserverCallback) {
+      report = (id) =>
+        callback(
+          [
+            {
+              isIntersecting: true,
+              boundingClientRect: { top: 0, right: 0 } as DOMRectReadOnly,
+              target: body.querySelector(`[data-sentence-id="${id}"]`)!,
+            } as IntersectionObserverEntry,
+          ],
+          this as unknown as IntersectionObserver,
+        );
+    }
+    observe() {}
+    disconnect() {}
+  }
+  vi.stubGlobal('IntersectionObserver', BandObserver);
+  renderHook(() =>
+    usePositionTracking({
+      enabled: true,
+      readingKey: 'chapter-1',
+      readingMode: 'scroll',
+      vertical: false,
+      sentences,
+      currentPage: null,
+      anchorSentenceId: anchor,
+      bodyElement: body,
+      rememberPosition,
+      timers: clock.timers,
+    }),
+  );
+  clock.advanceTo(20);
+  act(() => report(opening));
+  for (const [at, id] of scrolls) {
+    clock.advanceTo(at);
+    act(() => report(id));
+  }
+  return { clock, stored: () => rememberPosition.mock.calls.map(([sentence]) => sentence.id) };
+}
+
+describe('position tracking while scrolling', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, string | null, string, [number, string][], string[]]>([
+    // The fault: a scroll that settled before arming was never stored until the next scroll.
+    ['a scroll settled before arming is stored on arming', 's4', 's5', [[100, 's9']], ['s9']],
+    ['the opening view stores nothing', 's4', 's5', [], []],
+    ['the anchor in the band stores nothing', 's4', 's4', [], []],
+    [
+      'scrolling back to the opening view before arming stores nothing',
+      's4',
+      's5',
+      [
+        [50, 's8'],
+        [100, 's5'],
+      ],
+      [],
+    ],
+    ['without an anchor a scroll from the top is stored', null, 's0', [[100, 's3']], ['s3']],
+    ['a scroll after arming is stored once settled', 's4', 's5', [[800, 's7']], ['s7']],
+  ])('%s', (_name, anchor, opening, scrolls, expected) => {
+    const { clock, stored } = scroll(anchor, opening, scrolls);
+    clock.advanceTo(5000);
+    expect(stored()).toEqual(expected);
+  });
+
+  it('a scroll settled before arming is stored at the moment of arming', () => {
+    const { clock, stored } = scroll('s4', 's5', [[100, 's9']]);
     clock.advanceTo(TRACKING_ARM_MS - 1);
     expect(stored()).toEqual([]);
     clock.advanceTo(TRACKING_ARM_MS);

@@ -104,6 +104,8 @@ export function usePositionTracking(input: TrackingInput): void {
   const lastRemembered = useRef<string | null>(null);
   /** A page lead that settled while not armed yet. */
   const settledEarly = useRef<string | null>(null);
+  /** The band's sentence at the first report after opening; undefined until that report. */
+  const openingBand = useRef<string | null | undefined>(undefined);
   const latest = useRef(input);
   useEffect(() => {
     latest.current = input;
@@ -134,12 +136,20 @@ export function usePositionTracking(input: TrackingInput): void {
     armed.current = false;
     lastRemembered.current = null;
     settledEarly.current = null;
+    openingBand.current = undefined;
     if (!enabled) return;
     const timer = timers.setTimeout(() => {
       armed.current = true;
       // A page turned to before arming has settled already: no later settle would store it.
-      const { readingMode, currentPage } = latest.current;
-      if (readingMode !== 'paged') return;
+      const { readingMode, currentPage, anchorSentenceId } = latest.current;
+      if (readingMode === 'scroll') {
+        // Only a band that moved off the opening view was scrolled to; the opening view itself
+        // is where the chapter opened, and storing it would drift the anchor on every open.
+        const early = settledEarly.current;
+        if (early === null || early === openingBand.current || early === anchorSentenceId) return;
+        remember(latest.current.sentences.find((sentence) => sentence.id === early) ?? null);
+        return;
+      }
       const lead = leadSentence(currentPage);
       if (lead && lead.id === settledEarly.current) remember(lead);
     }, TRACKING_ARM_MS);
@@ -169,10 +179,13 @@ export function usePositionTracking(input: TrackingInput): void {
         const winner = nearestToStart(entries, vertical);
         if (!winner) return;
         const sentence = byId.get((winner as HTMLElement).dataset.sentenceId ?? '') ?? null;
+        if (openingBand.current === undefined) openingBand.current = sentence?.id ?? null;
         if (settle !== null) timers.clearTimeout(settle);
         settle = timers.setTimeout(() => {
           settle = null;
-          remember(sentence);
+          // A scroll that settled before arming is stored on arming: no later report comes.
+          if (armed.current) remember(sentence);
+          else settledEarly.current = sentence?.id ?? null;
         }, TRACKING_SETTLE_MS);
       },
       {

@@ -18,22 +18,67 @@ const synthesized = async (page: Page) =>
     .filter((call) => call.plugin === 'EdgeTts')
     .map((call) => (call.options as { text: string }).text);
 
+/**
+ * Logs, in `window.__readAloudLog`, each sentence that takes the speaking mark on the shown
+ * page ("speaking:…") and each text sent for synthesis ("synthesized:…"), in the order they
+ * happened: a short sentence holds the mark for less than a poll of the page may take.
+ */
+async function logReadAloud(page: Page) {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    const win = window as unknown as {
+      __readAloudLog: string[];
+      __androidBridge: { impls: Record<string, (options: Record<string, unknown>) => unknown> };
+    };
+    win.__readAloudLog = log;
+    const impls = win.__androidBridge.impls;
+    const synthesize = impls['EdgeTts.synthesize']!;
+    impls['EdgeTts.synthesize'] = (options) => {
+      log.push(`synthesized:${String(options.text)}`);
+      return synthesize(options);
+    };
+    let last = '';
+    new MutationObserver(() => {
+      const marked = document.querySelector('.reading-chapter-body .reading-flow .is-speaking');
+      const text = marked?.textContent ?? '';
+      if (text === last) return;
+      last = text;
+      if (text) log.push(`speaking:${text}`);
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+const readAloudLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __readAloudLog: string[] }).__readAloudLog);
+
 test('three sentences are read in order with the mark moving, the next made while one plays', async ({
   page,
   openApp,
 }) => {
   await installSpeechShell(page, { longTexts: ['Uno sale el sol.'] });
+  await logReadAloud(page);
   await openApp({ storage: storage() });
   await importThroughShelf(page, 'TXT', txtFile('Dia.txt', THREE), 'es');
   await page.getByRole('button', { name: '朗读' }).click();
   await expect(speaking(page)).toHaveText('Uno sale el sol.');
-  // The second sentence is made while the first (three seconds long) still plays.
-  await expect.poll(() => synthesized(page)).toContain('Dos canta el gallo.');
-  await expect(speaking(page)).toHaveText('Uno sale el sol.');
-  await expect(speaking(page)).toHaveText('Dos canta el gallo.');
-  await expect(speaking(page)).toHaveText('Tres abre la tienda.');
+  // The end of the run: the player bar gives way to the button again.
   await expect(page.getByRole('button', { name: '朗读' })).toBeVisible();
   await expect(speaking(page)).toHaveCount(0);
+  const log = await readAloudLog(page);
+  expect(log.filter((entry) => entry.startsWith('speaking:'))).toEqual([
+    ...(log.includes('speaking:El día') ? ['speaking:El día'] : []),
+    'speaking:Uno sale el sol.',
+    'speaking:Dos canta el gallo.',
+    'speaking:Tres abre la tienda.',
+  ]);
+  // Each next sentence is made while the one before it plays (Uno for three seconds).
+  const at = (entry: string) => log.indexOf(entry);
+  expect(at('synthesized:Dos canta el gallo.')).toBeGreaterThan(at('speaking:Uno sale el sol.'));
+  expect(at('synthesized:Dos canta el gallo.')).toBeLessThan(at('speaking:Dos canta el gallo.'));
+  expect(at('synthesized:Tres abre la tienda.')).toBeGreaterThan(
+    at('speaking:Dos canta el gallo.'),
+  );
+  expect(at('synthesized:Tres abre la tienda.')).toBeLessThan(at('speaking:Tres abre la tienda.'));
   const texts = await synthesized(page);
   expect(texts.filter((text) => text !== 'El día')).toEqual([
     'Uno sale el sol.',
