@@ -150,6 +150,32 @@ describe('imports in slices', () => {
     );
   });
 
+  it('counts every chapter after the work gave way inside the one before', async () => {
+    // Each check of this clock moves it 10 ms on, so slices end inside a chapter's own work
+    // and seldom just as the next chapter starts.
+    let time = 2e12;
+    const steps = new SliceBudget(() => (time += 10));
+    const chapters = 8;
+    const paragraphs = Array.from({ length: 6 }, (_, p) => `<p>Párrafo ${p}. Fin.</p>`).join('');
+    const bytes = await buildEpub({
+      sections: Array.from({ length: chapters }, (_, n) => ({
+        href: `c${n}.xhtml`,
+        body: `<h1>Capítulo ${n + 1}</h1>${paragraphs}`,
+      })),
+      toc: Array.from({ length: chapters }, (_, n) => ({
+        label: `Capítulo ${n + 1}`,
+        href: `c${n}.xhtml`,
+      })),
+    });
+    const seen: ImportProgress[] = [];
+    await importEpubFile(new File([bytes as Uint8Array<ArrayBuffer>], 'book.epub'), 'es', {
+      onProgress: (p) => seen.push(p),
+      slices: steps,
+    });
+    const told = seen.flatMap((p) => (p.phase === 'chapters' ? [p.done] : []));
+    expect([...new Set(told)]).toEqual(Array.from({ length: chapters }, (_, n) => n));
+  });
+
   it('gives way between the blocks of one long section, reading it as without slices', async () => {
     const paragraphs = Array.from({ length: 12 }, (_, n) => `<p id="p${n}">Párrafo ${n}. Fin.</p>`);
     const bytes = await buildEpub({

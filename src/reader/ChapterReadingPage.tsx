@@ -437,7 +437,7 @@ export function ChapterReadingPage(props: ChapterReadingPageProps) {
           title={props.title || '章节阅读'}
           currentPage={pagination.currentChapterPage}
           pageCount={pagination.chapterPageCount}
-          isPageCountPending={pagination.isSizing}
+          isPageCountPending={pagination.isCountPending}
           isScrollMode={isScroll}
           scrollPercent={scrollPercent}
           isVerticalWriting={isVerticalWriting}

@@ -249,7 +249,11 @@ export function ReadingView(props: ReadingViewProps) {
     chapters[0]?.bookId ??
     null;
   const imageResolver = props.resolveBookImage;
-  const paragraphs = usePictureSizes(builtParagraphs, bookId, imageResolver);
+  const { paragraphs, isMeasuring: isMeasuringPictures } = usePictureSizes(
+    builtParagraphs,
+    bookId,
+    imageResolver,
+  );
   const readingKey = useMemo(
     () => (isChapter ? chapterReadingKey(activeRange, sentences) : ''),
     [isChapter, activeRange, sentences],
@@ -268,6 +272,7 @@ export function ReadingView(props: ReadingViewProps) {
     hasEndPage: chapters.length > 1,
     isChapterMode: isChapter,
     isPagedMode: readingMode === 'paged',
+    picturesPending: isMeasuringPictures,
     beforePageChange: closeSentence,
     anchorSentenceId: storedAnchorId,
     showFurigana,

@@ -419,6 +419,8 @@ export interface PaginationInput {
   hasEndPage: boolean;
   isChapterMode: boolean;
   isPagedMode: boolean;
+  /** Pictures are still being measured: the pages cut so far will be cut again. */
+  picturesPending?: boolean;
   /** Runs before every page change (closes the open sentence). */
   beforePageChange(): void;
   /** The sentence of the reading position, whose page is cut first. */
@@ -435,6 +437,8 @@ export interface Pagination {
   isPaginating: boolean;
   /** The body has not been measured yet: the pages stand on estimates and are not drawn. */
   isSizing: boolean;
+  /** The page count is not known yet: the pages stand on estimates or on unmeasured pictures. */
+  isCountPending: boolean;
   chapterPageCount: number;
   currentChapterPage: number;
   isEndPage: boolean;
@@ -477,6 +481,7 @@ export function usePagination(input: PaginationInput): Pagination {
     hasEndPage,
     isChapterMode,
     isPagedMode,
+    picturesPending = false,
     showFurigana,
     vertical,
     viewportWidth,
@@ -562,9 +567,12 @@ export function usePagination(input: PaginationInput): Pagination {
   // Busy too while the pages stand on estimates, before the body has been measured.
   const isPaginating =
     (paged && measuring === null && typeof ResizeObserver !== 'undefined') ||
+    (paged && picturesPending) ||
     (started.cutter !== null && finished?.from !== started);
   const chapterPages = finished && finished.from === started ? finished.pages : started.pages;
   const isSizing = paged && layout === EMPTY_LAYOUT && typeof ResizeObserver !== 'undefined';
+  // A count shown before the pictures' sizes are known would change a moment later.
+  const isCountPending = isSizing || (paged && picturesPending);
 
   const pageCount = chapterPages.length;
   // No end page while a long chapter is still being cut: its pages run on.
@@ -629,6 +637,7 @@ export function usePagination(input: PaginationInput): Pagination {
     chapterPages,
     isPaginating,
     isSizing,
+    isCountPending,
     chapterPageCount,
     currentChapterPage,
     isEndPage,

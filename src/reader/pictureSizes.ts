@@ -25,26 +25,33 @@ function loadSize(src: string): Promise<Size | null> {
 /**
  * The paragraphs with every picture's natural size: pictures of books imported before sizes
  * were kept are measured once when their chapter opens, and the sizes stay in memory while
- * the reader is open (nothing is written back).
+ * the reader is open (nothing is written back). `isMeasuring` holds until every picture
+ * still to be measured has answered: pages cut before then are cut again.
  */
 export function usePictureSizes(
   paragraphs: readonly ReadingParagraph[],
   bookId: string | null,
   resolveImage: ResolveBookImage,
-): readonly ReadingParagraph[] {
+): { paragraphs: readonly ReadingParagraph[]; isMeasuring: boolean } {
   const [known, setKnown] = useState<ReadonlyMap<string, Size | null>>(() => new Map());
 
+  const missing = useMemo(
+    () =>
+      bookId
+        ? [
+            ...new Set(
+              paragraphs
+                .filter((p) => p.kind === 'image' && p.imageSrc && !(p.imageWidth && p.imageHeight))
+                .map((p) => p.imageSrc!)
+                .filter((path) => !known.has(`${bookId}::${path}`)),
+            ),
+          ]
+        : [],
+    [paragraphs, bookId, known],
+  );
+
   useEffect(() => {
-    if (!bookId) return;
-    const missing = [
-      ...new Set(
-        paragraphs
-          .filter((p) => p.kind === 'image' && p.imageSrc && !(p.imageWidth && p.imageHeight))
-          .map((p) => p.imageSrc!)
-          .filter((path) => !known.has(`${bookId}::${path}`)),
-      ),
-    ];
-    if (missing.length === 0) return;
+    if (!bookId || missing.length === 0) return;
     let live = true;
     // All at once, so the pages are cut again once rather than once per picture.
     void Promise.all(
@@ -58,9 +65,9 @@ export function usePictureSizes(
     return () => {
       live = false;
     };
-  }, [paragraphs, bookId, resolveImage, known]);
+  }, [missing, bookId, resolveImage]);
 
-  return useMemo(() => {
+  const sized = useMemo(() => {
     let changed = false;
     const sized = paragraphs.map((paragraph) => {
       if (paragraph.kind !== 'image' || !paragraph.imageSrc || paragraph.imageWidth) {
@@ -73,4 +80,5 @@ export function usePictureSizes(
     });
     return changed ? sized : paragraphs;
   }, [paragraphs, bookId, known]);
+  return { paragraphs: sized, isMeasuring: missing.length > 0 };
 }

@@ -10,6 +10,7 @@ export const SLICE_BUDGET_MS = 24;
  */
 export class SliceBudget {
   private sliceStart: number;
+  private begun = 0;
 
   constructor(private readonly now: () => number) {
     this.sliceStart = now();
@@ -39,6 +40,15 @@ export class SliceBudget {
    */
   begin(): void {
     this.sliceStart = this.now();
+    this.begun += 1;
+  }
+
+  /**
+   * How many slices have begun: a change tells that the thread gave way meanwhile, so the
+   * page could paint, even where the work gave way deep inside a step.
+   */
+  get slicesBegun(): number {
+    return this.begun;
   }
 }
 

@@ -50,26 +50,38 @@ async function pickEpub(page: Page, buffer: Buffer): Promise<void> {
   await expect(page.getByRole('dialog', { name: '选择导入语言' })).toBeVisible();
 }
 
+/**
+ * Moves the page's monotonic clock on by a millisecond at every read, ahead of the real one:
+ * the work then runs out of slices after a set number of steps, on any machine's speed.
+ */
+async function clockByWork(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const real = performance.now.bind(performance);
+    let reads = 0;
+    performance.now = () => real() + (reads += 1);
+  });
+}
+
 test('an EPUB import shows its bar moving through the chapters until the reader opens', async ({
   openApp,
 }) => {
   const page = await openApp();
-  const cdp = await page.context().newCDPSession(page);
-  // A mid-range phone: the import takes long enough for the bar to be seen moving.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await pickEpub(page, await longBook(120));
   await watchProgress(page);
+  await clockByWork(page);
   await page.getByRole('button', { name: '确认导入' }).click();
   await expect(page.locator('.import-progress')).toBeVisible();
   await expect(page.locator('.reading-chrome-title')).toHaveText('Capítulo 1', { timeout: 60_000 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const seen = await page.evaluate(
     () => (window as unknown as { __progress: { value: number; label: string }[] }).__progress,
   );
+  expect(seen[0].label).toBe('正在读取文件…');
   const chapters = seen.filter((entry) => entry.label.startsWith('正在导入章节'));
   expect(chapters.length).toBeGreaterThan(2);
-  expect(chapters.at(-1)!.label).toMatch(/^正在导入章节 \d+\/120$/);
+  const done = chapters.map((entry) => Number(/ (\d+)\/120$/.exec(entry.label)![1]));
+  expect(done.slice(1).every((count, n) => count > done[n])).toBe(true);
+  expect(done.at(-1)).toBeGreaterThan(60);
   const values = seen.map((entry) => entry.value);
   expect([...values].sort((a, b) => a - b)).toEqual(values);
   expect(seen.at(-1)!.label).toBe('正在保存到书架…');

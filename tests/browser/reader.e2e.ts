@@ -340,6 +340,14 @@ async function forgetPictureSizes(page: Page) {
   );
 }
 
+/** The page count once the pictures are in and the pages are cut, no longer busy. */
+async function settledPageCount(page: Page): Promise<number> {
+  await expect(page.locator('.reading-image.is-loading')).toHaveCount(0);
+  await expect(page.locator('.reading-chapter-body[aria-busy]')).toHaveCount(0);
+  await expect(pageLabel(page)).toHaveText(/^第 \d+ \/ \d+ 页/);
+  return Number(/\/ (\d+) 页/.exec((await pageLabel(page).textContent())!)![1]);
+}
+
 test.describe('pictures in paged mode', () => {
   // Wider than a phone's column, and taller than any page.
   const WIDE = solidPng(600, 300);
@@ -387,12 +395,27 @@ test.describe('pictures in paged mode', () => {
       );
       await expect(pageLabel(page)).toHaveText(/^第 1 \/ \d+ 页/, { timeout: 60_000 });
       if (stored === 'measured on opening') {
-        const sized = /\/ \d+ 页/.exec((await pageLabel(page).textContent())!)![0];
+        const sized = await settledPageCount(page);
         await forgetPictureSizes(page);
         await page.reload();
+        await page.evaluate(() => {
+          const shown: string[] = [];
+          (window as unknown as { __labels: string[] }).__labels = shown;
+          new MutationObserver(() => {
+            const label = document.querySelector('.reading-chrome-page-label')?.textContent;
+            if (label && /\d/.test(label) && shown.at(-1) !== label) shown.push(label);
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
         await page.locator('.recent-reading-card').getByRole('button', { name: '继续' }).click();
-        // Cut first without the sizes, then again as the pictures tell them.
-        await expect(pageLabel(page)).toHaveText(new RegExp(`^第 1 ${sized}`));
+        // Cut first without the sizes, then again as the pictures tell them; the count
+        // waits for them, so the one shown never changes under the reader.
+        expect(await settledPageCount(page)).toBe(sized);
+        const shown = await page.evaluate(
+          () => (window as unknown as { __labels: string[] }).__labels,
+        );
+        expect(new Set(shown.map((label) => /\/ (\d+) 页/.exec(label)?.[1]))).toEqual(
+          new Set([String(sized)]),
+        );
       }
       await expect(page.getByText(/翻页模式看不到/)).toHaveCount(0);
       const reports = await walkPages(page);

@@ -466,10 +466,17 @@ export async function importEpubFile(
     const reader = new SectionReader(cuts, language, slices);
     const made: { chapter: Chapter; source: ChapterSource }[] = [];
     onProgress?.({ phase: 'chapters', done: 0, total: sources.length });
+    // The count is told at the first chapter after each time the thread gave way, also
+    // inside a chapter's own work: told only when due here, it could stand still for long.
+    let toldIn = slices.slicesBegun;
     for (const [index, source] of sources.entries()) {
       if (slices.due()) {
         onProgress?.({ phase: 'chapters', done: index, total: sources.length });
         await slices.giveWay();
+        toldIn = slices.slicesBegun;
+      } else if (slices.slicesBegun !== toldIn) {
+        onProgress?.({ phase: 'chapters', done: index, total: sources.length });
+        toldIn = slices.slicesBegun;
       }
       const chapter = await chapterFromSection(
         source,
