@@ -193,7 +193,10 @@ test.describe('paged reading', () => {
     const text = Array.from({ length: 20 }, (_, i) => sentences(i * 5, 5)).join('\n\n');
     await importThroughShelf(page, 'TXT', txtFile('Turns.txt', text), 'en');
     await expect(pageLabel(page)).toHaveText(/^第 1 \//);
-    await page.clock.runFor(1000);
+    // Time stands still from here on and moves only when told, so a slow machine's
+    // real time between the two turns does not count against the 450 ms.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
 
     await nextPage(page).click();
     await expect(pageLabel(page)).toHaveText(/^第 2 \//);
