@@ -8,7 +8,6 @@ import type { AppShell } from '../platform/appShell';
 import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore.testing';
 import { SpeechService } from '../speech/speechService';
 import { createAppServices } from './composition';
-import { waitForState } from '../core/testKit.testing';
 
 const shell: AppShell = {
   isNative: () => false,
@@ -63,7 +62,7 @@ describe('the composition root', () => {
     // The theme and the shelf's load before the first paint; the write-back and speech after it.
     expect(libraryStart).toHaveBeenCalledTimes(1);
     expect(document.documentElement.getAttribute('data-theme')).toBe('night');
-    await waitForState(() => {
+    await vi.waitFor(() => {
       expect(speechStart).toHaveBeenCalledTimes(1);
       expect(store.values.has('quillmark/draft')).toBe(true);
     });

@@ -15,7 +15,6 @@ import { PersistentState, SAMPLE_DRAFT_TEXT } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
 import { offShellAnki } from './appFixtures.testing';
-import { waitForState } from '../core/testKit.testing';
 
 /** AI operations that answer only when the test says so. */
 function pendingAi() {
@@ -308,7 +307,7 @@ describe('an import in progress', () => {
     let loaded!: () => void;
     const reader = new Promise<void>((resolve) => (loaded = resolve));
     const importing = workspace.handleImportFile(txt('a.txt', 'Uno. Dos.'), 'es', () => reader);
-    await waitForState(() => expect(library.getSnapshot().allBooks).toHaveLength(1));
+    await vi.waitFor(() => expect(library.getSnapshot().allBooks).toHaveLength(1));
     expect(library.getSnapshot().isImporting).toBe(true);
     loaded();
     expect(await importing).toBe(true);

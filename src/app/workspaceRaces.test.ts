@@ -14,7 +14,7 @@ import { PersistentState } from './persistentState';
 import { RootState } from './rootState';
 import { Workspace, type WorkspaceAiOperations } from './workspace';
 import { offShellAnki } from './appFixtures.testing';
-import { deferred, waitForState } from '../core/testKit.testing';
+import { deferred } from '../core/testKit.testing';
 
 // The user's actions racing slow work in the workspace: a held import, a failing split, a
 // late analysis. What the user did or is looking at must stand.
@@ -237,7 +237,7 @@ describe('an analysis that ends after the reader moved on', () => {
     const result = { sentenceId: first.sentences[1].id } as AnalysisResult;
     ai.answers[0](result);
     await answer;
-    await waitForState(async () =>
+    await vi.waitFor(async () =>
       expect((await database.getChapter(first.id))?.results).toEqual({
         [result.sentenceId]: result,
       }),

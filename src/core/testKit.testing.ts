@@ -1,4 +1,3 @@
-import { vi } from 'vitest';
 import { realTimers, type Timers } from './timers';
 
 // Shared test doubles: a promise settled by the test, and a clock that moves when told.
@@ -88,12 +87,4 @@ export function manualTimers(options: ManualTimersOptions = {}) {
     },
     pending: () => due.size,
   };
-}
-
-/**
- * Waits until a check passes. The limit is generous because a loaded machine can take seconds
- * to run what takes milliseconds here; a check that never passes still fails the test.
- */
-export function waitForState<T>(check: () => T | Promise<T>): Promise<T> {
-  return vi.waitFor(check, { timeout: 20_000, interval: 10 });
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../core/languageCodes';
 import { ImportFlow, type ImportFlowDependencies } from './importFlow';
-import { deferred, waitForState } from '../core/testKit.testing';
+import { deferred } from '../core/testKit.testing';
 
 const txt = (name = 'cuento.txt') => new File(['Hola.'], name, { type: 'text/plain' });
 const epub = (name = 'libro.epub') => new File(['PK'], name, { type: 'application/epub+zip' });
@@ -98,13 +98,13 @@ describe('ImportFlow', () => {
       .mockResolvedValue(undefined);
     const { flow, state } = setup({ loadJapaneseDictionary, fallbackLanguage: () => 'ja' });
     await flow.chooseFile(txt());
-    await waitForState(() => expect(state().dictionaryState).toBe('error'));
+    await vi.waitFor(() => expect(state().dictionaryState).toBe('error'));
     expect(state().dictionaryError).toBe('日语分词字典加载失败：网络中断。');
 
     flow.cancel();
     expect(state()).toMatchObject({ pending: null, dictionaryState: 'idle', dictionaryError: '' });
     await flow.chooseFile(txt());
-    await waitForState(() => expect(state().dictionaryState).toBe('ready'));
+    await vi.waitFor(() => expect(state().dictionaryState).toBe('ready'));
     expect(loadJapaneseDictionary).toHaveBeenCalledTimes(2);
   });
 
@@ -114,7 +114,7 @@ describe('ImportFlow', () => {
       fallbackLanguage: () => 'ja',
     });
     await flow.chooseFile(txt());
-    await waitForState(() => expect(state().dictionaryState).toBe('error'));
+    await vi.waitFor(() => expect(state().dictionaryState).toBe('error'));
     expect(state().dictionaryError).toBe('日语分词字典加载失败：offline');
   });
   it('shows how far the dictionary download has come while the preload runs', async () => {

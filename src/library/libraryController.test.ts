@@ -16,7 +16,7 @@ import {
 import type { BookImporters } from './libraryService';
 import { bookRecord, chapterRecord, sentenceRecord } from './testRecords.testing';
 import { importTxtFile, type ImportedBook } from './textImport';
-import { deferred, waitForState } from '../core/testKit.testing';
+import { deferred } from '../core/testKit.testing';
 
 const ONBOARDED = { 'quillmark/onboarded': '1' };
 
@@ -791,7 +791,7 @@ describe('clearing all data during an import', () => {
       () => 'imported',
       (error: Error) => error.name,
     );
-    await waitForState(() => expect(state().importProgress).toEqual({ phase: 'reading' }));
+    await vi.waitFor(() => expect(state().importProgress).toEqual({ phase: 'reading' }));
     await controller.clearLibrary();
     release();
 

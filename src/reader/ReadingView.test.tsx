@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AnalysisResult } from '../core/aiRecords';
 import type { Block, Chapter, Sentence } from '../core/model';
 import type { ReadingPreferences } from '../settings/types';
-import { manualTimers, waitForState } from '../core/testKit.testing';
+import { manualTimers } from '../core/testKit.testing';
 import { ReadingView, type ReadingInspectorSlotProps, type ReadingViewProps } from './ReadingView';
 import { anchorSentenceId, pageIndexOfSentence } from './resume';
 import { nearestToStart, scrollPercent } from './tracking';
@@ -260,7 +260,7 @@ describe('ReadingView chapter reading', () => {
       );
     expect(resumed()).toEqual(['s2']);
     // The flash starts on the next frame.
-    await waitForState(() => expect(clock.pending()).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
     clock.advanceTo(2599);
     expect(resumed()).toEqual(['s2']);
     clock.advanceTo(2600);

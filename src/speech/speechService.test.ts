@@ -10,7 +10,7 @@ import {
   SpeechService,
   isMissingSpeechPackage,
 } from './speechService';
-import { deferred, waitForState } from '../core/testKit.testing';
+import { deferred } from '../core/testKit.testing';
 
 const AUDIO = btoa('ID3-fake-mpeg');
 
@@ -193,7 +193,7 @@ describe('SpeechService.speak', () => {
       return first.promise;
     });
     const firstSpeak = service.speak('uno', 'es');
-    await waitForState(() => expect(synthesize).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(synthesize).toHaveBeenCalledTimes(1));
     await service.speak('dos', 'es');
     first.resolve(AUDIO);
     await expect(firstSpeak).resolves.toBeUndefined();
@@ -207,7 +207,7 @@ describe('SpeechService.speak', () => {
     const answer = deferred<{ supported: boolean }>();
     isLanguageSupported.mockImplementationOnce(() => answer.promise);
     const speaking = service.speak('casa', 'es');
-    await waitForState(() => expect(isLanguageSupported).toHaveBeenCalled());
+    await vi.waitFor(() => expect(isLanguageSupported).toHaveBeenCalled());
     service.stopSpeech();
     answer.resolve({ supported: false });
     await expect(speaking).resolves.toBeUndefined();
